@@ -1,0 +1,21 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { Harness } from '../harness';
+
+let harness: Harness;
+
+before(async () => {
+  harness = await Harness.start();
+});
+
+after(async () => {
+  await harness?.stop();
+});
+
+test('the app loads in Chromium and shows its first screen without page errors', async () => {
+  harness.reset();
+  const { page, errors } = await harness.openApp();
+  await page.getByText('维莫拉', { exact: true }).waitFor({ timeout: 20_000 });
+  assert.deepEqual(errors, []);
+});

@@ -1,0 +1,19 @@
+#!/usr/bin/env bash
+# Typecheck, lint, unit tests, the Android bundle and the browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+export EXPO_OFFLINE=1
+step() { printf '\n== %s\n' "$1"; }
+step "typecheck"
+npx tsc --noEmit
+step "lint"
+npx eslint . --max-warnings=0
+npx prettier --check . --log-level warn
+step "unit tests"
+npx jest --ci
+step "android bundle"
+CI=1 npx expo export --platform android --output-dir dist-android >/tmp/velmora-android-export.log 2>&1 \
+  || { cat /tmp/velmora-android-export.log; exit 1; }
+echo "android bundle built"
+step "browser tests"
+node e2e/run.mjs
