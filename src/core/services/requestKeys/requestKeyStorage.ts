@@ -1,0 +1,43 @@
+import { encodeUtf8 } from '../../lang/utf8';
+
+const PENDING_MUTATION_PREFIX = 'velmora.pending-mutation.v1:';
+const PENDING_DESTRUCTIVE_MUTATION_PREFIX = 'velmora.pending-destructive-mutation.v1:';
+const UNRESERVED = /^[A-Za-z0-9\-_.!~*'()]$/;
+
+/** The secure-store key of a `DurableRequestKey` entry. */
+export function pendingMutationStorageKey(namespace: string, scopeId: string): string {
+  return `${PENDING_MUTATION_PREFIX}${namespace}:${encodeScopeId(scopeId)}`;
+}
+
+/** The secure-store key of a `DurableSingleSlotRequestKey` slot. */
+export function pendingDestructiveMutationStorageKey(namespace: string, scopeId: string): string {
+  return `${PENDING_DESTRUCTIVE_MUTATION_PREFIX}${namespace}:${encodeScopeId(scopeId)}`;
+}
+
+/** A new key value: the namespace, a hyphen and a version-4 UUID. */
+export function newRequestKey(namespace: string, newUuid: () => string): string {
+  return `${namespace}-${newUuid()}`;
+}
+
+/** Whether a text is a payload fingerprint: 64 lower-case hex digits. */
+export function isPayloadFingerprint(value: unknown): value is string {
+  return typeof value === 'string' && /^[a-f0-9]{64}$/.test(value);
+}
+
+/**
+ * The scope id as a URI component: ASCII letters, digits and -_.!~*'() stay,
+ * every other character becomes the upper-case percent escapes of its UTF-8
+ * bytes. Unlike encodeURIComponent this never throws: a lone surrogate is
+ * encoded as U+FFFD.
+ */
+function encodeScopeId(scopeId: string): string {
+  let encoded = '';
+  for (const byte of encodeUtf8(scopeId)) {
+    const char = String.fromCharCode(byte);
+    encoded +=
+      byte < 0x80 && UNRESERVED.test(char)
+        ? char
+        : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return encoded;
+}

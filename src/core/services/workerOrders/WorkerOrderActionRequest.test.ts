@@ -1,0 +1,189 @@
+import { ApiClient } from '../../api/ApiClient';
+import { ApiException } from '../../api/ApiException';
+import { ApiPaths } from '../../api/ApiPaths';
+import { type JsonObject } from '../../api/JsonObject';
+import { ArgumentError } from '../../lang/errors';
+import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
+import { FakeServer } from '../../../testing/FakeServer';
+import { shouldRetainWorkerOrderActionKey } from './shouldRetainWorkerOrderActionKey';
+import { type WorkerOrderActionOperation } from './WorkerOrderActionOperation';
+import { WorkerOrderActionRequest } from './WorkerOrderActionRequest';
+
+const ROUTE = '/api/worker/orders/o-7';
+const STORAGE_KEY = 'velmora.pending-mutation.v1:tavrix-worker-order:w-1';
+
+function setUp() {
+  const store = new MemorySecureKeyValueStore();
+  const request = () => new WorkerOrderActionRequest(' w-1 ', store);
+  return { store, request };
+}
+
+describe('WorkerOrderActionRequest reservations', () => {
+  it('keeps the key of an action until it is settled, also for a new instance after a restart', async () => {
+    const { request } = setUp();
+    const first = await request().reserve({ action: 'accept' }, ROUTE);
+    expect(first.idempotencyKey).toMatch(/^tavrix-worker-order-[0-9a-f-]{36}$/);
+    const again = await request().reserve({ action: 'accept' }, ROUTE);
+    expect(again.idempotencyKey).toBe(first.idempotencyKey);
+
+    await request().settle(again, 200);
+    const next = await request().reserve({ action: 'accept' }, ROUTE);
+    expect(next.idempotencyKey).not.toBe(first.idempotencyKey);
+  });
+
+  it('binds the key to the worker and the route, trimmed, and sends the body sorted with the key last', async () => {
+    const { store, request } = setUp();
+    const a = await request().reserve(
+      { b: 1, a: 2, nested: { z: null, y: [{ d: 1, c: 2 }] } },
+      ROUTE,
+    );
+    const b = await request().reserve(
+      { nested: { y: [{ c: 2, d: 1 }], z: null }, a: 2, b: 1 },
+      `  ${ROUTE}  `,
+    );
+    expect(b.idempotencyKey).toBe(a.idempotencyKey);
+    expect(b.route).toBe(ROUTE);
+    expect(JSON.stringify(b.body)).toBe(
+      `{"a":2,"b":1,"nested":{"y":[{"c":2,"d":1}],"z":null},"idempotencyKey":"${a.idempotencyKey}"}`,
+    );
+    expect(b.headers).toEqual({ 'Idempotency-Key': a.idempotencyKey });
+    expect(b.keyPayload).toEqual({
+      actorId: 'w-1',
+      method: 'PATCH',
+      route: ROUTE,
+      businessBody: { a: 2, b: 1, nested: { y: [{ c: 2, d: 1 }], z: null } },
+    });
+    expect(Object.keys(store.entries())).toEqual([STORAGE_KEY]);
+
+    const otherOrder = await request().reserve({ a: 2, b: 1 }, '/api/worker/orders/o-8');
+    const sameBodyHere = await request().reserve({ a: 2, b: 1 }, ROUTE);
+    expect(otherOrder.idempotencyKey).not.toBe(sameBodyHere.idempotencyKey);
+  });
+
+  it('overwrites a caller-supplied idempotencyKey in place', async () => {
+    const { request } = setUp();
+    const operation = await request().reserve({ z: 1, idempotencyKey: 'stale', a: 0 }, ROUTE);
+    expect(Object.entries(operation.body)).toEqual([
+      ['a', 0],
+      ['idempotencyKey', operation.idempotencyKey],
+      ['z', 1],
+    ]);
+  });
+
+  it.each<[string, () => Promise<unknown>, string, string]>([
+    [
+      'an empty actor',
+      async () => new WorkerOrderActionRequest('  ', new MemorySecureKeyValueStore()),
+      '订单操作必须绑定服务者',
+      'actorId',
+    ],
+    [
+      'an empty route',
+      () => setUp().request().reserve({ action: 'accept' }, '   '),
+      '订单操作缺少请求方法或路由',
+      'route',
+    ],
+    [
+      'a date in the body',
+      () =>
+        setUp()
+          .request()
+          .reserve({ at: new Date(0) } as JsonObject, ROUTE),
+      '订单操作正文必须可序列化为 JSON',
+      'value',
+    ],
+    [
+      'a function in a list',
+      () =>
+        setUp()
+          .request()
+          .reserve({ items: [() => 1] } as JsonObject, ROUTE),
+      '订单操作正文必须可序列化为 JSON',
+      'value',
+    ],
+    [
+      'NaN in the body',
+      () => setUp().request().reserve({ amount: NaN }, ROUTE),
+      '订单操作正文必须可序列化为 JSON',
+      'value',
+    ],
+  ])('refuses %s with an argument error', async (_name, act, message, argumentName) => {
+    const failure = act();
+    await expect(failure).rejects.toBeInstanceOf(ArgumentError);
+    await expect(failure).rejects.toMatchObject({ message, argumentName });
+  });
+
+  it('stores nothing for a refused body', async () => {
+    const { store, request } = setUp();
+    await expect(request().reserve({ amount: Infinity }, ROUTE)).rejects.toThrow();
+    expect(store.entries()).toEqual({});
+  });
+});
+
+describe('settling a worker order action', () => {
+  it.each([
+    [408, true],
+    [425, true],
+    [429, true],
+    [302, true],
+    [500, true],
+    [503, true],
+    [199, true],
+    [200, false],
+    [204, false],
+    [404, false],
+    [409, false],
+    [422, false],
+  ])('after status %d keeps the key: %p', async (status, kept) => {
+    const { request } = setUp();
+    const operation = await request().reserve({ action: 'start' }, ROUTE);
+    await request().settle(operation, status);
+    const retry = await request().reserve({ action: 'start' }, ROUTE);
+    expect(retry.idempotencyKey === operation.idempotencyKey).toBe(kept);
+    expect(shouldRetainWorkerOrderActionKey(status)).toBe(kept);
+  });
+
+  it('reuses the key when the server applied the action but the reply was lost', async () => {
+    const { request } = setUp();
+    const server = new FakeServer();
+    const client = new ApiClient({ baseUrl: server.baseUrl, fetch: server.fetch });
+    const applied = new Set<string>();
+    const route = ApiPaths.workerOrder('o-7');
+    server.once(
+      'PATCH',
+      route,
+      (r) => {
+        applied.add(r.headers['idempotency-key'] ?? '');
+        return { body: { data: { status: 'accepted' } } };
+      },
+      { fault: 'lose-reply' },
+    );
+    server.on('PATCH', route, (r) => {
+      applied.add(r.headers['idempotency-key'] ?? '');
+      return { body: { data: { status: 'accepted' } } };
+    });
+
+    const desk = request();
+    const send = async (): Promise<WorkerOrderActionOperation> => {
+      const operation = await desk.reserve({ action: 'accept' }, route);
+      try {
+        await client.patchJson(operation.route, operation.body, operation.headers);
+        await desk.settle(operation, 200);
+      } catch (error) {
+        if (error instanceof ApiException) await desk.settle(operation, error.statusCode);
+      }
+      return operation;
+    };
+
+    const lost = await send();
+    const retried = await send();
+    expect(retried.idempotencyKey).toBe(lost.idempotencyKey);
+    expect(server.requestsTo('PATCH', route).map((r) => r.json)).toEqual([
+      { action: 'accept', idempotencyKey: lost.idempotencyKey },
+      { action: 'accept', idempotencyKey: lost.idempotencyKey },
+    ]);
+    expect(applied.size).toBe(1);
+    const afterSuccess = await desk.reserve({ action: 'accept' }, route);
+    expect(afterSuccess.idempotencyKey).not.toBe(lost.idempotencyKey);
+  });
+});

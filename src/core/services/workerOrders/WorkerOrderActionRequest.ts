@@ -1,0 +1,114 @@
+import { isJsonObject, type JsonObject } from '../../api/JsonObject';
+import { ArgumentError } from '../../lang/errors';
+import { randomUUID } from '../../../platform/random';
+import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
+import { DurableRequestKey } from '../requestKeys/DurableRequestKey';
+import { shouldRetainWorkerOrderActionKey } from './shouldRetainWorkerOrderActionKey';
+import { WorkerOrderActionOperation } from './WorkerOrderActionOperation';
+
+const NAMESPACE = 'tavrix-worker-order';
+const METHOD = 'PATCH';
+
+/**
+ * Reserves and settles the idempotency keys of one worker's order actions.
+ * Keys are bound to the worker, the method, the route and the canonical body,
+ * and stored per worker, so a new instance after a restart finds the keys of
+ * actions that were never settled.
+ */
+export class WorkerOrderActionRequest {
+  readonly actorId: string;
+  private readonly requestKey: DurableRequestKey;
+
+  constructor(actorId: string, store: SecureKeyValueStore, newUuid: () => string = randomUUID) {
+    const trimmed = actorId.trim();
+    if (trimmed === '') {
+      throw new ArgumentError('订单操作必须绑定服务者', 'actorId');
+    }
+    this.actorId = trimmed;
+    this.requestKey = new DurableRequestKey(NAMESPACE, trimmed, store, newUuid);
+  }
+
+  /** Reserves the key of this body on this route; the same action keeps its key until settled. */
+  async reserve(body: JsonObject, route: string): Promise<WorkerOrderActionOperation> {
+    const trimmedRoute = route.trim();
+    if (trimmedRoute === '') {
+      throw new ArgumentError('订单操作缺少请求方法或路由', 'route');
+    }
+    const businessBody = canonicalBody(body);
+    const keyPayload: JsonObject = deepFreeze({
+      actorId: this.actorId,
+      method: METHOD,
+      route: trimmedRoute,
+      businessBody: canonicalBody(businessBody),
+    });
+    const key = await this.requestKey.forPayload(keyPayload);
+    return new WorkerOrderActionOperation(keyPayload, businessBody, key);
+  }
+
+  /** Clears the operation's key unless the reply's status means the action may be retried. */
+  async settle(operation: WorkerOrderActionOperation, statusCode: number): Promise<void> {
+    if (!shouldRetainWorkerOrderActionKey(statusCode)) {
+      await this.requestKey.clearForPayload(operation.keyPayload);
+    }
+  }
+}
+
+function canonicalBody(body: JsonObject): JsonObject {
+  return canonicalValue(body, new Set()) as JsonObject;
+}
+
+/**
+ * A fresh copy with every object's members sorted by UTF-16 code units, so
+ * bodies that differ only in member order share one key. Members whose value
+ * is undefined are left out, as they are on the wire.
+ */
+function canonicalValue(value: unknown, ancestors: Set<object>): unknown {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') {
+    return value;
+  }
+  if (typeof value === 'number' && Number.isFinite(value)) {
+    return value;
+  }
+  const isList = Array.isArray(value);
+  if ((!isList && !isJsonObject(value)) || ancestors.has(value as object)) {
+    throw notSerialisable();
+  }
+  ancestors.add(value as object);
+  let copy: unknown;
+  if (isList) {
+    copy = (value as unknown[]).map((element) => {
+      if (element === undefined) throw notSerialisable();
+      return canonicalValue(element, ancestors);
+    });
+  } else {
+    const source = value as JsonObject;
+    const sorted: JsonObject = {};
+    for (const name of Object.keys(source).sort()) {
+      const member = source[name];
+      if (member !== undefined) {
+        // defineProperty keeps a "__proto__" member a plain member.
+        Object.defineProperty(sorted, name, {
+          value: canonicalValue(member, ancestors),
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      }
+    }
+    copy = sorted;
+  }
+  ancestors.delete(value as object);
+  return copy;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null) {
+    Object.values(value).forEach(deepFreeze);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+function notSerialisable(): ArgumentError {
+  return new ArgumentError('订单操作正文必须可序列化为 JSON', 'value');
+}
