@@ -1,0 +1,130 @@
+import { getRecordingPermissionsAsync, requestRecordingPermissionsAsync } from 'expo-audio';
+import {
+  getCameraPermissionsAsync,
+  getMediaLibraryPermissionsAsync,
+  requestCameraPermissionsAsync,
+  requestMediaLibraryPermissionsAsync,
+} from 'expo-image-picker';
+import {
+  getBackgroundPermissionsAsync,
+  getCurrentPositionAsync,
+  getForegroundPermissionsAsync,
+  hasServicesEnabledAsync,
+  requestBackgroundPermissionsAsync,
+  requestForegroundPermissionsAsync,
+} from 'expo-location';
+import {
+  getPermissionsAsync as getNotificationPermissionsAsync,
+  requestPermissionsAsync as requestNotificationPermissionsAsync,
+} from 'expo-notifications';
+
+import type { DevicePosition } from '../location/DevicePosition';
+import type {
+  LocationPermissionStatus,
+  PermissionPlatform,
+  RuntimePermission,
+  RuntimePermissionStatus,
+} from './PermissionPlatform';
+import {
+  type ExpoPermissionResponse,
+  locationStatusOf,
+  permissionStatusOf,
+} from './permissionStatusOf';
+
+type ResponseCall = () => Promise<ExpoPermissionResponse>;
+
+/** A position as expo-location reports it. */
+interface ExpoLocationObject {
+  readonly timestamp: number;
+  readonly coords: {
+    readonly latitude: number;
+    readonly longitude: number;
+    readonly accuracy: number | null;
+    readonly speed: number | null;
+  };
+}
+
+/** The calls of the Expo modules used here. */
+export interface ExpoPermissionModules {
+  readonly hasServicesEnabled: () => Promise<boolean>;
+  readonly getForegroundLocation: ResponseCall;
+  readonly requestForegroundLocation: ResponseCall;
+  readonly getBackgroundLocation: ResponseCall;
+  readonly requestBackgroundLocation: ResponseCall;
+  readonly getCurrentPosition: () => Promise<ExpoLocationObject>;
+  readonly get: Readonly<Record<RuntimePermission, ResponseCall>>;
+  readonly request: Readonly<Record<RuntimePermission, ResponseCall>>;
+}
+
+/**
+ * expo-location for the location service and its permissions (foreground and
+ * background), expo-notifications for notifications, expo-image-picker for
+ * the camera and the photo library, expo-audio for the microphone.
+ */
+export const expoPermissionModules: ExpoPermissionModules = {
+  hasServicesEnabled: () => hasServicesEnabledAsync(),
+  getForegroundLocation: () => getForegroundPermissionsAsync(),
+  requestForegroundLocation: () => requestForegroundPermissionsAsync(),
+  getBackgroundLocation: () => getBackgroundPermissionsAsync(),
+  requestBackgroundLocation: () => requestBackgroundPermissionsAsync(),
+  getCurrentPosition: () => getCurrentPositionAsync(),
+  get: {
+    notifications: () => getNotificationPermissionsAsync(),
+    camera: () => getCameraPermissionsAsync(),
+    microphone: () => getRecordingPermissionsAsync(),
+    photos: () => getMediaLibraryPermissionsAsync(false),
+  },
+  request: {
+    notifications: () => requestNotificationPermissionsAsync(),
+    camera: () => requestCameraPermissionsAsync(),
+    microphone: () => requestRecordingPermissionsAsync(),
+    photos: () => requestMediaLibraryPermissionsAsync(false),
+  },
+};
+
+/** The device's permissions through the Expo modules. */
+export class ExpoPermissionPlatform implements PermissionPlatform {
+  constructor(private readonly modules: ExpoPermissionModules = expoPermissionModules) {}
+
+  isLocationServiceEnabled(): Promise<boolean> {
+    return this.modules.hasServicesEnabled();
+  }
+
+  async locationPermission(): Promise<LocationPermissionStatus> {
+    return this.withBackground(await this.modules.getForegroundLocation());
+  }
+
+  async requestLocationPermission(): Promise<LocationPermissionStatus> {
+    return this.withBackground(await this.modules.requestForegroundLocation());
+  }
+
+  async requestBackgroundLocationPermission(): Promise<RuntimePermissionStatus> {
+    return permissionStatusOf(await this.modules.requestBackgroundLocation());
+  }
+
+  async currentPosition(): Promise<DevicePosition> {
+    const { coords, timestamp } = await this.modules.getCurrentPosition();
+    return {
+      latitude: coords.latitude,
+      longitude: coords.longitude,
+      timestamp,
+      accuracy: coords.accuracy,
+      speed: coords.speed,
+    };
+  }
+
+  async permissionStatus(permission: RuntimePermission): Promise<RuntimePermissionStatus> {
+    return permissionStatusOf(await this.modules.get[permission]());
+  }
+
+  async requestPermission(permission: RuntimePermission): Promise<RuntimePermissionStatus> {
+    return permissionStatusOf(await this.modules.request[permission]());
+  }
+
+  private async withBackground(
+    foreground: ExpoPermissionResponse,
+  ): Promise<LocationPermissionStatus> {
+    const background = foreground.granted ? await this.modules.getBackgroundLocation() : null;
+    return locationStatusOf(foreground, background);
+  }
+}
