@@ -1,0 +1,12 @@
+import { ArgumentError } from '../../lang/errors';
+
+/**
+ * A recognition batch id has 1 to 128 characters (UTF-16 code units). It
+ * becomes a segment of the confirmation path, so "." and "..", which would
+ * name another resource once the URL is normalised, are refused as well.
+ */
+export function validateOcrBatchId(batchId: string): void {
+  if (batchId.length < 1 || batchId.length > 128 || batchId === '.' || batchId === '..') {
+    throw new ArgumentError('invalid OCR batch id', 'batchId');
+  }
+}

@@ -1,0 +1,72 @@
+import Database from 'better-sqlite3-multiple-ciphers';
+
+import type {
+  OfflineDatabase,
+  OfflineDatabaseArgs,
+  OfflineDatabaseOpener,
+  OfflineDatabaseOpenOptions,
+  OfflineDatabaseRow,
+  OfflineDatabaseValue,
+} from './OfflineDatabase';
+import type { SqlConnection } from './SqlConnection';
+import { SqlOfflineDatabase } from './SqlOfflineDatabase';
+
+type NodeDatabase = InstanceType<typeof Database>;
+
+/** Buffers from the binding become plain byte arrays, as on the device. */
+function plainRow(row: Record<string, unknown>): OfflineDatabaseRow {
+  const result: Record<string, OfflineDatabaseValue> = {};
+  for (const [name, value] of Object.entries(row)) {
+    result[name] =
+      value instanceof Uint8Array ? Uint8Array.from(value) : (value as OfflineDatabaseValue);
+  }
+  return result;
+}
+
+class NodeSqlConnection implements SqlConnection {
+  constructor(private readonly db: NodeDatabase) {}
+
+  async exec(sql: string): Promise<void> {
+    this.db.exec(sql);
+  }
+
+  async all(sql: string, args: OfflineDatabaseArgs): Promise<OfflineDatabaseRow[]> {
+    const statement = this.db.prepare<unknown[], Record<string, unknown>>(sql);
+    if (!statement.reader) {
+      statement.run(...args);
+      return [];
+    }
+    return statement.all(...args).map(plainRow);
+  }
+
+  async run(sql: string, args: OfflineDatabaseArgs): Promise<number> {
+    return this.db.prepare(sql).run(...args).changes;
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}
+
+/**
+ * SQLCipher in Node through better-sqlite3-multiple-ciphers, for tests only:
+ * a real encrypted file (SQLCipher 4 format) in a directory the test owns.
+ * SQLCipher cannot key an in-memory database, so there is no such mode.
+ */
+export class NodeSqlCipherDatabaseOpener implements OfflineDatabaseOpener {
+  constructor(readonly databasesDirectory: string) {}
+
+  async open(path: string, options: OfflineDatabaseOpenOptions): Promise<OfflineDatabase> {
+    const db = new Database(path);
+    try {
+      db.pragma("cipher='sqlcipher'");
+      db.pragma('legacy=4');
+      // Keyed through the binding's API: the passphrase is never part of SQL text.
+      db.key(Buffer.from(options.passphrase, 'utf8'));
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    return SqlOfflineDatabase.open(new NodeSqlConnection(db), options);
+  }
+}
