@@ -1,0 +1,145 @@
+// 10,000 positions through the mileage tracker, with the in-memory secure
+// store and the fake server. The tracker rewrites, reads back and compares
+// the whole track on every accepted position; this prints what that costs
+// per position, and how it grows as pending segments pile up on the device.
+import Module from 'node:module';
+import { performance } from 'node:perf_hooks';
+
+import type * as TrackerModule from '../src/core/services/mileage/MileageTrackingService';
+import type * as SecureStoreModule from '../src/platform/secureStore/MemorySecureKeyValueStore';
+
+const POSITIONS = 10_000;
+const BLOCK = 1_000;
+const INTERVAL_MS = 10_000;
+const START = Date.UTC(2025, 5, 1, 8, 0, 0);
+
+// The device modules behind the platform layers do not load in plain Node.
+// The benchmark uses only the in-memory layers, so each device module is
+// replaced by a stand-in with just what the layers touch while loading.
+const DEVICE_MODULE = /^(react-native|expo-[a-z-]+|@react-native-community\/netinfo)(\/.*)?$/;
+const STAND_INS: Record<string, unknown> = {
+  'react-native': { Platform: { OS: 'web', select: (choices: { web?: unknown }) => choices.web } },
+  'expo-task-manager': { defineTask: () => undefined },
+  '@react-native-community/netinfo': { default: { configure: () => undefined } },
+};
+
+const loader = Module as unknown as {
+  _load: (request: string, parent: unknown, isMain: boolean) => unknown;
+};
+const load = loader._load;
+loader._load = function loadDeviceModule(request, parent, isMain) {
+  if (!DEVICE_MODULE.test(request)) return load.call(this, request, parent, isMain);
+  return STAND_INS[request] ?? {};
+};
+
+/** The in-memory store, counting what is written to it. */
+function countingStore(MemoryStore: typeof SecureStoreModule.MemorySecureKeyValueStore) {
+  const memory = new MemoryStore();
+  const counts = { writes: 0, bytes: 0, trackBytes: 0 };
+  const encoder = new TextEncoder();
+  return {
+    counts,
+    store: {
+      read: (key: string) => memory.read(key),
+      delete: (key: string) => memory.delete(key),
+      async write(key: string, value: string) {
+        const bytes = encoder.encode(value).length;
+        counts.writes += 1;
+        counts.bytes += bytes;
+        if (key.startsWith('velmora_mileage_track_v1_')) counts.trackBytes += bytes;
+        await memory.write(key, value);
+      },
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const { MileageTrackingService } =
+    (await import('../src/core/services/mileage/MileageTrackingService')) as typeof TrackerModule;
+  const { MemorySecureKeyValueStore } =
+    (await import('../src/platform/secureStore/MemorySecureKeyValueStore')) as typeof SecureStoreModule;
+  const { ApiClient } = await import('../src/core/api/ApiClient');
+  const { blobFormFileParts } = await import('../src/platform/formFiles/blobFormFileParts');
+  const { FakeClock } = await import('../src/platform/clock/FakeClock');
+  const { ScriptedPositionSource } =
+    await import('../src/platform/location/ScriptedPositionSource');
+  const { FakeServer } = await import('../src/testing/FakeServer');
+  const { installWorkerPresenceRoutes } = await import('../src/testing/workerPresenceRoutes');
+
+  const server = new FakeServer();
+  installWorkerPresenceRoutes(server, 'u-bench');
+  const client = new ApiClient({
+    baseUrl: server.baseUrl,
+    fetch: server.fetch,
+    formFileParts: blobFormFileParts,
+  });
+  client.setBearerToken('bench');
+  const { store, counts } = countingStore(MemorySecureKeyValueStore);
+  await store.write('velmora_mileage_privacy_consent_v1_u-bench', 'accepted');
+  const clock = new FakeClock(START);
+  const source = new ScriptedPositionSource();
+  const tracker = new MileageTrackingService(client, 'u-bench', {
+    store,
+    positionSource: source,
+    clock,
+  });
+
+  // A car at about 11 m/s, one fix every 10 s: a cut every 500 samples.
+  const positionAt = (index: number) => ({
+    latitude: 31 + index * 0.0001,
+    longitude: 121.47,
+    timestamp: START + index * INTERVAL_MS,
+    accuracy: 8,
+    speed: 11,
+  });
+
+  await tracker.startReceiving(positionAt(0));
+  const recorded = () => tracker.pendingPointCount;
+
+  console.log(
+    'positions        ms/position   bytes written/position   track bytes/position   pending segments',
+  );
+  let blockStart = performance.now();
+  let blockBytes = counts.bytes;
+  let blockTrackBytes = counts.trackBytes;
+  const started = blockStart;
+  for (let index = 1; index < POSITIONS; index += 1) {
+    clock.set(START + index * INTERVAL_MS);
+    const before = recorded();
+    source.emit(positionAt(index));
+    while (recorded() === before) await new Promise((resolve) => setImmediate(resolve));
+    if ((index + 1) % BLOCK === 0) {
+      const now = performance.now();
+      console.log(
+        [
+          `${index + 1 - BLOCK + 1}-${index + 1}`.padEnd(16),
+          ((now - blockStart) / BLOCK).toFixed(3).padStart(12),
+          Math.round((counts.bytes - blockBytes) / BLOCK)
+            .toLocaleString('en')
+            .padStart(24),
+          Math.round((counts.trackBytes - blockTrackBytes) / BLOCK)
+            .toLocaleString('en')
+            .padStart(22),
+          String(tracker.pendingSegmentCount).padStart(18),
+        ].join(' '),
+      );
+      blockStart = now;
+      blockBytes = counts.bytes;
+      blockTrackBytes = counts.trackBytes;
+    }
+  }
+  await tracker.shutdown();
+  const elapsed = performance.now() - started;
+  console.log(
+    `\n${POSITIONS.toLocaleString('en')} positions: ${(elapsed / POSITIONS).toFixed(3)} ms per position, ` +
+      `${Math.round(counts.bytes / POSITIONS).toLocaleString('en')} bytes written to the store per position ` +
+      `(${Math.round(counts.trackBytes / POSITIONS).toLocaleString('en')} of them the track), ` +
+      `${counts.writes.toLocaleString('en')} writes, ` +
+      `${server.requestsTo('PUT', '/api/worker/location').length} heartbeats.`,
+  );
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,769 @@
+import { type ApiClient } from '../../api/ApiClient';
+import { ApiException } from '../../api/ApiException';
+import { isJsonObject } from '../../api/JsonObject';
+import { jsonTextForm } from '../../api/jsonTextForm';
+import { StateError } from '../../lang/errors';
+import { SerialChain } from '../../lang/SerialChain';
+import { type Clock, systemClock } from '../../../platform/clock/Clock';
+import { positionSource as devicePositionSource } from '../../../platform/location';
+import { type DevicePosition } from '../../../platform/location/DevicePosition';
+import {
+  type PositionSource,
+  type PositionSubscription,
+} from '../../../platform/location/PositionSource';
+import { type PositionStreamSettings } from '../../../platform/location/PositionStreamSettings';
+import { randomUUID } from '../../../platform/random';
+import { secureStore as deviceSecureStore } from '../../../platform/secureStore';
+import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
+import { integerFromText } from '../observability/integerFromText';
+import { failureText } from './failureText';
+import { MileageClassification } from './MileageClassification';
+import { mileageLocationSettings } from './mileageLocationSettings';
+import { isValidTimestamp, MileageSample } from './MileageSample';
+import { type MileageSegment } from './MileageSegment';
+import { MileageSegmenter } from './MileageSegmenter';
+import { mileageStorageKeys, type MileageStorageKeys } from './mileageStorageKeys';
+import { decodeMileageTrack, encodeMileageTrack } from './MileageTrack';
+import {
+  isReceivingIn,
+  isTrackingIn,
+  type MileageTrackerEvent,
+  type MileageTrackerState,
+  nextTrackerState,
+} from './MileageTrackerState';
+import { MILEAGE_UPLOAD_PATH, mileageUploadBody } from './mileageUpload';
+import { PendingMileageSegment } from './PendingMileageSegment';
+import { PresenceCommandStore } from './PresenceCommandStore';
+import { verifyGpsMileageReceipt } from './verifyGpsMileageReceipt';
+import { AVAILABILITY_PATH, WorkerPresence } from './WorkerPresence';
+
+/** Heartbeats of the location channel are at least this far apart. */
+const HEARTBEAT_INTERVAL_MS = 30_000;
+/** The open segment is cut once it holds this many samples. */
+const MAX_OPEN_SAMPLES = 500;
+/** A segment with more samples is never uploaded (nor cut short). */
+const MAX_UPLOAD_SAMPLES = 2000;
+/** Positions less precise than this (metres) are not recorded. */
+const MAX_RECORDED_ACCURACY_M = 100;
+
+const TEXT = {
+  consentRequired: '请先阅读并同意运营里程隐私说明',
+  subscribeFailed: '无法启动持续定位：',
+  streamError: '持续定位中断，轨迹已保存在本机：',
+  positionStepFailed: '轨迹本机保存未确认，已暂停采集，请保留现状：',
+  heartbeatFailed: '接单位置心跳同步失败：',
+  restoreFailed: '本机加密轨迹无法恢复，未覆盖或清空，请保留现状',
+  resumeWithoutIntent: '未找到可验证的接单恢复授权，已安全暂停接单；请重新点击“开始接单”恢复。',
+  resumeWithoutConsent: '运营里程授权已撤回，已安全暂停接单。',
+  resumeWithoutPermissions: '定位或通知权限已关闭，已安全暂停接单；请重新点击“开始接单”恢复。',
+  resumeStartFailed: '持续定位恢复失败，已安全暂停接单；请重新点击“开始接单”恢复。',
+  offlineExpiresOnServer: ' 离线状态将在服务端心跳超时后自动生效。',
+  consentWithdrawnOfflineFailed: '本机定位和轨迹已清除；接单离线状态将在服务端心跳超时后自动生效。',
+  stopOfflineFailed: '本机定位已停止；接单离线状态同步失败，服务端将自动过期，可安全重试。',
+  confirmationFailed: '轨迹已加密保存在本机，联网后可继续确认：',
+  trackReadBackMismatch: '本机轨迹保存回读不一致，原确认未丢弃',
+  discardWhileConfirming: '正在核对原入账回执，请稍后清理',
+  pointCountOutOfRange: '原轨迹点数异常，未截断或上传',
+} as const;
+
+export interface MileageTrackingServiceOptions {
+  readonly store?: SecureKeyValueStore;
+  readonly positionSource?: PositionSource;
+  readonly clock?: Clock;
+}
+
+/**
+ * The signed-in worker's order-taking presence and automatic mileage. While
+ * the worker receives orders it runs the device's position stream, keeps the
+ * server's availability and location presence current, and records the
+ * positions as a track on the device that is cut into trip segments; each
+ * segment waits until the worker classifies it, and leaves the device only
+ * after the server's receipt of its upload has been verified.
+ *
+ * Change-notifying: pages add a listener and re-read the views when told.
+ * No timers: all work starts from calls and position updates.
+ */
+export class MileageTrackingService {
+  private readonly store: SecureKeyValueStore;
+  private readonly positionSource: PositionSource;
+  private readonly clock: Clock;
+  private readonly keys: MileageStorageKeys;
+  private readonly presence: WorkerPresence;
+
+  private readonly segmenter = new MileageSegmenter();
+  private pending: PendingMileageSegment[] = [];
+  private subscription: PositionSubscription | null = null;
+  private sessionId: string | null = null;
+  private segmentCounter = 0;
+  private state: MileageTrackerState = 'offline';
+
+  private restoredFlag = false;
+  private confirming = false;
+  private disposed = false;
+  private status: string | null = null;
+  private lastHeartbeatAtMs: number | null = null;
+  private privacyConsent = false;
+  private lowPowerMode = false;
+  private resumeRequested = false;
+
+  private restoreInFlight: Promise<void> | null = null;
+  private resumeInFlight: Promise<boolean> | null = null;
+  private readonly persistChain = new SerialChain();
+  private readonly positionChain = new SerialChain();
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly apiClient: ApiClient,
+    readonly userId: string,
+    options: MileageTrackingServiceOptions = {},
+  ) {
+    this.store = options.store ?? deviceSecureStore;
+    this.positionSource = options.positionSource ?? devicePositionSource;
+    this.clock = options.clock ?? systemClock;
+    this.keys = mileageStorageKeys(userId);
+    this.presence = new WorkerPresence(
+      apiClient,
+      userId,
+      new PresenceCommandStore(this.store, this.clock, randomUUID),
+      { location: this.keys.presenceLocation, availability: this.keys.presenceAvailability },
+      this.clock,
+      () => this.privacyConsent,
+    );
+  }
+
+  // Views
+
+  get orderTakingState(): MileageTrackerState {
+    return this.state;
+  }
+
+  get isTracking(): boolean {
+    return isTrackingIn(this.state);
+  }
+
+  get isReceiving(): boolean {
+    return isReceivingIn(this.state);
+  }
+
+  get restored(): boolean {
+    return this.restoredFlag;
+  }
+
+  get isConfirming(): boolean {
+    return this.confirming;
+  }
+
+  get statusMessage(): string | null {
+    return this.status;
+  }
+
+  /** Device time (epoch ms) at which the last successful heartbeat was started. */
+  get lastHeartbeatAt(): number | null {
+    return this.lastHeartbeatAtMs;
+  }
+
+  get hasPrivacyConsent(): boolean {
+    return this.privacyConsent;
+  }
+
+  get isLowPowerMode(): boolean {
+    return this.lowPowerMode;
+  }
+
+  get receivingResumeRequested(): boolean {
+    return this.resumeRequested;
+  }
+
+  get pendingSegments(): readonly PendingMileageSegment[] {
+    return Object.freeze([...this.pending]);
+  }
+
+  get pendingSegmentCount(): number {
+    return this.pending.length;
+  }
+
+  get pendingPointCount(): number {
+    return this.pending.reduce(
+      (total, segment) => total + segment.points.length,
+      this.segmenter.activeCount,
+    );
+  }
+
+  /** Adds a change listener; the returned function removes it. */
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  // Lifecycle
+
+  /** Loads the stored state once; a failed load is tried again by the next call. */
+  restore(): Promise<void> {
+    if (this.restoredFlag) return Promise.resolve();
+    if (this.restoreInFlight !== null) return this.restoreInFlight;
+    const running = this.restoreFromStorage();
+    this.restoreInFlight = running;
+    const forget = (): void => {
+      if (this.restoreInFlight === running) this.restoreInFlight = null;
+    };
+    running.then(forget, forget);
+    return running;
+  }
+
+  /** Goes online for dispatch from a current position; rolls everything back on failure. */
+  async startReceiving(position: DevicePosition): Promise<void> {
+    try {
+      await this.restore();
+      await this.presence.syncLocation(position);
+      if (!(await this.start(position))) {
+        throw new ApiException(500, '持续定位启动失败');
+      }
+      const ack = await this.presence.sendAvailability(true);
+      const serverState = isJsonObject(ack.state) ? ack.state : {};
+      if (jsonTextForm(serverState.status) !== 'online') {
+        throw new ApiException(409, '定位心跳未就绪，暂不能开启接单');
+      }
+      await this.setReceivingResumeRequested(true);
+      this.move('receiving_confirmed');
+      this.lastHeartbeatAtMs = this.clock.now();
+      this.notify();
+    } catch (error) {
+      await this.rollBackStart();
+      throw error;
+    }
+  }
+
+  /**
+   * Goes offline. The device side stops in every case; only the offline
+   * command's failure reaches the caller.
+   */
+  async stopReceiving(): Promise<boolean> {
+    await this.setReceivingResumeRequested(false);
+    const result = await this.stopAndFlush();
+    this.move('receiving_ended');
+    this.lastHeartbeatAtMs = null;
+    this.notify();
+    try {
+      await this.presence.sendAvailability(false);
+    } catch (error) {
+      if (error instanceof ApiException) {
+        this.status = TEXT.stopOfflineFailed;
+        this.notify();
+        throw new ApiException(error.statusCode, TEXT.stopOfflineFailed, error.code);
+      }
+      throw error;
+    }
+    this.status = null;
+    this.notify();
+    return result;
+  }
+
+  /**
+   * After a restart of the app, restarts the stream of a worker the server
+   * still has as receiving, or fails closed to offline. Concurrent calls
+   * share the running one.
+   */
+  resumeReceivingAfterRestart(permissionsGranted: boolean): Promise<boolean> {
+    if (this.resumeInFlight !== null) return this.resumeInFlight;
+    const running = this.resume(permissionsGranted);
+    this.resumeInFlight = running;
+    const forget = (): void => {
+      if (this.resumeInFlight === running) this.resumeInFlight = null;
+    };
+    running.then(forget, forget);
+    return running;
+  }
+
+  /** Reads the server's receiving state; stops tracking when it is not online. */
+  async refreshDispatchAvailability(): Promise<void> {
+    await this.restore();
+    const data = this.apiClient.dataMap(await this.apiClient.getJson(AVAILABILITY_PATH));
+    const online = jsonTextForm(data.status) === 'online';
+    this.move(online ? 'receiving_confirmed' : 'receiving_ended');
+    await this.presence.reconcileAvailability(integerFromText(data.presenceSequence) ?? 0);
+    if (!online) {
+      await this.setReceivingResumeRequested(false);
+      this.lastHeartbeatAtMs = null;
+      if (this.isTracking) await this.stopAndFlush();
+    }
+    this.notify();
+  }
+
+  /**
+   * Records the worker's answer to the mileage privacy notice. Withdrawing it
+   * stops the stream and deletes the track, every pending segment and the
+   * location presence state.
+   */
+  async setPrivacyConsent(granted: boolean): Promise<void> {
+    await this.restore();
+    this.privacyConsent = granted;
+    if (granted) {
+      await this.store.write(this.keys.privacyConsent, 'accepted');
+    } else {
+      const wasReceiving = this.isReceiving;
+      await this.setReceivingResumeRequested(false);
+      await this.store.delete(this.keys.privacyConsent);
+      await this.presence.forgetLocation();
+      await this.cancelSubscription();
+      this.move('stream_stopped');
+      this.pending = [];
+      this.segmenter.restore([]);
+      this.sessionId = null;
+      this.segmentCounter = 0;
+      this.move('receiving_ended');
+      this.lastHeartbeatAtMs = null;
+      await this.persist();
+      if (wasReceiving) {
+        try {
+          await this.presence.sendAvailability(false);
+        } catch {
+          this.status = TEXT.consentWithdrawnOfflineFailed;
+        }
+      }
+    }
+    this.notify();
+  }
+
+  /** Chooses the low-power or the high-accuracy stream; a running stream is reopened. */
+  async setLowPowerMode(lowPower: boolean): Promise<void> {
+    await this.restore();
+    if (lowPower === this.lowPowerMode) return;
+    this.lowPowerMode = lowPower;
+    await this.store.write(this.keys.trackingPreference, lowPower ? 'low_power' : 'high_accuracy');
+    if (this.isTracking) {
+      await this.cancelSubscription();
+      try {
+        await this.listenForPositions();
+      } catch (error) {
+        // No stream runs now: say so instead of claiming to track.
+        this.move('stream_stopped');
+        this.status = TEXT.subscribeFailed + failureText(error);
+        this.notify();
+        throw error;
+      }
+    }
+    this.notify();
+  }
+
+  /**
+   * The one-shot location report that precedes an area-status report. It
+   * runs with its own consent and needs the server to verify the position
+   * and the worker's city.
+   */
+  async syncAreaSignalLocation(
+    position: DevicePosition,
+    stillCurrent: () => boolean,
+  ): Promise<void> {
+    if (!stillCurrent()) throw new ApiException(422, '未确认本次定位上报');
+    await this.presence.syncLocation(position, {
+      intentKey: 'area-signal',
+      oneShotConsent: true,
+      requireVerifiedCity: true,
+      stillCurrent,
+    });
+  }
+
+  /** Cuts the open segment into a pending one, tagged with the order just completed. */
+  async flush(orderId?: string | null): Promise<boolean> {
+    await this.restore();
+    const segment = this.segmenter.close();
+    if (segment !== null) this.stageSegment(segment, orderId ?? null);
+    this.sessionId = this.isTracking ? String(this.clock.now()) : null;
+    await this.persist();
+    this.notify();
+    return true;
+  }
+
+  /**
+   * Classifies a pending segment and uploads it. True when the segment has
+   * left the device (or was no longer pending); false, with the segment kept,
+   * on any failure.
+   */
+  async confirmPendingSegment(id: string, classification: MileageClassification): Promise<boolean> {
+    if (this.confirming || this.disposed || classification === MileageClassification.pending) {
+      return false;
+    }
+    const guard = this.apiClient.captureSessionGuard();
+    const live = (): boolean => !this.disposed && guard() && this.privacyConsent;
+    this.confirming = true;
+    this.status = null;
+    this.notify();
+    try {
+      await this.restore();
+      if (!live()) return false;
+      const current = this.pending.find((segment) => segment.id === id);
+      if (current === undefined) return true;
+      const classified = current.confirmedAs(classification);
+      const type = classified.confirmedClassification;
+      if (
+        type === null ||
+        classified.points.length < 2 ||
+        classified.points.length > MAX_UPLOAD_SAMPLES
+      ) {
+        throw new StateError(TEXT.pointCountOutOfRange);
+      }
+      this.pending = this.pending.map((segment) => (segment.id === id ? classified : segment));
+      await this.persist();
+      if (!live()) return false;
+      const reply = await this.apiClient.postJson(
+        MILEAGE_UPLOAD_PATH,
+        mileageUploadBody(classified, type),
+        { 'Idempotency-Key': classified.id },
+      );
+      if (!live()) return false;
+      verifyGpsMileageReceipt(classified, this.apiClient.dataMap(reply), this.userId);
+      this.pending = this.pending.filter((segment) => segment.id !== id);
+      try {
+        await this.persist();
+      } catch (error) {
+        if (!this.pending.some((segment) => segment.id === id)) this.pending.push(classified);
+        throw error;
+      }
+      return live();
+    } catch (error) {
+      if (!live()) return false;
+      this.status = TEXT.confirmationFailed + failureText(error);
+      return false;
+    } finally {
+      this.confirming = false;
+      if (!this.disposed) this.notify();
+    }
+  }
+
+  /** Drops a pending segment; refused while a confirmation runs. */
+  async discardPendingSegment(id: string): Promise<void> {
+    await this.restore();
+    if (this.confirming) throw new StateError(TEXT.discardWhileConfirming);
+    const before = this.pending;
+    this.pending = this.pending.filter((segment) => segment.id !== id);
+    try {
+      await this.persist();
+    } catch (error) {
+      // Put the discarded segment back where it was, keeping what was staged meanwhile.
+      const now = new Set(this.pending);
+      const kept = before.filter((segment) => segment.id === id || now.has(segment));
+      const keptSet = new Set(kept);
+      this.pending = [...kept, ...this.pending.filter((segment) => !keptSet.has(segment))];
+      throw error;
+    }
+    this.notify();
+  }
+
+  /**
+   * Ends order-taking before a logout or a role switch: the intent is
+   * deleted, the offline command sent (its failure ignored), the stream
+   * cancelled, every received position processed and the open segment staged.
+   * An unreadable stored track is left as it is and does not hold the stop up.
+   */
+  async shutdown(): Promise<void> {
+    await this.setReceivingResumeRequested(false);
+    if (this.isReceiving) {
+      try {
+        await this.presence.sendAvailability(false);
+      } catch {
+        // The server expires a presence without heartbeats on its own.
+      }
+    }
+    this.move('receiving_ended');
+    this.lastHeartbeatAtMs = null;
+    await this.stopStream();
+    let readable = true;
+    try {
+      await this.restore();
+    } catch {
+      readable = false;
+    }
+    if (readable) await this.flush();
+  }
+
+  /** Ends the instance: the stream is cancelled without waiting and nobody is told anything more. */
+  dispose(): void {
+    this.disposed = true;
+    const subscription = this.subscription;
+    this.subscription = null;
+    if (subscription !== null) void subscription.cancel().catch(() => undefined);
+    this.listeners.clear();
+  }
+
+  // Stream and positions
+
+  private async start(initialPosition?: DevicePosition): Promise<boolean> {
+    await this.restore();
+    if (this.isTracking) return true;
+    if (!this.privacyConsent) {
+      this.status = TEXT.consentRequired;
+      this.notify();
+      return false;
+    }
+    if (this.sessionId === null) this.sessionId = String(this.clock.now());
+    if (initialPosition !== undefined) await this.addPosition(initialPosition);
+    try {
+      await this.listenForPositions();
+    } catch (error) {
+      this.status = TEXT.subscribeFailed + failureText(error);
+      this.notify();
+      return false;
+    }
+    this.move('stream_started');
+    this.status = null;
+    this.notify();
+    return true;
+  }
+
+  private async stopAndFlush(): Promise<boolean> {
+    await this.stopStream();
+    return this.flush();
+  }
+
+  /** Cancels the stream and waits until every position already received is processed. */
+  private async stopStream(): Promise<void> {
+    await this.cancelSubscription();
+    this.move('stream_stopped');
+    this.notify();
+    await this.positionChain.run(() => undefined);
+  }
+
+  private async cancelSubscription(): Promise<void> {
+    const subscription = this.subscription;
+    this.subscription = null;
+    if (subscription !== null) await subscription.cancel();
+  }
+
+  private async listenForPositions(): Promise<void> {
+    const guard = this.apiClient.captureSessionGuard();
+    this.subscription = await this.positionSource.watchPositions(this.locationSettings(), {
+      onPosition: (position) => {
+        void this.positionChain.run(() => this.positionStep(position, guard));
+      },
+      onError: (error) => {
+        this.status = TEXT.streamError + failureText(error);
+        this.notify();
+      },
+    });
+  }
+
+  private locationSettings(): PositionStreamSettings {
+    return mileageLocationSettings(this.lowPowerMode);
+  }
+
+  /** One step of the position chain; it never fails, so the chain goes on. */
+  private async positionStep(position: DevicePosition, guard: () => boolean): Promise<void> {
+    if (this.disposed || !guard() || !this.privacyConsent) return;
+    try {
+      await this.addPosition(position);
+    } catch (error) {
+      if (this.disposed) return;
+      this.status = TEXT.positionStepFailed + failureText(error);
+      const subscription = this.subscription;
+      this.subscription = null;
+      this.move('stream_stopped');
+      this.notify();
+      if (subscription !== null) await subscription.cancel().catch(() => undefined);
+    }
+  }
+
+  private async addPosition(position: DevicePosition): Promise<void> {
+    const guard = this.apiClient.captureSessionGuard();
+    if (this.disposed || !this.privacyConsent) return;
+    if (this.isTracking) {
+      const now = this.clock.now();
+      const last = this.lastHeartbeatAtMs;
+      if (last === null || now - last >= HEARTBEAT_INTERVAL_MS) {
+        try {
+          await this.presence.syncLocation(position);
+          this.lastHeartbeatAtMs = now;
+        } catch (error) {
+          this.status = TEXT.heartbeatFailed + failureText(error);
+          this.notify();
+        }
+      }
+    }
+    if (this.disposed || !this.privacyConsent || !guard()) return;
+
+    const sample = sampleOf(position);
+    if (sample === null) return;
+    const last = this.segmenter.lastSample;
+    if (
+      last !== null &&
+      last.latitude === sample.latitude &&
+      last.longitude === sample.longitude &&
+      last.timestamp === sample.timestamp
+    ) {
+      return;
+    }
+    for (const segment of this.segmenter.add(sample)) this.stageSegment(segment, null);
+    await this.persist();
+    this.notify();
+    if (this.segmenter.activeCount >= MAX_OPEN_SAMPLES && !this.confirming) {
+      await this.flush();
+    }
+  }
+
+  private stageSegment(segment: MileageSegment, orderId: string | null): void {
+    if (segment.length < 2) return;
+    const id = ['mobile', this.userId, this.sessionId ?? 'restored', String(this.segmentCounter)];
+    this.segmentCounter += 1;
+    this.pending.push(new PendingMileageSegment(id.join('-'), orderId, segment));
+  }
+
+  // Storage
+
+  /**
+   * Writes the track as it is at the moment of the call, in call order, and
+   * reads it back; a read-back that differs fails the caller's write.
+   */
+  private persist(): Promise<void> {
+    const points = this.segmenter.activePoints;
+    const snapshot =
+      points.length === 0 && this.pending.length === 0 && this.sessionId === null
+        ? null
+        : encodeMileageTrack({
+            sessionId: this.sessionId,
+            segment: this.segmentCounter,
+            points,
+            pendingSegments: this.pending,
+          });
+    const key = this.keys.track;
+    return this.persistChain.run(async () => {
+      if (snapshot === null) {
+        await this.store.delete(key);
+      } else {
+        await this.store.write(key, snapshot);
+      }
+      if ((await this.store.read(key)) !== snapshot) {
+        throw new StateError(TEXT.trackReadBackMismatch);
+      }
+    });
+  }
+
+  private async restoreFromStorage(): Promise<void> {
+    try {
+      this.privacyConsent = (await this.store.read(this.keys.privacyConsent)) === 'accepted';
+      this.lowPowerMode = (await this.store.read(this.keys.trackingPreference)) === 'low_power';
+      this.resumeRequested = (await this.store.read(this.keys.receivingIntent)) === 'active';
+      const text = await this.store.read(this.keys.track);
+      if (text === null || text === '') {
+        this.restoredFlag = true;
+        return;
+      }
+      const track = decodeMileageTrack(text);
+      this.sessionId = track.sessionId;
+      this.segmentCounter = track.segment;
+      this.segmenter.restore(track.points);
+      this.pending = [...track.pendingSegments];
+      this.restoredFlag = true;
+      if (!this.disposed) this.notify();
+    } catch (error) {
+      this.status = TEXT.restoreFailed;
+      throw error;
+    }
+  }
+
+  private async setReceivingResumeRequested(requested: boolean): Promise<void> {
+    if (requested) {
+      await this.store.write(this.keys.receivingIntent, 'active');
+    } else {
+      await this.store.delete(this.keys.receivingIntent);
+    }
+    this.resumeRequested = requested;
+  }
+
+  // Order-taking
+
+  private async resume(permissionsGranted: boolean): Promise<boolean> {
+    await this.restore();
+    if (this.isTracking) return true;
+    if (!this.isReceiving) return false;
+    if (!this.resumeRequested) return this.failClosedReceivingRecovery(TEXT.resumeWithoutIntent);
+    if (!this.privacyConsent) return this.failClosedReceivingRecovery(TEXT.resumeWithoutConsent);
+    if (!permissionsGranted) {
+      return this.failClosedReceivingRecovery(TEXT.resumeWithoutPermissions);
+    }
+    if (await this.start()) {
+      this.lastHeartbeatAtMs = null;
+      this.status = null;
+      this.notify();
+      return true;
+    }
+    return this.failClosedReceivingRecovery(TEXT.resumeStartFailed);
+  }
+
+  /** Ends a resume that cannot be verified in the offline state; always false. */
+  private async failClosedReceivingRecovery(message: string): Promise<boolean> {
+    await this.setReceivingResumeRequested(false);
+    await this.stopAndFlush();
+    this.move('receiving_ended');
+    this.lastHeartbeatAtMs = null;
+    let text = message;
+    try {
+      await this.presence.sendAvailability(false);
+    } catch {
+      text += TEXT.offlineExpiresOnServer;
+    }
+    this.status = text;
+    this.notify();
+    return false;
+  }
+
+  /** Undoes a failed start; each step's own failure is ignored so the first failure is kept. */
+  private async rollBackStart(): Promise<void> {
+    try {
+      await this.setReceivingResumeRequested(false);
+    } catch {
+      // The start's own failure is the one reported.
+    }
+    try {
+      await this.stopAndFlush();
+    } catch {
+      // As above; the stream itself is cancelled before the flush can fail.
+    }
+    try {
+      await this.presence.sendAvailability(false);
+    } catch {
+      // The server expires a presence without heartbeats on its own.
+    }
+    this.move('receiving_ended');
+    this.notify();
+  }
+
+  private move(event: MileageTrackerEvent): void {
+    this.state = nextTrackerState(this.state, event);
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch {
+        // One failing listener must not keep the others from hearing of the change.
+      }
+    }
+  }
+}
+
+/**
+ * The sample a position is recorded as, or null when it is not recorded:
+ * coordinates out of range, accuracy unknown or worse than 100 m, or a time
+ * that the stored track could not be read back with.
+ */
+function sampleOf(position: DevicePosition): MileageSample | null {
+  const { latitude, longitude, accuracy, speed } = position;
+  const timestamp = Math.floor(position.timestamp);
+  if (
+    !Number.isFinite(latitude) ||
+    Math.abs(latitude) > 90 ||
+    !Number.isFinite(longitude) ||
+    Math.abs(longitude) > 180 ||
+    accuracy === null ||
+    !Number.isFinite(accuracy) ||
+    accuracy < 0 ||
+    accuracy > MAX_RECORDED_ACCURACY_M ||
+    !isValidTimestamp(timestamp)
+  ) {
+    return null;
+  }
+  const recordedSpeed = speed !== null && Number.isFinite(speed) && speed > 0 ? speed : 0;
+  return new MileageSample(latitude, longitude, timestamp, accuracy, recordedSpeed);
+}
