@@ -28,6 +28,7 @@ const ALLOWED_HEADERS = [
   'x-journey-role',
   'x-consent-actor',
   'x-auth-operation-id',
+  'x-pending-role-switch-idempotency-key',
 ];
 
 export interface FixtureServerOptions {
@@ -92,6 +93,22 @@ export async function createFixtureServer(
   await app.register(multipart, { limits: { fileSize: 32 * 1024 * 1024, files: 40 } });
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => {
     done(null, body);
+  });
+  // The app sends a JSON content type on body-less POSTs (logout, for one), as
+  // the real server accepts: an empty JSON body reads as no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, null);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const error = Object.assign(new Error('invalid JSON body'), { statusCode: 400 });
+      done(error, undefined);
+    }
   });
 
   app.get('/__control/health', async () => ({ ok: true }));

@@ -1,7 +1,15 @@
 import type { FixtureRoute } from './FixtureState';
+import { authRoutes } from './routes/authRoutes';
+import { sessionRoutes } from './routes/sessionRoutes';
+import { telemetryRoutes } from './routes/telemetryRoutes';
 
 /**
- * What the fixture server answers when no test scripted otherwise. The flows
- * of the browser tests add their resources here.
+ * What the fixture server answers when no test scripted otherwise: the
+ * resources of each flow, from e2e/server/routes. The first route that
+ * matches a request answers it.
  */
-export const defaultRoutes: readonly FixtureRoute[] = [];
+export const defaultRoutes: readonly FixtureRoute[] = [
+  ...authRoutes,
+  ...sessionRoutes,
+  ...telemetryRoutes,
+];

@@ -16,6 +16,8 @@ after(async () => {
 test('the app loads in Chromium and shows its first screen without page errors', async () => {
   harness.reset();
   const { page, errors } = await harness.openApp();
-  await page.getByText('维莫拉', { exact: true }).waitFor({ timeout: 20_000 });
+  // Signed out, the first screen is the sign-in page.
+  await page.getByText('欢迎来到维莫拉', { exact: true }).waitFor({ timeout: 20_000 });
+  assert.equal(await page.title(), '维莫拉');
   assert.deepEqual(errors, []);
 });

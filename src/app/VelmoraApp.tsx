@@ -1,21 +1,119 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-/** The app root. Until the session state machine lands it shows the welcome screen. */
-export function VelmoraApp() {
+import type { ApiClient } from '../core/api/ApiClient';
+import type { MobileObservabilityService } from '../core/services/observability/MobileObservabilityService';
+import { AppTheme, isPublicRoleName } from '../core/theme/AppTheme';
+import { AppMessenger } from '../features/common/widgets/AppMessenger';
+import { AppMessengerContext } from '../features/common/widgets/AppMessengerContext';
+import { AppSnackbarHost } from '../features/common/widgets/AppSnackbarHost';
+import { LoginPage as SignInPage } from '../features/auth/LoginPage';
+
+import type { AppEnvironment } from './AppEnvironment';
+import type { AppPages } from './AppPages';
+import { AppSessionController, type AppSessionState } from './AppSessionController';
+import { AppShellStandIn } from './standIns/AppShellStandIn';
+
+export const APP_TITLE = '维莫拉';
+
+const DEFAULT_PAGES: AppPages = { LoginPage: SignInPage, AppShell: AppShellStandIn };
+
+export interface VelmoraAppProps {
+  readonly apiClient: ApiClient;
+  /** Without it the app records no telemetry. */
+  readonly observability?: MobileObservabilityService | null;
+  /** The device layers the root's services are built on. */
+  readonly environment: AppEnvironment;
+  /** Replaces the sign-in page or the shell (tests). */
+  readonly pages?: Partial<AppPages>;
+}
+
+const documentTitle = { formatter: () => APP_TITLE };
+
+/**
+ * The app root: the theme, the snack-bar host and the session state
+ * machine, which shows a progress indicator while the stored session is
+ * restored and then the sign-in page or the shell of the signed-in user.
+ * The client, telemetry and environment are taken once, when it mounts.
+ */
+export function VelmoraApp({
+  apiClient,
+  observability = null,
+  environment,
+  pages,
+}: VelmoraAppProps) {
+  const [messenger] = useState(() => new AppMessenger());
+  const [controller] = useState(
+    () => new AppSessionController({ apiClient, observability, environment, messenger }),
+  );
+  const [client] = useState(() => apiClient);
+  const [onLoginFunnelEvent] = useState(() =>
+    observability === null ? undefined : observability.recordLoginFunnelEvent.bind(observability),
+  );
+
+  useEffect(() => controller.start(), [controller]);
+  useEffect(() => () => messenger.dispose(), [messenger]);
+
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const publicRole = state.phase === 'signedIn' && isPublicRoleName(state.session.user.role);
+  const theme = useMemo(() => AppTheme.light(publicRole), [publicRole]);
+  const navigationTheme = useMemo(() => AppTheme.navigation(theme), [theme]);
+  const { LoginPage, AppShell } = { ...DEFAULT_PAGES, ...pages };
+
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={MD3LightTheme}>
-        <View style={styles.page} testID="app-first-screen">
-          <Text variant="headlineMedium">维莫拉</Text>
-          <Text variant="bodyMedium">同城服务与同行出行</Text>
-        </View>
+      <PaperProvider theme={theme}>
+        <AppMessengerContext.Provider value={messenger}>
+          <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+            <View style={[styles.root, { backgroundColor: theme.app.pageBackground }]}>
+              {home(state)}
+              <AppSnackbarHost messenger={messenger} />
+            </View>
+          </NavigationContainer>
+        </AppMessengerContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
   );
+
+  function home(current: AppSessionState) {
+    switch (current.phase) {
+      case 'loading':
+        return (
+          <View style={styles.loading} testID="app-loading">
+            <ActivityIndicator />
+          </View>
+        );
+      case 'signedOut':
+        return (
+          <LoginPage
+            apiClient={client}
+            onLoggedIn={controller.handleLoggedIn}
+            authOperationStore={controller.authOperationStore}
+            sessionStore={controller.sessionStore}
+            onLoginFunnelEvent={onLoginFunnelEvent}
+          />
+        );
+      case 'signedIn':
+        return (
+          <AppShell
+            key={`app-shell-${current.session.user.id}`}
+            apiClient={client}
+            permissionService={controller.permissionService}
+            session={current.session}
+            onSessionChanged={controller.handleSessionChanged}
+            onNotificationPermissionGranted={controller.onNotificationPermissionGranted}
+            onLogout={controller.logout}
+            roleSwitchService={controller.roleSwitchService}
+          />
+        );
+    }
+  }
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  root: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

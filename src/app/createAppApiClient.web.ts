@@ -1,0 +1,20 @@
+import { ApiClient } from '../core/api/ApiClient';
+import { apiBaseUrlFor, configuredApiOrigin } from '../core/api/apiConfig';
+import { StateError } from '../core/lang/errors';
+
+import { isLoopbackOrigin } from './isLoopbackOrigin';
+
+/**
+ * The browser build's REST client. The browser build keeps the session in
+ * the page's storage without a device keystore and exists for tests and
+ * previews only, so it refuses to talk to anything but a server on this
+ * machine.
+ */
+export function createAppApiClient(origin: string = configuredApiOrigin()): ApiClient {
+  if (!isLoopbackOrigin(origin)) {
+    throw new StateError(
+      'the browser build serves tests and previews only: its API origin must be a loopback address',
+    );
+  }
+  return new ApiClient({ baseUrl: apiBaseUrlFor(origin) });
+}

@@ -1,0 +1,100 @@
+/** How long a snack bar stays when its caller names no duration. */
+export const DEFAULT_SNACK_BAR_DURATION_MS = 4_000;
+
+/** One snack bar, queued or shown. */
+export interface SnackBarEntry {
+  readonly id: number;
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+/**
+ * The app's one snack-bar queue, reachable from outside any page (the app
+ * root, services' callers). Snack bars are shown one at a time in the order
+ * they were asked for; each stays for its duration unless hidden earlier.
+ * The app root renders the queue's head through `AppSnackbarHost`.
+ */
+export class AppMessenger {
+  private queue: SnackBarEntry[] = [];
+  private nextId = 1;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private hosts = 0;
+  private readonly listeners = new Set<() => void>();
+
+  /** Whether a host is on screen to show snack bars. */
+  get exists(): boolean {
+    return this.hosts > 0;
+  }
+
+  /** The snack bar shown now, or null. */
+  readonly current = (): SnackBarEntry | null => this.queue[0] ?? null;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Called by the host when it mounts; the returned function detaches it. */
+  attach(): () => void {
+    this.hosts += 1;
+    let attached = true;
+    return () => {
+      if (!attached) return;
+      attached = false;
+      this.hosts -= 1;
+    };
+  }
+
+  /** Queues a snack bar; it shows at once when none is shown. */
+  showSnackBar(text: string, options: { readonly durationMs?: number } = {}): void {
+    const entry: SnackBarEntry = {
+      id: this.nextId++,
+      text,
+      durationMs: options.durationMs ?? DEFAULT_SNACK_BAR_DURATION_MS,
+    };
+    this.queue = [...this.queue, entry];
+    if (this.queue.length === 1) this.startShowing();
+    this.notify();
+  }
+
+  /** Hides the snack bar shown now; the next queued one follows. */
+  hideCurrentSnackBar(): void {
+    if (this.queue.length === 0) return;
+    this.clearTimer();
+    this.queue = this.queue.slice(1);
+    if (this.queue.length > 0) this.startShowing();
+    this.notify();
+  }
+
+  /** Hides the shown snack bar when it is still this one (a timer or a swipe of its own). */
+  dismiss(id: number): void {
+    if (this.current()?.id === id) this.hideCurrentSnackBar();
+  }
+
+  /** Drops every snack bar and its timer. */
+  dispose(): void {
+    this.clearTimer();
+    this.queue = [];
+    this.notify();
+  }
+
+  private startShowing(): void {
+    const head = this.queue[0];
+    if (head === undefined || !Number.isFinite(head.durationMs)) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.dismiss(head.id);
+    }, head.durationMs);
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,23 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { Snackbar } from 'react-native-paper';
+
+import { type AppMessenger } from './AppMessenger';
+
+/** Shows the messenger's current snack bar at the bottom of the screen. */
+export function AppSnackbarHost({ messenger }: { readonly messenger: AppMessenger }) {
+  useEffect(() => messenger.attach(), [messenger]);
+  const current = useSyncExternalStore(messenger.subscribe, messenger.current);
+  if (current === null) return null;
+  return (
+    <Snackbar
+      key={current.id}
+      visible
+      // The messenger times each snack bar itself.
+      duration={Number.POSITIVE_INFINITY}
+      onDismiss={() => messenger.dismiss(current.id)}
+      testID="app-snackbar"
+    >
+      {current.text}
+    </Snackbar>
+  );
+}

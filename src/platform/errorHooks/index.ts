@@ -1,0 +1,7 @@
+import type { GlobalErrorHooks } from './GlobalErrorHooks';
+import { ReactNativeErrorHooks } from './ReactNativeErrorHooks';
+
+export type { GlobalErrorHandler, GlobalErrorHooks } from './GlobalErrorHooks';
+export { MemoryErrorHooks } from './MemoryErrorHooks';
+
+export const globalErrorHooks: GlobalErrorHooks = new ReactNativeErrorHooks();
