@@ -1,0 +1,142 @@
+import { type ApiClient, type ApiHeaders } from '../../../core/api/ApiClient';
+import { ApiException } from '../../../core/api/ApiException';
+import { type JsonObject } from '../../../core/api/JsonObject';
+import { ArgumentError, FormatError, StateError } from '../../../core/lang/errors';
+import { StableRequestKey } from '../../../core/services/requestKeys/StableRequestKey';
+import { AccountComplianceProfile } from './AccountComplianceProfile';
+import { AccountCreditScore } from './AccountCreditScore';
+
+export const ACCOUNT_CREDIT_PATH = '/api/account/credit';
+export const ACCOUNT_COMPLIANCE_PATH = '/api/account/compliance';
+export const ACCOUNT_PASSWORD_PATH = '/api/account/password';
+
+const KEY_NAMESPACE = 'tavrix-account';
+const USER_ID = /^[A-Za-z0-9_-]{1,120}$/;
+// A letter and a digit somewhere, and no line terminator anywhere.
+const PASSWORD_COMPOSITION = /^(?=.*[A-Za-z])(?=.*[0-9]).{10,80}$/;
+const RETRYABLE_CLIENT_STATUSES: ReadonlySet<number> = new Set([408, 425, 429]);
+
+/** A 4xx that retrying the same request cannot turn into a success. */
+function isDefiniteRefusal(error: unknown): boolean {
+  return (
+    error instanceof ApiException &&
+    error.statusCode >= 400 &&
+    error.statusCode <= 499 &&
+    !RETRYABLE_CLIENT_STATUSES.has(error.statusCode)
+  );
+}
+
+/**
+ * The account security page's client of the credit, real-name and password
+ * endpoints, bound to the session of the moment it was built. Input is
+ * checked before anything is sent, and every reply is checked strictly.
+ *
+ * A password change or real-name submission keeps its idempotency key in
+ * memory only, for as long as the page that owns this service is open: the
+ * key follows the whole request body, so a retry of the same request reuses
+ * it and any other password or document number gets a new one. Passwords
+ * and document numbers never reach the device's storage.
+ */
+export class AccountSecurityService {
+  private readonly sessionGuard: () => boolean;
+  private readonly complianceKey = new StableRequestKey(KEY_NAMESPACE);
+  private readonly passwordKey = new StableRequestKey(KEY_NAMESPACE);
+
+  constructor(
+    readonly apiClient: ApiClient,
+    /** Sent as `X-Velmora-Actor-Role`. */
+    readonly role: string,
+    /** Sent as `X-Velmora-Actor-Id`. */
+    readonly userId: string,
+  ) {
+    if (!USER_ID.test(userId)) throw new FormatError('账号会话异常');
+    this.sessionGuard = apiClient.captureSessionGuard();
+  }
+
+  async loadCredit(): Promise<AccountCreditScore | null> {
+    this.check();
+    const reply = await this.apiClient.getJson(ACCOUNT_CREDIT_PATH);
+    this.check();
+    if (Object.keys(reply).length === 0) return null;
+    return AccountCreditScore.parse(reply);
+  }
+
+  async loadCompliance(): Promise<AccountComplianceProfile | null> {
+    this.check();
+    const reply = await this.apiClient.getJson(ACCOUNT_COMPLIANCE_PATH);
+    this.check();
+    const members = Object.keys(reply);
+    if (members.length === 0) return null;
+    // A reply of nothing but "profile" wraps the record; any other reply is the record.
+    const record = members.length === 1 && members[0] === 'profile' ? reply.profile : reply;
+    return record == null ? null : AccountComplianceProfile.parse(record);
+  }
+
+  async submitCompliance(idNo: string, realName: string): Promise<AccountComplianceProfile> {
+    this.check();
+    const name = realName.trim();
+    const number = idNo.trim();
+    if (name.length < 2 || name.length > 40) {
+      throw new ArgumentError('姓名请填写 2–40 个字', 'realName');
+    }
+    if (number.length < 8 || number.length > 30) {
+      throw new ArgumentError('证件号码请填写 8–30 位', 'idNo');
+    }
+    const body: JsonObject = { realName: name, idNo: number };
+    const reply = await this.send(this.complianceKey, body, (headers) =>
+      this.apiClient.postJson(ACCOUNT_COMPLIANCE_PATH, body, headers),
+    );
+    // The receipt is the record itself; a record wrapped in "profile" is refused.
+    const profile = AccountComplianceProfile.parse(reply);
+    this.complianceKey.clear();
+    return profile;
+  }
+
+  /** The current password is not checked here: only the server knows it. */
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    this.check();
+    if (newPassword.length < 10 || newPassword.length > 80) {
+      throw new ArgumentError('新密码需 10–80 位', 'newPassword');
+    }
+    if (!PASSWORD_COMPOSITION.test(newPassword)) {
+      throw new ArgumentError('新密码需同时包含字母和数字', 'newPassword');
+    }
+    const body: JsonObject = { currentPassword, newPassword };
+    const reply = await this.send(this.passwordKey, body, (headers) =>
+      this.apiClient.patchJson(ACCOUNT_PASSWORD_PATH, body, headers),
+    );
+    if (reply.changed !== true) throw new FormatError('密码修改回执异常');
+    this.passwordKey.clear();
+  }
+
+  /**
+   * Sends one change under the body's key. A definite refusal clears the
+   * key; every other failure keeps it, so that a retry of the same body can
+   * learn the outcome of the first attempt.
+   */
+  private async send(
+    requestKey: StableRequestKey,
+    body: JsonObject,
+    call: (headers: ApiHeaders) => Promise<JsonObject>,
+  ): Promise<JsonObject> {
+    const key = requestKey.forPayload(body);
+    this.check();
+    let reply: JsonObject;
+    try {
+      reply = await call({
+        'Idempotency-Key': key,
+        'X-Velmora-Actor-Id': this.userId,
+        'X-Velmora-Actor-Role': this.role,
+      });
+    } catch (error) {
+      if (isDefiniteRefusal(error)) requestKey.clear();
+      throw error;
+    }
+    this.check();
+    return reply;
+  }
+
+  private check(): void {
+    if (!this.sessionGuard()) throw new StateError('账号会话已变化，请重新打开');
+  }
+}

@@ -1,0 +1,56 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ReviewColors } from './ReviewStyles';
+
+export interface ReviewSegmentProps {
+  /** In display order. */
+  readonly labels: readonly string[];
+  /** The selected segment; an index out of range selects none. */
+  readonly selectedIndex: number;
+  /** Called with the tapped index, also for the selected segment. */
+  readonly onSelected: (index: number) => void;
+}
+
+/** A segmented control of equal-width segments; it keeps no selection of its own. */
+export function ReviewSegment({ labels, selectedIndex, onSelected }: ReviewSegmentProps) {
+  return (
+    <View style={styles.track}>
+      {labels.map((label, index) => {
+        const selected = index === selectedIndex;
+        return (
+          <Pressable
+            // Labels may repeat; the position is the segment's identity.
+            key={index}
+            accessibilityRole="button"
+            accessibilityState={{ selected }}
+            onPress={() => onSelected(index)}
+            style={[styles.segment, selected ? styles.selectedSegment : null]}
+          >
+            <Text style={selected ? styles.selectedLabel : styles.label}>{label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: {
+    flexDirection: 'row',
+    backgroundColor: ReviewColors.track,
+    borderRadius: 12,
+    padding: 4,
+  },
+  segment: {
+    flex: 1,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 10,
+    backgroundColor: 'transparent',
+    paddingHorizontal: 8,
+  },
+  selectedSegment: { backgroundColor: '#FFFFFF' },
+  label: { color: ReviewColors.ink, fontWeight: '400', textAlign: 'center' },
+  selectedLabel: { color: ReviewColors.accent, fontWeight: '600', textAlign: 'center' },
+});
