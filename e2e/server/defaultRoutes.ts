@@ -1,6 +1,7 @@
 import type { FixtureRoute } from './FixtureState';
 import { authRoutes } from './routes/authRoutes';
 import { sessionRoutes } from './routes/sessionRoutes';
+import { shellRoutes } from './routes/shellRoutes';
 import { telemetryRoutes } from './routes/telemetryRoutes';
 
 /**
@@ -11,5 +12,6 @@ import { telemetryRoutes } from './routes/telemetryRoutes';
 export const defaultRoutes: readonly FixtureRoute[] = [
   ...authRoutes,
   ...sessionRoutes,
+  ...shellRoutes,
   ...telemetryRoutes,
 ];

@@ -4,19 +4,22 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { Harness } from '../harness';
+import { CITY_DECIDED_DATA_KEY } from '../server/routes/shellRoutes';
 
 /** The browser build's secure store keeps each logical key under this prefix in sessionStorage. */
 const SECURE_STORE_PREFIX = 'velmora.secure-store:';
 const SESSION_KEY = `${SECURE_STORE_PREFIX}velmora.mobile.session_envelope.v2`;
 const ROLES = '/api/account/roles';
-const TOKEN = 'e2e-session-token';
+// The fixture server knows the user "fixture-user-X" by the token "fixture-token-X".
+const TOKEN = 'fixture-token-e2e1';
+const USER_ID = 'fixture-user-e2e1';
 
 const storedSession = {
   version: 2,
   session: {
     token: TOKEN,
     user: {
-      id: 'e2e-user-1',
+      id: USER_ID,
       name: '李师傅',
       role: 'REQUESTER',
       phone: '13800000000',
@@ -54,6 +57,7 @@ const pageErrors = (errors: readonly string[]) => errors.filter((e) => e.startsW
 
 test('a stored session opens the shell in the refreshed role and survives a reload', async () => {
   harness.reset();
+  harness.fixture.state.mergeData({ [CITY_DECIDED_DATA_KEY]: [USER_ID] });
   harness.script({
     method: 'GET',
     path: ROLES,
@@ -64,11 +68,10 @@ test('a stored session opens the shell in the refreshed role and survives a relo
   await page.getByText('欢迎来到维莫拉', { exact: true }).waitFor({ timeout: 20_000 });
 
   await restartWithStoredSession(page);
-  await page.getByText('服务者', { exact: true }).waitFor({ timeout: 20_000 });
-  assert.ok(await page.getByText('李师傅', { exact: true }).isVisible());
+  await page.getByTestId('worker-workspace').waitFor({ timeout: 20_000 });
 
   await page.reload();
-  await page.getByText('服务者', { exact: true }).waitFor({ timeout: 20_000 });
+  await page.getByTestId('worker-workspace').waitFor({ timeout: 20_000 });
   assert.deepEqual(
     harness.requests('GET', ROLES).map((request) => request.headers.authorization),
     [`Bearer ${TOKEN}`, `Bearer ${TOKEN}`],

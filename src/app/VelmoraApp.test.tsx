@@ -26,6 +26,7 @@ import { MemoryPermissionPlatform } from '../platform/permissions/MemoryPermissi
 import { WebCryptoRandomSource } from '../platform/random/WebCryptoRandomSource';
 import { MemorySecureKeyValueStore } from '../platform/secureStore/MemorySecureKeyValueStore';
 import { FakeServer, type FakeReply } from '../testing/FakeServer';
+import { ProbeAppShell } from '../testing/ProbeAppShell';
 
 import type { AppEnvironment } from './AppEnvironment';
 import type { AppPages, RootAppShellProps, RootLoginPageProps } from './AppPages';
@@ -93,7 +94,10 @@ function setup() {
   const sessionStore = new SessionStore(secureStore);
   const authOperations = new AuthOperationStore(secureStore, random, clock);
 
-  /** Starts the app as the device would: a fresh client and telemetry over the same store. */
+  /**
+   * Starts the app as the device would: a fresh client and telemetry over the
+   * same store. The shell is a probe that shows who is signed in.
+   */
   async function start(pages?: Partial<AppPages>) {
     const apiClient = new ApiClient({ baseUrl: server.baseUrl, fetch: server.fetch });
     const observability = new MobileObservabilityService(apiClient, {
@@ -108,7 +112,7 @@ function setup() {
         apiClient={apiClient}
         observability={observability}
         environment={environment}
-        pages={{ LoginPage: signInWith(sessionOf('u-5')), ...pages }}
+        pages={{ LoginPage: signInWith(sessionOf('u-5')), AppShell: ProbeAppShell, ...pages }}
       />,
     );
     return { apiClient, view };

@@ -11,15 +11,15 @@ import { AppMessenger } from '../features/common/widgets/AppMessenger';
 import { AppMessengerContext } from '../features/common/widgets/AppMessengerContext';
 import { AppSnackbarHost } from '../features/common/widgets/AppSnackbarHost';
 import { LoginPage as SignInPage } from '../features/auth/LoginPage';
+import { AppShell as SignedInShell } from '../features/shell/AppShell';
 
 import type { AppEnvironment } from './AppEnvironment';
 import type { AppPages } from './AppPages';
 import { AppSessionController, type AppSessionState } from './AppSessionController';
-import { AppShellStandIn } from './standIns/AppShellStandIn';
 
 export const APP_TITLE = '维莫拉';
 
-const DEFAULT_PAGES: AppPages = { LoginPage: SignInPage, AppShell: AppShellStandIn };
+const DEFAULT_PAGES: AppPages = { LoginPage: SignInPage, AppShell: SignedInShell };
 
 export interface VelmoraAppProps {
   readonly apiClient: ApiClient;

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { AppRole } from '../../core/models/AppRole';
-import type { RootAppShellProps } from '../AppPages';
+import { AppRole } from '../core/models/AppRole';
+import type { RootAppShellProps } from '../app/AppPages';
 
-/** The signed-in screen until the shell is in place: who is signed in, and the logout. */
-export function AppShellStandIn({ session, onLogout }: RootAppShellProps) {
+/** A signed-in screen for root tests: who is signed in, and the logout. */
+export function ProbeAppShell({ session, onLogout }: RootAppShellProps) {
   const [loggingOut, setLoggingOut] = useState(false);
   const { user } = session;
 

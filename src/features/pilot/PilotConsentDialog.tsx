@@ -1,0 +1,55 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Checkbox, Dialog, Portal, Text } from 'react-native-paper';
+
+import { type PilotProgram } from '../../core/services/pilot/PilotProgram';
+
+export interface PilotConsentDialogProps {
+  readonly program: PilotProgram;
+  /** True to join, false for "暂不参加" and the back key. */
+  readonly onAnswer: (agreed: boolean) => void;
+}
+
+/**
+ * The programme's consent text with the box the user ticks to join; a tap
+ * outside does not close it. Shown from unticked each time it opens.
+ */
+export function PilotConsentDialog({ program, onAnswer }: PilotConsentDialogProps) {
+  const [ticked, setTicked] = useState(false);
+  return (
+    <Portal>
+      <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => onAnswer(false)}>
+        <Dialog.Title>参加前请确认</Dialog.Title>
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView contentContainerStyle={styles.body}>
+            <Text variant="bodyMedium">{program.consentText}</Text>
+            <Checkbox.Item
+              testID="pilot-consent-checkbox"
+              position="leading"
+              mode="android"
+              status={ticked ? 'checked' : 'unchecked'}
+              onPress={() => setTicked((value) => !value)}
+              label={`我已阅读并自愿同意（版本 ${program.consentVersion}）`}
+              labelVariant="bodyMedium"
+              labelStyle={styles.checkLabel}
+              style={styles.checkRow}
+            />
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button onPress={() => onAnswer(false)}>暂不参加</Button>
+          <Button testID="pilot-consent-confirm" disabled={!ticked} onPress={() => onAnswer(true)}>
+            同意参加
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrollArea: { paddingHorizontal: 0 },
+  body: { paddingHorizontal: 24, paddingVertical: 12, gap: 8 },
+  checkRow: { paddingHorizontal: 0 },
+  checkLabel: { textAlign: 'left' },
+});

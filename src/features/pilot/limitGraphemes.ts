@@ -1,0 +1,9 @@
+import Graphemer from 'graphemer';
+
+const splitter = new Graphemer();
+
+/** The text cut to at most `limit` user-perceived characters. */
+export function limitGraphemes(text: string, limit: number): string {
+  if (splitter.countGraphemes(text) <= limit) return text;
+  return splitter.splitGraphemes(text).slice(0, limit).join('');
+}

@@ -1,0 +1,30 @@
+import { type ApiClient } from '../../core/api/ApiClient';
+import { type MileageTrackingService } from '../../core/services/mileage/MileageTrackingService';
+import { type OfflineLedgerService } from '../../core/services/offline/OfflineLedgerService';
+import { type RuntimeConfigService } from '../../core/services/runtimeConfig/RuntimeConfigService';
+import { type Connectivity } from '../../platform/connectivity/Connectivity';
+import { type AppLifecycle } from '../../platform/lifecycle/AppLifecycle';
+import { type SecureKeyValueStore } from '../../platform/secureStore/SecureKeyValueStore';
+
+/**
+ * What the shell builds its services on. The app uses the device's
+ * (`deviceShellEnvironment`); tests hand in-memory ones to the shell through
+ * `ShellEnvironmentContext`.
+ */
+export interface ShellEnvironment {
+  /** The core-permission prompt's decision marks and the consent request keys. */
+  readonly secureStore: SecureKeyValueStore;
+  readonly connectivity: Connectivity;
+  readonly lifecycle: AppLifecycle;
+  /** Version-4 UUIDs for new idempotency keys. */
+  readonly newUuid: () => string;
+  /** Runs the callback once the next frame has been drawn. */
+  readonly afterNextFrame: (callback: () => void) => void;
+  readonly createMileageTracker: (apiClient: ApiClient, userId: string) => MileageTrackingService;
+  readonly createOfflineLedger: (
+    apiClient: ApiClient,
+    userId: string,
+    currentSessionUserId: () => string | null,
+  ) => OfflineLedgerService;
+  readonly createRuntimeConfigService: (apiClient: ApiClient) => RuntimeConfigService;
+}

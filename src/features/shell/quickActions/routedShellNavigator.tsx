@@ -1,0 +1,38 @@
+import { useNavigation } from '@react-navigation/native';
+import { type ReactElement, useMemo } from 'react';
+
+import { ShellPageContext, type ShellPageHandle } from './ShellPageContext';
+import { type ShellNavigator, type ShellPageRoute } from './ShellNavigator';
+import { ShellTitledPage } from './ShellTitledPage';
+
+/**
+ * A `ShellNavigator` over a navigation stack that pushes plain page
+ * elements and completes when they leave it: each route is drawn with its
+ * frame, and its page closes by going back.
+ */
+export function routedShellNavigator(
+  pushPage: (page: ReactElement) => Promise<void>,
+): ShellNavigator {
+  return { push: (route) => pushPage(<RoutedShellPage route={route} />) };
+}
+
+function RoutedShellPage({ route }: { readonly route: ShellPageRoute }) {
+  const navigation = useNavigation();
+  const fullScreenDialog = route.fullScreenDialog === true;
+  const handle = useMemo<ShellPageHandle>(
+    () => ({ close: () => navigation.goBack(), fullScreenDialog }),
+    [navigation, fullScreenDialog],
+  );
+  const frame = route.frame ?? null;
+  return (
+    <ShellPageContext.Provider value={handle}>
+      {frame === null ? (
+        route.content
+      ) : (
+        <ShellTitledPage title={frame.title} onBack={handle.close}>
+          {route.content}
+        </ShellTitledPage>
+      )}
+    </ShellPageContext.Provider>
+  );
+}

@@ -1,0 +1,63 @@
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { ShellPageContext, type ShellPageHandle } from '../ShellPageContext';
+import { type MemoryShellPageStack, type ShellStackEntry } from './MemoryShellPageStack';
+import { ShellTitledPage } from '../ShellTitledPage';
+
+export interface MemoryShellPageStackHostProps {
+  readonly stack: MemoryShellPageStack;
+}
+
+/**
+ * Shows the stack's pages over what the shell renders before it, the top
+ * page last; the system back key closes the top page. When the host goes
+ * away, every page is closed.
+ */
+export function MemoryShellPageStackHost({ stack }: MemoryShellPageStackHostProps) {
+  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  const open = entries.length > 0;
+
+  useEffect(() => () => stack.closeAll(), [stack]);
+
+  useEffect(() => {
+    if (!open) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => stack.closeTop());
+    return () => subscription.remove();
+  }, [open, stack]);
+
+  return (
+    <>
+      {entries.map((entry) => (
+        <StackPage key={entry.id} entry={entry} stack={stack} />
+      ))}
+    </>
+  );
+}
+
+function StackPage({ entry, stack }: { entry: ShellStackEntry; stack: MemoryShellPageStack }) {
+  const theme = useTheme();
+  const { route } = entry;
+  const handle = useMemo<ShellPageHandle>(
+    () => ({
+      close: () => stack.close(entry.id),
+      fullScreenDialog: route.fullScreenDialog === true,
+    }),
+    [entry.id, route.fullScreenDialog, stack],
+  );
+  const frame = route.frame ?? null;
+  return (
+    <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]}>
+      <ShellPageContext.Provider value={handle}>
+        {frame === null ? (
+          route.content
+        ) : (
+          <ShellTitledPage title={frame.title} onBack={handle.close}>
+            {route.content}
+          </ShellTitledPage>
+        )}
+      </ShellPageContext.Provider>
+    </View>
+  );
+}
