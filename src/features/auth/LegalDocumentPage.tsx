@@ -39,6 +39,8 @@ export interface LegalDocumentPageProps {
   readonly apiClient: ApiClient;
   /** The key of the tab shown first; any other key shows the first tab. */
   readonly initialDocument: string;
+  /** Closes the page; without it the title bar has no back button. */
+  readonly onBack?: (() => void) | null;
 }
 
 async function loadDocument(apiClient: ApiClient, key: LegalDocumentKey): Promise<string> {
@@ -57,7 +59,7 @@ function initialTabIndex(initialDocument: string): number {
  * tab each. Both load once when the page opens; a failed load stays failed
  * until the page is opened again.
  */
-export function LegalDocumentPage({ apiClient, initialDocument }: LegalDocumentPageProps) {
+export function LegalDocumentPage({ apiClient, initialDocument, onBack }: LegalDocumentPageProps) {
   const theme = useTheme();
   const [loads, setLoads] = useState<DocumentLoads>(INITIAL_LOADS);
   const [selected, setSelected] = useState(() => initialTabIndex(initialDocument));
@@ -109,6 +111,7 @@ export function LegalDocumentPage({ apiClient, initialDocument }: LegalDocumentP
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
+        {onBack != null ? <Appbar.BackAction accessibilityLabel="返回" onPress={onBack} /> : null}
         <Appbar.Content title="法律条款" />
       </Appbar.Header>
       <View

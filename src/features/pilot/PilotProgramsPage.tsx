@@ -19,6 +19,8 @@ export interface PilotProgramsPageProps {
   readonly service: PilotProgramService;
   /** Opens the page that serves the scenario; completes when it has been closed. */
   readonly onOpenScenario: (scenario: PilotScenario) => Promise<void>;
+  /** Closes the page when it is not opened through a shell page of its own. */
+  readonly onBack?: (() => void) | null;
 }
 
 /**
@@ -26,7 +28,7 @@ export interface PilotProgramsPageProps {
  * and accepts a programme's versioned consent, does a scenario on the app's
  * ordinary page for it, reports the result, and may leave at any time.
  */
-export function PilotProgramsPage({ service, onOpenScenario }: PilotProgramsPageProps) {
+export function PilotProgramsPage({ service, onOpenScenario, onBack }: PilotProgramsPageProps) {
   const theme = useTheme();
   const page = useShellPage();
   const messenger = useAppMessenger();
@@ -65,8 +67,8 @@ export function PilotProgramsPage({ service, onOpenScenario }: PilotProgramsPage
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        {page !== null ? (
-          <Appbar.BackAction accessibilityLabel="返回" onPress={page.close} />
+        {(onBack ?? page?.close) != null ? (
+          <Appbar.BackAction accessibilityLabel="返回" onPress={onBack ?? page?.close} />
         ) : null}
         <Appbar.Content title="体验改进计划" />
       </Appbar.Header>

@@ -182,6 +182,10 @@ describe('the title bar and the account menu', () => {
     await fireEvent.press(await screen.findByText('法律条款（政策／协议）'));
     expect(await screen.findByText('法律条款')).toBeTruthy();
     await waitFor(() => expect(world.requests('GET', '/legal/privacy-policy')).toHaveLength(1));
+
+    await fireEvent.press(screen.getByLabelText('返回'));
+    await waitFor(() => expect(screen.queryByText('法律条款')).toBeNull());
+    expect(screen.getByTestId('worker-workspace')).toBeTruthy();
   });
 });
 

@@ -33,10 +33,11 @@ export const shellMenuPages: Readonly<
       store={secureStore}
     />
   ),
-  pilot: ({ apiClient, session, services }) => (
+  pilot: ({ apiClient, session, services, close }) => (
     <PilotProgramsPage
       service={new PilotProgramService(apiClient, session.user.role, session.user.id)}
       onOpenScenario={(scenario) => openPilotScenario(scenario, services)}
+      onBack={close}
     />
   ),
   'account-security': ({ apiClient, session, role, close }) => (
@@ -47,8 +48,8 @@ export const shellMenuPages: Readonly<
       onBack={close}
     />
   ),
-  legal: ({ apiClient }) => (
-    <LegalDocumentPage apiClient={apiClient} initialDocument="privacy-policy" />
+  legal: ({ apiClient, close }) => (
+    <LegalDocumentPage apiClient={apiClient} initialDocument="privacy-policy" onBack={close} />
   ),
   recommendations: ({ apiClient, session, role, secureStore, close }) => (
     <PersonalizedRecommendationsPage
