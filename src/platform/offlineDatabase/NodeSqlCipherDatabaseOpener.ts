@@ -23,28 +23,48 @@ function plainRow(row: Record<string, unknown>): OfflineDatabaseRow {
   return result;
 }
 
+/**
+ * The binding is loaded once per process and keeps the error class of the
+ * first module context that loaded it, so under a test runner that gives each
+ * file its own context its errors may not be this context's `Error`. They are
+ * re-thrown as plain errors with the same message and code.
+ */
+function local<T>(action: () => T): T {
+  try {
+    return action();
+  } catch (error) {
+    if (error instanceof Error) throw error;
+    const source = error as { message?: unknown; code?: unknown };
+    const copy = new Error(String(source?.message ?? error));
+    if (typeof source?.code === 'string') Object.assign(copy, { code: source.code });
+    throw copy;
+  }
+}
+
 class NodeSqlConnection implements SqlConnection {
   constructor(private readonly db: NodeDatabase) {}
 
   async exec(sql: string): Promise<void> {
-    this.db.exec(sql);
+    local(() => this.db.exec(sql));
   }
 
   async all(sql: string, args: OfflineDatabaseArgs): Promise<OfflineDatabaseRow[]> {
-    const statement = this.db.prepare<unknown[], Record<string, unknown>>(sql);
-    if (!statement.reader) {
-      statement.run(...args);
-      return [];
-    }
-    return statement.all(...args).map(plainRow);
+    return local(() => {
+      const statement = this.db.prepare<unknown[], Record<string, unknown>>(sql);
+      if (!statement.reader) {
+        statement.run(...args);
+        return [];
+      }
+      return statement.all(...args).map(plainRow);
+    });
   }
 
   async run(sql: string, args: OfflineDatabaseArgs): Promise<number> {
-    return this.db.prepare(sql).run(...args).changes;
+    return local(() => this.db.prepare(sql).run(...args).changes);
   }
 
   async close(): Promise<void> {
-    this.db.close();
+    local(() => this.db.close());
   }
 }
 
@@ -57,12 +77,14 @@ export class NodeSqlCipherDatabaseOpener implements OfflineDatabaseOpener {
   constructor(readonly databasesDirectory: string) {}
 
   async open(path: string, options: OfflineDatabaseOpenOptions): Promise<OfflineDatabase> {
-    const db = new Database(path);
+    const db = local(() => new Database(path));
     try {
-      db.pragma("cipher='sqlcipher'");
-      db.pragma('legacy=4');
-      // Keyed through the binding's API: the passphrase is never part of SQL text.
-      db.key(Buffer.from(options.passphrase, 'utf8'));
+      local(() => {
+        db.pragma("cipher='sqlcipher'");
+        db.pragma('legacy=4');
+        // Keyed through the binding's API: the passphrase is never part of SQL text.
+        db.key(Buffer.from(options.passphrase, 'utf8'));
+      });
     } catch (error) {
       db.close();
       throw error;
