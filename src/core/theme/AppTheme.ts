@@ -103,15 +103,6 @@ function channels(hex: string): [number, number, number] {
   return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
 }
 
-/** `overlay` laid over `base` at `opacity`, as an opaque colour. */
-function tinted(base: string, overlay: string, opacity: number): string {
-  const to = channels(overlay);
-  const mixed = channels(base).map((from, index) =>
-    Math.round(from + ((to[index] ?? from) - from) * opacity),
-  );
-  return `rgb(${mixed.join(', ')})`;
-}
-
 function withAlpha(hex: string, alpha: number): string {
   const [r, g, b] = channels(hex);
   return `rgba(${r}, ${g}, ${b}, ${alpha})`;
@@ -119,7 +110,7 @@ function withAlpha(hex: string, alpha: number): string {
 
 function light(publicRole: boolean): AppPaperTheme {
   const primary = publicRole ? PUBLIC_PRIMARY : SEED_COLOR;
-  const { surface, surfaceTint, onSurface } = SEED_SCHEME;
+  const { surface, onSurface } = SEED_SCHEME;
   const colors: MD3Theme['colors'] = {
     primary,
     primaryContainer: SEED_SCHEME.primaryContainer,
@@ -154,13 +145,14 @@ function light(publicRole: boolean): AppPaperTheme {
     scrim: SEED_SCHEME.scrim,
     // Dialogs and sheets dim the page with black at alpha 128 of 255.
     backdrop: 'rgba(0, 0, 0, 0.502)',
+    // Cards, dialogs, sheets and bars are white without the elevation tint.
     elevation: {
       level0: 'transparent',
-      level1: tinted(surface, surfaceTint, 0.05),
-      level2: tinted(surface, surfaceTint, 0.08),
-      level3: tinted(surface, surfaceTint, 0.11),
-      level4: tinted(surface, surfaceTint, 0.12),
-      level5: tinted(surface, surfaceTint, 0.14),
+      level1: WHITE,
+      level2: WHITE,
+      level3: WHITE,
+      level4: WHITE,
+      level5: WHITE,
     },
   };
   const app: AppComponentThemes = {
@@ -208,7 +200,8 @@ function light(publicRole: boolean): AppPaperTheme {
       titleStyle: { fontSize: 14, fontWeight: '600', color: '#4E6770', letterSpacing: 0.84 },
     },
   };
-  return { ...MD3LightTheme, colors, app };
+  // Filled buttons have a corner radius of 10 (the library draws 5 × roundness).
+  return { ...MD3LightTheme, colors, roundness: app.filledButton.borderRadius / 5, app };
 }
 
 /**

@@ -8,12 +8,13 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { type ApiClient } from '../../core/api/ApiClient';
 import { FormatError } from '../../core/lang/errors';
 import { PlaceholderState } from '../common/widgets/PlaceholderState';
 import { htmlToText } from './htmlToText';
+import { AppBar } from '../common/widgets/AppBar';
 
 /** The documents shown, in tab order: key and tab title. */
 export const LEGAL_DOCUMENTS = [
@@ -110,10 +111,10 @@ export function LegalDocumentPage({ apiClient, initialDocument, onBack }: LegalD
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        {onBack != null ? <Appbar.BackAction accessibilityLabel="返回" onPress={onBack} /> : null}
-        <Appbar.Content title="法律条款" />
-      </Appbar.Header>
+      <AppBar.Header>
+        {onBack != null ? <AppBar.BackAction accessibilityLabel="返回" onPress={onBack} /> : null}
+        <AppBar.Content title="法律条款" />
+      </AppBar.Header>
       <View
         accessibilityRole="tablist"
         style={[styles.tabBar, { borderBottomColor: theme.colors.outlineVariant }]}

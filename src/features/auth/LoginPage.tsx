@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Snackbar, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
+import { Button, Snackbar, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 
 import { type ApiClient } from '../../core/api/ApiClient';
 import { type MobileSession } from '../../core/models/MobileSession';
@@ -14,6 +14,7 @@ import { loginPageView } from './loginPageView';
 import { PhoneBindingOfferDialog } from './PhoneBindingOfferDialog';
 import { SmsCodeBoxes } from './SmsCodeBoxes';
 import { WechatPhoneBindingDialog } from './WechatPhoneBindingDialog';
+import { AppBar } from '../common/widgets/AppBar';
 
 const SNACKBAR_DURATION_MS = 4000;
 const PHONE_LENGTH = 11;
@@ -103,16 +104,16 @@ export function LoginPage({
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       {step !== 'wechat' ? (
-        <Appbar.Header>
+        <AppBar.Header>
           <Tooltip title="返回上一步">
-            <Appbar.Action
+            <AppBar.Action
               icon="chevron-left"
               accessibilityLabel="返回上一步"
               disabled={busy}
               onPress={() => controller.handleBack()}
             />
           </Tooltip>
-        </Appbar.Header>
+        </AppBar.Header>
       ) : null}
       <ScrollView
         contentContainerStyle={styles.scroll}

@@ -1,4 +1,5 @@
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Portal, Text } from 'react-native-paper';
+import { AppDialog } from '../common/widgets/AppDialog';
 
 export interface PhoneBindingOfferDialogProps {
   readonly visible: boolean;
@@ -9,25 +10,25 @@ export interface PhoneBindingOfferDialogProps {
 export function PhoneBindingOfferDialog({ visible, onChoose }: PhoneBindingOfferDialogProps) {
   return (
     <Portal>
-      <Dialog
+      <AppDialog
         visible={visible}
         dismissable={false}
         dismissableBackButton
         onDismiss={() => onChoose(false)}
       >
-        <Dialog.Title>补全手机号</Dialog.Title>
-        <Dialog.Content>
+        <AppDialog.Title>补全手机号</AppDialog.Title>
+        <AppDialog.Content>
           <Text variant="bodyMedium">
             完成一次手机号验证，后续接收订单通知、联系服务者会更顺畅。
           </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
+        </AppDialog.Content>
+        <AppDialog.Actions>
           <Button onPress={() => onChoose(false)}>稍后再说</Button>
           <Button mode="contained" onPress={() => onChoose(true)}>
             短信验证手机号
           </Button>
-        </Dialog.Actions>
-      </Dialog>
+        </AppDialog.Actions>
+      </AppDialog>
     </Portal>
   );
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { type ApiClient } from '../../core/api/ApiClient';
 import { ApiException } from '../../core/api/ApiException';
@@ -12,6 +12,7 @@ import { AuthOperationKind } from '../../core/services/auth/AuthOperationKind';
 import { type AuthOperationStore } from '../../core/services/auth/AuthOperationStore';
 import { type PendingAuthOperation } from '../../core/services/auth/PendingAuthOperation';
 import { mainlandMobilePattern } from './mainlandMobilePattern';
+import { AppDialog } from '../common/widgets/AppDialog';
 
 const SMS_CODE_PATH = '/api/mobile/auth/sms-code';
 const BIND_PHONE_PATH = '/api/mobile/auth/bind-phone';
@@ -120,9 +121,9 @@ export function WechatPhoneBindingDialog({
 
   return (
     <Portal>
-      <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => onClose(null)}>
-        <Dialog.Title>短信验证手机号</Dialog.Title>
-        <Dialog.Content style={styles.content}>
+      <AppDialog visible dismissable={false} dismissableBackButton onDismiss={() => onClose(null)}>
+        <AppDialog.Title>短信验证手机号</AppDialog.Title>
+        <AppDialog.Content style={styles.content}>
           <TextInput
             testID="bind-phone-field"
             label="手机号"
@@ -144,8 +145,8 @@ export function WechatPhoneBindingDialog({
               {errorText}
             </Text>
           ) : null}
-        </Dialog.Content>
-        <Dialog.Actions style={styles.actions}>
+        </AppDialog.Content>
+        <AppDialog.Actions style={styles.actions}>
           <Button disabled={sending || binding} onPress={() => onClose(null)}>
             暂不绑定
           </Button>
@@ -155,8 +156,8 @@ export function WechatPhoneBindingDialog({
           <Button mode="contained" disabled={binding} onPress={() => void bindPhone()}>
             {binding ? '验证中...' : '确认绑定'}
           </Button>
-        </Dialog.Actions>
-      </Dialog>
+        </AppDialog.Actions>
+      </AppDialog>
     </Portal>
   );
 }

@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Checkbox, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Checkbox, Portal, Text } from 'react-native-paper';
 
 import { type PilotProgram } from '../../core/services/pilot/PilotProgram';
+import { AppDialog } from '../common/widgets/AppDialog';
 
 export interface PilotConsentDialogProps {
   readonly program: PilotProgram;
@@ -18,9 +19,14 @@ export function PilotConsentDialog({ program, onAnswer }: PilotConsentDialogProp
   const [ticked, setTicked] = useState(false);
   return (
     <Portal>
-      <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => onAnswer(false)}>
-        <Dialog.Title>参加前请确认</Dialog.Title>
-        <Dialog.ScrollArea style={styles.scrollArea}>
+      <AppDialog
+        visible
+        dismissable={false}
+        dismissableBackButton
+        onDismiss={() => onAnswer(false)}
+      >
+        <AppDialog.Title>参加前请确认</AppDialog.Title>
+        <AppDialog.ScrollArea style={styles.scrollArea}>
           <ScrollView contentContainerStyle={styles.body}>
             <Text variant="bodyMedium">{program.consentText}</Text>
             <Checkbox.Item
@@ -35,14 +41,14 @@ export function PilotConsentDialog({ program, onAnswer }: PilotConsentDialogProp
               style={styles.checkRow}
             />
           </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
+        </AppDialog.ScrollArea>
+        <AppDialog.Actions>
           <Button onPress={() => onAnswer(false)}>暂不参加</Button>
           <Button testID="pilot-consent-confirm" disabled={!ticked} onPress={() => onAnswer(true)}>
             同意参加
           </Button>
-        </Dialog.Actions>
-      </Dialog>
+        </AppDialog.Actions>
+      </AppDialog>
     </Portal>
   );
 }

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
+import { AppCard } from '../common/widgets/AppCard';
 
 export interface PilotErrorCardProps {
   readonly message: string;
@@ -9,14 +10,14 @@ export interface PilotErrorCardProps {
 /** A failed load: its message and "重试". */
 export function PilotErrorCard({ message, onRetry }: PilotErrorCardProps) {
   return (
-    <Card mode="outlined">
-      <Card.Content style={styles.content}>
+    <AppCard mode="outlined">
+      <AppCard.Content style={styles.content}>
         <Text variant="bodyMedium">{message}</Text>
         <Button mode="outlined" onPress={onRetry} style={styles.retry}>
           重试
         </Button>
-      </Card.Content>
-    </Card>
+      </AppCard.Content>
+    </AppCard>
   );
 }
 

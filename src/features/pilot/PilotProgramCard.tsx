@@ -1,12 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, Divider, Text, useTheme } from 'react-native-paper';
+import { Button, Chip, Divider, Text, useTheme } from 'react-native-paper';
 
 import { type PilotProgram } from '../../core/services/pilot/PilotProgram';
 import { type PilotScenario } from '../../core/services/pilot/PilotScenario';
 import { type PilotScenarioRun } from '../../core/services/pilot/PilotScenarioRun';
 import { programStatusLabel, retentionLine, runStatusLabel, scenarioLabel } from './pilotLabels';
 import { PilotScenarioTile } from './PilotScenarioTile';
+import { AppCard } from '../common/widgets/AppCard';
 
 const RECENT_RUNS = 3;
 
@@ -38,8 +39,8 @@ export function PilotProgramCard({
   const { enrollment } = program;
   const consented = enrollment?.isConsented === true;
   return (
-    <Card mode="outlined" testID={`pilot-program-${program.id}`}>
-      <Card.Content style={styles.content}>
+    <AppCard mode="outlined" testID={`pilot-program-${program.id}`}>
+      <AppCard.Content style={styles.content}>
         <View style={styles.titleRow}>
           <Text variant="titleLarge" style={styles.title}>
             {program.name}
@@ -79,8 +80,8 @@ export function PilotProgramCard({
             ) : null}
           </>
         )}
-      </Card.Content>
-    </Card>
+      </AppCard.Content>
+    </AppCard>
   );
 }
 

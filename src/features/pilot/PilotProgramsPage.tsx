@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Card, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { type PilotProgramService } from '../../core/services/pilot/PilotProgramService';
 import { type PilotScenario } from '../../core/services/pilot/PilotScenario';
@@ -13,6 +13,8 @@ import { PilotProgramCard } from './PilotProgramCard';
 import { PilotProgramsController } from './PilotProgramsController';
 import { PilotResultSheet } from './PilotResultSheet';
 import { PilotWithdrawDialog } from './PilotWithdrawDialog';
+import { AppCard } from '../common/widgets/AppCard';
+import { AppBar } from '../common/widgets/AppBar';
 
 export interface PilotProgramsPageProps {
   /** A service made for the session user when the page was opened. */
@@ -66,19 +68,19 @@ export function PilotProgramsPage({ service, onOpenScenario, onBack }: PilotProg
   const { dialog } = state;
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
+      <AppBar.Header>
         {(onBack ?? page?.close) != null ? (
-          <Appbar.BackAction accessibilityLabel="返回" onPress={onBack ?? page?.close} />
+          <AppBar.BackAction accessibilityLabel="返回" onPress={onBack ?? page?.close} />
         ) : null}
-        <Appbar.Content title="体验改进计划" />
-      </Appbar.Header>
+        <AppBar.Content title="体验改进计划" />
+      </AppBar.Header>
       <ScrollView
         testID="pilot-list"
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       >
-        <Card mode="contained">
-          <Card.Content style={styles.intro}>
+        <AppCard mode="contained">
+          <AppCard.Content style={styles.intro}>
             <MaterialCommunityIcons
               name="hand-heart-outline"
               size={28}
@@ -90,18 +92,18 @@ export function PilotProgramsPage({ service, onOpenScenario, onBack }: PilotProg
                 仅记录你主动开始和提交的场景结果、用时、评分及反馈；退出不影响基础服务。
               </Text>
             </View>
-          </Card.Content>
-        </Card>
+          </AppCard.Content>
+        </AppCard>
         {state.loading ? (
           <ActivityIndicator style={styles.spinner} />
         ) : state.message !== null ? (
           <PilotErrorCard message={state.message} onRetry={() => void controller.load()} />
         ) : state.programs.length === 0 ? (
-          <Card mode="outlined">
-            <Card.Content>
+          <AppCard mode="outlined">
+            <AppCard.Content>
               <Text variant="bodyMedium">当前角色暂无开放的体验改进计划。</Text>
-            </Card.Content>
-          </Card>
+            </AppCard.Content>
+          </AppCard>
         ) : (
           state.programs.map((program) => (
             <PilotProgramCard

@@ -1,11 +1,11 @@
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { type ApiClient } from '../../core/api/ApiClient';
 import { type RuntimeWorkTypeConfig } from '../../core/models/runtimeConfig/RuntimeWorkTypeConfig';
 import { type NativePermissionService } from '../../core/services/permissions/NativePermissionService';
 import { PlaceholderState } from '../common/widgets/PlaceholderState';
 import { useShellPage } from '../shell/quickActions/ShellPageContext';
+import { AppBar } from '../common/widgets/AppBar';
 
 export interface AiOrderComposerPageProps {
   readonly apiClient: ApiClient;
@@ -20,14 +20,14 @@ export function AiOrderComposerPage(_props: AiOrderComposerPageProps) {
   const page = useShellPage();
   return (
     <View style={styles.page} testID="ai-order-composer-page">
-      <Appbar.Header>
+      <AppBar.Header>
         {page === null ? null : page.fullScreenDialog ? (
-          <Appbar.Action icon="close" accessibilityLabel="关闭" onPress={page.close} />
+          <AppBar.Action icon="close" accessibilityLabel="关闭" onPress={page.close} />
         ) : (
-          <Appbar.BackAction accessibilityLabel="返回" onPress={page.close} />
+          <AppBar.BackAction accessibilityLabel="返回" onPress={page.close} />
         )}
-        <Appbar.Content title="说需求找人" />
-      </Appbar.Header>
+        <AppBar.Content title="说需求找人" />
+      </AppBar.Header>
       <PlaceholderState title="页面建设中" message="此页面将在后续版本中提供。" />
     </View>
   );

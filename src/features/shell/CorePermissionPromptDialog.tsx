@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Portal, Text } from 'react-native-paper';
 
 import { type ApiClient } from '../../core/api/ApiClient';
 import { AppRole } from '../../core/models/AppRole';
@@ -12,6 +12,7 @@ import { CITY_CONTRIBUTION_NOTICE } from '../worker/cityContributionNotice';
 import { type OpenPermissionPrompt } from './AppShellController';
 import { corePermissionRequirements } from './corePermissionRequirements';
 import { grantPromptCityContribution } from './grantPromptCityContribution';
+import { AppDialog } from '../common/widgets/AppDialog';
 
 const NO_CONFIRMATION_TEXT = '没有收到确认，可稍后重试。';
 const GRANTED_TEXT = '本次已获允许';
@@ -113,9 +114,9 @@ export function CorePermissionPromptDialog({
   const cityResult = results[CITY_KEY];
   return (
     <Portal>
-      <Dialog visible onDismiss={onClose} testID="core-permission-prompt">
-        <Dialog.Title>功能权限与数据使用</Dialog.Title>
-        <Dialog.ScrollArea style={styles.scrollArea}>
+      <AppDialog visible onDismiss={onClose} testID="core-permission-prompt">
+        <AppDialog.Title>功能权限与数据使用</AppDialog.Title>
+        <AppDialog.ScrollArea style={styles.scrollArea}>
           <ScrollView contentContainerStyle={styles.content}>
             <Text variant="bodyMedium">
               按需逐项开启，也可以稍后在「我的」重新管理。设备权限与数据贡献分别确认。
@@ -161,15 +162,15 @@ export function CorePermissionPromptDialog({
               </View>
             ) : null}
           </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
+        </AppDialog.ScrollArea>
+        <AppDialog.Actions>
           {(prompt.force ? ['完成'] : ['稍后设置', '完成，进入工作台']).map((label) => (
             <Button key={label} onPress={onClose}>
               {label}
             </Button>
           ))}
-        </Dialog.Actions>
-      </Dialog>
+        </AppDialog.Actions>
+      </AppDialog>
     </Portal>
   );
 }

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Portal, Text } from 'react-native-paper';
 
 import { type NativePermissionService } from '../../core/services/permissions/NativePermissionService';
+import { AppDialog } from '../common/widgets/AppDialog';
 
 const INITIAL_TEXT =
   '进入司机工作台需要定位以确定所在城市。此步骤不上传坐标，也不会开启后台定位或匿名贡献。';
@@ -59,25 +60,25 @@ export function DriverLocationDialog({
 
   return (
     <Portal>
-      <Dialog
+      <AppDialog
         visible
         dismissable={false}
         dismissableBackButton={false}
         testID="driver-location-dialog"
       >
-        <Dialog.Title>允许使用前台定位</Dialog.Title>
-        <Dialog.Content>
+        <AppDialog.Title>允许使用前台定位</AppDialog.Title>
+        <AppDialog.Content>
           <Text variant="bodyMedium">{message}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
+        </AppDialog.Content>
+        <AppDialog.Actions>
           <Button mode="text" disabled={checking} onPress={() => void onLogout().catch(() => {})}>
             退出登录
           </Button>
           <Button mode="contained" disabled={checking} onPress={() => void enable()}>
             {checking ? '正在检查…' : '开启定位'}
           </Button>
-        </Dialog.Actions>
-      </Dialog>
+        </AppDialog.Actions>
+      </AppDialog>
     </Portal>
   );
 }

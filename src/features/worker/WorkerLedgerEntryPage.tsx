@@ -1,5 +1,4 @@
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { type ApiClient } from '../../core/api/ApiClient';
 import { type RuntimeWorkTypeConfig } from '../../core/models/runtimeConfig/RuntimeWorkTypeConfig';
@@ -7,6 +6,7 @@ import { type OfflineLedgerService } from '../../core/services/offline/OfflineLe
 import { PlaceholderState } from '../common/widgets/PlaceholderState';
 import { useShellPage } from '../shell/quickActions/ShellPageContext';
 import { type WorkerLedgerEntryKind } from './WorkerLedgerEntryKind';
+import { AppBar } from '../common/widgets/AppBar';
 
 export interface WorkerLedgerEntryPageProps {
   readonly client: ApiClient;
@@ -29,12 +29,12 @@ export function WorkerLedgerEntryPage({ kind, embedded }: WorkerLedgerEntryPageP
   return (
     <View style={styles.page} testID="worker-ledger-entry-page">
       {embedded ? null : (
-        <Appbar.Header>
+        <AppBar.Header>
           {page !== null ? (
-            <Appbar.BackAction accessibilityLabel="返回" onPress={page.close} />
+            <AppBar.BackAction accessibilityLabel="返回" onPress={page.close} />
           ) : null}
-          <Appbar.Content title={TITLES[kind]} />
-        </Appbar.Header>
+          <AppBar.Content title={TITLES[kind]} />
+        </AppBar.Header>
       )}
       <PlaceholderState title="页面建设中" message="此页面将在后续版本中提供。" />
     </View>

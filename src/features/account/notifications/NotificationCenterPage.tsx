@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, Modal, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { type JsonObject } from '../../../core/api/JsonObject';
@@ -14,6 +14,7 @@ import { type JourneyDestination, journeyDestination } from './journeyDestinatio
 import { NotificationCenterController } from './NotificationCenterController';
 import { NotificationSummaryCard } from './NotificationSummaryCard';
 import { NotificationTile } from './NotificationTile';
+import { AppBar } from '../../common/widgets/AppBar';
 
 const SNACKBAR_DURATION_MS = 4000;
 
@@ -144,17 +145,17 @@ export function NotificationCenterPage({
 
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        {onBack != null ? <Appbar.BackAction accessibilityLabel="返回" onPress={onBack} /> : null}
-        <Appbar.Content title="通知" />
-      </Appbar.Header>
+      <AppBar.Header>
+        {onBack != null ? <AppBar.BackAction accessibilityLabel="返回" onPress={onBack} /> : null}
+        <AppBar.Content title="通知" />
+      </AppBar.Header>
       {body}
       {journey !== null ? (
         <Modal visible animationType="slide" onRequestClose={closeJourney}>
           <View style={styles.page}>
-            <Appbar.Header>
-              <Appbar.BackAction accessibilityLabel="返回" onPress={closeJourney} />
-            </Appbar.Header>
+            <AppBar.Header>
+              <AppBar.BackAction accessibilityLabel="返回" onPress={closeJourney} />
+            </AppBar.Header>
             <JourneyPage
               apiClient={apiClient}
               actorId={actorId}

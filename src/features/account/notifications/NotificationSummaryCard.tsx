@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
+import { AppCard } from '../../common/widgets/AppCard';
 
 export interface NotificationSummaryCardProps {
   /** The notifications not yet seen. */
@@ -21,16 +22,16 @@ export function NotificationSummaryCard({
   const count = unread < 1 ? '通知已同步' : `有 ${unread} 条新通知`;
   const text = acknowledgementFailed ? `${count} · 已读未同步` : count;
   return (
-    <Card mode="contained">
-      <Card.Content style={styles.content}>
+    <AppCard mode="contained">
+      <AppCard.Content style={styles.content}>
         <Text variant="titleMedium" style={styles.text}>
           {text}
         </Text>
         <Button mode="text" disabled={busy || unread === 0} onPress={onMarkAll}>
           {busy ? '处理中' : '全部已读'}
         </Button>
-      </Card.Content>
-    </Card>
+      </AppCard.Content>
+    </AppCard>
   );
 }
 

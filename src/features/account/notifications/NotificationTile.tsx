@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
-import { Card, Chip, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Chip, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { compactDate } from '../../common/data/compactDate';
@@ -8,6 +8,7 @@ import { severityColor } from '../../common/data/severityColor';
 import { textValue } from '../../common/data/textValue';
 import { colorWithOpacity } from './colorWithOpacity';
 import { notificationTypeIcon, notificationTypeLabel } from './notificationTypes';
+import { AppCard } from '../../common/widgets/AppCard';
 
 export interface NotificationTileProps {
   readonly item: JsonObject;
@@ -48,7 +49,7 @@ export function NotificationTile({ item, onOpen }: NotificationTileProps) {
     </View>
   );
   return (
-    <Card mode="outlined">
+    <AppCard mode="outlined">
       {onOpen !== null ? (
         <TouchableRipple
           accessibilityRole="button"
@@ -61,7 +62,7 @@ export function NotificationTile({ item, onOpen }: NotificationTileProps) {
       ) : (
         content
       )}
-    </Card>
+    </AppCard>
   );
 }
 

@@ -1,15 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Card,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { PlaceholderState } from '../../common/widgets/PlaceholderState';
@@ -21,6 +13,8 @@ import {
   type AccountSecurityState,
 } from './AccountSecurityController';
 import { failureText } from './failureText';
+import { AppCard } from '../../common/widgets/AppCard';
+import { AppBar } from '../../common/widgets/AppBar';
 
 export interface AccountSecurityPageProps {
   readonly apiClient: ApiClient;
@@ -107,10 +101,10 @@ export function AccountSecurityPage({
 
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        {onBack != null ? <Appbar.BackAction accessibilityLabel="返回" onPress={onBack} /> : null}
-        <Appbar.Content title="账号安全与实名资料" />
-      </Appbar.Header>
+      <AppBar.Header>
+        {onBack != null ? <AppBar.BackAction accessibilityLabel="返回" onPress={onBack} /> : null}
+        <AppBar.Content title="账号安全与实名资料" />
+      </AppBar.Header>
       {body}
     </View>
   );
@@ -129,19 +123,19 @@ function SectionView({ section, state, credit, profile, controller }: SectionVie
   switch (section) {
     case 'notice':
       return (
-        <Card mode="contained" style={{ backgroundColor: theme.colors.secondaryContainer }}>
-          <Card.Content>
+        <AppCard mode="contained" style={{ backgroundColor: theme.colors.secondaryContainer }}>
+          <AppCard.Content>
             <Text style={{ color: theme.colors.onSecondaryContainer }}>{state.notice}</Text>
-          </Card.Content>
-        </Card>
+          </AppCard.Content>
+        </AppCard>
       );
     case 'error':
       return (
-        <Card mode="contained" style={{ backgroundColor: theme.colors.errorContainer }}>
-          <Card.Content>
+        <AppCard mode="contained" style={{ backgroundColor: theme.colors.errorContainer }}>
+          <AppCard.Content>
             <Text style={{ color: theme.colors.onErrorContainer }}>{state.error}</Text>
-          </Card.Content>
-        </Card>
+          </AppCard.Content>
+        </AppCard>
       );
     case 'password':
       return <PasswordCard state={state} controller={controller} />;
@@ -187,9 +181,9 @@ function FieldInput({
 
 function PasswordCard({ state, controller }: FormCardProps) {
   return (
-    <Card mode="outlined">
-      <Card.Title title="修改登录密码" />
-      <Card.Content style={styles.form}>
+    <AppCard mode="outlined">
+      <AppCard.Title title="修改登录密码" />
+      <AppCard.Content style={styles.form}>
         <FieldInput
           field="currentPassword"
           label="当前密码"
@@ -219,8 +213,8 @@ function PasswordCard({ state, controller }: FormCardProps) {
         >
           保存新密码
         </Button>
-      </Card.Content>
-    </Card>
+      </AppCard.Content>
+    </AppCard>
   );
 }
 
@@ -231,9 +225,9 @@ function ComplianceCard({
 }: FormCardProps & { readonly profile: AccountComplianceProfile | null }) {
   const showForm = profile === null || profile.status === 'rejected';
   return (
-    <Card mode="outlined">
-      <Card.Title title="实名资料" />
-      <Card.Content style={styles.form}>
+    <AppCard mode="outlined">
+      <AppCard.Title title="实名资料" />
+      <AppCard.Content style={styles.form}>
         {profile === null ? (
           <Text>尚未提交实名资料，提交后由平台审核。</Text>
         ) : (
@@ -274,8 +268,8 @@ function ComplianceCard({
             </Button>
           </>
         ) : null}
-      </Card.Content>
-    </Card>
+      </AppCard.Content>
+    </AppCard>
   );
 }
 
@@ -286,8 +280,8 @@ function CreditCard({ credit }: { readonly credit: AccountCreditScore | null }) 
       ? '暂无信用分记录'
       : `${credit.score} 分 · ${credit.level === '' ? '暂无等级' : credit.level}`;
   return (
-    <Card mode="outlined">
-      <Card.Title
+    <AppCard mode="outlined">
+      <AppCard.Title
         title="信用分"
         left={({ size }) => (
           <MaterialCommunityIcons
@@ -297,10 +291,10 @@ function CreditCard({ credit }: { readonly credit: AccountCreditScore | null }) 
           />
         )}
       />
-      <Card.Content>
+      <AppCard.Content>
         <Text>{text}</Text>
-      </Card.Content>
-    </Card>
+      </AppCard.Content>
+    </AppCard>
   );
 }
 

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Appbar, List, ProgressBar, Switch } from 'react-native-paper';
+import { ActivityIndicator, List, ProgressBar, Switch } from 'react-native-paper';
 
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { secureStore } from '../../../platform/secureStore';
@@ -10,6 +10,7 @@ import { ReviewTextStyles } from '../review/ReviewStyles';
 import { useAppMessenger } from '../widgets/AppMessengerContext';
 import { NotificationPreferencesController } from './NotificationPreferencesController';
 import { PreferenceRetryButton } from './PreferenceRetryButton';
+import { AppBar } from '../widgets/AppBar';
 
 const SNACKBAR_DURATION_MS = 4000;
 
@@ -57,10 +58,10 @@ export function NotificationPreferencesPage({
 
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        {onBack != null ? <Appbar.BackAction accessibilityLabel="返回" onPress={onBack} /> : null}
-        <Appbar.Content title="通知偏好" />
-      </Appbar.Header>
+      <AppBar.Header>
+        {onBack != null ? <AppBar.BackAction accessibilityLabel="返回" onPress={onBack} /> : null}
+        <AppBar.Content title="通知偏好" />
+      </AppBar.Header>
       <ScrollView contentContainerStyle={ReviewLayout.page(screen)}>
         <Text style={ReviewTextStyles.pageTitle}>通知偏好</Text>
         <Text style={ReviewTextStyles.explanation}>关闭额外提醒不会删除站内行程记录。</Text>

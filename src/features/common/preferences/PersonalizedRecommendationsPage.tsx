@@ -1,16 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Card,
-  List,
-  ProgressBar,
-  Switch,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, List, ProgressBar, Switch, Text, useTheme } from 'react-native-paper';
 
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { type AppRole } from '../../../core/models/AppRole';
@@ -19,6 +10,8 @@ import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKe
 import { useAppMessenger } from '../widgets/AppMessengerContext';
 import { PersonalizedRecommendationsController } from './PersonalizedRecommendationsController';
 import { PreferenceRetryButton } from './PreferenceRetryButton';
+import { AppCard } from '../widgets/AppCard';
+import { AppBar } from '../widgets/AppBar';
 
 const SNACKBAR_DURATION_MS = 4000;
 
@@ -72,12 +65,12 @@ export function PersonalizedRecommendationsPage({
 
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        {onBack != null ? <Appbar.BackAction accessibilityLabel="返回" onPress={onBack} /> : null}
-        <Appbar.Content title="推荐与隐私" />
-      </Appbar.Header>
+      <AppBar.Header>
+        {onBack != null ? <AppBar.BackAction accessibilityLabel="返回" onPress={onBack} /> : null}
+        <AppBar.Content title="推荐与隐私" />
+      </AppBar.Header>
       <ScrollView contentContainerStyle={styles.list}>
-        <Card mode="outlined">
+        <AppCard mode="outlined">
           <List.Item
             title={`${role.label}个性化推荐`}
             titleNumberOfLines={2}
@@ -97,17 +90,17 @@ export function PersonalizedRecommendationsPage({
               />
             )}
           />
-        </Card>
-        <Card mode="outlined">
-          <Card.Content style={styles.explanation}>
+        </AppCard>
+        <AppCard mode="outlined">
+          <AppCard.Content style={styles.explanation}>
             <Text variant="titleSmall">关闭后会发生什么？</Text>
             <Text variant="bodyMedium">• 不再使用历史评分、信用、履约次数等个性化历史信号。</Text>
             <Text variant="bodyMedium">
               • 当前订单的工种、技能、距离、时效和可用状态仍用于完成撮合。
             </Text>
             <Text variant="bodyMedium">• 推荐仍会说明使用了哪些因素，你可以随时重新开启。</Text>
-          </Card.Content>
-        </Card>
+          </AppCard.Content>
+        </AppCard>
         {value === null && error === null ? <ActivityIndicator style={styles.spinner} /> : null}
         {saving ? <ProgressBar indeterminate /> : null}
         {error !== null ? (

@@ -1,9 +1,9 @@
 import { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { ReviewLayout } from './ReviewLayout';
 import { ReviewColors, ReviewTextStyles } from './ReviewStyles';
+import { AppBar } from '../widgets/AppBar';
 
 export interface ReviewAccountPageProps {
   readonly displayName: string;
@@ -24,10 +24,10 @@ export function ReviewAccountPage({
   const screen = useWindowDimensions();
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        {onBack != null ? <Appbar.BackAction accessibilityLabel="返回" onPress={onBack} /> : null}
-        <Appbar.Content title="账号与安全" />
-      </Appbar.Header>
+      <AppBar.Header>
+        {onBack != null ? <AppBar.BackAction accessibilityLabel="返回" onPress={onBack} /> : null}
+        <AppBar.Content title="账号与安全" />
+      </AppBar.Header>
       <ScrollView contentContainerStyle={ReviewLayout.page(screen)}>
         <Text style={ReviewTextStyles.pageTitle}>个人资料与账号安全</Text>
         <Text style={ReviewTextStyles.explanation}>管理本人的资料、登录方式与账号安全。</Text>

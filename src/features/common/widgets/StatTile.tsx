@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+import { AppCard } from './AppCard';
 
 export interface StatTileProps {
   readonly label: string;
@@ -10,13 +11,13 @@ export interface StatTileProps {
 /** A card with a figure: its label, the value and a caption, left-aligned. */
 export function StatTile({ label, value, caption }: StatTileProps) {
   return (
-    <Card mode="contained">
-      <Card.Content style={styles.content}>
+    <AppCard mode="contained">
+      <AppCard.Content style={styles.content}>
         <Text variant="labelMedium">{label}</Text>
         <Text variant="headlineSmall">{value}</Text>
         <Text variant="bodySmall">{caption}</Text>
-      </Card.Content>
-    </Card>
+      </AppCard.Content>
+    </AppCard>
   );
 }
 

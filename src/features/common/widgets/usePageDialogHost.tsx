@@ -1,11 +1,12 @@
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Portal, Text } from 'react-native-paper';
 
 import {
   type PageDialog,
   type PageDialogButton,
   type PageDialogContext,
 } from './PageDialogContext';
+import { AppDialog } from './AppDialog';
 
 interface OpenDialog {
   readonly id: number;
@@ -91,18 +92,18 @@ export function usePageDialogHost(): readonly [PageDialogContext, ReactElement] 
         const { dialog } = entry;
         const busy = closing.has(entry.id);
         return (
-          <Dialog
+          <AppDialog
             key={entry.id}
             visible
             dismissable={dialog.dismissible}
             dismissableBackButton={dialog.dismissible}
             onDismiss={() => settle(entry, null)}
           >
-            <Dialog.Title>{dialog.title}</Dialog.Title>
-            <Dialog.Content>
+            <AppDialog.Title>{dialog.title}</AppDialog.Title>
+            <AppDialog.Content>
               <Text variant="bodyMedium">{dialog.message}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
+            </AppDialog.Content>
+            <AppDialog.Actions>
               {dialog.buttons.map((button) => (
                 <Button
                   key={button.label}
@@ -113,8 +114,8 @@ export function usePageDialogHost(): readonly [PageDialogContext, ReactElement] 
                   {button.label}
                 </Button>
               ))}
-            </Dialog.Actions>
-          </Dialog>
+            </AppDialog.Actions>
+          </AppDialog>
         );
       })}
     </Portal>

@@ -1,6 +1,6 @@
 import { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { AppBar } from '../../common/widgets/AppBar';
 
 export interface ShellTitledPageProps {
   /** None shows the bar without a title. */
@@ -13,10 +13,10 @@ export interface ShellTitledPageProps {
 export function ShellTitledPage({ title, onBack, children }: ShellTitledPageProps) {
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="返回" onPress={onBack} />
-        <Appbar.Content title={title ?? ''} />
-      </Appbar.Header>
+      <AppBar.Header>
+        <AppBar.BackAction accessibilityLabel="返回" onPress={onBack} />
+        <AppBar.Content title={title ?? ''} />
+      </AppBar.Header>
       <View style={styles.body}>{children}</View>
     </View>
   );
