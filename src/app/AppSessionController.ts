@@ -20,6 +20,7 @@ import { type AppMessenger } from '../features/common/widgets/AppMessenger';
 import { type AppLifecycleState } from '../platform/lifecycle/AppLifecycle';
 
 import { type AppEnvironment } from './AppEnvironment';
+import { ChangeListeners } from '../core/lang/ChangeListeners';
 
 const ROLES_PATH = '/api/account/roles';
 const LOGOUT_PATH = '/api/mobile/auth/logout';
@@ -112,7 +113,7 @@ export class AppSessionController {
   private handlingInvalidation = false;
   private mounted = false;
   private stopLifecycle: (() => void) | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
 
   constructor(options: AppSessionControllerOptions) {
     const { apiClient, environment } = options;
@@ -146,12 +147,7 @@ export class AppSessionController {
 
   readonly getSnapshot = (): AppSessionState => this.state;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.changes.subscribe;
 
   /** The session shown now, or null. */
   get session(): MobileSession | null {
@@ -161,7 +157,7 @@ export class AppSessionController {
   private moveTo(next: AppSessionState): void {
     if (!this.mounted) return;
     this.state = next;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 
   private show(session: MobileSession | null): void {

@@ -24,6 +24,7 @@ import { loginPageView } from './loginPageView';
 import { type LoginStep } from './LoginStep';
 import { mainlandMobilePattern } from './mainlandMobilePattern';
 import { wechatFailureClass } from './wechatFailureClass';
+import { ChangeListeners } from '../../core/lang/ChangeListeners';
 
 const CAPABILITIES_PATH = '/api/mobile/auth/capabilities';
 const SMS_CODE_PATH = '/api/mobile/auth/sms-code';
@@ -63,8 +64,6 @@ class CapabilityCheckTimeout extends Error {
   override readonly name = 'CapabilityCheckTimeout';
 }
 
-type Listener = () => void;
-
 /**
  * The sign-in page's state and flows: the capability check, the legal
  * consent gate, SMS-code sign-in with its resend countdown, WeChat sign-in
@@ -75,7 +74,7 @@ type Listener = () => void;
  */
 export class LoginPageController {
   private state: LoginPageState = initialLoginPageState;
-  private readonly listeners = new Set<Listener>();
+  private readonly changes = new ChangeListeners();
   private mounted = false;
   private started = false;
   /** A capability request is in flight and within its time limit. */
@@ -91,12 +90,7 @@ export class LoginPageController {
 
   // Subscription
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly getSnapshot = (): LoginPageState => this.state;
 
@@ -592,6 +586,6 @@ export class LoginPageController {
 
   private update(changes: Partial<LoginPageState>): void {
     this.state = { ...this.state, ...changes };
-    for (const listener of Array.from(this.listeners)) listener();
+    this.changes.notify();
   }
 }

@@ -6,6 +6,7 @@ import { type PilotScenario } from '../../core/services/pilot/PilotScenario';
 import { type PilotScenarioRun } from '../../core/services/pilot/PilotScenarioRun';
 import { scenarioLabel } from './pilotLabels';
 import { initialPilotProgramsState, type PilotProgramsState } from './PilotProgramsState';
+import { ChangeListeners } from '../../core/lang/ChangeListeners';
 
 const TEXT = {
   sessionChanged: '账号或角色已变化，请返回重新打开体验计划',
@@ -38,7 +39,7 @@ function failureMessage(error: unknown): string {
  */
 export class PilotProgramsController {
   private state: PilotProgramsState = initialPilotProgramsState;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
   private mounted = false;
   private generation = 0;
   private loadSequence = 0;
@@ -47,12 +48,7 @@ export class PilotProgramsController {
 
   constructor(private deps: PilotProgramsDependencies) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly getSnapshot = (): PilotProgramsState => this.state;
 
@@ -241,6 +237,6 @@ export class PilotProgramsController {
 
   private update(patch: Partial<PilotProgramsState>): void {
     this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 }

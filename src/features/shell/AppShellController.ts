@@ -18,6 +18,7 @@ import {
 import { ShellConnectivity } from './ShellConnectivity';
 import { type ShellEnvironment } from './ShellEnvironment';
 import { ShellRoleSwitch, type ShellRoleSwitchHost } from './ShellRoleSwitch';
+import { ChangeListeners } from '../../core/lang/ChangeListeners';
 
 export const CONNECTIVITY_RESTORED_TEXT = '网络已恢复，可继续操作';
 const SNACK_BAR_MS = 4_000;
@@ -103,7 +104,7 @@ export class AppShellController implements ShellRoleSwitchHost {
   private promptDialog: OpenDialog | null = null;
   private locationDialog: OpenDialog | null = null;
   private stopLifecycle: (() => void) | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
 
   constructor(options: AppShellControllerOptions) {
     const { apiClient, session, environment } = options;
@@ -145,12 +146,7 @@ export class AppShellController implements ShellRoleSwitchHost {
 
   readonly getSnapshot = (): AppShellSnapshot => this.state;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.changes.subscribe;
 
   get role(): AppRole {
     return this.state.role;
@@ -175,7 +171,7 @@ export class AppShellController implements ShellRoleSwitchHost {
   private set(changes: Partial<AppShellSnapshot>): void {
     if (!this.shown) return;
     this.state = { ...this.state, ...changes };
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 
   // Lifecycle
@@ -206,7 +202,7 @@ export class AppShellController implements ShellRoleSwitchHost {
     this.offlineLedger.dispose();
     this.promptDialog?.close();
     this.locationDialog?.close();
-    this.listeners.clear();
+    this.changes.clear();
   }
 
   /** The app root rebuilt the shell with a session of the same user. */

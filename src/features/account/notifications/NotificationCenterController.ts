@@ -10,6 +10,7 @@ import { DurableRequestKey } from '../../../core/services/requestKeys/DurableReq
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { numberValue } from '../../common/data/numberValue';
 import { isNotificationCursorItem } from './isNotificationCursorItem';
+import { ChangeListeners } from '../../../core/lang/ChangeListeners';
 
 export const NOTIFICATIONS_PATH = '/api/notifications';
 const PAGE_SIZE = 20;
@@ -62,7 +63,7 @@ export class NotificationCenterController {
     acknowledgementDone: null,
     acknowledgementFailed: null,
   };
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
   private mounted = false;
   private seenRequest: DurableRequestKey;
 
@@ -74,12 +75,7 @@ export class NotificationCenterController {
     this.seenRequest = this.configureRequestKey();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly getSnapshot = (): NotificationCenterState => this.state;
 
@@ -238,6 +234,6 @@ export class NotificationCenterController {
 
   private setState(changes: Partial<NotificationCenterState>): void {
     this.state = { ...this.state, ...changes };
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 }

@@ -4,6 +4,7 @@ import { type AccountComplianceProfile } from './AccountComplianceProfile';
 import { type AccountCreditScore } from './AccountCreditScore';
 import { AccountSecurityService } from './AccountSecurityService';
 import { failureText } from './failureText';
+import { ChangeListeners } from '../../../core/lang/ChangeListeners';
 
 export type AccountSecurityField =
   'currentPassword' | 'newPassword' | 'confirmPassword' | 'realName' | 'idNo';
@@ -47,7 +48,7 @@ export class AccountSecurityController {
     notice: null,
     fields: EMPTY_FIELDS,
   };
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
   private readonly service: AccountSecurityService | null;
   private readonly serviceError: unknown = null;
   private mounted = false;
@@ -64,12 +65,7 @@ export class AccountSecurityController {
     this.service = service;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly getSnapshot = (): AccountSecurityState => this.state;
 
@@ -170,6 +166,6 @@ export class AccountSecurityController {
 
   private setState(changes: Partial<AccountSecurityState>): void {
     this.state = { ...this.state, ...changes };
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 }

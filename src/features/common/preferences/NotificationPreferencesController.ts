@@ -9,6 +9,7 @@ import {
   sameNotificationPreferences,
 } from './NotificationPreferences';
 import { preferenceFailureMessage } from './preferenceFailureMessage';
+import { ChangeListeners } from '../../../core/lang/ChangeListeners';
 
 export const NOTIFICATION_PREFERENCES_PATH = '/api/account/notification-preferences';
 const KEY_NAMESPACE = 'tavrix-account-notification-preferences';
@@ -37,7 +38,7 @@ export class NotificationPreferencesController {
     error: null,
     sessionHolds: true,
   };
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
   private mounted = false;
   private epoch = 0;
   private loadSequence = 0;
@@ -52,12 +53,7 @@ export class NotificationPreferencesController {
     private readonly showSnackBar: (text: string) => void,
   ) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly getSnapshot = (): NotificationPreferencesState => this.state;
 
@@ -167,6 +163,6 @@ export class NotificationPreferencesController {
 
   private setState(changes: Partial<NotificationPreferencesState>): void {
     this.state = { ...this.state, ...changes, sessionHolds: this.sessionGuard() };
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 }

@@ -5,6 +5,7 @@ import { DurableRequestKey } from '../../../core/services/requestKeys/DurableReq
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { parseRecommendationPreference } from './parseRecommendationPreference';
 import { preferenceFailureMessage } from './preferenceFailureMessage';
+import { ChangeListeners } from '../../../core/lang/ChangeListeners';
 
 export const RECOMMENDATION_PREFERENCES_PATH = '/api/account/recommendation-preferences';
 const KEY_NAMESPACE_PREFIX = 'tavrix-account-recommendations-';
@@ -32,7 +33,7 @@ export class PersonalizedRecommendationsController {
     error: null,
     sessionHolds: true,
   };
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
   private mounted = false;
   private epoch = 0;
   private loadSequence = 0;
@@ -48,12 +49,7 @@ export class PersonalizedRecommendationsController {
     private readonly showSnackBar: (text: string) => void,
   ) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly getSnapshot = (): PersonalizedRecommendationsState => this.state;
 
@@ -161,6 +157,6 @@ export class PersonalizedRecommendationsController {
 
   private setState(changes: Partial<PersonalizedRecommendationsState>): void {
     this.state = { ...this.state, ...changes, sessionHolds: this.sessionGuard() };
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 }

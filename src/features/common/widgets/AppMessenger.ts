@@ -1,3 +1,5 @@
+import { ChangeListeners } from '../../../core/lang/ChangeListeners';
+
 /** How long a snack bar stays when its caller names no duration. */
 export const DEFAULT_SNACK_BAR_DURATION_MS = 4_000;
 
@@ -19,7 +21,7 @@ export class AppMessenger {
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private hosts = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
 
   /** Whether a host is on screen to show snack bars. */
   get exists(): boolean {
@@ -29,12 +31,7 @@ export class AppMessenger {
   /** The snack bar shown now, or null. */
   readonly current = (): SnackBarEntry | null => this.queue[0] ?? null;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.changes.subscribe;
 
   /** Called by the host when it mounts; the returned function detaches it. */
   attach(): () => void {
@@ -95,6 +92,6 @@ export class AppMessenger {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 }
