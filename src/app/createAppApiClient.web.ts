@@ -1,8 +1,6 @@
 import { ApiClient } from '../core/api/ApiClient';
-import { apiBaseUrlFor, configuredApiOrigin } from '../core/api/apiConfig';
+import { apiBaseUrlFor, configuredApiOrigin, isLoopbackOrigin } from '../core/api/apiConfig';
 import { StateError } from '../core/lang/errors';
-
-import { isLoopbackOrigin } from './isLoopbackOrigin';
 
 /**
  * The browser build's REST client. The browser build keeps the session in

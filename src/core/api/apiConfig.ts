@@ -12,6 +12,17 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]', 'localhost']);
 const AUTHORITY =
   /^([A-Za-z][A-Za-z0-9+.-]*):\/\/(?:[^@/?#]*@)?(\[[^\]/?#]*\]|[^:/?#]*)(?::(\d*))?(?=[/?#]|$)/;
 
+function schemeAndHost(url: string): { scheme: string; host: string } {
+  const match = AUTHORITY.exec(url.trim());
+  return { scheme: match?.[1]?.toLowerCase() ?? '', host: match?.[2]?.toLowerCase() ?? '' };
+}
+
+/** Whether the origin is http or https to this machine (127.0.0.1, [::1] or localhost). */
+export function isLoopbackOrigin(origin: string): boolean {
+  const { scheme, host } = schemeAndHost(origin);
+  return (scheme === 'http' || scheme === 'https') && LOOPBACK_HOSTS.has(host);
+}
+
 /**
  * Checks that a base URL may carry bearer tokens: https, or plain http to a
  * loopback host (local preview and browser tests). Returns it without a
@@ -19,11 +30,8 @@ const AUTHORITY =
  */
 export function requireSafeApiBaseUrl(baseUrl: string): string {
   const trimmed = baseUrl.trim().replace(/\/+$/, '');
-  const match = AUTHORITY.exec(trimmed);
-  const scheme = match?.[1]?.toLowerCase();
-  const host = match?.[2]?.toLowerCase() ?? '';
-  const safe =
-    host !== '' && (scheme === 'https' || (scheme === 'http' && LOOPBACK_HOSTS.has(host)));
+  const { scheme, host } = schemeAndHost(trimmed);
+  const safe = host !== '' && (scheme === 'https' || isLoopbackOrigin(trimmed));
   if (!safe) {
     throw new ArgumentError(
       'the API origin must use https unless its host is a loopback address',
