@@ -30,6 +30,8 @@ export function BestCouponSheet({ recommendation, onAnswer }: BestCouponSheetPro
       <Modal
         visible={recommendation !== null}
         onDismiss={() => onAnswer(null)}
+        overlayAccessibilityLabel="关闭"
+        testID="best-coupon-modal"
         style={styles.wrapper}
         contentContainerStyle={[
           styles.sheet,

@@ -1,0 +1,307 @@
+import { type JsonObject } from '../../../core/api/JsonObject';
+import {
+  AI_PARSE_PATH,
+  COUPONS_PATH,
+  ESTIMATE_PATH,
+  REQUESTER_ORDERS_PATH,
+} from './AiOrderComposerController';
+import { type ComposerHarness, composerHarness, data } from './testing/composerHarness';
+
+const NO_CONFIRMATION = '没有收到确认，请检查网络后重试。';
+const ORDER_KEY =
+  /^tavrix-order-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const BINDING_KEY =
+  /^tavrix-order-attribution-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+const RECOMMENDATION = {
+  couponId: 'c-88',
+  title: '新客立减',
+  displayDiscount: '减 5.5 元',
+  displayCondition: '满 50 可用',
+  discountCents: 550,
+  payableCents: 5950,
+};
+
+/** A parsed and priced housekeeping draft; with a parse proof unless `proof` is null. */
+async function composerWithDraft(
+  options: { proof?: string | null; draft?: JsonObject } = {},
+): Promise<ComposerHarness> {
+  const h = composerHarness();
+  h.server.once(
+    'POST',
+    AI_PARSE_PATH,
+    data({
+      type: 'housekeeping',
+      pickup: '静安寺',
+      dropoff: '静安寺',
+      detailValues: { area: 90 },
+      budgetSource: 'estimated',
+      parseAttributionProof: options.proof === undefined ? 'parse-proof-1' : options.proof,
+      ...options.draft,
+    }),
+  );
+  h.server.once('POST', ESTIMATE_PATH, data({ amount: 65, eta: '约 3 小时' }));
+  await h.send('明天上午保洁');
+  h.server.requests.length = 0;
+  return h;
+}
+
+/** The order bodies the server received, and their keys. */
+function orders(h: ComposerHarness) {
+  return h.server.requestsTo('POST', REQUESTER_ORDERS_PATH).map((request) => ({
+    key: request.headers['idempotency-key'],
+    body: request.json as JsonObject,
+  }));
+}
+
+function bindings(h: ComposerHarness) {
+  return h.server.requestsTo('POST', AI_PARSE_PATH).map((request) => ({
+    key: request.headers['idempotency-key'],
+    body: request.json as JsonObject,
+  }));
+}
+
+function storedKeys(h: ComposerHarness): string[] {
+  return Object.values(h.store.entries()).flatMap(
+    (text) => Object.values(JSON.parse(text) as JsonObject) as string[],
+  );
+}
+
+describe('AiOrderComposerController publish', () => {
+  it.each([
+    [
+      'required detail information is missing',
+      {
+        type: 'housekeeping',
+        detailValues: {},
+        missingDetailSlots: [{ label: '上门时间', severity: 'required' }],
+      },
+      '还缺必填服务信息：上门时间、面积',
+    ],
+    ['the price is 0', { amount: 0 }, '还缺起点、终点或服务类型，继续补充一句即可'],
+  ])('stops when %s, sending nothing', async (_case, overrides, text) => {
+    const h = await composerWithDraft();
+    h.controller.adoptDraft({ ...h.controller.getSnapshot().draft, ...overrides });
+    await h.controller.publish();
+    expect(h.snackBars).toEqual([text]);
+    expect([h.server.requests, h.store.entries()]).toEqual([[], {}]);
+  });
+
+  it('asks for coupons with the encoded amount and type; a dismissed sheet sends nothing and stores no key', async () => {
+    const h = await composerWithDraft({ draft: { type: 'house keeping&co' } });
+    h.server.on('GET', COUPONS_PATH, data({ recommendation: RECOMMENDATION }));
+    // Required fields belong to "housekeeping" only, so this type publishes.
+    await h.controller.publish();
+    const [query] = h.server.requestsTo('GET', COUPONS_PATH);
+    expect(query?.url.split('?')[1]).toBe('amount=65&type=house+keeping%26co');
+    expect(h.couponOffers).toEqual([RECOMMENDATION]);
+    expect(h.server.requests).toHaveLength(1);
+    expect([h.store.entries(), h.snackBars, h.closes]).toEqual([{}, [], []]);
+    expect(h.controller.getSnapshot().publishing).toBe(false);
+  });
+
+  it('publishes without a parse proof: no binding call, no coupon sheet for an empty recommendation, null proof', async () => {
+    const h = await composerWithDraft({ proof: null });
+    h.server.on('GET', COUPONS_PATH, data({ recommendation: {} }));
+    h.server.on('POST', REQUESTER_ORDERS_PATH, data({ id: 'o-1', discountAmount: 0 }));
+    await h.controller.publish();
+
+    expect(h.couponOffers).toEqual([]);
+    expect(bindings(h)).toEqual([]);
+    const [order] = orders(h);
+    expect(order?.key).toMatch(ORDER_KEY);
+    expect(order?.body).not.toHaveProperty('couponId');
+    expect(Object.keys(order?.body ?? {})).toEqual([
+      'type',
+      'pickup',
+      'dropoff',
+      'amount',
+      'note',
+      'details',
+      'aiAttributionProof',
+    ]);
+    expect(order?.body.aiAttributionProof).toBeNull();
+    expect(h.snackBars).toEqual(['订单已创建，请完成支付担保后进入智能撮合']);
+    expect([h.store.entries(), h.closes]).toEqual([{}, [true]]);
+  });
+
+  it('binds the parse under its own key; both keys survive a 503 and go out unchanged on the retry', async () => {
+    const h = await composerWithDraft();
+    h.server.on('GET', COUPONS_PATH, data({ recommendation: RECOMMENDATION }));
+    h.couponAnswers.push(true, true);
+    h.server.on('POST', AI_PARSE_PATH, data({ orderAttributionProof: ' order-proof-1 ' }));
+    h.server.once('POST', REQUESTER_ORDERS_PATH, {
+      status: 503,
+      body: { error: '下单服务繁忙，请稍后重试' },
+    });
+    await h.controller.publish();
+
+    expect(h.snackBars).toEqual(['下单服务繁忙，请稍后重试']);
+    const [binding] = bindings(h);
+    const [order] = orders(h);
+    expect(binding?.key).toMatch(BINDING_KEY);
+    expect(order?.key).toMatch(ORDER_KEY);
+    const { aiAttributionProof, ...reserved } = order?.body ?? {};
+    expect(aiAttributionProof).toBe('order-proof-1');
+    expect(reserved.couponId).toBe('c-88');
+    expect(binding?.body).toEqual({
+      mode: 'bind_order',
+      parseAttributionProof: 'parse-proof-1',
+      order: reserved,
+    });
+    expect(storedKeys(h).sort()).toEqual([binding?.key, order?.key].sort());
+    expect([h.closes, h.controller.getSnapshot().publishing]).toEqual([[], false]);
+
+    h.server.on(
+      'POST',
+      REQUESTER_ORDERS_PATH,
+      data({ discountAmount: 5.5, fundingMode: 'escrow' }),
+    );
+    await h.controller.publish();
+    expect(bindings(h).map((call) => call.key)).toEqual([binding?.key, binding?.key]);
+    expect(orders(h).map((call) => call.key)).toEqual([order?.key, order?.key]);
+    expect(orders(h)[1]?.body).toEqual(order?.body);
+    expect(h.snackBars.at(-1)).toBe(
+      '已使用最优券，节省 ¥5.50；订单已创建，请完成支付担保后进入智能撮合',
+    );
+    expect([h.store.entries(), h.closes]).toEqual([{}, [true]]);
+  });
+
+  it('a lost connection on the order shows that no confirmation came; the retry reuses both keys', async () => {
+    const h = await composerWithDraft();
+    h.server.on('GET', COUPONS_PATH, data({ recommendation: {} }));
+    h.server.on('POST', AI_PARSE_PATH, data({ orderAttributionProof: 'order-proof-1' }));
+    h.server.once('POST', REQUESTER_ORDERS_PATH, data({ id: 'o-1' }), { fault: 'lose-reply' });
+    await h.controller.publish();
+    expect(h.snackBars).toEqual([NO_CONFIRMATION]);
+    expect(h.controller.getSnapshot().publishing).toBe(false);
+
+    h.server.on('POST', REQUESTER_ORDERS_PATH, data({ id: 'o-1' }));
+    await h.controller.publish();
+    const [first, second] = orders(h);
+    expect(second?.key).toBe(first?.key);
+    const [firstBinding, secondBinding] = bindings(h);
+    expect(secondBinding?.key).toBe(firstBinding?.key);
+    expect(firstBinding?.key).not.toBe(first?.key);
+    expect(h.closes).toEqual([true]);
+  });
+
+  it('taking the coupon, failing, then "按原价发布" publishes a new payload under new keys and drops the old ones', async () => {
+    const h = await composerWithDraft();
+    h.server.on('GET', COUPONS_PATH, data({ recommendation: RECOMMENDATION }));
+    h.server.on('POST', AI_PARSE_PATH, data({ orderAttributionProof: 'order-proof-1' }));
+    h.couponAnswers.push(true, false);
+    h.server.once('POST', REQUESTER_ORDERS_PATH, {
+      status: 409,
+      body: { error: '优惠券已被使用' },
+    });
+    await h.controller.publish();
+    expect(storedKeys(h)).toHaveLength(2);
+
+    h.server.on('POST', REQUESTER_ORDERS_PATH, data({ id: 'o-2' }));
+    await h.controller.publish();
+    const [withCoupon, withoutCoupon] = orders(h);
+    expect(withCoupon?.body.couponId).toBe('c-88');
+    expect(withoutCoupon?.body).not.toHaveProperty('couponId');
+    expect(withoutCoupon?.key).not.toBe(withCoupon?.key);
+    const [firstBinding, secondBinding] = bindings(h);
+    expect(secondBinding?.key).not.toBe(firstBinding?.key);
+    // The confirmed order leaves no key of either attempt behind to replay later.
+    expect(h.store.entries()).toEqual({});
+    expect(h.closes).toEqual([true]);
+  });
+
+  it.each([
+    [
+      { discountAmount: 5.5, fundingMode: 'escrow' },
+      '已使用最优券，节省 ¥5.50；订单已创建，请完成支付担保后进入智能撮合',
+    ],
+    [{ fundingMode: 'legacy_offline' }, '订单已进入智能撮合；平台不托管资金，请按约定线下结算'],
+    [
+      { discountAmount: '3', fundingMode: 'legacy_offline' },
+      '已使用最优券，节省 ¥3；订单已进入智能撮合；平台不托管资金，请按约定线下结算',
+    ],
+    [{ discountAmount: -2 }, '订单已创建，请完成支付担保后进入智能撮合'],
+  ])('an order reply %j shows its success text', async (reply, text) => {
+    const h = await composerWithDraft({ proof: null });
+    h.server.on('GET', COUPONS_PATH, data({}));
+    h.server.on('POST', REQUESTER_ORDERS_PATH, data(reply));
+    await h.controller.publish();
+    expect(h.snackBars).toEqual([text]);
+  });
+
+  it('a reply after the page stopped being current shows nothing and keeps the keys', async () => {
+    const h = await composerWithDraft();
+    h.server.on('GET', COUPONS_PATH, data({}));
+    h.server.on('POST', AI_PARSE_PATH, data({ orderAttributionProof: 'order-proof-1' }));
+    h.server.on('POST', REQUESTER_ORDERS_PATH, () => {
+      h.page.shown = false;
+      return data({ id: 'o-1' });
+    });
+    await h.controller.publish();
+    expect([h.snackBars, h.closes]).toEqual([[], []]);
+    expect(storedKeys(h)).toHaveLength(2);
+    expect(h.controller.getSnapshot().publishing).toBe(true);
+  });
+
+  it('a refused coupon query publishes at the original price; a binding refusal sends the order without proof', async () => {
+    const h = await composerWithDraft();
+    h.server.on('GET', COUPONS_PATH, { status: 500, body: { error: '券服务异常' } });
+    h.server.on('POST', AI_PARSE_PATH, { status: 400, body: { error: '解析凭证已过期' } });
+    h.server.on('POST', REQUESTER_ORDERS_PATH, data({ id: 'o-1' }));
+    await h.controller.publish();
+    expect(h.snackBars).toEqual([
+      '优惠券暂不可查询，本次将按原价发布',
+      '订单已创建，请完成支付担保后进入智能撮合',
+    ]);
+    const [order] = orders(h);
+    expect(order?.body).not.toHaveProperty('couponId');
+    expect(order?.body.aiAttributionProof).toBeNull();
+    expect(h.closes).toEqual([true]);
+  });
+
+  it.each([
+    [
+      'the coupon query has no connection',
+      (h: ComposerHarness) => h.server.on('GET', COUPONS_PATH, {}, { fault: 'no-connection' }),
+      0,
+    ],
+    [
+      'the secure store cannot keep the key',
+      (h: ComposerHarness) => {
+        h.server.on('GET', COUPONS_PATH, data({}));
+        h.store.failNext('write');
+      },
+      0,
+    ],
+    [
+      'the binding call has no connection',
+      (h: ComposerHarness) => {
+        h.server.on('GET', COUPONS_PATH, data({}));
+        h.server.on('POST', AI_PARSE_PATH, {}, { fault: 'no-connection' });
+      },
+      1,
+    ],
+  ])(
+    'when %s, it says no confirmation came and sends nothing further',
+    async (_case, arrange, keysKept) => {
+      const h = await composerWithDraft();
+      arrange(h);
+      await h.controller.publish();
+      expect(h.snackBars).toEqual([NO_CONFIRMATION]);
+      expect(orders(h)).toEqual([]);
+      expect(storedKeys(h)).toHaveLength(keysKept === 0 ? 0 : 2);
+      expect(h.controller.getSnapshot().publishing).toBe(false);
+    },
+  );
+
+  it('does nothing while a transcript is pending or after the account changed', async () => {
+    const h = await composerWithDraft();
+    h.controller.setVoiceFlags({ transcript: '改成下午' });
+    await h.controller.publish();
+    h.controller.setVoiceFlags({ transcript: '' });
+    h.controller.invalidateAccount();
+    await h.controller.publish();
+    expect([h.server.requests, h.snackBars]).toEqual([[], []]);
+  });
+});
