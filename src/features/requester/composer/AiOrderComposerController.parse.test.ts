@@ -269,6 +269,18 @@ describe('AiOrderComposerController parse', () => {
     },
   );
 
+  it('a failing position fix ends the parse as a failed parse', async () => {
+    const h = composerHarness();
+    h.permissions.location = 'whileInUse';
+    h.permissions.failNext('currentPosition');
+    h.server.once('POST', AI_PARSE_PATH, data(parseReply({ type: 'ride', pickup: '这里' })));
+    await h.send('从这里出发');
+    const state = h.controller.getSnapshot();
+    expect(state.conversation.at(-1)).toBe(PARSE_FAILED);
+    expect([state.draft, state.input, state.parsing]).toEqual([null, '从这里出发', false]);
+    expect(h.server.requestsTo('POST', ESTIMATE_PATH)).toEqual([]);
+  });
+
   it.each([
     ['no work types', [], null],
     ['configured work types', undefined, 'housekeeping'],

@@ -230,6 +230,18 @@ describe('AiOrderComposerController publish', () => {
     expect(h.snackBars).toEqual([text]);
   });
 
+  it('a confirmed order still closes the page when its keys cannot be cleared', async () => {
+    const h = await composerWithDraft({ proof: null });
+    h.server.on('GET', COUPONS_PATH, data({}));
+    h.server.on('POST', REQUESTER_ORDERS_PATH, () => {
+      h.store.failNext('read');
+      return data({ id: 'o-1' });
+    });
+    await h.controller.publish();
+    expect(h.snackBars).toEqual(['订单已创建，请完成支付担保后进入智能撮合']);
+    expect(h.closes).toEqual([true]);
+  });
+
   it('a reply after the page stopped being current shows nothing and keeps the keys', async () => {
     const h = await composerWithDraft();
     h.server.on('GET', COUPONS_PATH, data({}));
