@@ -204,7 +204,7 @@ export class AppSessionController {
     let session = await loading;
 
     if (session === null) {
-      await this.telemetryLogout();
+      this.telemetryLogout();
       if (this.mounted) {
         this.show(null);
         void this.resumeLoginOperationAfterInitialRestore();
@@ -232,9 +232,7 @@ export class AppSessionController {
    * the roles. Null when the session ended on the way.
    */
   private async bindRestoredSession(restored: MobileSession): Promise<MobileSession | null> {
-    await this.observability
-      ?.bindAccount(restored.user.id, { claimUnscopedNativeDiagnostics: true })
-      .catch(ignore);
+    this.bindTelemetry(restored, { claimUnscopedNativeDiagnostics: true });
     this.apiClient.setBearerToken(restored.token);
     let session = await this.resumePendingRoleSwitch(restored);
     if (session === null) {
@@ -250,7 +248,7 @@ export class AppSessionController {
       return session;
     }
     this.apiClient.clearBearerToken();
-    await this.telemetryLogout();
+    this.telemetryLogout();
     return null;
   }
 
@@ -356,10 +354,8 @@ export class AppSessionController {
     if (operation === null || isBindKind(operation)) return;
     const session = await this.resumePendingAuthOperation(null, operation);
     if (session === null || !this.mounted) return;
-    await this.observability
-      ?.bindAccount(session.user.id, { claimUnscopedNativeDiagnostics: false })
-      .catch(ignore);
-    await this.observability?.recordLoginFunnelEvent('role_home').catch(ignore);
+    this.bindTelemetry(session, { claimUnscopedNativeDiagnostics: false });
+    this.observability?.recordLoginFunnelEvent('role_home').catch(ignore);
     this.observability?.flush().catch(ignore);
     this.show(session);
     void this.syncPushForCurrentPermission(session);
@@ -406,10 +402,8 @@ export class AppSessionController {
     await this.retryPendingRevocations();
     await this.sessionStore.save(session);
     this.apiClient.setBearerToken(session.token);
-    await this.observability
-      ?.bindAccount(session.user.id, { claimUnscopedNativeDiagnostics: false })
-      .catch(ignore);
-    await this.observability?.recordLoginFunnelEvent('role_home').catch(ignore);
+    this.bindTelemetry(session, { claimUnscopedNativeDiagnostics: false });
+    this.observability?.recordLoginFunnelEvent('role_home').catch(ignore);
     this.observability?.flush().catch(ignore);
     this.show(session);
   };
@@ -418,9 +412,7 @@ export class AppSessionController {
   readonly handleSessionChanged = async (session: MobileSession): Promise<void> => {
     await this.sessionStore.save(session);
     this.apiClient.setBearerToken(session.token);
-    await this.observability
-      ?.bindAccount(session.user.id, { claimUnscopedNativeDiagnostics: false })
-      .catch(ignore);
+    this.bindTelemetry(session, { claimUnscopedNativeDiagnostics: false });
     this.show(session);
   };
 
@@ -486,7 +478,7 @@ export class AppSessionController {
     this.apiClient.clearBearerToken();
     if (this.mounted) this.dropSession();
     await this.sessionStore.clear().catch(ignore);
-    await this.telemetryLogout();
+    this.telemetryLogout();
   }
 
   /** The client's `onSessionInvalidated`. */
@@ -544,7 +536,18 @@ export class AppSessionController {
     await this.sessionStore.removePendingRevocation(token).catch(ignore);
   }
 
-  private async telemetryLogout(): Promise<void> {
-    await this.observability?.onLogout().catch(ignore);
+  // Telemetry. Its operations run one after another in its own chain, in the
+  // order they are asked for here, and one of them may be an upload waiting
+  // on the network; a hand-over asks and goes on without waiting for them.
+
+  private bindTelemetry(
+    session: MobileSession,
+    options: { readonly claimUnscopedNativeDiagnostics: boolean },
+  ): void {
+    this.observability?.bindAccount(session.user.id, options).catch(ignore);
+  }
+
+  private telemetryLogout(): void {
+    this.observability?.onLogout().catch(ignore);
   }
 }

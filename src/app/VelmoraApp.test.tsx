@@ -115,7 +115,7 @@ function setup() {
         pages={{ LoginPage: signInWith(sessionOf('u-5')), AppShell: ProbeAppShell, ...pages }}
       />,
     );
-    return { apiClient, view };
+    return { apiClient, observability, view };
   }
 
   const storedSession = () => secureStore.entries()[SESSION_KEY];
@@ -573,6 +573,120 @@ describe('VelmoraApp', () => {
 
       await fireEvent.press(screen.getByText('other'));
       expect(await screen.findByText('shell 2 u-2 WORKER')).toBeTruthy();
+    });
+  });
+
+  describe('a connection that never answers', () => {
+    const UPLOAD = '/api/mobile/observability';
+    const answerUploads = (request: { json: unknown }): FakeReply => ({
+      body: { data: { accepted: (request.json as { events: unknown[] }).events.length } },
+    });
+    const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+    beforeEach(() => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    });
+
+    afterEach(() => {
+      jest.useRealTimers();
+    });
+
+    /** Signed in from the stored session while the telemetry upload it started hangs. */
+    async function signedInWhileUploadHangs(
+      app: ReturnType<typeof setup>,
+      pages?: Partial<AppPages>,
+    ) {
+      await app.sessionStore.save(sessionOf('u-1', 'REQUESTER', ['REQUESTER', 'WORKER']));
+      app.server.on('GET', ROLES, rolesReply('REQUESTER', ['REQUESTER', 'WORKER']));
+      app.server.on('POST', UPLOAD, answerUploads, { delayMs: Infinity });
+      const started = await app.start(pages);
+      await waitFor(() => expect(app.server.requestsTo('POST', UPLOAD)).toHaveLength(1));
+      return started;
+    }
+
+    /** After the upload's deadline: it was given up, and the next telemetry operation runs at once. */
+    async function expectTelemetryFreeAfterDeadline(
+      app: ReturnType<typeof setup>,
+      observability: MobileObservabilityService,
+    ) {
+      // Later uploads are answered; the hanging one is still waiting.
+      app.server.on('POST', UPLOAD, answerUploads);
+      await advance(20_000);
+      expect(app.server.requestsTo('POST', UPLOAD)[0]?.aborted).toBe(true);
+      let flushed = false;
+      void observability.flush().then(() => (flushed = true));
+      await advance(10);
+      expect(flushed).toBe(true);
+    }
+
+    it('lets a role switch finish while a telemetry upload hangs', async () => {
+      function SwitchingShell({ session, onSessionChanged }: RootAppShellProps) {
+        return (
+          <View>
+            <Text>{`shell ${session.user.role}`}</Text>
+            <Button onPress={() => void onSessionChanged(sessionOf('u-1', 'WORKER'))}>
+              switch
+            </Button>
+          </View>
+        );
+      }
+      const app = setup();
+      const { observability } = await signedInWhileUploadHangs(app, { AppShell: SwitchingShell });
+      expect(screen.getByText('shell REQUESTER')).toBeTruthy();
+
+      await fireEvent.press(screen.getByText('switch'));
+
+      expect(await screen.findByText('shell WORKER')).toBeTruthy();
+      expect((await app.sessionStore.load())?.user.role).toBe('WORKER');
+      expect(app.server.requestsTo('POST', UPLOAD)[0]?.aborted).toBe(false);
+      await expectTelemetryFreeAfterDeadline(app, observability);
+    });
+
+    it('lets a sign-in after a logout finish while a telemetry upload hangs', async () => {
+      const app = setup();
+      const { observability } = await signedInWhileUploadHangs(app);
+      await screen.findByText('退出登录');
+
+      await fireEvent.press(screen.getByText('退出登录'));
+      expect(await screen.findByText('probe sign-in')).toBeTruthy();
+      await fireEvent.press(screen.getByText('登录'));
+
+      expect(await screen.findByText('需求者')).toBeTruthy();
+      expect((await app.sessionStore.load())?.user.id).toBe('u-5');
+      expect(app.server.requestsTo('POST', UPLOAD)[0]?.aborted).toBe(false);
+      await expectTelemetryFreeAfterDeadline(app, observability);
+      // What the hand-over recorded was kept, in order, behind the upload.
+      await waitFor(() => expect(app.funnelTypes()).toContain('role_home'));
+    });
+
+    it('shows the stored session once a hanging roles refresh runs out of time', async () => {
+      const app = setup();
+      await app.sessionStore.save(sessionOf('u-1', 'WORKER', ['WORKER']));
+      app.server.on('GET', ROLES, rolesReply('REQUESTER', ['REQUESTER']), { delayMs: Infinity });
+      await app.start();
+
+      await advance(19_900);
+      expect(screen.getByTestId('app-loading')).toBeTruthy();
+      await advance(100);
+
+      expect(screen.getByText('服务者')).toBeTruthy();
+      expect(app.server.requestsTo('GET', ROLES)[0]?.aborted).toBe(true);
+      expect((await app.sessionStore.load())?.user.role).toBe('WORKER');
+    });
+
+    it('signs out at start-up once a hanging revocation retry runs out of time, keeping the token queued', async () => {
+      const app = setup();
+      app.secureStore.seed(REVOCATIONS_KEY, JSON.stringify(['queued']));
+      app.server.on('POST', LOGOUT, { body: { data: {} } }, { delayMs: Infinity });
+      await app.start();
+
+      await advance(19_900);
+      expect(screen.getByTestId('app-loading')).toBeTruthy();
+      await advance(100);
+
+      expect(screen.getByText('probe sign-in')).toBeTruthy();
+      expect(app.server.requestsTo('POST', LOGOUT)[0]?.aborted).toBe(true);
+      expect(app.storedRevocations()).toEqual(['queued']);
     });
   });
 });

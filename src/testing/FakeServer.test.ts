@@ -73,6 +73,34 @@ describe('FakeServer', () => {
     }
   });
 
+  it.each<[string, (server: FakeServer) => void]>([
+    ['a delay without end', (s) => s.on('GET', '/api/hang', { body: {} }, { delayMs: Infinity })],
+    ['a handler still at work', (s) => s.on('GET', '/api/hang', () => new Promise(() => {}))],
+  ])('never answers during %s, and records the abort that ends it', async (_case, route) => {
+    jest.useFakeTimers();
+    try {
+      const server = new FakeServer();
+      route(server);
+      const controller = new AbortController();
+      let outcome: unknown = 'pending';
+      server.fetch(`${server.baseUrl}/api/hang`, { signal: controller.signal }).then(
+        () => (outcome = 'answered'),
+        (error: unknown) => (outcome = error),
+      );
+      await jest.advanceTimersByTimeAsync(24 * 3_600_000);
+      expect(outcome).toBe('pending');
+      expect(jest.getTimerCount()).toBe(0);
+      expect(server.requests[0]?.aborted).toBe(false);
+
+      controller.abort();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(outcome).toMatchObject({ name: 'AbortError' });
+      expect(server.requests[0]?.aborted).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it.each([
     [204, undefined, ''],
     [304, undefined, ''],

@@ -2,7 +2,9 @@
  * A stateful stand-in for the REST server in unit tests, reached through an
  * injected `fetch`. Routes answer like the server; faults say what happens on
  * the wire: the connection fails, the reply is lost after the server applied
- * the write, the reply is delayed, or any status comes back.
+ * the write, the reply is delayed (for ever with a delay of `Infinity`), or
+ * any status comes back. A request whose signal aborts while the server is
+ * still on it fails with an "AbortError" and is recorded as aborted.
  */
 
 export type FakeFault = 'no-connection' | 'lose-reply';
@@ -21,6 +23,8 @@ export interface FakeRequest {
   readonly formData: FormData | null;
   /** Named groups of a `:param` route pattern. */
   readonly params: Readonly<Record<string, string>>;
+  /** The client gave up on the request (its signal aborted) before the reply was sent. */
+  readonly aborted: boolean;
 }
 
 export interface FakeReply {
@@ -34,6 +38,7 @@ export type FakeHandler = (request: FakeRequest) => FakeReply | Promise<FakeRepl
 
 export interface FakeRouteOptions {
   readonly fault?: FakeFault;
+  /** Milliseconds before the route answers; `Infinity` never answers. */
   readonly delayMs?: number;
 }
 
@@ -119,21 +124,37 @@ function abortError(): Error {
   return error;
 }
 
-function wait(ms: number, signal: AbortSignal | null | undefined): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (signal?.aborted) {
+/** Settles with the work unless the signal aborts first, which rejects with an "AbortError". */
+function unlessAborted<T>(work: Promise<T>, signal: AbortSignal | null | undefined): Promise<T> {
+  if (!signal) return work;
+  return new Promise<T>((resolve, reject) => {
+    if (signal.aborted) {
       reject(abortError());
       return;
     }
-    const timer = setTimeout(() => {
-      signal?.removeEventListener('abort', onAbort);
-      resolve();
-    }, ms);
-    const onAbort = (): void => {
-      clearTimeout(timer);
-      reject(abortError());
-    };
-    signal?.addEventListener('abort', onAbort, { once: true });
+    const onAbort = (): void => reject(abortError());
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/** Resolves after `ms`; never, without a timer, when `ms` is not finite. */
+function wait(ms: number, signal: AbortSignal | null | undefined): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const elapsed = new Promise<void>((resolve) => {
+    if (Number.isFinite(ms)) timer = setTimeout(resolve, ms);
+  });
+  return unlessAborted(elapsed, signal).finally(() => {
+    if (timer !== null) clearTimeout(timer);
   });
 }
 
@@ -203,6 +224,12 @@ export class FakeServer {
         ? parsed.pathname.slice(this.basePath.length)
         : parsed.pathname;
     const route = this.match(method, path);
+    const signal = init?.signal;
+    let aborted = signal?.aborted ?? false;
+    const markAborted = (): void => {
+      aborted = true;
+    };
+    signal?.addEventListener('abort', markAborted, { once: true });
     const request: FakeRequest = {
       method,
       url: parsed.href,
@@ -213,21 +240,31 @@ export class FakeServer {
       json,
       formData,
       params: route?.params ?? {},
+      get aborted() {
+        return aborted;
+      },
     };
     this.requests.push(request);
-    const signal = init?.signal;
-    if (signal?.aborted) throw abortError();
-    if (!route) {
-      return new Response(JSON.stringify({ error: `no route for ${method} ${path}` }), {
-        status: 404,
-        headers: { 'content-type': 'application/json' },
-      });
+    try {
+      if (signal?.aborted) throw abortError();
+      if (!route) {
+        return new Response(JSON.stringify({ error: `no route for ${method} ${path}` }), {
+          status: 404,
+          headers: { 'content-type': 'application/json' },
+        });
+      }
+      const { options, handler } = route.route;
+      if (options.delayMs) await wait(options.delayMs, signal);
+      if (options.fault === 'no-connection') throw new FakeNetworkError();
+      const reply = await unlessAborted(Promise.resolve(handler(request)), signal);
+      if (options.fault === 'lose-reply') throw new FakeNetworkError('Connection reset');
+      return this.responseOf(reply);
+    } finally {
+      signal?.removeEventListener('abort', markAborted);
     }
-    const { options, handler } = route.route;
-    if (options.delayMs) await wait(options.delayMs, signal);
-    if (options.fault === 'no-connection') throw new FakeNetworkError();
-    const reply = await handler(request);
-    if (options.fault === 'lose-reply') throw new FakeNetworkError('Connection reset');
+  };
+
+  private responseOf(reply: FakeReply): Response {
     const status = reply.status ?? 200;
     const headers: Record<string, string> = { ...(reply.headers ?? {}) };
     const hasContentType = Object.keys(headers).some((k) => k.toLowerCase() === 'content-type');
@@ -236,7 +273,7 @@ export class FakeServer {
     }
     const nullBody = status === 204 || status === 304;
     return new Response(nullBody ? null : encodeBody(reply.body), { status, headers });
-  };
+  }
 
   private add(
     method: string,

@@ -570,3 +570,143 @@ describe('ApiClient base URL', () => {
     expect(() => new ApiClient({ baseUrl })).toThrow(ArgumentError);
   });
 });
+
+describe('ApiClient deadlines', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  /** The call's outcome so far: still running, or how it settled. */
+  function watch(call: Promise<unknown>) {
+    const seen: { settled: boolean; value?: unknown; error?: unknown } = { settled: false };
+    call.then(
+      (value) => Object.assign(seen, { settled: true, value }),
+      (error: unknown) => Object.assign(seen, { settled: true, error }),
+    );
+    return seen;
+  }
+
+  const upload = {
+    bytes: new Uint8Array([1]),
+    filename: 'a.jpg',
+    mimeType: 'image/jpeg',
+    fields: { note: 'secret-field' },
+  };
+
+  it.each<[string, string, (client: ApiClient) => Promise<unknown>]>([
+    ['getJson', 'GET', (c) => c.getJson('/api/x?phone=13800138000')],
+    ['postJson', 'POST', (c) => c.postJson('/api/x', { secret: 's' }, { 'X-Key': 'k' })],
+    ['patchJson', 'PATCH', (c) => c.patchJson('/api/x', { secret: 's' })],
+    ['deleteJson', 'DELETE', (c) => c.deleteJson('/api/x', null, { secret: 's' })],
+    ['getJsonResponse', 'GET', (c) => c.getJsonResponse('/api/x')],
+    ['putJsonResponse', 'PUT', (c) => c.putJsonResponse('/api/x', { secret: 's' })],
+    ['getText', 'GET', (c) => c.getText('/api/x')],
+  ])(
+    '%s gives up after 20 s as a lost connection does, and aborts the request',
+    async (_name, method, call) => {
+      const { server, client, observations } = setUp();
+      server.on(method, '/api/x', { body: {} }, { delayMs: Infinity });
+      client.setBearerToken('secret-token');
+      const seen = watch(call(client));
+
+      await jest.advanceTimersByTimeAsync(19_999);
+      expect(seen.settled).toBe(false);
+      expect(server.requests[0]?.aborted).toBe(false);
+
+      await jest.advanceTimersByTimeAsync(1);
+      expect(seen.error).toBeInstanceOf(TypeError);
+      expect(seen.error).not.toBeInstanceOf(ApiException);
+      expect(String(seen.error)).toBe('TypeError: Network request timed out');
+      expect(server.requests[0]?.aborted).toBe(true);
+      expect(observations).toMatchObject([{ success: false, elapsedMs: 20_000 }]);
+      expect(client.hasBearerToken()).toBe(true);
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
+
+  it.each<[string, (client: ApiClient) => Promise<unknown>]>([
+    ['postMultipartBytes', (c) => c.postMultipartBytes('/api/x', upload)],
+    ['postMultipartByteFiles', (c) => c.postMultipartByteFiles({ files: [upload], fields: {} })],
+    ['download', (c) => c.download('/api/x')],
+  ])('%s is given 120 s before it is cut', async (name, call) => {
+    const { server, client } = setUp();
+    const path = name === 'postMultipartByteFiles' ? '/api/worker/ocr' : '/api/x';
+    const method = name === 'download' ? 'GET' : 'POST';
+    server.once(method, path, { body: { data: 'ok' } }, { delayMs: 119_000 });
+    server.on(method, path, { body: {} }, { delayMs: Infinity });
+
+    const slow = watch(call(client));
+    await jest.advanceTimersByTimeAsync(119_000);
+    expect(slow.error).toBeUndefined();
+    expect(slow.settled).toBe(true);
+
+    const hung = watch(call(client));
+    await jest.advanceTimersByTimeAsync(119_999);
+    expect(hung.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(String(hung.error)).toBe('TypeError: Network request timed out');
+    expect(server.requests.map((request) => request.aborted)).toEqual([false, true]);
+  });
+
+  it('keeps to a shorter limit of the call itself', async () => {
+    const { server, client } = setUp();
+    server.on('GET', '/api/x', { body: {} }, { delayMs: 5_000 });
+    const seen = watch(client.getJson('/api/x', { timeoutMs: 4_000 }));
+    await jest.advanceTimersByTimeAsync(3_999);
+    expect(seen.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(String(seen.error)).toBe('TypeError: Network request timed out');
+    expect(server.requests[0]?.aborted).toBe(true);
+  });
+
+  it('stops its timer when the answer comes in time', async () => {
+    const { server, client } = setUp();
+    server.on('GET', '/api/x', { body: { data: 1 } }, { delayMs: 1_000 });
+    const seen = watch(client.getJson('/api/x'));
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(seen.value).toEqual({ data: 1 });
+    expect(jest.getTimerCount()).toBe(0);
+    expect(server.requests[0]?.aborted).toBe(false);
+  });
+
+  it.each(['the reply arrives', 'its body completes'])(
+    'never reads a 401 when %s after the deadline, from a transport that ignores the abort',
+    async (late) => {
+      let answer: (response: Response) => void = () => undefined;
+      let finishBody: (buffer: ArrayBuffer) => void = () => undefined;
+      const arrayBuffer = jest.fn(
+        () =>
+          new Promise<ArrayBuffer>((resolve) => {
+            if (late === 'the reply arrives')
+              resolve(new TextEncoder().encode('{"code":"X"}').buffer);
+            else finishBody = resolve;
+          }),
+      );
+      const reply = { status: 401, headers: new Headers(), arrayBuffer } as unknown as Response;
+      const deafFetch: typeof fetch = () =>
+        new Promise<Response>((resolve) => {
+          if (late === 'the reply arrives') answer = resolve;
+          else resolve(reply);
+        });
+      const { client } = setUp({ fetch: deafFetch });
+      client.setBearerToken('t');
+      const invalidations: unknown[] = [];
+      client.onSessionInvalidated = (invalidation) => invalidations.push(invalidation);
+      const seen = watch(client.getJson('/api/x'));
+
+      await jest.advanceTimersByTimeAsync(20_000);
+      expect(String(seen.error)).toBe('TypeError: Network request timed out');
+      answer(reply);
+      finishBody(new TextEncoder().encode('{"code":"X"}').buffer);
+      await jest.advanceTimersByTimeAsync(0);
+
+      if (late === 'the reply arrives') expect(arrayBuffer).not.toHaveBeenCalled();
+      expect(client.hasBearerToken()).toBe(true);
+      expect(invalidations).toEqual([]);
+    },
+  );
+});

@@ -19,9 +19,24 @@ import { isJsonObject, type JsonObject } from './JsonObject';
 import { jsonTextForm } from './jsonTextForm';
 import { parseMediaType } from './mediaType';
 import { type MultipartByteFile } from './MultipartByteFile';
+import { RequestDeadline } from './RequestDeadline';
 
 /** Headers a caller adds to a call, by name. */
 export type ApiHeaders = Readonly<Record<string, string>>;
+
+/** How long a JSON call may take, answer read and decoded, before it fails as timed out. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
+/** The same for multipart uploads and downloads, which move whole files. */
+export const TRANSFER_REQUEST_TIMEOUT_MS = 120_000;
+
+/** What one call may change of the client's defaults. */
+export interface ApiCallOptions {
+  /**
+   * The call's own time limit in milliseconds, for a caller that waits less
+   * than the default: past it the request is aborted and fails as timed out.
+   */
+  readonly timeoutMs?: number;
+}
 
 export interface ApiClientOptions {
   /** Origin followed by "/velmora"; defaults to the build's configured origin. */
@@ -55,6 +70,7 @@ interface RequestSession {
 interface RequestScope {
   readonly session: RequestSession;
   readonly trace: ApiTraceContext;
+  readonly deadline: RequestDeadline;
 }
 
 const OCR_UPLOAD_PATH = '/api/worker/ocr';
@@ -93,8 +109,11 @@ function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
-async function bodyBytes(response: Response): Promise<Uint8Array> {
-  return new Uint8Array(await response.arrayBuffer());
+/** The whole body; a body that is complete only after the deadline is not used. */
+async function bodyBytes(response: Response, scope: RequestScope): Promise<Uint8Array> {
+  const buffer = await response.arrayBuffer();
+  scope.deadline.check();
+  return new Uint8Array(buffer);
 }
 
 function parseJsonText(text: string): unknown {
@@ -121,7 +140,14 @@ function decodeJsonBody(text: string): JsonObject {
  * session current when the request was made, adds trace headers and the
  * token, decodes the JSON envelope, raises `ApiException` for non-2xx
  * replies, ends the session on a 401 of its own token and reports every
- * call to `requestObserver`. No time-outs and no retries.
+ * call to `requestObserver`.
+ *
+ * Every request has a deadline (`DEFAULT_REQUEST_TIMEOUT_MS`, or
+ * `TRANSFER_REQUEST_TIMEOUT_MS` for uploads and downloads, or the call's
+ * own `timeoutMs`): the platform's HTTP client has none of its own, and a
+ * connection that hangs must not hold its caller for ever. Past it the
+ * request is aborted and the call fails with `ApiRequestTimeout`, as a lost
+ * connection fails, whatever arrives later. No retries.
  */
 export class ApiClient {
   readonly baseUrl: string;
@@ -194,127 +220,193 @@ export class ApiClient {
 
   // JSON verbs
 
-  async getJson(path: string): Promise<JsonObject> {
-    return this.observe(path, (scope) => this.sendJson('GET', path, scope, { hasBody: false }));
-  }
-
-  async postJson(path: string, body?: unknown, headers?: ApiHeaders | null): Promise<JsonObject> {
-    return this.observe(path, (scope) =>
-      this.sendJson('POST', path, scope, { body, hasBody: body !== undefined, headers }),
+  async getJson(path: string, options?: ApiCallOptions): Promise<JsonObject> {
+    return this.observe(
+      path,
+      (scope) => this.sendJson('GET', path, scope, { hasBody: false }),
+      options?.timeoutMs,
     );
   }
 
-  async patchJson(path: string, body: unknown, headers?: ApiHeaders | null): Promise<JsonObject> {
-    return this.observe(path, (scope) =>
-      this.sendJson('PATCH', path, scope, { body, hasBody: true, headers }),
+  async postJson(
+    path: string,
+    body?: unknown,
+    headers?: ApiHeaders | null,
+    options?: ApiCallOptions,
+  ): Promise<JsonObject> {
+    return this.observe(
+      path,
+      (scope) => this.sendJson('POST', path, scope, { body, hasBody: body !== undefined, headers }),
+      options?.timeoutMs,
     );
   }
 
-  async deleteJson(path: string, headers?: ApiHeaders | null, body?: unknown): Promise<JsonObject> {
-    return this.observe(path, (scope) =>
-      this.sendJson('DELETE', path, scope, { body, hasBody: body !== undefined, headers }),
+  async patchJson(
+    path: string,
+    body: unknown,
+    headers?: ApiHeaders | null,
+    options?: ApiCallOptions,
+  ): Promise<JsonObject> {
+    return this.observe(
+      path,
+      (scope) => this.sendJson('PATCH', path, scope, { body, hasBody: true, headers }),
+      options?.timeoutMs,
+    );
+  }
+
+  async deleteJson(
+    path: string,
+    headers?: ApiHeaders | null,
+    body?: unknown,
+    options?: ApiCallOptions,
+  ): Promise<JsonObject> {
+    return this.observe(
+      path,
+      (scope) =>
+        this.sendJson('DELETE', path, scope, { body, hasBody: body !== undefined, headers }),
+      options?.timeoutMs,
     );
   }
 
   /** GET that reports the status and the entity tag; a 304 is returned, not raised. */
-  async getJsonResponse(path: string, headers?: ApiHeaders | null): Promise<ApiJsonResponse> {
-    return this.observe(path, async (scope) => {
-      const response = await this.request('GET', path, this.jsonHeaders(scope, headers));
-      const etag = response.headers.get('etag');
-      if (response.status === 304) {
-        return { statusCode: 304, body: {}, etag, headers: {} };
-      }
-      const body = this.decodeJsonReply(response.status, await bodyBytes(response), scope);
-      return { statusCode: response.status, body, etag, headers: {} };
-    });
+  async getJsonResponse(
+    path: string,
+    headers?: ApiHeaders | null,
+    options?: ApiCallOptions,
+  ): Promise<ApiJsonResponse> {
+    return this.observe(
+      path,
+      async (scope) => {
+        const response = await this.request('GET', path, scope, this.jsonHeaders(scope, headers));
+        const etag = response.headers.get('etag');
+        if (response.status === 304) {
+          return { statusCode: 304, body: {}, etag, headers: {} };
+        }
+        const bytes = await bodyBytes(response, scope);
+        const body = this.decodeJsonReply(response.status, bytes, scope);
+        return { statusCode: response.status, body, etag, headers: {} };
+      },
+      options?.timeoutMs,
+    );
   }
 
   /**
    * PUT whose status the caller judges: no error check and no 401 handling.
    * A body that is not JSON comes back as {"error": its text}.
    */
-  async putJsonResponse(path: string, body: unknown): Promise<ApiJsonResponse> {
-    return this.observe(path, async (scope) => {
-      const response = await this.request(
-        'PUT',
-        path,
-        this.jsonHeaders(scope, null),
-        JSON.stringify(body),
-      );
-      const text = decodeUtf8Strict(await bodyBytes(response));
-      let decoded: JsonObject;
-      if (text === '') {
-        decoded = {};
-      } else {
-        try {
-          decoded = asEnvelope(JSON.parse(text) as unknown);
-        } catch {
-          decoded = { error: text };
+  async putJsonResponse(
+    path: string,
+    body: unknown,
+    options?: ApiCallOptions,
+  ): Promise<ApiJsonResponse> {
+    return this.observe(
+      path,
+      async (scope) => {
+        const response = await this.request(
+          'PUT',
+          path,
+          scope,
+          this.jsonHeaders(scope, null),
+          JSON.stringify(body),
+        );
+        const text = decodeUtf8Strict(await bodyBytes(response, scope));
+        let decoded: JsonObject;
+        if (text === '') {
+          decoded = {};
+        } else {
+          try {
+            decoded = asEnvelope(JSON.parse(text) as unknown);
+          } catch {
+            decoded = { error: text };
+          }
         }
-      }
-      const headers = Object.fromEntries(
-        Array.from(response.headers.entries(), ([name, value]) => [name.toLowerCase(), value]),
-      );
-      return {
-        statusCode: response.status,
-        body: decoded,
-        etag: response.headers.get('etag'),
-        headers,
-      };
-    });
+        const headers = Object.fromEntries(
+          Array.from(response.headers.entries(), ([name, value]) => [name.toLowerCase(), value]),
+        );
+        return {
+          statusCode: response.status,
+          body: decoded,
+          etag: response.headers.get('etag'),
+          headers,
+        };
+      },
+      options?.timeoutMs,
+    );
   }
 
   /** GET of a text document: the body as strict UTF-8 after the error check. */
-  async getText(path: string): Promise<string> {
-    return this.observe(path, async (scope) => {
-      const response = await this.request('GET', path, this.jsonHeaders(scope, null));
-      const text = decodeUtf8Strict(await bodyBytes(response));
-      this.throwForError(response.status, text, scope.session);
-      return text;
-    });
+  async getText(path: string, options?: ApiCallOptions): Promise<string> {
+    return this.observe(
+      path,
+      async (scope) => {
+        const response = await this.request('GET', path, scope, this.jsonHeaders(scope, null));
+        const text = decodeUtf8Strict(await bodyBytes(response, scope));
+        this.throwForError(response.status, text, scope.session);
+        return text;
+      },
+      options?.timeoutMs,
+    );
   }
 
-  async download(path: string): Promise<DownloadedFile> {
-    return this.observe(path, async (scope) => {
-      const response = await this.request('GET', path, this.jsonHeaders(scope, null));
-      const bytes = await bodyBytes(response);
-      if (!isSuccess(response.status)) {
-        this.throwForError(response.status, decodeUtf8Lenient(bytes), scope.session);
-      }
-      return {
-        bytes,
-        filename: downloadFilename(response.headers.get('content-disposition')),
-        mimeType: response.headers.get('content-type') ?? 'application/octet-stream',
-      };
-    });
+  async download(path: string, options?: ApiCallOptions): Promise<DownloadedFile> {
+    return this.observe(
+      path,
+      async (scope) => {
+        const response = await this.request('GET', path, scope, this.jsonHeaders(scope, null));
+        const bytes = await bodyBytes(response, scope);
+        if (!isSuccess(response.status)) {
+          this.throwForError(response.status, decodeUtf8Lenient(bytes), scope.session);
+        }
+        return {
+          bytes,
+          filename: downloadFilename(response.headers.get('content-disposition')),
+          mimeType: response.headers.get('content-type') ?? 'application/octet-stream',
+        };
+      },
+      options?.timeoutMs ?? TRANSFER_REQUEST_TIMEOUT_MS,
+    );
   }
 
   // Multipart uploads
 
   /** Multipart POST with one file part named "file". */
-  async postMultipartBytes(path: string, upload: MultipartBytesUpload): Promise<JsonObject> {
-    return this.observe(path, (scope) =>
-      this.sendMultipart(path, scope, upload.fields, upload.headers, [
-        {
-          fieldName: 'file',
-          file: { bytes: upload.bytes, filename: upload.filename, mimeType: upload.mimeType },
-        },
-      ]),
+  async postMultipartBytes(
+    path: string,
+    upload: MultipartBytesUpload,
+    options?: ApiCallOptions,
+  ): Promise<JsonObject> {
+    return this.observe(
+      path,
+      (scope) =>
+        this.sendMultipart(path, scope, upload.fields, upload.headers, [
+          {
+            fieldName: 'file',
+            file: { bytes: upload.bytes, filename: upload.filename, mimeType: upload.mimeType },
+          },
+        ]),
+      options?.timeoutMs ?? TRANSFER_REQUEST_TIMEOUT_MS,
     );
   }
 
   /** Multipart POST of recognition screenshots, one part named "files" per file. */
-  async postMultipartByteFiles(upload: MultipartFilesUpload): Promise<JsonObject> {
-    return this.observe(OCR_UPLOAD_PATH, (scope) => {
-      if (upload.files.length === 0) throw new ArgumentError('must not be empty', 'files');
-      return this.sendMultipart(
-        OCR_UPLOAD_PATH,
-        scope,
-        upload.fields,
-        upload.headers,
-        upload.files.map((file) => ({ fieldName: 'files', file })),
-      );
-    });
+  async postMultipartByteFiles(
+    upload: MultipartFilesUpload,
+    options?: ApiCallOptions,
+  ): Promise<JsonObject> {
+    return this.observe(
+      OCR_UPLOAD_PATH,
+      (scope) => {
+        if (upload.files.length === 0) throw new ArgumentError('must not be empty', 'files');
+        return this.sendMultipart(
+          OCR_UPLOAD_PATH,
+          scope,
+          upload.fields,
+          upload.headers,
+          upload.files.map((file) => ({ fieldName: 'files', file })),
+        );
+      },
+      options?.timeoutMs ?? TRANSFER_REQUEST_TIMEOUT_MS,
+    );
   }
 
   // Sign-in operations
@@ -366,21 +458,28 @@ export class ApiClient {
 
   /**
    * Runs one call: the trace context and the session are captured here,
-   * synchronously, before the call's first await; the call is reported to
-   * the observer whether it succeeded or failed.
+   * synchronously, before the call's first await, and so is the deadline;
+   * the call is reported to the observer whether it succeeded or failed.
    */
-  private async observe<T>(path: string, body: (scope: RequestScope) => Promise<T>): Promise<T> {
+  private async observe<T>(
+    path: string,
+    body: (scope: RequestScope) => Promise<T>,
+    timeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS,
+  ): Promise<T> {
     const started = this.clock.now();
     const scope: RequestScope = {
       trace: ApiTraceContext.create(),
       session: { generation: this.generation, token: this.token },
+      deadline: new RequestDeadline(timeoutMs),
     };
     let result: T;
     try {
-      result = await body(scope);
+      result = await scope.deadline.within(body(scope));
     } catch (error) {
       this.report(path, started, false, scope.trace);
       throw error;
+    } finally {
+      scope.deadline.end();
     }
     this.report(path, started, true, scope.trace);
     return result;
@@ -404,15 +503,23 @@ export class ApiClient {
     return headers;
   }
 
-  private request(
+  /** Sends under the request's deadline; a reply that comes after it is not looked at. */
+  private async request(
     method: string,
     path: string,
+    scope: RequestScope,
     headers: HeaderMap,
     body?: BodyInit,
   ): Promise<Response> {
-    const init: RequestInit = { method, headers: Array.from(headers.entries()) };
+    const init: RequestInit = {
+      method,
+      headers: Array.from(headers.entries()),
+      signal: scope.deadline.signal,
+    };
     if (body !== undefined) init.body = body;
-    return this.fetchImpl(this.baseUrl + path, init);
+    const response = await this.fetchImpl(this.baseUrl + path, init);
+    scope.deadline.check();
+    return response;
   }
 
   private async sendJson(
@@ -423,8 +530,8 @@ export class ApiClient {
   ): Promise<JsonObject> {
     const headers = this.jsonHeaders(scope, options.headers);
     const encoded = options.hasBody ? JSON.stringify(options.body) : undefined;
-    const response = await this.request(method, path, headers, encoded);
-    return this.decodeJsonReply(response.status, await bodyBytes(response), scope);
+    const response = await this.request(method, path, scope, headers, encoded);
+    return this.decodeJsonReply(response.status, await bodyBytes(response, scope), scope);
   }
 
   private async sendMultipart(
@@ -449,8 +556,8 @@ export class ApiClient {
         const mimeType = parseMediaType(file.mimeType);
         releases.push(this.formFileParts.append(form, fieldName, { ...file, mimeType }));
       }
-      const response = await this.request('POST', path, headers, form);
-      const bytes = await bodyBytes(response);
+      const response = await this.request('POST', path, scope, headers, form);
+      const bytes = await bodyBytes(response, scope);
       const text = decodeResponseText(bytes, response.headers.get('content-type'));
       this.throwForError(response.status, text, scope.session);
       return decodeJsonBody(text);

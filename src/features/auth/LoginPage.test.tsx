@@ -68,7 +68,7 @@ async function pressBack() {
 }
 
 describe('capability check', () => {
-  it('fails after 4 s, drops the late answer, and a re-check recovers', async () => {
+  it('fails after 4 s with the request aborted, and a re-check recovers', async () => {
     const page = await renderLoginPage({
       routes: (server) =>
         server.once(
@@ -91,6 +91,7 @@ describe('capability check', () => {
       { type: 'login_view' },
       { type: 'sms_unavailable', details: { reason: 'capability_check_failed' } },
     ]);
+    expect(page.server.requestsTo('GET', CAPABILITIES_PATH).map((r) => r.aborted)).toEqual([true]);
 
     await advance(2000);
     expect(screen.getByText('暂时无法确认协议状态，请重新检查。')).toBeTruthy();

@@ -59,11 +59,6 @@ interface PendingProbe {
   complete(available: boolean): void;
 }
 
-/** The capability request took longer than its limit. */
-class CapabilityCheckTimeout extends Error {
-  override readonly name = 'CapabilityCheckTimeout';
-}
-
 /**
  * The sign-in page's state and flows: the capability check, the legal
  * consent gate, SMS-code sign-in with its resend countdown, WeChat sign-in
@@ -79,7 +74,6 @@ export class LoginPageController {
   private started = false;
   /** A capability request is in flight and within its time limit. */
   private checkRunning = false;
-  private capabilityTimer: ReturnType<typeof setTimeout> | null = null;
   private cooldownTimer: ReturnType<typeof setInterval> | null = null;
   private readonly pendingProbes = new Set<PendingProbe>();
   private answerBindOffer: ((bind: boolean) => void) | null = null;
@@ -113,10 +107,6 @@ export class LoginPageController {
   detach(): void {
     this.mounted = false;
     this.stopCooldown();
-    if (this.capabilityTimer !== null) {
-      clearTimeout(this.capabilityTimer);
-      this.capabilityTimer = null;
-    }
     for (const probe of Array.from(this.pendingProbes)) probe.complete(false);
     this.pendingProbes.clear();
   }
@@ -219,7 +209,9 @@ export class LoginPageController {
     this.update({ checking: true, loaded: false, errorText: null });
     let capabilities: MobileAuthCapabilities;
     try {
-      const response = await this.capabilitiesWithinLimit();
+      const response = await this.deps.apiClient.getJson(CAPABILITIES_PATH, {
+        timeoutMs: CAPABILITIES_TIMEOUT_MS,
+      });
       capabilities = MobileAuthCapabilities.fromJson(this.deps.apiClient.dataMap(response));
     } catch {
       this.checkRunning = false;
@@ -264,31 +256,6 @@ export class LoginPageController {
         reason: capabilities.legalDocumentsReady ? 'provider_pending' : 'legal_not_ready',
       });
     }
-  }
-
-  /** The capabilities request, failed by a time-out when it takes longer than its limit. */
-  private capabilitiesWithinLimit(): Promise<JsonObject> {
-    return new Promise<JsonObject>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.capabilityTimer = null;
-        reject(new CapabilityCheckTimeout('capability check timed out'));
-      }, CAPABILITIES_TIMEOUT_MS);
-      this.capabilityTimer = timer;
-      const settle = () => {
-        clearTimeout(timer);
-        if (this.capabilityTimer === timer) this.capabilityTimer = null;
-      };
-      this.deps.apiClient.getJson(CAPABILITIES_PATH).then(
-        (response) => {
-          settle();
-          resolve(response);
-        },
-        (error: unknown) => {
-          settle();
-          reject(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
-    });
   }
 
   // Native WeChat probe

@@ -267,6 +267,32 @@ describe('the shell logout', () => {
     expect(stateAtRootLogout).toEqual({ streams: 0, receiving: false, server: 'offline' });
   });
 
+  it('goes on once the offline command of a receiving worker runs out of time', async () => {
+    await world.render(sessionOf('WORKER'));
+    await screen.findByTestId('worker-workspace');
+    await world.startReceiving();
+    world.server.on('PUT', '/api/worker/availability', { body: {} }, { delayMs: Infinity });
+    await fireEvent.press(screen.getByTestId('role-tab-me'));
+    await openMenu();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await fireEvent.press(await screen.findByText('退出登录'));
+      await act(() => jest.advanceTimersByTimeAsync(19_000));
+      expect(world.rootLogouts).toBe(0);
+      expect(screen.queryByTestId('signed-out')).toBeNull();
+
+      await act(() => jest.advanceTimersByTimeAsync(1_000));
+      expect(screen.getByTestId('signed-out')).toBeTruthy();
+      expect(world.rootLogouts).toBe(1);
+      const offline = world.requests('PUT', '/api/worker/availability').at(-1);
+      expect(offline?.json).toMatchObject({ online: false });
+      expect(offline?.aborted).toBe(true);
+      expect(world.positionSource.openStreams).toHaveLength(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('completes when the stored track cannot be read', async () => {
     world.store.seed(TRACK_KEY, 'not a track');
     await world.render(sessionOf('WORKER'));

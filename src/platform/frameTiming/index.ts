@@ -1,12 +1,13 @@
 import { appLifecycle } from '../lifecycle';
 
-import { AnimationFrameTimingSource } from './AnimationFrameTimingSource';
 import type { FrameTimingSource } from './FrameTimingSource';
+import { StallTimingSource } from './StallTimingSource';
 
 export type { FrameTiming, FrameTimingSource } from './FrameTimingSource';
 export { ScriptedFrameTimingSource } from './ScriptedFrameTimingSource';
 
-/** The app's frame timings: animation-frame gaps on the device and in the browser. */
-export const frameTimingSource: FrameTimingSource = new AnimationFrameTimingSource({
+/** The app's frame timings: stalls of the JavaScript thread, on the device and in the browser. */
+export const frameTimingSource: FrameTimingSource = new StallTimingSource({
   lifecycle: appLifecycle,
+  now: () => performance.now(),
 });

@@ -288,7 +288,7 @@ describe('MobilePushService', () => {
       expect(channel.calls).toHaveLength(0);
     });
 
-    it('keeps the binding when the server answers after 3 s and repeats the same key', async () => {
+    it('gives up on the server after 3 s, keeps the binding and repeats the same key', async () => {
       jest.useFakeTimers();
       const { server, secureStore, service, keysSent } = setup();
       secureStore.seed(PUSH_BINDING_KEY, binding('u-1'));
@@ -298,6 +298,9 @@ describe('MobilePushService', () => {
       await jest.advanceTimersByTimeAsync(3_000);
       await expect(late).resolves.toEqual(new MobilePushDisconnectResult(false, true));
       expect(secureStore.entries()[PUSH_BINDING_KEY]).toBe(binding('u-1'));
+      expect(server.requestsTo('DELETE', ENDPOINTS).map((request) => request.aborted)).toEqual([
+        true,
+      ]);
 
       await jest.advanceTimersByTimeAsync(1_000);
       await expect(service.disconnect()).resolves.toEqual(

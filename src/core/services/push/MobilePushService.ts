@@ -168,9 +168,11 @@ export class MobilePushService {
     let serverDisabled = false;
     try {
       const key = await requestKey.forPayload(body);
-      const reply = await withinTimeLimit(
-        this.apiClient.deleteJson(ENDPOINTS_PATH, { 'Idempotency-Key': key }, body),
-        DISABLE_TIME_LIMIT_MS,
+      const reply = await this.apiClient.deleteJson(
+        ENDPOINTS_PATH,
+        { 'Idempotency-Key': key },
+        body,
+        { timeoutMs: DISABLE_TIME_LIMIT_MS },
       );
       serverDisabled = this.apiClient.dataMap(reply).disabled === true;
     } catch {
@@ -266,23 +268,6 @@ function verifiedEndpointId(payload: JsonObject): string {
 
 function mapOf(value: unknown): JsonObject {
   return isJsonObject(value) ? value : {};
-}
-
-/** The call's result, or a failure once `ms` have passed without one. */
-function withinTimeLimit<T>(call: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-    call.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 function ignore(): void {}
