@@ -138,10 +138,11 @@ export class ExpoSpeechRecognizer implements SpeechRecognizer {
     this.clearLimit();
     // The module answers an abort with an "aborted" error and an "end"
     // event; neither is news to the one who cancelled.
-    this.cancelledSessions += 1;
     this.onResult = null;
     this.notListeningReported = true;
     this.module.abort();
+    // Counted once the abort went out: a failed one brings no "end".
+    this.cancelledSessions += 1;
   }
 
   /** An empty list when the service cannot tell (older Android, no on-device service). */
