@@ -4,6 +4,7 @@ import type { NativeChannel } from '../platform/nativeChannel/NativeChannel';
 import type { PermissionPlatform } from '../platform/permissions/PermissionPlatform';
 import type { RandomSource } from '../platform/random/RandomSource';
 import type { SecureKeyValueStore } from '../platform/secureStore/SecureKeyValueStore';
+import type { SpeechRecognizer } from '../platform/speech/SpeechRecognizer';
 import type { NativePushGateway } from '../core/services/push/NativePushGateway';
 
 /**
@@ -24,6 +25,8 @@ export interface AppEnvironment {
   /** The native push bridge; by default the channel client without a native side. */
   readonly pushGateway?: NativePushGateway;
   readonly lifecycle: AppLifecycle;
+  /** The app's one speech recogniser, shared by every speech input. */
+  readonly speechRecognizer: SpeechRecognizer;
   /** Runs the callback once the next frame has been drawn; by default an animation frame. */
   readonly afterNextFrame?: (callback: () => void) => void;
 }

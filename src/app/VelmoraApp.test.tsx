@@ -19,12 +19,17 @@ import {
 } from '../core/services/push/MethodChannelNativePushGateway';
 import { ROLE_SWITCH_OPERATION_KEY } from '../core/services/roleSwitch/RoleSwitchOperationStore';
 import { SessionStore } from '../core/services/session/SessionStore';
+import {
+  type SpeechEnvironment,
+  useSpeechEnvironment,
+} from '../features/common/speech/SpeechEnvironment';
 import { FakeClock } from '../platform/clock/FakeClock';
 import { MemoryAppLifecycle } from '../platform/lifecycle/MemoryAppLifecycle';
 import { FakeNativeChannel } from '../platform/nativeChannel/FakeNativeChannel';
 import { MemoryPermissionPlatform } from '../platform/permissions/MemoryPermissionPlatform';
 import { WebCryptoRandomSource } from '../platform/random/WebCryptoRandomSource';
 import { MemorySecureKeyValueStore } from '../platform/secureStore/MemorySecureKeyValueStore';
+import { ScriptedSpeechRecognizer } from '../platform/speech/ScriptedSpeechRecognizer';
 import { FakeServer, type FakeReply } from '../testing/FakeServer';
 import { ProbeAppShell } from '../testing/ProbeAppShell';
 
@@ -89,6 +94,7 @@ function setup() {
     permissions,
     pushGateway: new MethodChannelNativePushGateway(pushChannel),
     lifecycle,
+    speechRecognizer: new ScriptedSpeechRecognizer(),
     afterNextFrame: (callback) => setTimeout(callback, 0),
   };
   const sessionStore = new SessionStore(secureStore);
@@ -131,6 +137,7 @@ function setup() {
 
   return {
     server,
+    environment,
     secureStore,
     clock,
     permissions,
@@ -165,6 +172,25 @@ function signInWith(session: MobileSession) {
 }
 
 describe('VelmoraApp', () => {
+  it("hands the environment's recogniser and lifecycle to the speech inputs", async () => {
+    const app = setup();
+    await app.sessionStore.save(sessionOf('u-1', 'REQUESTER', ['REQUESTER']));
+    app.server.on('GET', ROLES, rolesReply('REQUESTER', ['REQUESTER']));
+    let seen: SpeechEnvironment | null = null;
+    function SpeechProbe() {
+      seen = useSpeechEnvironment();
+      return <Text>speech probe</Text>;
+    }
+
+    await app.start({ AppShell: SpeechProbe });
+
+    expect(await screen.findByText('speech probe')).toBeTruthy();
+    expect(seen).toEqual({
+      recognizer: app.environment.speechRecognizer,
+      lifecycle: app.environment.lifecycle,
+    });
+  });
+
   describe('start-up with a stored session', () => {
     it('opens the shell in the role the roles refresh reports and stores it', async () => {
       const app = setup();

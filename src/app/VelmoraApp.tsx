@@ -10,6 +10,10 @@ import { AppTheme, isPublicRoleName } from '../core/theme/AppTheme';
 import { AppMessenger } from '../features/common/widgets/AppMessenger';
 import { AppMessengerContext } from '../features/common/widgets/AppMessengerContext';
 import { AppSnackbarHost } from '../features/common/widgets/AppSnackbarHost';
+import {
+  type SpeechEnvironment,
+  SpeechEnvironmentContext,
+} from '../features/common/speech/SpeechEnvironment';
 import { LoginPage as SignInPage } from '../features/auth/LoginPage';
 import { AppShell as SignedInShell } from '../features/shell/AppShell';
 
@@ -37,7 +41,8 @@ const documentTitle = { formatter: () => APP_TITLE };
  * The app root: the theme, the snack-bar host and the session state
  * machine, which shows a progress indicator while the stored session is
  * restored and then the sign-in page or the shell of the signed-in user.
- * The client, telemetry and environment are taken once, when it mounts.
+ * The client, telemetry and environment are taken once, when it mounts;
+ * the speech inputs below it get the environment's recogniser and lifecycle.
  */
 export function VelmoraApp({
   apiClient,
@@ -50,6 +55,10 @@ export function VelmoraApp({
     () => new AppSessionController({ apiClient, observability, environment, messenger }),
   );
   const [client] = useState(() => apiClient);
+  const [speech] = useState<SpeechEnvironment>(() => ({
+    recognizer: environment.speechRecognizer,
+    lifecycle: environment.lifecycle,
+  }));
   const [onLoginFunnelEvent] = useState(() =>
     observability === null ? undefined : observability.recordLoginFunnelEvent.bind(observability),
   );
@@ -67,12 +76,14 @@ export function VelmoraApp({
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <AppMessengerContext.Provider value={messenger}>
-          <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
-            <View style={[styles.root, { backgroundColor: theme.app.pageBackground }]}>
-              {home(state)}
-              <AppSnackbarHost messenger={messenger} />
-            </View>
-          </NavigationContainer>
+          <SpeechEnvironmentContext.Provider value={speech}>
+            <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+              <View style={[styles.root, { backgroundColor: theme.app.pageBackground }]}>
+                {home(state)}
+                <AppSnackbarHost messenger={messenger} />
+              </View>
+            </NavigationContainer>
+          </SpeechEnvironmentContext.Provider>
         </AppMessengerContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>

@@ -3,6 +3,7 @@ import { appLifecycle } from '../platform/lifecycle';
 import { permissionPlatform } from '../platform/permissions';
 import { randomSource, randomUUID } from '../platform/random';
 import { secureStore } from '../platform/secureStore';
+import { speechRecognizer } from '../platform/speech';
 
 import type { AppEnvironment } from './AppEnvironment';
 
@@ -15,5 +16,6 @@ export function createDeviceAppEnvironment(): AppEnvironment {
     newUuid: randomUUID,
     permissions: permissionPlatform,
     lifecycle: appLifecycle,
+    speechRecognizer,
   };
 }
