@@ -1,0 +1,145 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, List, Portal, Surface, Text, TextInput } from 'react-native-paper';
+
+import { graphemeCount } from '../../../core/lang/graphemes';
+import { AppDialog } from '../widgets/AppDialog';
+
+/** Why a review is reported, in the order the drop-down offers them. */
+export const reviewReportReasons = [
+  'harassment',
+  'false_information',
+  'retaliation',
+  'privacy',
+  'other',
+] as const;
+
+export type ReviewReportReason = (typeof reviewReportReasons)[number];
+
+export const reviewReportReasonLabels: Readonly<Record<ReviewReportReason, string>> = {
+  harassment: '辱骂、骚扰或歧视',
+  false_information: '与实际履约不符',
+  retaliation: '疑似报复性评价',
+  privacy: '泄露个人隐私',
+  other: '其他问题',
+};
+
+export type ModerationDialogMode = 'report' | 'appeal';
+
+/** What the dialog closes with on "确认提交". */
+export interface ModerationDialogResult {
+  readonly reason: ReviewReportReason;
+  /** The explanation, trimmed. */
+  readonly text: string;
+}
+
+const MIN_DETAIL_CHARACTERS = 5;
+const MAX_DETAIL_LENGTH = 300;
+const DETAIL_LINE_HEIGHT = 20;
+const DETAIL_MAX_LINES = 4;
+
+const TEXTS: Readonly<
+  Record<ModerationDialogMode, { title: string; explanation: string; field: string }>
+> = {
+  report: {
+    title: '举报评价',
+    explanation: '举报后评价暂时退出公开评分，预计 24 小时内处理。',
+    field: '情况说明',
+  },
+  appeal: {
+    title: '申诉评价处理',
+    explanation: '每条评价仅可申诉一次，说明只供管理方复核。',
+    field: '申诉说明',
+  },
+};
+
+export interface ModerationDialogProps {
+  readonly mode: ModerationDialogMode;
+  /** The result, or null for "取消", a tap outside and the back key. */
+  readonly onClose: (result: ModerationDialogResult | null) => void;
+}
+
+/** Asks for the reason (reports only) and the explanation of a report or an appeal. */
+export function ModerationDialog({ mode, onClose }: ModerationDialogProps) {
+  const texts = TEXTS[mode];
+  const [reason, setReason] = useState<ReviewReportReason>('false_information');
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [detail, setDetail] = useState('');
+  const trimmed = detail.trim();
+  const canSubmit = graphemeCount(trimmed) >= MIN_DETAIL_CHARACTERS;
+
+  return (
+    <Portal>
+      <AppDialog visible onDismiss={() => onClose(null)} testID="review-moderation-dialog">
+        <AppDialog.Title>{texts.title}</AppDialog.Title>
+        <AppDialog.Content style={styles.content}>
+          <Text variant="bodyMedium">{texts.explanation}</Text>
+          {mode === 'report' ? (
+            <View>
+              <Text variant="bodySmall">问题类型</Text>
+              <Button
+                mode="outlined"
+                testID="review-moderation-reason"
+                onPress={() => setMenuOpen((open) => !open)}
+                contentStyle={styles.dropdown}
+                icon={({ color, size }) => (
+                  <MaterialCommunityIcons
+                    name={menuOpen ? 'menu-up' : 'menu-down'}
+                    color={color}
+                    size={size}
+                  />
+                )}
+              >
+                {reviewReportReasonLabels[reason]}
+              </Button>
+              {menuOpen ? (
+                <Surface elevation={2} style={styles.options}>
+                  {reviewReportReasons.map((option) => (
+                    <List.Item
+                      key={option}
+                      testID={`review-moderation-reason-${option}`}
+                      title={reviewReportReasonLabels[option]}
+                      onPress={() => {
+                        setReason(option);
+                        setMenuOpen(false);
+                      }}
+                    />
+                  ))}
+                </Surface>
+              ) : null}
+            </View>
+          ) : null}
+          <TextInput
+            testID="review-moderation-detail"
+            mode="outlined"
+            label={texts.field}
+            placeholder="请说明与本次履约相关的具体情况（至少 5 个字）"
+            multiline
+            maxLength={MAX_DETAIL_LENGTH}
+            value={detail}
+            onChangeText={setDetail}
+            style={styles.detail}
+          />
+        </AppDialog.Content>
+        <AppDialog.Actions>
+          <Button onPress={() => onClose(null)}>取消</Button>
+          <Button
+            testID="review-moderation-submit"
+            disabled={!canSubmit}
+            onPress={() => onClose({ reason, text: trimmed })}
+          >
+            确认提交
+          </Button>
+        </AppDialog.Actions>
+      </AppDialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: 12 },
+  dropdown: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
+  options: { marginTop: 4, borderRadius: 8 },
+  detail: { maxHeight: DETAIL_LINE_HEIGHT * DETAIL_MAX_LINES + 32 },
+});
