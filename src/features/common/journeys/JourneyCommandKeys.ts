@@ -36,7 +36,10 @@ export class JourneyCommandKeys {
     return this.requestKey.forPayload(body);
   }
 
-  /** Forgets the key of a body whose receipt the server confirmed. */
+  /**
+   * Forgets the key of a body whose receipt the server confirmed. Keys of
+   * other bodies on the same row are left as they are.
+   */
   confirmed(body: JsonObject): Promise<void> {
     return this.requestKey.clearForPayload(body);
   }
