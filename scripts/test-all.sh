@@ -11,6 +11,8 @@ npx eslint . --max-warnings=0
 npx prettier --check . --log-level warn
 step "unit tests"
 npx jest --ci
+step "unit tests of Beijing-time texts on a device in New York"
+npm run --silent jest:new-york
 step "android bundle"
 CI=1 npx expo export --platform android --output-dir dist-android >/tmp/velmora-android-export.log 2>&1 \
   || { cat /tmp/velmora-android-export.log; exit 1; }

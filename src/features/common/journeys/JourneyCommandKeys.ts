@@ -1,0 +1,46 @@
+import { type JsonObject } from '../../../core/api/JsonObject';
+import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
+import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
+
+export const JOURNEY_KEY_NAMESPACE = 'journey';
+
+/**
+ * The idempotency keys of one actor's journey commands in one role, kept in
+ * the secure store until the server's receipt is verified. The journey
+ * screen and the trip assistant of the same actor and role share the entry,
+ * so a body repeated after a lost reply, on either screen or after a
+ * restart, goes out with the key it first had.
+ */
+export class JourneyCommandKeys {
+  /** The actor id, a colon and the role. */
+  readonly keyId: string;
+  private readonly requestKey: DurableRequestKey;
+
+  constructor(
+    actorId: string,
+    journeyRole: string,
+    store: SecureKeyValueStore,
+    newUuid: () => string,
+  ) {
+    this.keyId = `${actorId}:${journeyRole}`;
+    this.requestKey = new DurableRequestKey(JOURNEY_KEY_NAMESPACE, this.keyId, store, newUuid);
+  }
+
+  /** The secure-store key of the shared entry. */
+  get storageKey(): string {
+    return this.requestKey.storageKey;
+  }
+
+  /** The key of this final body, stored before it is returned. */
+  reserve(body: JsonObject): Promise<string> {
+    return this.requestKey.forPayload(body);
+  }
+
+  /**
+   * Forgets the key of a body whose receipt the server confirmed. Keys of
+   * other bodies on the same row are left as they are.
+   */
+  confirmed(body: JsonObject): Promise<void> {
+    return this.requestKey.clearForPayload(body);
+  }
+}

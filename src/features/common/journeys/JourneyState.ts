@@ -1,0 +1,445 @@
+import { type ApiClient } from '../../../core/api/ApiClient';
+import { ApiException } from '../../../core/api/ApiException';
+import { type JsonObject } from '../../../core/api/JsonObject';
+import { ChangeListeners } from '../../../core/lang/ChangeListeners';
+import { FormatError } from '../../../core/lang/errors';
+import { type Clock } from '../../../platform/clock/Clock';
+import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
+import { lastReadTime } from './bj';
+import { classifyCommandFailure, journeyDefinitiveStatus } from './commandOutcome';
+import { type InlineConfirmation } from './InlineConfirmation';
+import { commandKind, confirmedCommandText, type JourneyCommand } from './JourneyCommand';
+import { JourneyCommandKeys } from './JourneyCommandKeys';
+import { JOURNEYS_PATH, journeyListPath } from './journeyListPath';
+import { type JourneyRevision, type JourneyRow, revisionOf } from './JourneyRow';
+import { initialJourneyTab, type JourneyTab } from './JourneyTab';
+import { maps } from './maps';
+import { type PendingJourneyCommand, pendingJourneyCommand } from './PendingJourneyCommand';
+
+export const SESSION_CHANGED_NOTICE = '账号已变化，请重新进入';
+export const LOGIN_LOST_ERROR = '暂时无法查看这些行程，请重新核对登录状态。';
+export const READ_FAILED_ERROR = '暂时无法读取行程记录，请重新加载。';
+const MALFORMED_REPLY = '行程数据格式异常';
+const MISSING_RECEIPT = '回执不完整';
+
+/** The error of a failed refresh after a successful read at `lastRead` (MM-DD HH:MM). */
+export function refreshFailedError(lastRead: string): string {
+  return `未能刷新，显示上次更新（北京时间 ${lastRead}）的记录。请重新加载后再操作。`;
+}
+
+/** Everything the journey screen draws from, replaced as a whole on every change. */
+export interface JourneySnapshot {
+  readonly tab: JourneyTab;
+  /** The listing or match in focus; the thread needs one. */
+  readonly focusId: string | null;
+  readonly rows: readonly JourneyRow[];
+  /** The `next` of the last read; null when there is no further page. */
+  readonly nextCursor: string | null;
+  /** When the last read succeeded, MM-DD HH:MM in Beijing time. */
+  readonly lastReadAt: string | null;
+  /** The tab and focus of the last load. */
+  readonly loadKey: string | null;
+  /** Raised by every load, a session change, a lost login in the process record and dispose. */
+  readonly loadGeneration: number;
+  /** A read is under way. */
+  readonly loading: boolean;
+  /** A step is being confirmed or sent. */
+  readonly busy: boolean;
+  /** While not empty, every control, command and typed command is disabled. */
+  readonly error: string;
+  readonly notice: string;
+  /** True until the session changes; then the page is inert. */
+  readonly alive: boolean;
+  /** Compose mode: the trip assistant in place of the list. */
+  readonly compose: boolean;
+  /** The composer's spoken mode. */
+  readonly voice: boolean;
+  readonly composerText: string;
+  readonly revision: JourneyRevision | null;
+  readonly pending: PendingJourneyCommand | null;
+  readonly inlineConfirmation: InlineConfirmation | null;
+  /** The cancel reason chosen in an inline cancel; empty at first. */
+  readonly cancelNote: string;
+  /**
+   * Counts the requests to scroll the paired match card into view: raised
+   * after a confirmed step on the thread once its reload has finished.
+   */
+  readonly pairedCardScrolls: number;
+}
+
+/** The first page of a thread handed over by its opener, shown without a read. */
+export interface JourneyThreadPage {
+  readonly rows: readonly JsonObject[];
+  readonly next: string | null;
+}
+
+export interface JourneyStateOptions {
+  readonly apiClient: ApiClient;
+  readonly actorId: string;
+  /** "WORKER" for the driver side, "REQUESTER" for the passenger side. */
+  readonly journeyRole: string;
+  readonly initialTab: string;
+  readonly focusId?: string | null;
+  /** The app's secure store, which holds the command keys. */
+  readonly secureStore: SecureKeyValueStore;
+  readonly clock: Clock;
+  /** Version-4 UUIDs for new command keys. */
+  readonly newUuid: () => string;
+  /** Closes the page's own open dialogs (step confirmations, the process record). */
+  readonly closeOwnDialogs: () => void;
+}
+
+/** Whether the controls of rows and the composer are off: inert, busy, loading or failed. */
+export function controlsDisabled(s: JourneySnapshot): boolean {
+  return !s.alive || s.busy || s.loading || s.error !== '';
+}
+
+/** Whether "重试原操作" may run. */
+export function canRetryOriginal(s: JourneySnapshot): boolean {
+  return s.pending !== null && !controlsDisabled(s);
+}
+
+function loadKeyOf(tab: JourneyTab, focusId: string | null): string {
+  return JSON.stringify([tab, focusId ?? '']);
+}
+
+/**
+ * The state of one journey screen: what it reads from "/api/journeys", the
+ * commands it sends there, and how a lost reply, a lost login or a session
+ * change moves it. Components read it with `useSyncExternalStore`; every
+ * result that arrives after the page was disposed, its session changed or a
+ * newer load started is dropped without a change. Operations never throw.
+ */
+export class JourneyState {
+  readonly actorId: string;
+  readonly journeyRole: string;
+  /** The durable keys of this actor's commands in this role. */
+  readonly keys: JourneyCommandKeys;
+
+  private snapshot: JourneySnapshot;
+  private readonly changes = new ChangeListeners();
+  private readonly apiClient: ApiClient;
+  private readonly clock: Clock;
+  private readonly closeOwnDialogs: () => void;
+  private started = false;
+  private disposed = false;
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(options: JourneyStateOptions) {
+    this.apiClient = options.apiClient;
+    this.clock = options.clock;
+    this.closeOwnDialogs = options.closeOwnDialogs;
+    this.actorId = options.actorId;
+    this.journeyRole = options.journeyRole;
+    this.keys = new JourneyCommandKeys(
+      options.actorId,
+      options.journeyRole,
+      options.secureStore,
+      options.newUuid,
+    );
+    const focusId = options.focusId ?? null;
+    this.snapshot = {
+      tab: initialJourneyTab(options.initialTab),
+      focusId: focusId === '' ? null : focusId,
+      rows: [],
+      nextCursor: null,
+      lastReadAt: null,
+      loadKey: null,
+      loadGeneration: 0,
+      loading: false,
+      busy: false,
+      error: '',
+      notice: '',
+      alive: true,
+      compose: false,
+      voice: false,
+      composerText: '',
+      revision: null,
+      pending: null,
+      inlineConfirmation: null,
+      cancelNote: '',
+      pairedCardScrolls: 0,
+    };
+  }
+
+  readonly subscribe = this.changes.subscribe;
+
+  readonly getSnapshot = (): JourneySnapshot => this.snapshot;
+
+  /** The driver's wording and results. */
+  get driver(): boolean {
+    return this.journeyRole === 'WORKER';
+  }
+
+  // Lifecycle
+
+  /**
+   * Listens for session changes and shows the first page: the thread handed
+   * over by its opener, or a read; resolves when that read has ended.
+   */
+  start(initialThread?: JourneyThreadPage | null): Promise<void> {
+    if (this.started || this.disposed) return Promise.resolve();
+    this.started = true;
+    this.unsubscribe = this.apiClient.onSessionChange(this.sessionChanged);
+    const { tab, focusId } = this.snapshot;
+    if (tab === 'thread' && initialThread) {
+      this.move({
+        rows: [...initialThread.rows],
+        nextCursor: nonEmptyOrNull(initialThread.next),
+        loadKey: loadKeyOf(tab, focusId),
+        lastReadAt: lastReadTime(this.clock.now()),
+      });
+      return Promise.resolve();
+    }
+    return this.load();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.closeOwnDialogs();
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.move({ loadGeneration: this.snapshot.loadGeneration + 1 });
+  }
+
+  // Reading
+
+  /**
+   * Reads the first page, or the page after `cursor`, and shows `notice`
+   * while it loads. Returns when the read was applied, failed or dropped.
+   */
+  async load(cursor: string | null = null, notice = ''): Promise<void> {
+    if (!this.live()) return;
+    const { tab, focusId } = this.snapshot;
+    const generation = this.snapshot.loadGeneration + 1;
+    const loadKey = loadKeyOf(tab, focusId);
+    const appending = cursor !== null && cursor !== '';
+    this.move({
+      loadGeneration: generation,
+      loadKey,
+      loading: true,
+      error: '',
+      ...(loadKey !== this.snapshot.loadKey
+        ? { rows: [], nextCursor: null, lastReadAt: null, notice: '' }
+        : {}),
+      ...(notice !== '' ? { notice } : {}),
+    });
+    const sessionUnchanged = this.apiClient.captureSessionGuard();
+    const current = () =>
+      this.live() && sessionUnchanged() && this.snapshot.loadGeneration === generation;
+    try {
+      const reply = await this.apiClient.getJson(
+        journeyListPath(tab, focusId, appending ? cursor : null),
+      );
+      const data = this.apiClient.dataMap(reply);
+      const rows = maps(data.rows);
+      const next = data.next;
+      if (next != null && typeof next !== 'string') throw new FormatError(MALFORMED_REPLY);
+      if (!current()) return;
+      this.move({
+        rows: appending ? [...this.snapshot.rows, ...rows] : rows,
+        nextCursor: nonEmptyOrNull(next),
+        lastReadAt: lastReadTime(this.clock.now()),
+      });
+    } catch (error) {
+      if (!current()) return;
+      if (error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403)) {
+        this.loseLogin(false);
+      } else {
+        const { lastReadAt } = this.snapshot;
+        this.move({
+          error: lastReadAt === null ? READ_FAILED_ERROR : refreshFailedError(lastReadAt),
+        });
+      }
+    } finally {
+      if (current()) this.move({ loading: false });
+    }
+  }
+
+  /** One of the three tabs above the list: a fresh start of that tab. */
+  chooseTab(tab: JourneyTab): Promise<void> {
+    if (!this.live() || this.snapshot.busy) return Promise.resolve();
+    this.move({ focusId: null, rows: [], nextCursor: null, notice: '', compose: false, tab });
+    return this.load();
+  }
+
+  /** One of the status chips of the matches: that tab without a focus. */
+  chooseStatus(tab: JourneyTab): Promise<void> {
+    if (!this.live() || this.snapshot.busy) return Promise.resolve();
+    this.move({ tab, focusId: null, rows: [], nextCursor: null });
+    return this.load();
+  }
+
+  /**
+   * A 401 or 403 of the process record: like that of a list read, and it
+   * also voids the load under way.
+   */
+  processRecordLostLogin(): void {
+    if (this.live()) this.loseLogin(true);
+  }
+
+  // Editing
+
+  setComposerText(text: string): void {
+    if (this.live()) this.move({ composerText: text });
+  }
+
+  /** Opens the revision form of a listing that may still be revised. */
+  editRevision(row: JourneyRow): void {
+    if (this.live()) this.move({ revision: revisionOf(row) });
+  }
+
+  // Commands
+
+  /**
+   * Sends one command whose key the caller has reserved (and whose busy flag
+   * the caller has set) and handles every outcome: a verified receipt
+   * forgets the key and reloads with the result text; a definitive rejection
+   * shows the server's message; anything else holds the command as pending,
+   * to be sent again by `retryOriginal`. A reply that arrives after the page
+   * was disposed or its session ended changes nothing and the key stays.
+   */
+  async sendReviewed(
+    label: string,
+    title: string,
+    body: JourneyCommand,
+    idempotencyKey: string,
+  ): Promise<void> {
+    if (!this.live()) return;
+    const sessionUnchanged = this.apiClient.captureSessionGuard();
+    const stillHere = () => this.live() && sessionUnchanged();
+    try {
+      const reply = await this.apiClient.postJson(JOURNEYS_PATH, body, {
+        'Idempotency-Key': idempotencyKey,
+        'X-Journey-Actor': this.actorId,
+        'X-Journey-Role': this.journeyRole,
+      });
+      if (!stillHere()) return;
+      const receipt = this.apiClient.dataMap(reply).id;
+      if (typeof receipt !== 'string' || receipt.trim() === '') {
+        throw new FormatError(MISSING_RECEIPT);
+      }
+    } catch (error) {
+      if (!stillHere()) return;
+      const outcome = classifyCommandFailure(error, journeyDefinitiveStatus);
+      if (outcome.kind === 'rejected') {
+        await this.rejected(outcome.error);
+      } else {
+        this.move({
+          pending: pendingJourneyCommand(body, idempotencyKey, label, title),
+          notice: '',
+        });
+      }
+      return;
+    }
+    await this.confirmed(body);
+  }
+
+  /** Sends the pending command again: the very same body with the very same key. */
+  async retryOriginal(): Promise<void> {
+    const { pending } = this.snapshot;
+    if (pending === null || !this.live() || !canRetryOriginal(this.snapshot)) return;
+    this.move({ busy: true });
+    await this.sendReviewed(pending.label, pending.title, pending.body, pending.idempotencyKey);
+    if (this.live()) this.move({ busy: false });
+  }
+
+  private async confirmed(body: JourneyCommand): Promise<void> {
+    try {
+      await this.keys.confirmed(body);
+    } catch {
+      // The key stays stored; the server already holds the command's receipt.
+    }
+    if (!this.live()) return;
+    const kind = commandKind(body);
+    const text = confirmedCommandText(body, this.journeyRole);
+    let { tab, focusId } = this.snapshot;
+    if (tab !== 'thread') {
+      if (kind !== 'act') focusId = null;
+      if (kind === 'revise' || kind === 'close') tab = 'mine';
+      else if (kind === 'act' || kind === 'invite') tab = 'matches';
+    }
+    this.move({
+      pending: null,
+      compose: false,
+      revision: null,
+      rows: [],
+      lastReadAt: null,
+      nextCursor: null,
+      notice: text,
+      tab,
+      focusId,
+    });
+    await this.load(null, text);
+    if (this.live() && this.snapshot.tab === 'thread' && kind === 'act') {
+      this.move({ pairedCardScrolls: this.snapshot.pairedCardScrolls + 1 });
+    }
+  }
+
+  private async rejected(error: ApiException): Promise<void> {
+    this.move({ pending: null, revision: null });
+    if (error.statusCode === 401 || error.statusCode === 403 || error.statusCode === 409) {
+      await this.load();
+    }
+    if (this.live()) this.move({ notice: error.message });
+  }
+
+  // Transitions
+
+  private live(): boolean {
+    return !this.disposed && this.snapshot.alive;
+  }
+
+  /** The page empties itself after the server refused to show its rows. */
+  private loseLogin(fromProcessRecord: boolean): void {
+    this.closeOwnDialogs();
+    this.move({
+      rows: [],
+      composerText: '',
+      revision: null,
+      pending: null,
+      nextCursor: null,
+      lastReadAt: null,
+      notice: '',
+      error: LOGIN_LOST_ERROR,
+      ...(fromProcessRecord
+        ? { loadGeneration: this.snapshot.loadGeneration + 1, loading: false }
+        : {}),
+    });
+  }
+
+  /**
+   * Another account, a sign-out or a role switch: the page turns inert. Its
+   * loads and steps are voided, so their flags are cleared here; the stored
+   * keys stay on the device.
+   */
+  private readonly sessionChanged = (): void => {
+    if (this.disposed) return;
+    this.closeOwnDialogs();
+    this.move({
+      alive: false,
+      composerText: '',
+      revision: null,
+      pending: null,
+      rows: [],
+      nextCursor: null,
+      lastReadAt: null,
+      error: '',
+      compose: false,
+      loadGeneration: this.snapshot.loadGeneration + 1,
+      loading: false,
+      busy: false,
+      notice: SESSION_CHANGED_NOTICE,
+    });
+  };
+
+  private move(patch: Partial<JourneySnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...patch };
+    this.changes.notify();
+  }
+}
+
+function nonEmptyOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}

@@ -1,0 +1,19 @@
+import { type JourneyTab } from './JourneyTab';
+
+export const JOURNEYS_PATH = '/api/journeys';
+
+/**
+ * The list read of one tab: the focus and the cursor are each encoded as a
+ * URI query component. Cursors are opaque and may hold "+", "&", "=" or "%",
+ * which would otherwise reach the server changed.
+ */
+export function journeyListPath(
+  tab: JourneyTab,
+  focusId: string | null,
+  cursor: string | null,
+): string {
+  let path = `${JOURNEYS_PATH}?tab=${encodeURIComponent(tab)}`;
+  if (focusId !== null && focusId !== '') path += `&focus=${encodeURIComponent(focusId)}`;
+  if (cursor !== null && cursor !== '') path += `&cursor=${encodeURIComponent(cursor)}`;
+  return path;
+}

@@ -1,0 +1,103 @@
+import { ApiClient } from '../../../../core/api/ApiClient';
+import { type JsonObject } from '../../../../core/api/JsonObject';
+import { FakeClock } from '../../../../platform/clock/FakeClock';
+import { blobFormFileParts } from '../../../../platform/formFiles/blobFormFileParts';
+import { MemorySecureKeyValueStore } from '../../../../platform/secureStore/MemorySecureKeyValueStore';
+import { FakeServer, type FakeReply } from '../../../../testing/FakeServer';
+import { JourneyState } from '../JourneyState';
+
+/** 2024-03-07 23:30 UTC: already 03-08 07:30 in Beijing. */
+export const READ_AT = Date.UTC(2024, 2, 7, 23, 30);
+
+export interface JourneyTestbedOptions {
+  readonly journeyRole?: string;
+  readonly initialTab?: string;
+  readonly focusId?: string | null;
+  /** The bearer token; null leaves the client signed out. */
+  readonly token?: string | null;
+  readonly store?: MemorySecureKeyValueStore;
+}
+
+/** A journey state over the fake server, the in-memory secure store and a fake clock. */
+export function journeyTestbed(options: JourneyTestbedOptions = {}) {
+  const server = new FakeServer();
+  const client = new ApiClient({
+    baseUrl: server.baseUrl,
+    fetch: server.fetch,
+    formFileParts: blobFormFileParts,
+  });
+  const token = options.token === undefined ? 't-1' : options.token;
+  if (token !== null) client.setBearerToken(token);
+  const store = options.store ?? new MemorySecureKeyValueStore();
+  const clock = new FakeClock(READ_AT);
+  let uuids = 0;
+  const dialogs = { closed: 0 };
+  const state = new JourneyState({
+    apiClient: client,
+    actorId: 'u-1',
+    journeyRole: options.journeyRole ?? 'WORKER',
+    initialTab: options.initialTab ?? 'records',
+    focusId: options.focusId ?? null,
+    secureStore: store,
+    clock,
+    newUuid: () => {
+      uuids += 1;
+      return `00000000-0000-4000-8000-${String(uuids).padStart(12, '0')}`;
+    },
+    closeOwnDialogs: () => {
+      dialogs.closed += 1;
+    },
+  });
+  return { server, client, store, clock, state, dialogs };
+}
+
+/** The storage entry of actor "u-1" in `role`. */
+export function journeyKeyEntry(role = 'WORKER'): string {
+  return `velmora.pending-mutation.v1:journey:u-1%3A${role}`;
+}
+
+/** A reply the test releases when it chooses. */
+export function gate() {
+  let release!: (reply: FakeReply) => void;
+  const reply = new Promise<FakeReply>((resolve) => {
+    release = resolve;
+  });
+  return { reply, release };
+}
+
+/** A list reply. */
+export function page(rows: JsonObject[], next?: unknown): FakeReply {
+  return { body: { data: next === undefined ? { rows } : { rows, next } } };
+}
+
+export function listingRow(overrides: JsonObject = {}): JsonObject {
+  return {
+    id: 'l-1',
+    type: 'listing',
+    title: '上海 → 杭州',
+    status: '已发布',
+    subtitle: '2024-03-09T00:30:00Z',
+    route: { origin: '上海', destination: '杭州' },
+    seats: 3,
+    requireAll: false,
+    version: 2,
+    controls: [{ key: 'close', label: '撤回发布' }],
+    ...overrides,
+  };
+}
+
+export function matchRow(overrides: JsonObject = {}): JsonObject {
+  return {
+    id: 'm-1',
+    type: 'match',
+    title: '上海 → 杭州 · 同行',
+    status: '待回应',
+    subtitle: '2024-03-09T00:30:00Z',
+    route: { origin: '上海', destination: '杭州' },
+    seats: 1,
+    requireAll: false,
+    version: 4,
+    controls: [{ key: 'ready', label: '可以接', primary: true }],
+    ...overrides,
+  };
+}
