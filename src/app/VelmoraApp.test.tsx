@@ -21,6 +21,8 @@ import { ROLE_SWITCH_OPERATION_KEY } from '../core/services/roleSwitch/RoleSwitc
 import { SessionStore } from '../core/services/session/SessionStore';
 import { FakeClock } from '../platform/clock/FakeClock';
 import { MemoryAppLifecycle } from '../platform/lifecycle/MemoryAppLifecycle';
+import { DevicePositionSource } from '../platform/location/DevicePositionSource';
+import { FakeLocationModules } from '../platform/location/FakeLocationModules';
 import { FakeNativeChannel } from '../platform/nativeChannel/FakeNativeChannel';
 import { MemoryPermissionPlatform } from '../platform/permissions/MemoryPermissionPlatform';
 import { WebCryptoRandomSource } from '../platform/random/WebCryptoRandomSource';
@@ -80,6 +82,7 @@ function setup() {
   const permissions = new MemoryPermissionPlatform();
   const lifecycle = new MemoryAppLifecycle();
   const pushChannel = new FakeNativeChannel(MOBILE_PUSH_CHANNEL).handle('isAvailable', () => false);
+  const locationModules = new FakeLocationModules('missing');
   let uuid = 0;
   const environment: AppEnvironment = {
     secureStore,
@@ -89,6 +92,7 @@ function setup() {
     permissions,
     pushGateway: new MethodChannelNativePushGateway(pushChannel),
     lifecycle,
+    positionSource: new DevicePositionSource(locationModules),
     afterNextFrame: (callback) => setTimeout(callback, 0),
   };
   const sessionStore = new SessionStore(secureStore);
@@ -136,6 +140,7 @@ function setup() {
     permissions,
     lifecycle,
     pushChannel,
+    locationModules,
     sessionStore,
     authOperations,
     start,
@@ -165,6 +170,36 @@ function signInWith(session: MobileSession) {
 }
 
 describe('VelmoraApp', () => {
+  it.each([
+    ['the shell', true],
+    ['the sign-in page', false],
+  ])(
+    'stops tracking an earlier process left registered before %s shows',
+    async (_page, signedIn) => {
+      const app = setup();
+      app.locationModules.registration = {
+        title: '维莫拉正在记录运营里程',
+        text: '持续定位用于附近订单推荐和运营里程统计',
+      };
+      if (signedIn) await app.sessionStore.save(sessionOf('u-1', 'WORKER', ['WORKER']));
+      app.server.on('GET', ROLES, rolesReply('WORKER', ['WORKER']));
+      const seen: unknown[] = [];
+      const probe = <P extends object>(Page: (props: P) => React.JSX.Element, page: string) =>
+        function RegistrationProbe(props: P) {
+          seen.push([page, app.locationModules.registration]);
+          return <Page {...props} />;
+        };
+
+      await app.start({
+        AppShell: probe(ProbeAppShell, 'shell'),
+        LoginPage: probe(signInWith(sessionOf('u-5')), 'sign-in'),
+      });
+
+      expect(await screen.findByText(signedIn ? '王女士' : 'probe sign-in')).toBeTruthy();
+      expect(seen[0]).toEqual([signedIn ? 'shell' : 'sign-in', null]);
+    },
+  );
+
   describe('start-up with a stored session', () => {
     it('opens the shell in the role the roles refresh reports and stores it', async () => {
       const app = setup();
