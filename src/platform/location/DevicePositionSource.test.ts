@@ -136,6 +136,22 @@ describe('DevicePositionSource', () => {
     expect(stream.positions).toHaveLength(ended ? 0 : 1);
   });
 
+  it('ends a stream once the location service is found switched off', async () => {
+    const modules = new FakeLocationModules('missing');
+    const stream = recorder();
+    await new DevicePositionSource(modules).watchPositions(HIGH_ACCURACY, stream.handlers);
+    expect(modules.switchWatcherCount).toBe(1);
+
+    modules.switchLocationServiceOff();
+    await settle();
+
+    expect(stream.errors).toEqual([new PositionStreamError('定位服务已关闭', 2, true)]);
+    expect((stream.errors[0] as PositionStreamError).ended).toBe(true);
+    expect(modules.watchCount).toBe(0);
+    expect(modules.switchWatcherCount).toBe(0);
+    expect(modules.registration).toBeNull();
+  });
+
   it('passes on a foreground service that cannot start, with no watch left', async () => {
     const modules = new FakeLocationModules();
     modules.failNextServiceStart(new Error('Foreground service cannot be started'));
@@ -161,6 +177,7 @@ describe('DevicePositionSource', () => {
     await newer.cancel();
     modules.emitFix(fix(31.4));
     expect(modules.watchCount).toBe(0);
+    expect(modules.switchWatcherCount).toBe(0);
     expect(modules.registration).toBeNull();
     expect(current.positions).toHaveLength(1);
   });

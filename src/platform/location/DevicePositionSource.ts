@@ -18,7 +18,14 @@ import { type PositionStreamSettings } from './PositionStreamSettings';
 
 /** The geolocation module's code of a missing location permission. */
 const PERMISSION_DENIED = 1;
+const POSITION_UNAVAILABLE = 2;
 const TIMEOUT = 3;
+
+/**
+ * The stream's failure once the location service is switched off: the
+ * framework's LocationManager then stops delivering without a word.
+ */
+export const LOCATION_SERVICE_OFF = '定位服务已关闭';
 
 /**
  * Failures after which the module has no request running: its framework
@@ -26,6 +33,7 @@ const TIMEOUT = 3;
  * failed with no provider switched on.
  */
 const STREAM_ENDING_MESSAGES: ReadonlySet<string> = new Set([
+  LOCATION_SERVICE_OFF,
   'No location provider available.',
   'Location not available (FusedLocationProvider/settings).',
 ]);
@@ -46,6 +54,7 @@ export const CURRENT_POSITION_DEADLINE_MS = 35_000;
 interface LiveStream {
   readonly handlers: PositionStreamHandlers;
   watchId: number | null;
+  stopWatchingService: (() => void) | null;
 }
 
 export function streamOptionsFor(settings: PositionStreamSettings): GeolocationRequestOptions {
@@ -107,7 +116,7 @@ export class DevicePositionSource implements PositionSource {
       this.release(this.live);
       const { title, text } = settings.foregroundNotification;
       await this.modules.foregroundService.start({ title, text });
-      const stream: LiveStream = { handlers, watchId: null };
+      const stream: LiveStream = { handlers, watchId: null, stopWatchingService: null };
       this.live = stream;
       this.geolocation.setRNConfiguration({
         skipPermissionRequests: true,
@@ -121,8 +130,17 @@ export class DevicePositionSource implements PositionSource {
         streamOptionsFor(settings),
       );
       // A failure reported while the watch was being made has released it already.
-      if (this.live === stream) stream.watchId = watchId;
-      else this.geolocation.clearWatch(watchId);
+      if (this.live !== stream) {
+        this.geolocation.clearWatch(watchId);
+      } else {
+        stream.watchId = watchId;
+        stream.stopWatchingService = this.modules.locationService.watchSwitchedOff(() =>
+          this.onStreamFailure(stream, {
+            code: POSITION_UNAVAILABLE,
+            message: LOCATION_SERVICE_OFF,
+          }),
+        );
+      }
       return { cancel: () => this.cancel(stream) };
     });
   }
@@ -178,6 +196,8 @@ export class DevicePositionSource implements PositionSource {
       this.geolocation.clearWatch(stream.watchId);
       stream.watchId = null;
     }
+    stream.stopWatchingService?.();
+    stream.stopWatchingService = null;
   }
 
   private cancel(stream: LiveStream): Promise<void> {

@@ -7,6 +7,7 @@ import {
   type GeolocationModule,
   type GeolocationRequestOptions,
   type LocationModules,
+  type LocationServiceState,
 } from './LocationModules';
 
 /** The provider that served a request: Google's fused one, or the framework's LocationManager. */
@@ -49,6 +50,7 @@ export class FakeLocationModules implements LocationModules {
   private nextWatchId = 1000;
   private deliveryHandler: (() => void) | null = null;
   private readonly startFailures: Error[] = [];
+  private readonly switchedOffWatchers = new Set<() => void>();
 
   constructor(playServices: 'available' | 'missing' = 'available') {
     this.playServices = playServices;
@@ -88,8 +90,26 @@ export class FakeLocationModules implements LocationModules {
     },
   };
 
+  readonly locationService: LocationServiceState = {
+    watchSwitchedOff: (onSwitchedOff) => {
+      this.switchedOffWatchers.add(onSwitchedOff);
+      return () => this.switchedOffWatchers.delete(onSwitchedOff);
+    },
+  };
+
+  /** The user switches the location service off; the framework provider says nothing of it. */
+  switchLocationServiceOff(): void {
+    for (const watcher of [...this.switchedOffWatchers]) watcher();
+  }
+
+  /** The number of streams that watch the location service's switch. */
+  get switchWatcherCount(): number {
+    return this.switchedOffWatchers.size;
+  }
+
   /** The process dies and a new one starts: only the service's registration survives. */
   restartProcess(): void {
+    this.switchedOffWatchers.clear();
     this.config = null;
     this.watches = new Map();
     this.pendingFixes = [];

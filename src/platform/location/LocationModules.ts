@@ -79,8 +79,18 @@ export interface ForegroundLocationService {
   setDeliveryHandler(handler: (() => void) | null): void;
 }
 
+/** The device's location service as a whole (GPS and network providers). */
+export interface LocationServiceState {
+  /**
+   * Calls back whenever the location service is found switched off, until
+   * the returned function is called.
+   */
+  watchSwitchedOff(onSwitchedOff: () => void): () => void;
+}
+
 /** The device modules the location layer is built on. */
 export interface LocationModules {
   readonly geolocation: GeolocationModule;
   readonly foregroundService: ForegroundLocationService;
+  readonly locationService: LocationServiceState;
 }

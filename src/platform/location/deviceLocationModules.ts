@@ -6,6 +6,7 @@ import {
   type ForegroundLocationService,
   type ForegroundServiceText,
   type LocationModules,
+  type LocationServiceState,
 } from './LocationModules';
 
 /** The expo-location task whose registration runs the location foreground service. */
@@ -59,6 +60,24 @@ const foregroundService: ForegroundLocationService = {
   },
 };
 
+/** How often a running stream looks whether the location service is still on. */
+const LOCATION_SERVICE_CHECK_MS = 30_000;
+
+// expo-location reads the framework's providers here, not Google's services.
+const locationService: LocationServiceState = {
+  watchSwitchedOff: (onSwitchedOff) => {
+    const timer = setInterval(() => {
+      Location.hasServicesEnabledAsync().then(
+        (enabled) => {
+          if (!enabled) onSwitchedOff();
+        },
+        () => undefined,
+      );
+    }, LOCATION_SERVICE_CHECK_MS);
+    return () => clearInterval(timer);
+  },
+};
+
 /**
  * @react-native-community/geolocation for positions (fused provider with
  * Google Play services, the framework's LocationManager without), and
@@ -73,4 +92,5 @@ export const deviceLocationModules: LocationModules = {
     clearWatch: (watchId) => Geolocation.clearWatch(watchId),
   },
   foregroundService,
+  locationService,
 };

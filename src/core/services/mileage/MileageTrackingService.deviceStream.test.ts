@@ -129,46 +129,49 @@ describe('MileageTrackingService over the device location modules', () => {
   });
 
   it.each([
-    ['while receiving', true],
-    ['while the start waits for the server', false],
-  ])('fails closed when the location service gives the stream up %s', async (_case, online) => {
-    const device = phone('missing');
-    const { tracker } = device.process();
-    if (online) {
-      await tracker.startReceiving(positionAt(0));
-    } else {
-      // The server confirms online just as the location service gives up.
-      device.server.once('PUT', '/api/worker/availability', (request) => {
-        device.modules.emitFailure({ code: 2, message: 'No location provider available.' });
-        const sequence = (request.json as { sequence: number }).sequence;
-        device.serverState.status = 'online';
-        return {
-          body: {
-            data: {
-              authoritative: true,
-              acknowledgedSequence: sequence,
-              currentSequence: sequence,
-              state: { status: 'online' },
+    ['while receiving', true, 'No location provider available.'],
+    ['while the start waits for the server', false, 'No location provider available.'],
+    ['by being switched off while receiving', true, '定位服务已关闭'],
+  ])(
+    'fails closed when the location service gives the stream up %s',
+    async (_case, online, reason) => {
+      const device = phone('missing');
+      const { tracker } = device.process();
+      if (online) {
+        await tracker.startReceiving(positionAt(0));
+      } else {
+        // The server confirms online just as the location service gives up.
+        device.server.once('PUT', '/api/worker/availability', (request) => {
+          device.modules.emitFailure({ code: 2, message: 'No location provider available.' });
+          const sequence = (request.json as { sequence: number }).sequence;
+          device.serverState.status = 'online';
+          return {
+            body: {
+              data: {
+                authoritative: true,
+                acknowledgedSequence: sequence,
+                currentSequence: sequence,
+                state: { status: 'online' },
+              },
             },
-          },
-        };
-      });
-      await expect(tracker.startReceiving(positionAt(0))).rejects.toThrow('持续定位启动失败');
-    }
-    if (online) {
-      device.modules.emitFailure({ code: 2, message: 'No location provider available.' });
-      await until(() => !tracker.isReceiving, 'the fail-closed stop');
-    }
+          };
+        });
+        await expect(tracker.startReceiving(positionAt(0))).rejects.toThrow('持续定位启动失败');
+      }
+      if (online) {
+        if (reason === '定位服务已关闭') device.modules.switchLocationServiceOff();
+        else device.modules.emitFailure({ code: 2, message: reason });
+        await until(() => !tracker.isReceiving, 'the fail-closed stop');
+      }
 
-    expect(tracker.statusMessage).toBe(
-      '无法启动持续定位：PositionStreamError: No location provider available.',
-    );
-    expect(tracker.isTracking).toBe(false);
-    expect(tracker.isReceiving).toBe(false);
-    expect(device.modules.registration).toBeNull();
-    expect(device.memory.entries()[INTENT]).toBeUndefined();
-    expect(device.serverState.status).toBe('offline');
-  });
+      expect(tracker.statusMessage).toBe(`无法启动持续定位：PositionStreamError: ${reason}`);
+      expect(tracker.isTracking).toBe(false);
+      expect(tracker.isReceiving).toBe(false);
+      expect(device.modules.registration).toBeNull();
+      expect(device.memory.entries()[INTENT]).toBeUndefined();
+      expect(device.serverState.status).toBe('offline');
+    },
+  );
 
   it('reports a foreground service that cannot start as a failed start', async () => {
     const device = phone('missing');

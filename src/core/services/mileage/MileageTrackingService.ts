@@ -563,7 +563,11 @@ export class MileageTrackingService {
           this.status = TEXT.streamError + failureText(error);
           this.notify();
         } else if (opened) {
-          void this.streamEnded(error);
+          void this.streamEnded(error).catch(() => {
+            // The stop itself failed (a store write): still say why tracking ended.
+            this.status = TEXT.subscribeFailed + failureText(error);
+            if (!this.disposed) this.notify();
+          });
         } else {
           endedBeforeOpen ??= { error };
         }
