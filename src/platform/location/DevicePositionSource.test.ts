@@ -152,13 +152,25 @@ describe('DevicePositionSource', () => {
     expect(modules.registration).toBeNull();
   });
 
-  it('passes on a foreground service that cannot start, with no watch left', async () => {
+  it.each([
+    [
+      'a foreground service that cannot start',
+      (modules: FakeLocationModules, failure: Error) => modules.failNextServiceStart(failure),
+      new Error('Foreground service cannot be started'),
+    ],
+    [
+      'a watch the module refuses',
+      (modules: FakeLocationModules, failure: Error) => modules.failNextWatch(failure),
+      new Error("The package '@react-native-community/geolocation' doesn't seem to be linked."),
+    ],
+  ])('passes on %s, with no watch or service left', async (_case, fail, failure) => {
     const modules = new FakeLocationModules();
-    modules.failNextServiceStart(new Error('Foreground service cannot be started'));
+    fail(modules, failure);
     await expect(
       new DevicePositionSource(modules).watchPositions(HIGH_ACCURACY, recorder().handlers),
-    ).rejects.toThrow('Foreground service cannot be started');
+    ).rejects.toBe(failure);
     expect(modules.watchCount).toBe(0);
+    expect(modules.switchWatcherCount).toBe(0);
     expect(modules.registration).toBeNull();
   });
 

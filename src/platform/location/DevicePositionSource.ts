@@ -118,17 +118,24 @@ export class DevicePositionSource implements PositionSource {
       await this.modules.foregroundService.start({ title, text });
       const stream: LiveStream = { handlers, watchId: null, stopWatchingService: null };
       this.live = stream;
-      this.geolocation.setRNConfiguration({
-        skipPermissionRequests: true,
-        locationProvider: settings.forceLocationManager ? 'android' : 'playServices',
-      });
-      const watchId = this.geolocation.watchPosition(
-        (fix) => {
-          if (this.live === stream) handlers.onPosition(positionOf(fix));
-        },
-        (failure) => this.onStreamFailure(stream, failure),
-        streamOptionsFor(settings),
-      );
+      let watchId: number;
+      try {
+        this.geolocation.setRNConfiguration({
+          skipPermissionRequests: true,
+          locationProvider: settings.forceLocationManager ? 'android' : 'playServices',
+        });
+        watchId = this.geolocation.watchPosition(
+          (fix) => {
+            if (this.live === stream) handlers.onPosition(positionOf(fix));
+          },
+          (failure) => this.onStreamFailure(stream, failure),
+          streamOptionsFor(settings),
+        );
+      } catch (error) {
+        this.release(stream);
+        await this.modules.foregroundService.stop().catch(() => undefined);
+        throw error;
+      }
       // A failure reported while the watch was being made has released it already.
       if (this.live !== stream) {
         this.geolocation.clearWatch(watchId);
@@ -157,15 +164,19 @@ export class DevicePositionSource implements PositionSource {
         clearTimeout(deadline);
         outcome();
       };
-      this.geolocation.setRNConfiguration({
-        skipPermissionRequests: true,
-        locationProvider: 'playServices',
-      });
-      this.geolocation.getCurrentPosition(
-        (fix) => settle(() => resolve(positionOf(fix))),
-        (failure) => settle(() => reject(new LocationFixError(failure.message, failure.code))),
-        CURRENT_POSITION_OPTIONS,
-      );
+      try {
+        this.geolocation.setRNConfiguration({
+          skipPermissionRequests: true,
+          locationProvider: 'playServices',
+        });
+        this.geolocation.getCurrentPosition(
+          (fix) => settle(() => resolve(positionOf(fix))),
+          (failure) => settle(() => reject(new LocationFixError(failure.message, failure.code))),
+          CURRENT_POSITION_OPTIONS,
+        );
+      } catch (error) {
+        settle(() => reject(error as Error));
+      }
     });
   }
 

@@ -50,6 +50,7 @@ export class FakeLocationModules implements LocationModules {
   private nextWatchId = 1000;
   private deliveryHandler: (() => void) | null = null;
   private readonly startFailures: Error[] = [];
+  private readonly watchFailures: Error[] = [];
   private readonly switchedOffWatchers = new Set<() => void>();
 
   constructor(playServices: 'available' | 'missing' = 'available') {
@@ -65,6 +66,8 @@ export class FakeLocationModules implements LocationModules {
       this.pendingFixes.push({ success, error });
     },
     watchPosition: (success, error, options) => {
+      const failure = this.watchFailures.shift();
+      if (failure !== undefined) throw failure;
       this.requests.push({ kind: 'watch', provider: this.provider(), options });
       const id = this.nextWatchId++;
       this.watches.set(id, { success, error });
@@ -142,6 +145,11 @@ export class FakeLocationModules implements LocationModules {
     if (pending === undefined) throw new Error('no one-shot request is waiting');
     if ('coords' in answer) pending.success(answer);
     else pending.error(answer);
+  }
+
+  /** The module's next `watchPosition` throws `error`, as a module without its native side does. */
+  failNextWatch(error: Error): void {
+    this.watchFailures.push(error);
   }
 
   /** The next foreground-service start fails with `error`. */
