@@ -9,3 +9,19 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// The geolocation module's import reaches for its native side; tests use the
+// location layer's fakes, so every call of this stand-in fails.
+jest.mock('@react-native-community/geolocation', () => {
+  const unavailable = () => {
+    throw new Error('@react-native-community/geolocation is not available under Jest');
+  };
+  return {
+    __esModule: true,
+    default: {
+      setRNConfiguration: unavailable,
+      getCurrentPosition: unavailable,
+      watchPosition: unavailable,
+      clearWatch: unavailable,
+    },
+  };
+});

@@ -1,4 +1,5 @@
 import type { Clock } from '../platform/clock/Clock';
+import type { PositionSource } from '../platform/location/PositionSource';
 import type { AppLifecycle } from '../platform/lifecycle/AppLifecycle';
 import type { NativeChannel } from '../platform/nativeChannel/NativeChannel';
 import type { PermissionPlatform } from '../platform/permissions/PermissionPlatform';
@@ -20,6 +21,8 @@ export interface AppEnvironment {
   /** Version-4 UUIDs. */
   readonly newUuid: () => string;
   readonly permissions: PermissionPlatform;
+  /** The location service; at start-up it stops tracking left running by an earlier process. */
+  readonly positionSource: PositionSource;
   /** The channel of the background-location settings; none outside the device. */
   readonly backgroundLocationSettingsChannel?: NativeChannel;
   /** The native push bridge; by default the channel client without a native side. */

@@ -107,6 +107,7 @@ export class AppSessionController {
   private readonly observability: MobileObservabilityService | null;
   private readonly messenger: AppMessenger;
   private readonly lifecycle: AppEnvironment['lifecycle'];
+  private readonly positionSource: AppEnvironment['positionSource'];
   private readonly afterNextFrame: (callback: () => void) => void;
 
   private state: AppSessionState = LOADING;
@@ -121,6 +122,7 @@ export class AppSessionController {
     this.observability = options.observability;
     this.messenger = options.messenger;
     this.lifecycle = environment.lifecycle;
+    this.positionSource = environment.positionSource;
     this.afterNextFrame =
       environment.afterNextFrame ?? ((callback) => void requestAnimationFrame(() => callback()));
     this.permissionService = new NativePermissionService({
@@ -199,6 +201,10 @@ export class AppSessionController {
   // Restore
 
   private async restoreSession(): Promise<void> {
+    // Position tracking that an earlier process left registered with the
+    // system stops before anything is restored; a worker who was receiving
+    // resumes through the tracker's own check once the shell is shown.
+    await this.positionSource.stopUnownedStream().catch(ignore);
     const loading = this.sessionStore.load();
     await this.retryPendingRevocations();
     let session = await loading;

@@ -25,6 +25,8 @@ import {
 } from '../features/common/speech/SpeechEnvironment';
 import { FakeClock } from '../platform/clock/FakeClock';
 import { MemoryAppLifecycle } from '../platform/lifecycle/MemoryAppLifecycle';
+import { DevicePositionSource } from '../platform/location/DevicePositionSource';
+import { FakeLocationModules } from '../platform/location/FakeLocationModules';
 import { FakeNativeChannel } from '../platform/nativeChannel/FakeNativeChannel';
 import { MemoryPermissionPlatform } from '../platform/permissions/MemoryPermissionPlatform';
 import { WebCryptoRandomSource } from '../platform/random/WebCryptoRandomSource';
@@ -85,6 +87,7 @@ function setup() {
   const permissions = new MemoryPermissionPlatform();
   const lifecycle = new MemoryAppLifecycle();
   const pushChannel = new FakeNativeChannel(MOBILE_PUSH_CHANNEL).handle('isAvailable', () => false);
+  const locationModules = new FakeLocationModules('missing');
   let uuid = 0;
   const environment: AppEnvironment = {
     secureStore,
@@ -95,6 +98,7 @@ function setup() {
     pushGateway: new MethodChannelNativePushGateway(pushChannel),
     lifecycle,
     speechRecognizer: new ScriptedSpeechRecognizer(),
+    positionSource: new DevicePositionSource(locationModules),
     afterNextFrame: (callback) => setTimeout(callback, 0),
   };
   const sessionStore = new SessionStore(secureStore);
@@ -143,6 +147,7 @@ function setup() {
     permissions,
     lifecycle,
     pushChannel,
+    locationModules,
     sessionStore,
     authOperations,
     start,
@@ -190,6 +195,36 @@ describe('VelmoraApp', () => {
       lifecycle: app.environment.lifecycle,
     });
   });
+
+  it.each([
+    ['the shell', true],
+    ['the sign-in page', false],
+  ])(
+    'stops tracking an earlier process left registered before %s shows',
+    async (_page, signedIn) => {
+      const app = setup();
+      app.locationModules.registration = {
+        title: '维莫拉正在记录运营里程',
+        text: '持续定位用于附近订单推荐和运营里程统计',
+      };
+      if (signedIn) await app.sessionStore.save(sessionOf('u-1', 'WORKER', ['WORKER']));
+      app.server.on('GET', ROLES, rolesReply('WORKER', ['WORKER']));
+      const seen: unknown[] = [];
+      const probe = <P extends object>(Page: (props: P) => React.JSX.Element, page: string) =>
+        function RegistrationProbe(props: P) {
+          seen.push([page, app.locationModules.registration]);
+          return <Page {...props} />;
+        };
+
+      await app.start({
+        AppShell: probe(ProbeAppShell, 'shell'),
+        LoginPage: probe(signInWith(sessionOf('u-5')), 'sign-in'),
+      });
+
+      expect(await screen.findByText(signedIn ? '王女士' : 'probe sign-in')).toBeTruthy();
+      expect(seen[0]).toEqual([signedIn ? 'shell' : 'sign-in', null]);
+    },
+  );
 
   describe('start-up with a stored session', () => {
     it('opens the shell in the role the roles refresh reports and stores it', async () => {

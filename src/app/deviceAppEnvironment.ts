@@ -1,5 +1,6 @@
 import { systemClock } from '../platform/clock/Clock';
 import { appLifecycle } from '../platform/lifecycle';
+import { positionSource } from '../platform/location';
 import { permissionPlatform } from '../platform/permissions';
 import { randomSource, randomUUID } from '../platform/random';
 import { secureStore } from '../platform/secureStore';
@@ -15,6 +16,7 @@ export function createDeviceAppEnvironment(): AppEnvironment {
     clock: systemClock,
     newUuid: randomUUID,
     permissions: permissionPlatform,
+    positionSource,
     lifecycle: appLifecycle,
     speechRecognizer,
   };

@@ -4,7 +4,11 @@ import { type PositionStreamSettings } from './PositionStreamSettings';
 /** Receivers of one continuous position stream. */
 export interface PositionStreamHandlers {
   onPosition(position: DevicePosition): void;
-  /** The stream reported a failure; it stays open. */
+  /**
+   * The stream reported a failure. A `PositionStreamError` whose `ended` is
+   * true means the stream has stopped (the source has already released it);
+   * after any other failure it stays open.
+   */
   onError(error: unknown): void;
 }
 
@@ -26,4 +30,11 @@ export interface PositionSource {
   ): Promise<PositionSubscription>;
   /** One current fix with the location service's default settings. */
   currentPosition(): Promise<DevicePosition>;
+  /**
+   * Stops a continuous stream that no subscription of this process holds:
+   * one the system kept registered from an earlier run of the app, with its
+   * foreground service and notification. A stream of this process is left
+   * running.
+   */
+  stopUnownedStream(): Promise<void>;
 }

@@ -25,6 +25,8 @@ export class ScriptedPositionSource implements PositionSource {
   private readonly watchFailures: Error[] = [];
   private readonly currentFailures: Error[] = [];
   private current: DevicePosition | null;
+  /** Calls of `stopUnownedStream`. */
+  unownedStops = 0;
 
   constructor(currentPosition: DevicePosition | null = null) {
     this.current = currentPosition;
@@ -54,6 +56,11 @@ export class ScriptedPositionSource implements PositionSource {
     if (failure !== undefined) throw failure;
     if (this.current === null) throw new StateError('没有可用的定位');
     return this.current;
+  }
+
+  /** Nothing outlives this source's process: no stream is ever left registered. */
+  async stopUnownedStream(): Promise<void> {
+    this.unownedStops += 1;
   }
 
   /** The streams not yet cancelled. */

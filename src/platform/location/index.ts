@@ -1,4 +1,5 @@
-import { ExpoPositionSource } from './ExpoPositionSource';
+import { DevicePositionSource } from './DevicePositionSource';
+import { deviceLocationModules } from './deviceLocationModules';
 import { type PositionSource } from './PositionSource';
 
 export type { DevicePosition } from './DevicePosition';
@@ -13,8 +14,9 @@ export type {
   PositionAccuracy,
   PositionStreamSettings,
 } from './PositionStreamSettings';
-export { PositionStreamError } from './PositionStreamError';
+export { endsStream, PositionStreamError } from './PositionStreamError';
+export { LocationFixError } from './LocationFixError';
 export { ScriptedPositionSource } from './ScriptedPositionSource';
 
 /** The device's location service. */
-export const positionSource: PositionSource = new ExpoPositionSource();
+export const positionSource: PositionSource = new DevicePositionSource(deviceLocationModules);

@@ -13,7 +13,8 @@ export type {
   PositionAccuracy,
   PositionStreamSettings,
 } from './PositionStreamSettings';
-export { PositionStreamError } from './PositionStreamError';
+export { endsStream, PositionStreamError } from './PositionStreamError';
+export { LocationFixError } from './LocationFixError';
 export { ScriptedPositionSource } from './ScriptedPositionSource';
 
 /** The browser build has no continuous foreground stream: positions come only when scripted. */

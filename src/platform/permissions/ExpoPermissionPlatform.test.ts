@@ -32,7 +32,6 @@ jest.mock('expo-location', () => ({
   requestForegroundPermissionsAsync: jest.fn(),
   getBackgroundPermissionsAsync: jest.fn(),
   requestBackgroundPermissionsAsync: jest.fn(),
-  getCurrentPositionAsync: jest.fn(),
 }));
 
 const granted: ExpoPermissionResponse = { granted: true, canAskAgain: true };
@@ -90,15 +89,16 @@ describe('ExpoPermissionPlatform', () => {
     expect(getBackground).toHaveBeenCalledTimes(background === null ? 0 : 2);
   });
 
-  it('takes the fields of a fix, with accuracy and speed null when not reported', async () => {
+  it("passes on the location layer's one-shot fix", async () => {
+    const fix = {
+      latitude: 31.23,
+      longitude: 121.47,
+      timestamp: 1_717_000_000_000,
+      accuracy: null,
+      speed: 3.5,
+    };
     const platform = new ExpoPermissionPlatform(
-      modules({
-        getCurrentPosition: () =>
-          Promise.resolve({
-            timestamp: 1_717_000_000_000,
-            coords: { latitude: 31.23, longitude: 121.47, accuracy: null, speed: 3.5 },
-          }),
-      }),
+      modules({ getCurrentPosition: () => Promise.resolve(fix) }),
     );
     await expect(platform.currentPosition()).resolves.toEqual({
       latitude: 31.23,

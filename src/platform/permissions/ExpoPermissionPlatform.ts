@@ -7,7 +7,6 @@ import {
 } from 'expo-image-picker';
 import {
   getBackgroundPermissionsAsync,
-  getCurrentPositionAsync,
   getForegroundPermissionsAsync,
   hasServicesEnabledAsync,
   requestBackgroundPermissionsAsync,
@@ -18,6 +17,7 @@ import {
   requestPermissionsAsync as requestNotificationPermissionsAsync,
 } from 'expo-notifications';
 
+import { positionSource } from '../location';
 import type { DevicePosition } from '../location/DevicePosition';
 import type {
   LocationPermissionStatus,
@@ -33,17 +33,6 @@ import {
 
 type ResponseCall = () => Promise<ExpoPermissionResponse>;
 
-/** A position as expo-location reports it. */
-interface ExpoLocationObject {
-  readonly timestamp: number;
-  readonly coords: {
-    readonly latitude: number;
-    readonly longitude: number;
-    readonly accuracy: number | null;
-    readonly speed: number | null;
-  };
-}
-
 /** The calls of the Expo modules used here. */
 export interface ExpoPermissionModules {
   readonly hasServicesEnabled: () => Promise<boolean>;
@@ -51,14 +40,16 @@ export interface ExpoPermissionModules {
   readonly requestForegroundLocation: ResponseCall;
   readonly getBackgroundLocation: ResponseCall;
   readonly requestBackgroundLocation: ResponseCall;
-  readonly getCurrentPosition: () => Promise<ExpoLocationObject>;
+  /** One current fix of the location layer. */
+  readonly getCurrentPosition: () => Promise<DevicePosition>;
   readonly get: Readonly<Record<RuntimePermission, ResponseCall>>;
   readonly request: Readonly<Record<RuntimePermission, ResponseCall>>;
 }
 
 /**
- * expo-location for the location service and its permissions (foreground and
- * background), expo-notifications for notifications, expo-image-picker for
+ * expo-location for the location service's state and the location
+ * permissions (foreground and background), the location layer for the
+ * one-shot fix (which works without Google Play services), expo-notifications for notifications, expo-image-picker for
  * the camera and the photo library, expo-audio for the microphone.
  */
 export const expoPermissionModules: ExpoPermissionModules = {
@@ -67,7 +58,7 @@ export const expoPermissionModules: ExpoPermissionModules = {
   requestForegroundLocation: () => requestForegroundPermissionsAsync(),
   getBackgroundLocation: () => getBackgroundPermissionsAsync(),
   requestBackgroundLocation: () => requestBackgroundPermissionsAsync(),
-  getCurrentPosition: () => getCurrentPositionAsync(),
+  getCurrentPosition: () => positionSource.currentPosition(),
   get: {
     notifications: () => getNotificationPermissionsAsync(),
     camera: () => getCameraPermissionsAsync(),
@@ -102,15 +93,8 @@ export class ExpoPermissionPlatform implements PermissionPlatform {
     return permissionStatusOf(await this.modules.requestBackgroundLocation());
   }
 
-  async currentPosition(): Promise<DevicePosition> {
-    const { coords, timestamp } = await this.modules.getCurrentPosition();
-    return {
-      latitude: coords.latitude,
-      longitude: coords.longitude,
-      timestamp,
-      accuracy: coords.accuracy,
-      speed: coords.speed,
-    };
+  currentPosition(): Promise<DevicePosition> {
+    return this.modules.getCurrentPosition();
   }
 
   async permissionStatus(permission: RuntimePermission): Promise<RuntimePermissionStatus> {

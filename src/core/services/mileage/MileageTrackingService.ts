@@ -11,6 +11,7 @@ import {
   type PositionSource,
   type PositionSubscription,
 } from '../../../platform/location/PositionSource';
+import { endsStream } from '../../../platform/location/PositionStreamError';
 import { type PositionStreamSettings } from '../../../platform/location/PositionStreamSettings';
 import { randomUUID } from '../../../platform/random';
 import { secureStore as deviceSecureStore } from '../../../platform/secureStore';
@@ -93,6 +94,8 @@ export class MileageTrackingService {
   private readonly segmenter = new MileageSegmenter();
   private pending: PendingMileageSegment[] = [];
   private subscription: PositionSubscription | null = null;
+  /** Counts opened and cancelled streams, so that a cancelled stream's reports are ignored. */
+  private streamGeneration = 0;
   private sessionId: string | null = null;
   private segmentCounter = 0;
   private state: MileageTrackerState = 'offline';
@@ -225,6 +228,8 @@ export class MileageTrackingService {
       if (jsonTextForm(serverState.status) !== 'online') {
         throw new ApiException(409, '定位心跳未就绪，暂不能开启接单');
       }
+      // The stream may have ended while the server answered: never receive without it.
+      if (!this.isTracking) throw new ApiException(500, '持续定位启动失败');
       await this.setReceivingResumeRequested(true);
       this.move('receiving_confirmed');
       this.lastHeartbeatAtMs = this.clock.now();
@@ -287,6 +292,7 @@ export class MileageTrackingService {
       await this.setReceivingResumeRequested(false);
       this.lastHeartbeatAtMs = null;
       if (this.isTracking) await this.stopAndFlush();
+      else await this.cancelSubscription();
     }
     this.notify();
   }
@@ -525,23 +531,68 @@ export class MileageTrackingService {
     await this.positionChain.run(() => undefined);
   }
 
+  /**
+   * Cancels the stream. Without a stream of its own the source is still told
+   * to stop: the system may keep one registered from an earlier run of the
+   * app, with its notification.
+   */
   private async cancelSubscription(): Promise<void> {
     const subscription = this.subscription;
     this.subscription = null;
-    if (subscription !== null) await subscription.cancel();
+    this.streamGeneration += 1;
+    if (subscription !== null) {
+      await subscription.cancel();
+    } else {
+      await this.positionSource.stopUnownedStream().catch(() => undefined);
+    }
   }
 
+  /** Opens the stream; a stream that ends before it is open fails like a refused start. */
   private async listenForPositions(): Promise<void> {
     const guard = this.apiClient.captureSessionGuard();
-    this.subscription = await this.positionSource.watchPositions(this.locationSettings(), {
+    const generation = ++this.streamGeneration;
+    let opened = false;
+    let endedBeforeOpen: { readonly error: unknown } | null = null;
+    const subscription = await this.positionSource.watchPositions(this.locationSettings(), {
       onPosition: (position) => {
         void this.positionChain.run(() => this.positionStep(position, guard));
       },
       onError: (error) => {
-        this.status = TEXT.streamError + failureText(error);
-        this.notify();
+        if (generation !== this.streamGeneration || this.disposed) return;
+        if (!endsStream(error)) {
+          this.status = TEXT.streamError + failureText(error);
+          this.notify();
+        } else if (opened) {
+          void this.streamEnded(error).catch(() => {
+            // The stop itself failed (a store write): still say why tracking ended.
+            this.status = TEXT.subscribeFailed + failureText(error);
+            if (!this.disposed) this.notify();
+          });
+        } else {
+          endedBeforeOpen ??= { error };
+        }
       },
     });
+    if (endedBeforeOpen !== null) {
+      await subscription.cancel().catch(() => undefined);
+      throw (endedBeforeOpen as { readonly error: unknown }).error;
+    }
+    this.subscription = subscription;
+    opened = true;
+  }
+
+  /**
+   * The location service gave the stream up: tracking stops, and a worker
+   * who is receiving goes offline instead of receiving without positions.
+   */
+  private async streamEnded(error: unknown): Promise<void> {
+    const message = TEXT.subscribeFailed + failureText(error);
+    if (this.isReceiving) {
+      await this.failClosedReceivingRecovery(message);
+      return;
+    }
+    this.status = message;
+    await this.stopStream();
   }
 
   private locationSettings(): PositionStreamSettings {
