@@ -3,7 +3,6 @@ import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { ApiClient } from '../core/api/ApiClient';
 import { MobileSession } from '../core/models/MobileSession';
 import { MobileUser } from '../core/models/MobileUser';
 import { AuthOperationKind } from '../core/services/auth/AuthOperationKind';
@@ -31,6 +30,8 @@ import { ProbeAppShell } from '../testing/ProbeAppShell';
 import type { AppEnvironment } from './AppEnvironment';
 import type { AppPages, RootAppShellProps, RootLoginPageProps } from './AppPages';
 import { VelmoraApp } from './VelmoraApp';
+import { testApiClient } from '../testing/testApiClient';
+import { memoryAppEnvironment } from '../testing/memoryAppEnvironment';
 
 const START = Date.UTC(2025, 5, 1, 8, 0, 0);
 const ROLES = '/api/account/roles';
@@ -81,7 +82,7 @@ function setup() {
   const lifecycle = new MemoryAppLifecycle();
   const pushChannel = new FakeNativeChannel(MOBILE_PUSH_CHANNEL).handle('isAvailable', () => false);
   let uuid = 0;
-  const environment: AppEnvironment = {
+  const environment: AppEnvironment = memoryAppEnvironment({
     secureStore,
     randomSource: random,
     clock,
@@ -89,8 +90,7 @@ function setup() {
     permissions,
     pushGateway: new MethodChannelNativePushGateway(pushChannel),
     lifecycle,
-    afterNextFrame: (callback) => setTimeout(callback, 0),
-  };
+  });
   const sessionStore = new SessionStore(secureStore);
   const authOperations = new AuthOperationStore(secureStore, random, clock);
 
@@ -99,10 +99,11 @@ function setup() {
    * same store. The shell is a probe that shows who is signed in.
    */
   async function start(pages?: Partial<AppPages>) {
-    const apiClient = new ApiClient({ baseUrl: server.baseUrl, fetch: server.fetch });
+    const apiClient = testApiClient(server);
     const observability = new MobileObservabilityService(apiClient, {
       store: secureStore,
       clock,
+      newUuid: environment.newUuid,
       nativeObservability: new NativeObservabilityChannel(
         new FakeNativeChannel('velmora.native/native_observability'),
       ),

@@ -12,10 +12,12 @@ import { AppMessengerContext } from '../features/common/widgets/AppMessengerCont
 import { AppSnackbarHost } from '../features/common/widgets/AppSnackbarHost';
 import { LoginPage as SignInPage } from '../features/auth/LoginPage';
 import { AppShell as SignedInShell } from '../features/shell/AppShell';
+import { ShellEnvironmentContext } from '../features/shell/ShellEnvironmentContext';
 
 import type { AppEnvironment } from './AppEnvironment';
 import type { AppPages } from './AppPages';
 import { AppSessionController, type AppSessionState } from './AppSessionController';
+import { shellEnvironmentFor } from './shellEnvironmentFor';
 
 export const APP_TITLE = '维莫拉';
 
@@ -50,6 +52,7 @@ export function VelmoraApp({
     () => new AppSessionController({ apiClient, observability, environment, messenger }),
   );
   const [client] = useState(() => apiClient);
+  const [shellEnvironment] = useState(() => shellEnvironmentFor(environment));
   const [onLoginFunnelEvent] = useState(() =>
     observability === null ? undefined : observability.recordLoginFunnelEvent.bind(observability),
   );
@@ -67,12 +70,14 @@ export function VelmoraApp({
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <AppMessengerContext.Provider value={messenger}>
-          <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
-            <View style={[styles.root, { backgroundColor: theme.app.pageBackground }]}>
-              {home(state)}
-              <AppSnackbarHost messenger={messenger} />
-            </View>
-          </NavigationContainer>
+          <ShellEnvironmentContext.Provider value={shellEnvironment}>
+            <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+              <View style={[styles.root, { backgroundColor: theme.app.pageBackground }]}>
+                {home(state)}
+                <AppSnackbarHost messenger={messenger} />
+              </View>
+            </NavigationContainer>
+          </ShellEnvironmentContext.Provider>
         </AppMessengerContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
@@ -93,6 +98,7 @@ export function VelmoraApp({
             onLoggedIn={controller.handleLoggedIn}
             authOperationStore={controller.authOperationStore}
             sessionStore={controller.sessionStore}
+            externalBrowser={controller.externalBrowser}
             onLoginFunnelEvent={onLoginFunnelEvent}
           />
         );

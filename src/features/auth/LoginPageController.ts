@@ -8,7 +8,7 @@ import { applyAuthOperationFailure } from '../../core/services/auth/applyAuthOpe
 import { AuthOperationKind } from '../../core/services/auth/AuthOperationKind';
 import { type AuthOperationStore } from '../../core/services/auth/AuthOperationStore';
 import { type PendingAuthOperation } from '../../core/services/auth/PendingAuthOperation';
-import { ExternalBrowserService } from '../../core/services/browser/ExternalBrowserService';
+import { type ExternalBrowserService } from '../../core/services/browser/ExternalBrowserService';
 import {
   type LoginFunnelDetails,
   type LoginFunnelEventType,
@@ -51,6 +51,8 @@ export interface LoginPageDependencies {
   readonly onLoggedIn: (session: MobileSession) => Promise<void>;
   readonly authOperationStore: AuthOperationStore;
   readonly sessionStore: SessionStore;
+  /** Opens the legal documents in the system browser. */
+  readonly externalBrowser: ExternalBrowserService;
   readonly onLoginFunnelEvent?: LoginFunnelCallback | null;
 }
 
@@ -180,9 +182,7 @@ export class LoginPageController {
 
   async openLegalDocument(path: string): Promise<void> {
     try {
-      await new ExternalBrowserService(undefined, this.deps.apiClient.baseUrl).openLegalDocument(
-        path,
-      );
+      await this.deps.externalBrowser.openLegalDocument(path);
     } catch {
       if (this.mounted) this.update({ errorText: '暂时无法打开协议文档，请稍后重试' });
     }

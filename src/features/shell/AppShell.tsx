@@ -100,9 +100,9 @@ export function AppShell(props: AppShellProps) {
   const openMenuPage = (value: ShellMenuPageValue) => {
     const services = pageServices();
     const { role } = state;
-    const { secureStore } = environment;
+    const { secureStore, newUuid } = environment;
     void registry.pushPage((close) =>
-      shellMenuPages[value]({ apiClient, session, role, secureStore, services, close }),
+      shellMenuPages[value]({ apiClient, session, role, secureStore, newUuid, services, close }),
     );
   };
 

@@ -1,4 +1,4 @@
-import { MemoryAppLifecycle } from '../lifecycle/AppLifecycle';
+import { MemoryAppLifecycle } from '../lifecycle/MemoryAppLifecycle';
 
 import {
   type AnimationFrameScheduler,

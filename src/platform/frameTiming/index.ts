@@ -4,7 +4,6 @@ import { AnimationFrameTimingSource } from './AnimationFrameTimingSource';
 import type { FrameTimingSource } from './FrameTimingSource';
 
 export type { FrameTiming, FrameTimingSource } from './FrameTimingSource';
-export { ScriptedFrameTimingSource } from './ScriptedFrameTimingSource';
 
 /** The app's frame timings: animation-frame gaps on the device and in the browser. */
 export const frameTimingSource: FrameTimingSource = new AnimationFrameTimingSource({

@@ -14,7 +14,6 @@ export type {
   PositionStreamSettings,
 } from './PositionStreamSettings';
 export { PositionStreamError } from './PositionStreamError';
-export { ScriptedPositionSource } from './ScriptedPositionSource';
 
 /** The device's location service. */
 export const positionSource: PositionSource = new ExpoPositionSource();

@@ -70,6 +70,7 @@ export class NotificationCenterController {
   constructor(
     private identity: Identity,
     private readonly store: SecureKeyValueStore,
+    private readonly newUuid: () => string,
     private readonly showSnackBar: (text: string) => void,
   ) {
     this.seenRequest = this.configureRequestKey();
@@ -225,7 +226,12 @@ export class NotificationCenterController {
   }
 
   private configureRequestKey(): DurableRequestKey {
-    return new DurableRequestKey(SEEN_KEY_NAMESPACE, this.identity.actorId, this.store);
+    return new DurableRequestKey(
+      SEEN_KEY_NAMESPACE,
+      this.identity.actorId,
+      this.store,
+      this.newUuid,
+    );
   }
 
   private isCurrent(generation: number): boolean {

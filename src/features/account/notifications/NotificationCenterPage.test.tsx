@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type * as ReactNative from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ApiClient } from '../../../core/api/ApiClient';
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { type JourneyPageProps } from '../../common/journeys/JourneyPage';
 import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
@@ -11,6 +10,7 @@ import { AppMessenger } from '../../common/widgets/AppMessenger';
 import { AppMessengerContext } from '../../common/widgets/AppMessengerContext';
 import { AppSnackbarHost } from '../../common/widgets/AppSnackbarHost';
 import { NotificationCenterPage } from './NotificationCenterPage';
+import { testApiClient, testUuid } from '../../../testing/testApiClient';
 
 const mockOpenedJourneys: JourneyPageProps[] = [];
 const openedJourneys = mockOpenedJourneys;
@@ -61,7 +61,7 @@ function setUp(firstPage: FakeReply) {
 async function renderPage(server: FakeServer, role = 'WORKER') {
   openedJourneys.length = 0;
   const store = new MemorySecureKeyValueStore();
-  const apiClient = new ApiClient({ baseUrl: server.baseUrl, fetch: server.fetch });
+  const apiClient = testApiClient(server);
   apiClient.setBearerToken('token-1');
   const page = (pageRole: string) => (
     <PaperProvider>
@@ -71,6 +71,7 @@ async function renderPage(server: FakeServer, role = 'WORKER') {
           actorId={USER}
           role={pageRole}
           store={store}
+          newUuid={testUuid}
         />
         <AppSnackbarHost messenger={messenger} />
       </AppMessengerContext.Provider>

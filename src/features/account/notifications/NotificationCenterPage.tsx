@@ -4,7 +4,6 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { type JsonObject } from '../../../core/api/JsonObject';
-import { secureStore } from '../../../platform/secureStore';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { numberValue } from '../../common/data/numberValue';
 import { JourneyPage } from '../../common/journeys/JourneyPage';
@@ -26,8 +25,10 @@ export interface NotificationCenterPageProps {
   readonly role: string;
   /** Leaves the page; without it the app bar has no back button. */
   readonly onBack?: (() => void) | null;
-  /** Where the "seen" request keys are kept; the device's secure store by default. */
-  readonly store?: SecureKeyValueStore;
+  /** Where the "seen" request keys are kept. */
+  readonly store: SecureKeyValueStore;
+  /** Version-4 UUIDs for new request keys. */
+  readonly newUuid: () => string;
 }
 
 /** The integer part of the first page's unread count; 0 for what is no finite number. */
@@ -42,12 +43,13 @@ export function NotificationCenterPage({
   actorId,
   role,
   onBack,
-  store = secureStore,
+  store,
+  newUuid,
 }: NotificationCenterPageProps) {
   const messenger = useAppMessenger();
   const [controller] = useState(
     () =>
-      new NotificationCenterController({ apiClient, actorId, role }, store, (text) =>
+      new NotificationCenterController({ apiClient, actorId, role }, store, newUuid, (text) =>
         messenger.showSnackBar(text, { durationMs: SNACKBAR_DURATION_MS }),
       ),
   );

@@ -54,10 +54,10 @@ export class AccountSecurityController {
   private mounted = false;
   private loadSequence = 0;
 
-  constructor(apiClient: ApiClient, actorId: string, actorRole: string) {
+  constructor(apiClient: ApiClient, actorId: string, actorRole: string, newUuid: () => string) {
     let service: AccountSecurityService | null = null;
     try {
-      service = new AccountSecurityService(apiClient, actorRole, actorId);
+      service = new AccountSecurityService(apiClient, actorRole, actorId, newUuid);
     } catch (error) {
       // The page then fails its load with this error.
       this.serviceError = error;

@@ -50,6 +50,7 @@ export class NotificationPreferencesController {
     private apiClient: ApiClient,
     private actorId: string,
     private readonly store: SecureKeyValueStore,
+    private readonly newUuid: () => string,
     private readonly showSnackBar: (text: string) => void,
   ) {}
 
@@ -144,7 +145,7 @@ export class NotificationPreferencesController {
       this.epoch += 1;
       this.setState({ preferences: null, saving: false, error: SESSION_CHANGED });
     });
-    this.requestKey = new DurableRequestKey(KEY_NAMESPACE, this.actorId, this.store);
+    this.requestKey = new DurableRequestKey(KEY_NAMESPACE, this.actorId, this.store, this.newUuid);
   }
 
   /** A test that holds while the page is shown under the epoch, session, client and user of now. */

@@ -46,6 +46,7 @@ export class PersonalizedRecommendationsController {
     private actorId: string,
     private role: AppRole,
     private readonly store: SecureKeyValueStore,
+    private readonly newUuid: () => string,
     private readonly showSnackBar: (text: string) => void,
   ) {}
 
@@ -139,6 +140,7 @@ export class PersonalizedRecommendationsController {
       `${KEY_NAMESPACE_PREFIX}${this.role.apiName}`,
       this.actorId,
       this.store,
+      this.newUuid,
     );
   }
 
