@@ -25,6 +25,7 @@ import { type LoginStep } from './LoginStep';
 import { mainlandMobilePattern } from './mainlandMobilePattern';
 import { wechatFailureClass } from './wechatFailureClass';
 import { ChangeListeners } from '../../core/lang/ChangeListeners';
+import { PageGuard } from '../common/page/PageGuard';
 
 const CAPABILITIES_PATH = '/api/mobile/auth/capabilities';
 const SMS_CODE_PATH = '/api/mobile/auth/sms-code';
@@ -77,7 +78,8 @@ class CapabilityCheckTimeout extends Error {
 export class LoginPageController {
   private state: LoginPageState = initialLoginPageState;
   private readonly changes = new ChangeListeners();
-  private mounted = false;
+  /** Signed out: the page is guarded by its being shown only. */
+  private readonly guard = new PageGuard();
   private started = false;
   /** A capability request is in flight and within its time limit. */
   private checkRunning = false;
@@ -104,7 +106,7 @@ export class LoginPageController {
 
   /** The page is shown: the first time, reports the view and runs the capability check. */
   attach(): void {
-    this.mounted = true;
+    this.guard.attach(null);
     if (this.started) return;
     this.started = true;
     this.report('login_view');
@@ -113,7 +115,7 @@ export class LoginPageController {
 
   /** The page is gone: stops the countdown and answers every pending probe with "not available". */
   detach(): void {
-    this.mounted = false;
+    this.guard.dispose();
     this.stopCooldown();
     if (this.capabilityTimer !== null) {
       clearTimeout(this.capabilityTimer);
@@ -184,7 +186,7 @@ export class LoginPageController {
     try {
       await this.deps.externalBrowser.openLegalDocument(path);
     } catch {
-      if (this.mounted) this.update({ errorText: '暂时无法打开协议文档，请稍后重试' });
+      if (this.guard.isCurrent()) this.update({ errorText: '暂时无法打开协议文档，请稍后重试' });
     }
   }
 
@@ -214,7 +216,7 @@ export class LoginPageController {
   // Capability check
 
   async refreshLoginAvailability(): Promise<void> {
-    if (!this.mounted || this.checkRunning) return;
+    if (!this.guard.isCurrent() || this.checkRunning) return;
     this.checkRunning = true;
     this.update({ checking: true, loaded: false, errorText: null });
     let capabilities: MobileAuthCapabilities;
@@ -223,7 +225,7 @@ export class LoginPageController {
       capabilities = MobileAuthCapabilities.fromJson(this.deps.apiClient.dataMap(response));
     } catch {
       this.checkRunning = false;
-      if (!this.mounted) return;
+      if (!this.guard.isCurrent()) return;
       this.update({
         checking: false,
         loaded: false,
@@ -241,7 +243,7 @@ export class LoginPageController {
       return;
     }
     this.checkRunning = false;
-    if (!this.mounted) return;
+    if (!this.guard.isCurrent()) return;
     const keepAgreed =
       this.state.agreed &&
       capabilities.legalDocumentsReady &&
@@ -297,7 +299,7 @@ export class LoginPageController {
     const available = this.state.wechatServerReady
       ? await this.boundedNativeAvailability(() => new WechatLoginService().isAvailable())
       : false;
-    if (!this.mounted || !this.state.agreed) return;
+    if (!this.guard.isCurrent() || !this.state.agreed) return;
     this.update({ nativeWechat: available ? 'yes' : 'no' });
   }
 
@@ -359,18 +361,18 @@ export class LoginPageController {
         phone,
         legalConsent: this.legalConsentPayload(),
       });
-      if (this.mounted) {
+      if (this.guard.isCurrent()) {
         this.update({ codePhone: phone, step: 'code', code: '' });
         this.startSmsCooldown();
       }
     } catch (error) {
-      if (this.mounted) {
+      if (this.guard.isCurrent()) {
         this.update({
           errorText: error instanceof ApiException ? error.message : '验证码发送失败，请稍后重试',
         });
       }
     } finally {
-      if (this.mounted) this.update({ sendingCode: false });
+      if (this.guard.isCurrent()) this.update({ sendingCode: false });
     }
   }
 
@@ -378,7 +380,7 @@ export class LoginPageController {
     this.stopCooldown();
     this.update({ cooldown: SMS_COOLDOWN_SECONDS });
     this.cooldownTimer = setInterval(() => {
-      if (!this.mounted) {
+      if (!this.guard.isCurrent()) {
         this.stopCooldown();
       } else if (this.state.cooldown > 1) {
         this.update({ cooldown: this.state.cooldown - 1 });
@@ -425,12 +427,12 @@ export class LoginPageController {
     } catch (error) {
       if (error instanceof ApiException) {
         await this.handleOperationFailure(operation, error);
-        if (this.mounted) this.update({ errorText: error.message });
-      } else if (this.mounted) {
+        if (this.guard.isCurrent()) this.update({ errorText: error.message });
+      } else if (this.guard.isCurrent()) {
         this.update({ errorText: '验证码登录失败，请稍后重试' });
       }
     } finally {
-      if (this.mounted) this.update({ signingInWithCode: false });
+      if (this.guard.isCurrent()) this.update({ signingInWithCode: false });
     }
   }
 
@@ -458,7 +460,7 @@ export class LoginPageController {
         !result.phoneBound && (await this.tryBindPhoneAfterWechat(result.session));
       if (!completedByBinding) {
         await this.completeOperationLogin(result.session, operation);
-        if (this.mounted && !result.phoneBound) {
+        if (this.guard.isCurrent() && !result.phoneBound) {
           this.showSnackbar(SNACKBAR_TEXTS.wechatWithoutPhone);
         }
       }
@@ -473,9 +475,9 @@ export class LoginPageController {
       } else {
         errorText = '微信登录失败，请稍后重试';
       }
-      if (this.mounted) this.update({ errorText });
+      if (this.guard.isCurrent()) this.update({ errorText });
     } finally {
-      if (this.mounted) this.update({ wechatBusy: false });
+      if (this.guard.isCurrent()) this.update({ wechatBusy: false });
     }
   }
 
@@ -509,7 +511,7 @@ export class LoginPageController {
   private async tryBindPhoneAfterWechat(session: MobileSession): Promise<boolean> {
     await this.deps.sessionStore.save(session);
     this.deps.apiClient.setBearerToken(session.token);
-    if (!this.state.smsReady || !this.mounted) return false;
+    if (!this.state.smsReady || !this.guard.isCurrent()) return false;
     const bind = await new Promise<boolean>((resolve) => {
       this.answerBindOffer = resolve;
       this.update({ dialog: 'bindOffer' });
@@ -529,7 +531,7 @@ export class LoginPageController {
     if (pending !== null && pending.kind === AuthOperationKind.bindPhoneSms) {
       await this.deps.authOperationStore.clearIfMatches(pending.operationId);
     }
-    if (this.mounted) this.showSnackbar(SNACKBAR_TEXTS.phoneBound);
+    if (this.guard.isCurrent()) this.showSnackbar(SNACKBAR_TEXTS.phoneBound);
     return true;
   }
 

@@ -55,7 +55,7 @@ export function NotificationPreferencesPage({
     controller.updateParameters(apiClient, actorId);
   }, [controller, apiClient, actorId]);
 
-  const { preferences, saving, error } = state;
+  const { value: preferences, saving, error } = state;
   const push = preferences?.order_fulfillment.push ?? false;
 
   return (
