@@ -1,5 +1,14 @@
+const { checkBuildApiOrigin, configuredBuildApiOrigin } = require('./scripts/buildApiOrigin');
+
+/** The platform a Metro bundle is built for; null under Jest, whose caller mimics Metro's. */
+function bundledPlatform(caller) {
+  return caller?.name === 'metro' && typeof caller.isDev === 'boolean' ? caller.platform : null;
+}
+
 module.exports = function (api) {
-  api.cache(true);
+  // Bundles inline EXPO_PUBLIC_API_ORIGIN, so the configuration depends on it.
+  api.cache.using(() => configuredBuildApiOrigin());
+  checkBuildApiOrigin(api.caller(bundledPlatform));
   return {
     presets: ['babel-preset-expo'],
   };

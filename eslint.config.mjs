@@ -5,6 +5,11 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+import {
+  platformDeviceImportPattern,
+  platformDeviceModules,
+} from './scripts/platformDeviceModules.mjs';
+
 // Names that must never reach telemetry or the console.
 const secretLike = '/(token|password|passphrase|secret|idNumber|documentNumber)/i';
 
@@ -54,6 +59,25 @@ export default tseslint.config(
         {
           selector: `CallExpression[callee.property.name=/^(record|track|log)(Event|Error)?$/] Identifier[name=${secretLike}]`,
           message: 'Never pass a token, password, passphrase or document number to telemetry.',
+        },
+      ],
+    },
+  },
+  {
+    // Core and features receive their device layers from the app root
+    // (src/app); they import only interfaces and in-memory implementations.
+    files: ['src/core/**/*.{ts,tsx}', 'src/features/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: platformDeviceImportPattern(platformDeviceModules(import.meta.dirname)),
+              message:
+                'A device implementation is chosen in src/app only: take the layer as a constructor argument or from the environment, and import its interface or in-memory implementation here.',
+            },
+          ],
         },
       ],
     },

@@ -2,39 +2,24 @@
 // store and the fake server. The tracker rewrites, reads back and compares
 // the whole track on every accepted position; this prints what that costs
 // per position, and how it grows as pending segments pile up on the device.
-import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
 
-import type * as TrackerModule from '../src/core/services/mileage/MileageTrackingService';
-import type * as SecureStoreModule from '../src/platform/secureStore/MemorySecureKeyValueStore';
+import { MileageTrackingService } from '../src/core/services/mileage/MileageTrackingService';
+import { FakeClock } from '../src/platform/clock/FakeClock';
+import { ScriptedPositionSource } from '../src/platform/location/ScriptedPositionSource';
+import { MemorySecureKeyValueStore } from '../src/platform/secureStore/MemorySecureKeyValueStore';
+import { FakeServer } from '../src/testing/FakeServer';
+import { testApiClient, testUuid } from '../src/testing/testApiClient';
+import { installWorkerPresenceRoutes } from '../src/testing/workerPresenceRoutes';
 
 const POSITIONS = 10_000;
 const BLOCK = 1_000;
 const INTERVAL_MS = 10_000;
 const START = Date.UTC(2025, 5, 1, 8, 0, 0);
 
-// The device modules behind the platform layers do not load in plain Node.
-// The benchmark uses only the in-memory layers, so each device module is
-// replaced by a stand-in with just what the layers touch while loading.
-const DEVICE_MODULE = /^(react-native|expo-[a-z-]+|@react-native-community\/netinfo)(\/.*)?$/;
-const STAND_INS: Record<string, unknown> = {
-  'react-native': { Platform: { OS: 'web', select: (choices: { web?: unknown }) => choices.web } },
-  'expo-task-manager': { defineTask: () => undefined },
-  '@react-native-community/netinfo': { default: { configure: () => undefined } },
-};
-
-const loader = Module as unknown as {
-  _load: (request: string, parent: unknown, isMain: boolean) => unknown;
-};
-const load = loader._load;
-loader._load = function loadDeviceModule(request, parent, isMain) {
-  if (!DEVICE_MODULE.test(request)) return load.call(this, request, parent, isMain);
-  return STAND_INS[request] ?? {};
-};
-
 /** The in-memory store, counting what is written to it. */
-function countingStore(MemoryStore: typeof SecureStoreModule.MemorySecureKeyValueStore) {
-  const memory = new MemoryStore();
+function countingStore() {
+  const memory = new MemorySecureKeyValueStore();
   const counts = { writes: 0, bytes: 0, trackBytes: 0 };
   const encoder = new TextEncoder();
   return {
@@ -54,27 +39,11 @@ function countingStore(MemoryStore: typeof SecureStoreModule.MemorySecureKeyValu
 }
 
 async function main(): Promise<void> {
-  const { MileageTrackingService } =
-    (await import('../src/core/services/mileage/MileageTrackingService')) as typeof TrackerModule;
-  const { MemorySecureKeyValueStore } =
-    (await import('../src/platform/secureStore/MemorySecureKeyValueStore')) as typeof SecureStoreModule;
-  const { ApiClient } = await import('../src/core/api/ApiClient');
-  const { blobFormFileParts } = await import('../src/platform/formFiles/blobFormFileParts');
-  const { FakeClock } = await import('../src/platform/clock/FakeClock');
-  const { ScriptedPositionSource } =
-    await import('../src/platform/location/ScriptedPositionSource');
-  const { FakeServer } = await import('../src/testing/FakeServer');
-  const { installWorkerPresenceRoutes } = await import('../src/testing/workerPresenceRoutes');
-
   const server = new FakeServer();
   installWorkerPresenceRoutes(server, 'u-bench');
-  const client = new ApiClient({
-    baseUrl: server.baseUrl,
-    fetch: server.fetch,
-    formFileParts: blobFormFileParts,
-  });
+  const client = testApiClient(server);
   client.setBearerToken('bench');
-  const { store, counts } = countingStore(MemorySecureKeyValueStore);
+  const { store, counts } = countingStore();
   await store.write('velmora_mileage_privacy_consent_v1_u-bench', 'accepted');
   const clock = new FakeClock(START);
   const source = new ScriptedPositionSource();
@@ -82,6 +51,7 @@ async function main(): Promise<void> {
     store,
     positionSource: source,
     clock,
+    newUuid: testUuid,
   });
 
   // A car at about 11 m/s, one fix every 10 s: a cut every 500 samples.

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Typecheck, lint, unit tests, the Android bundle and the browser tests.
+# Typecheck, lint, unit tests, the Android bundle and manifest, and the browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1
@@ -14,8 +14,14 @@ npx jest --ci
 step "unit tests of Beijing-time texts on a device in New York"
 npm run --silent jest:new-york
 step "android bundle"
-CI=1 npx expo export --platform android --output-dir dist-android >/tmp/velmora-android-export.log 2>&1 \
+# A device build must name an https server; CI builds against an example one.
+CI=1 EXPO_PUBLIC_API_ORIGIN=https://api.example.com \
+  npx expo export --platform android --output-dir dist-android >/tmp/velmora-android-export.log 2>&1 \
   || { cat /tmp/velmora-android-export.log; exit 1; }
 echo "android bundle built"
+step "build origins"
+bash scripts/check-build-origins.sh dist-android https://api.example.com
+step "android manifest"
+node scripts/check-android-manifest.mjs
 step "browser tests"
 node e2e/run.mjs

@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import type { ApiClient } from '../core/api/ApiClient';
 import type { MobileSession } from '../core/models/MobileSession';
 import type { AuthOperationStore } from '../core/services/auth/AuthOperationStore';
+import type { ExternalBrowserService } from '../core/services/browser/ExternalBrowserService';
 import type { MobileObservabilityService } from '../core/services/observability/MobileObservabilityService';
 import type { NativePermissionService } from '../core/services/permissions/NativePermissionService';
 import type { RoleSwitchService } from '../core/services/roleSwitch/RoleSwitchService';
@@ -14,6 +15,7 @@ export interface RootLoginPageProps {
   readonly onLoggedIn: (session: MobileSession) => Promise<void>;
   readonly authOperationStore: AuthOperationStore;
   readonly sessionStore: SessionStore;
+  readonly externalBrowser: ExternalBrowserService;
   /** Absent when the app runs without telemetry. */
   readonly onLoginFunnelEvent?: MobileObservabilityService['recordLoginFunnelEvent'];
 }

@@ -9,6 +9,7 @@ import { AuthOperationKind } from '../core/services/auth/AuthOperationKind';
 import { authOperationFailureOutcome } from '../core/services/auth/applyAuthOperationFailure';
 import { AuthOperationStatus } from '../core/services/auth/AuthOperationStatus';
 import { AuthOperationStore } from '../core/services/auth/AuthOperationStore';
+import { ExternalBrowserService } from '../core/services/browser/ExternalBrowserService';
 import { type PendingAuthOperation } from '../core/services/auth/PendingAuthOperation';
 import { type MobileObservabilityService } from '../core/services/observability/MobileObservabilityService';
 import { NativePermissionService } from '../core/services/permissions/NativePermissionService';
@@ -102,6 +103,8 @@ export class AppSessionController {
   readonly sessionStore: SessionStore;
   readonly authOperationStore: AuthOperationStore;
   readonly roleSwitchService: RoleSwitchService;
+  /** Opens the legal documents of the sign-in page. */
+  readonly externalBrowser: ExternalBrowserService;
 
   private readonly apiClient: ApiClient;
   private readonly observability: MobileObservabilityService | null;
@@ -123,16 +126,21 @@ export class AppSessionController {
     this.messenger = options.messenger;
     this.lifecycle = environment.lifecycle;
     this.positionSource = environment.positionSource;
-    this.afterNextFrame =
-      environment.afterNextFrame ?? ((callback) => void requestAnimationFrame(() => callback()));
+    this.afterNextFrame = environment.afterNextFrame;
     this.permissionService = new NativePermissionService({
       permissions: environment.permissions,
+      appSettings: environment.appSettings,
       channel: environment.backgroundLocationSettingsChannel,
     });
     this.mobilePushService = new MobilePushService(apiClient, {
       gateway: environment.pushGateway,
       secureStore: environment.secureStore,
+      newUuid: environment.newUuid,
     });
+    this.externalBrowser = new ExternalBrowserService(
+      environment.externalBrowserChannel,
+      apiClient.baseUrl,
+    );
     this.sessionStore = new SessionStore(environment.secureStore);
     this.authOperationStore = new AuthOperationStore(
       environment.secureStore,

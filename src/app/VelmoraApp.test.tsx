@@ -3,7 +3,6 @@ import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { ApiClient } from '../core/api/ApiClient';
 import { MobileSession } from '../core/models/MobileSession';
 import { MobileUser } from '../core/models/MobileUser';
 import { AuthOperationKind } from '../core/services/auth/AuthOperationKind';
@@ -38,6 +37,8 @@ import { ProbeAppShell } from '../testing/ProbeAppShell';
 import type { AppEnvironment } from './AppEnvironment';
 import type { AppPages, RootAppShellProps, RootLoginPageProps } from './AppPages';
 import { VelmoraApp } from './VelmoraApp';
+import { testApiClient } from '../testing/testApiClient';
+import { memoryAppEnvironment } from '../testing/memoryAppEnvironment';
 
 const START = Date.UTC(2025, 5, 1, 8, 0, 0);
 const ROLES = '/api/account/roles';
@@ -89,7 +90,7 @@ function setup() {
   const pushChannel = new FakeNativeChannel(MOBILE_PUSH_CHANNEL).handle('isAvailable', () => false);
   const locationModules = new FakeLocationModules('missing');
   let uuid = 0;
-  const environment: AppEnvironment = {
+  const environment: AppEnvironment = memoryAppEnvironment({
     secureStore,
     randomSource: random,
     clock,
@@ -99,8 +100,7 @@ function setup() {
     lifecycle,
     speechRecognizer: new ScriptedSpeechRecognizer(),
     positionSource: new DevicePositionSource(locationModules),
-    afterNextFrame: (callback) => setTimeout(callback, 0),
-  };
+  });
   const sessionStore = new SessionStore(secureStore);
   const authOperations = new AuthOperationStore(secureStore, random, clock);
 
@@ -109,10 +109,11 @@ function setup() {
    * same store. The shell is a probe that shows who is signed in.
    */
   async function start(pages?: Partial<AppPages>) {
-    const apiClient = new ApiClient({ baseUrl: server.baseUrl, fetch: server.fetch });
+    const apiClient = testApiClient(server);
     const observability = new MobileObservabilityService(apiClient, {
       store: secureStore,
       clock,
+      newUuid: environment.newUuid,
       nativeObservability: new NativeObservabilityChannel(
         new FakeNativeChannel('velmora.native/native_observability'),
       ),

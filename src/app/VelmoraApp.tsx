@@ -16,10 +16,12 @@ import {
 } from '../features/common/speech/SpeechEnvironment';
 import { LoginPage as SignInPage } from '../features/auth/LoginPage';
 import { AppShell as SignedInShell } from '../features/shell/AppShell';
+import { ShellEnvironmentContext } from '../features/shell/ShellEnvironmentContext';
 
 import type { AppEnvironment } from './AppEnvironment';
 import type { AppPages } from './AppPages';
 import { AppSessionController, type AppSessionState } from './AppSessionController';
+import { shellEnvironmentFor } from './shellEnvironmentFor';
 
 export const APP_TITLE = '维莫拉';
 
@@ -59,6 +61,7 @@ export function VelmoraApp({
     recognizer: environment.speechRecognizer,
     lifecycle: environment.lifecycle,
   }));
+  const [shellEnvironment] = useState(() => shellEnvironmentFor(environment));
   const [onLoginFunnelEvent] = useState(() =>
     observability === null ? undefined : observability.recordLoginFunnelEvent.bind(observability),
   );
@@ -76,14 +79,16 @@ export function VelmoraApp({
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <AppMessengerContext.Provider value={messenger}>
-          <SpeechEnvironmentContext.Provider value={speech}>
-            <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
-              <View style={[styles.root, { backgroundColor: theme.app.pageBackground }]}>
-                {home(state)}
-                <AppSnackbarHost messenger={messenger} />
-              </View>
-            </NavigationContainer>
-          </SpeechEnvironmentContext.Provider>
+          <ShellEnvironmentContext.Provider value={shellEnvironment}>
+            <SpeechEnvironmentContext.Provider value={speech}>
+              <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+                <View style={[styles.root, { backgroundColor: theme.app.pageBackground }]}>
+                  {home(state)}
+                  <AppSnackbarHost messenger={messenger} />
+                </View>
+              </NavigationContainer>
+            </SpeechEnvironmentContext.Provider>
+          </ShellEnvironmentContext.Provider>
         </AppMessengerContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
@@ -104,6 +109,7 @@ export function VelmoraApp({
             onLoggedIn={controller.handleLoggedIn}
             authOperationStore={controller.authOperationStore}
             sessionStore={controller.sessionStore}
+            externalBrowser={controller.externalBrowser}
             onLoginFunnelEvent={onLoginFunnelEvent}
           />
         );

@@ -1,7 +1,10 @@
 import { StateError } from '../core/lang/errors';
+import { memoryAppEnvironment } from '../testing/memoryAppEnvironment';
 
 import { createAppApiClient as createDeviceClient } from './createAppApiClient';
 import { createAppApiClient as createBrowserClient } from './createAppApiClient.web';
+
+const environment = memoryAppEnvironment();
 
 describe('createAppApiClient', () => {
   it.each([
@@ -10,7 +13,9 @@ describe('createAppApiClient', () => {
     'http://[::1]:4010',
     'https://LOCALHOST',
   ])('the browser build accepts the loopback origin %s', (origin) => {
-    expect(createBrowserClient(origin).baseUrl).toBe(`${origin.replace(/\/$/, '')}/velmora`);
+    expect(createBrowserClient(environment, origin).baseUrl).toBe(
+      `${origin.replace(/\/$/, '')}/velmora`,
+    );
   });
 
   it.each([
@@ -19,11 +24,11 @@ describe('createAppApiClient', () => {
     'https://localhost@api.velmora.cn',
     'not a url',
   ])('the browser build refuses %s', (origin) => {
-    expect(() => createBrowserClient(origin)).toThrow(StateError);
+    expect(() => createBrowserClient(environment, origin)).toThrow(StateError);
   });
 
   it('the device build takes the https origin it was built for', () => {
-    expect(createDeviceClient('https://api.velmora.cn').baseUrl).toBe(
+    expect(createDeviceClient(environment, 'https://api.velmora.cn').baseUrl).toBe(
       'https://api.velmora.cn/velmora',
     );
   });

@@ -24,14 +24,18 @@ export function main(): ComponentType {
   let observability: MobileObservabilityService | null = null;
   recordUnhandledRejections(globalErrorHooks, () => observability);
 
-  const apiClient = createAppApiClient();
-  const telemetry = new MobileObservabilityService(apiClient);
+  const environment = createDeviceAppEnvironment();
+  const apiClient = createAppApiClient(environment);
+  const telemetry = new MobileObservabilityService(apiClient, {
+    store: environment.secureStore,
+    clock: environment.clock,
+    newUuid: environment.newUuid,
+  });
   observability = telemetry;
 
   chainGlobalErrorHandler(globalErrorHooks, telemetry);
   frameTimingSource.subscribe((timings) => telemetry.recordFrameTimings(timings));
 
-  const environment = createDeviceAppEnvironment();
   const recordRenderError = (error: unknown) => {
     telemetry.recordError('tavrix_error', error).catch(() => undefined);
   };

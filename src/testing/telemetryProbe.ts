@@ -1,4 +1,3 @@
-import { ApiClient } from '../core/api/ApiClient';
 import {
   MobileObservabilityService,
   TELEMETRY_QUEUE_KEY,
@@ -9,6 +8,7 @@ import { FakeNativeChannel } from '../platform/nativeChannel/FakeNativeChannel';
 import { MemorySecureKeyValueStore } from '../platform/secureStore/MemorySecureKeyValueStore';
 
 import { FakeServer } from './FakeServer';
+import { testApiClient, testUuid } from './testApiClient';
 
 /**
  * A real telemetry service over the in-memory store, a fake clock and a
@@ -23,10 +23,12 @@ export function createTelemetryProbe(startMs = Date.UTC(2025, 5, 1, 8, 0, 0)) {
     () => [],
   );
   const server = new FakeServer();
-  const observability = new MobileObservabilityService(
-    new ApiClient({ baseUrl: server.baseUrl, fetch: server.fetch }),
-    { store, clock, nativeObservability: new NativeObservabilityChannel(native) },
-  );
+  const observability = new MobileObservabilityService(testApiClient(server), {
+    store,
+    clock,
+    newUuid: testUuid,
+    nativeObservability: new NativeObservabilityChannel(native),
+  });
   const events = () =>
     (JSON.parse(store.entries()[TELEMETRY_QUEUE_KEY] ?? '[]') as Record<string, unknown>[]).map(
       (event) => [event.type, event.errorClass ?? event.durationMs],

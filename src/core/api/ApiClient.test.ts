@@ -1,5 +1,6 @@
-import { blobFormFileParts } from '../../platform/formFiles';
+import { blobFormFileParts } from '../../platform/formFiles/blobFormFileParts';
 import { FakeNetworkError, FakeServer } from '../../testing/FakeServer';
+import { testUuid } from '../../testing/testApiClient';
 import { ArgumentError, FormatError } from '../lang/errors';
 import { ApiClient, type ApiClientOptions } from './ApiClient';
 import { ApiException } from './ApiException';
@@ -7,13 +8,14 @@ import { type ApiRequestObservation } from './ApiRequestObservation';
 
 const INVALID_UTF8 = new Uint8Array([0x7b, 0x22, 0x61, 0x22, 0x3a, 0xc3, 0x28, 0x7d]);
 
-function setUp(options: ApiClientOptions = {}) {
+function setUp(options: Partial<ApiClientOptions> = {}) {
   const server = new FakeServer();
   const observations: ApiRequestObservation[] = [];
   const client = new ApiClient({
     baseUrl: server.baseUrl,
     fetch: server.fetch,
     formFileParts: blobFormFileParts,
+    newUuid: testUuid,
     ...options,
   });
   client.requestObserver = (observation) => observations.push(observation);
@@ -556,7 +558,9 @@ describe('ApiClient base URL', () => {
     'http://localhost:4010/velmora',
     'http://[::1]:4010/velmora',
   ])('accepts %s', (baseUrl) => {
-    expect(new ApiClient({ baseUrl }).baseUrl).toBe(baseUrl);
+    expect(
+      new ApiClient({ baseUrl, formFileParts: blobFormFileParts, newUuid: testUuid }).baseUrl,
+    ).toBe(baseUrl);
   });
 
   it.each([
@@ -567,7 +571,9 @@ describe('ApiClient base URL', () => {
     '/velmora',
     'https:///velmora',
   ])('refuses %s so that no token goes out in clear text', (baseUrl) => {
-    expect(() => new ApiClient({ baseUrl })).toThrow(ArgumentError);
+    expect(
+      () => new ApiClient({ baseUrl, formFileParts: blobFormFileParts, newUuid: testUuid }),
+    ).toThrow(ArgumentError);
   });
 });
 

@@ -1,11 +1,8 @@
-import {
-  formFileParts as platformFormFileParts,
-  type FormFileParts,
-} from '../../platform/formFiles';
 import { type Clock, systemClock } from '../../platform/clock/Clock';
+import { type FormFileParts } from '../../platform/formFiles/FormFileParts';
 import { ArgumentError, FormatError } from '../lang/errors';
 import { decodeUtf8Strict } from '../lang/utf8';
-import { apiBaseUrlFor, configuredApiOrigin, requireSafeApiBaseUrl } from './apiConfig';
+import { requireSafeApiBaseUrl } from './apiConfig';
 import { ApiException } from './ApiException';
 import { type ApiJsonResponse } from './ApiJsonResponse';
 import { type ApiRequestObservation } from './ApiRequestObservation';
@@ -39,11 +36,16 @@ export interface ApiCallOptions {
 }
 
 export interface ApiClientOptions {
-  /** Origin followed by "/velmora"; defaults to the build's configured origin. */
-  readonly baseUrl?: string;
+  /** Origin followed by "/velmora" (`apiBaseUrlFor`). */
+  readonly baseUrl: string;
+  /** The global fetch by default. */
   readonly fetch?: typeof fetch;
+  /** The wall clock (`systemClock`) by default; it only times calls. */
   readonly clock?: Clock;
-  readonly formFileParts?: FormFileParts;
+  /** How files become multipart parts on this platform. */
+  readonly formFileParts: FormFileParts;
+  /** Version-4 UUIDs for the trace and request ids. */
+  readonly newUuid: () => string;
 }
 
 export interface MultipartBytesUpload {
@@ -164,15 +166,14 @@ export class ApiClient {
   private readonly fetchImpl: typeof fetch;
   private readonly clock: Clock;
   private readonly formFileParts: FormFileParts;
+  private readonly newUuid: () => string;
 
-  constructor(options: ApiClientOptions = {}) {
-    this.baseUrl =
-      options.baseUrl !== undefined
-        ? requireSafeApiBaseUrl(options.baseUrl)
-        : apiBaseUrlFor(configuredApiOrigin());
+  constructor(options: ApiClientOptions) {
+    this.baseUrl = requireSafeApiBaseUrl(options.baseUrl);
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.clock = options.clock ?? systemClock;
-    this.formFileParts = options.formFileParts ?? platformFormFileParts;
+    this.formFileParts = options.formFileParts;
+    this.newUuid = options.newUuid;
   }
 
   // Session binding
@@ -468,7 +469,7 @@ export class ApiClient {
   ): Promise<T> {
     const started = this.clock.now();
     const scope: RequestScope = {
-      trace: ApiTraceContext.create(),
+      trace: ApiTraceContext.create(this.newUuid),
       session: { generation: this.generation, token: this.token },
       deadline: new RequestDeadline(timeoutMs),
     };

@@ -1,5 +1,3 @@
-import { randomUUID } from '../../platform/random';
-
 /** The W3C trace ids and the request id of one request. */
 export class ApiTraceContext {
   private constructor(
@@ -11,10 +9,11 @@ export class ApiTraceContext {
     readonly requestId: string,
   ) {}
 
-  static create(): ApiTraceContext {
-    const traceId = randomUUID().toLowerCase().replace(/-/g, '');
-    const spanId = randomUUID().toLowerCase().replace(/-/g, '').slice(0, 16);
-    return new ApiTraceContext(traceId, spanId, randomUUID().toLowerCase());
+  /** Fresh ids from the version-4 UUIDs of `newUuid`. */
+  static create(newUuid: () => string): ApiTraceContext {
+    const traceId = newUuid().toLowerCase().replace(/-/g, '');
+    const spanId = newUuid().toLowerCase().replace(/-/g, '').slice(0, 16);
+    return new ApiTraceContext(traceId, spanId, newUuid().toLowerCase());
   }
 
   /** Version 00, sampled. */

@@ -1,16 +1,16 @@
 import { render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ApiClient } from '../../core/api/ApiClient';
 import { FakeServer } from '../../testing/FakeServer';
 import { LegalDocumentPage } from './LegalDocumentPage';
+import { testApiClient } from '../../testing/testApiClient';
 
 const HTML = { 'content-type': 'text/html; charset=utf-8' };
 
 async function renderPage(initialDocument: string, routes: (server: FakeServer) => void) {
   const server = new FakeServer();
   routes(server);
-  const apiClient = new ApiClient({ baseUrl: server.baseUrl, fetch: server.fetch });
+  const apiClient = testApiClient(server);
   const result = await render(
     <PaperProvider>
       <LegalDocumentPage apiClient={apiClient} initialDocument={initialDocument} />

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import {
   advance,
@@ -164,30 +164,29 @@ describe('agreement and documents', () => {
     ['legal-user-agreement-link', '/legal/user-agreement'],
     ['legal-privacy-policy-link', '/legal/privacy-policy'],
   ])('opens %s in the system browser', async (testID, path) => {
-    await renderLoginPage();
+    const { openedUrls } = await renderLoginPage();
     await fireEvent.press(screen.getByTestId(testID));
     await settle();
-    expect(Linking.openURL).toHaveBeenLastCalledWith(`https://api.velmora.test/velmora${path}`);
+    expect(openedUrls().at(-1)).toBe(`https://api.velmora.test/velmora${path}`);
   });
 
   it('opens the data-use document, and reports a document it may not open', async () => {
-    await renderLoginPage({ capabilities: { userAgreementPath: '/legal/terms-v2' } });
+    const { openedUrls } = await renderLoginPage({
+      capabilities: { userAgreementPath: '/legal/terms-v2' },
+    });
     await fireEvent.press(screen.getByText('《数据使用与权限说明》'));
     await settle();
-    expect(Linking.openURL).toHaveBeenLastCalledWith(
-      'https://api.velmora.test/velmora/legal/data-permissions',
-    );
+    expect(openedUrls().at(-1)).toBe('https://api.velmora.test/velmora/legal/data-permissions');
     await fireEvent.press(screen.getByTestId('legal-user-agreement-link'));
     await settle();
     expect(screen.getByText('暂时无法打开协议文档，请稍后重试')).toBeTruthy();
   });
 
   it('offers no link for a document the server gave no path for', async () => {
-    await renderLoginPage({ capabilities: { privacyPolicyPath: null } });
-    (Linking.openURL as jest.Mock).mockClear();
+    const { openedUrls } = await renderLoginPage({ capabilities: { privacyPolicyPath: null } });
     await fireEvent.press(screen.getByTestId('legal-privacy-policy-link'));
     await settle();
-    expect(Linking.openURL).not.toHaveBeenCalled();
+    expect(openedUrls()).toEqual([]);
   });
 });
 

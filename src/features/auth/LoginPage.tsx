@@ -5,6 +5,7 @@ import { Button, Snackbar, Text, TextInput, Tooltip, useTheme } from 'react-nati
 import { type ApiClient } from '../../core/api/ApiClient';
 import { type MobileSession } from '../../core/models/MobileSession';
 import { type AuthOperationStore } from '../../core/services/auth/AuthOperationStore';
+import { type ExternalBrowserService } from '../../core/services/browser/ExternalBrowserService';
 import { type SessionStore } from '../../core/services/session/SessionStore';
 import { LegalConsentRow } from './LegalConsentRow';
 import { loginAvailabilityHint } from './loginAvailabilityHint';
@@ -25,6 +26,8 @@ export interface LoginPageProps {
   readonly onLoggedIn: (session: MobileSession) => Promise<void>;
   readonly authOperationStore: AuthOperationStore;
   readonly sessionStore: SessionStore;
+  /** Opens the legal documents in the system browser. */
+  readonly externalBrowser: ExternalBrowserService;
   readonly onLoginFunnelEvent?: LoginFunnelCallback | null;
 }
 
@@ -38,6 +41,7 @@ export function LoginPage({
   onLoggedIn,
   authOperationStore,
   sessionStore,
+  externalBrowser,
   onLoginFunnelEvent,
 }: LoginPageProps) {
   const theme = useTheme();
@@ -48,6 +52,7 @@ export function LoginPage({
         onLoggedIn,
         authOperationStore,
         sessionStore,
+        externalBrowser,
         onLoginFunnelEvent,
       }),
   );
@@ -61,9 +66,18 @@ export function LoginPage({
       onLoggedIn,
       authOperationStore,
       sessionStore,
+      externalBrowser,
       onLoginFunnelEvent,
     });
-  }, [controller, apiClient, onLoggedIn, authOperationStore, sessionStore, onLoginFunnelEvent]);
+  }, [
+    controller,
+    apiClient,
+    onLoggedIn,
+    authOperationStore,
+    sessionStore,
+    externalBrowser,
+    onLoginFunnelEvent,
+  ]);
 
   useEffect(() => {
     controller.attach();

@@ -1,12 +1,14 @@
-import { ApiClient } from '../../core/api/ApiClient';
 import { AuthOperationStore } from '../../core/services/auth/AuthOperationStore';
 import { SessionStore } from '../../core/services/session/SessionStore';
 import { FakeClock } from '../../platform/clock/FakeClock';
-import { randomSource } from '../../platform/random';
+import { WebCryptoRandomSource } from '../../platform/random/WebCryptoRandomSource';
+import { FakeNativeChannel } from '../../platform/nativeChannel/FakeNativeChannel';
 import { MemorySecureKeyValueStore } from '../../platform/secureStore/MemorySecureKeyValueStore';
 import { FakeServer } from '../../testing/FakeServer';
 import { LoginPageController } from './LoginPageController';
 import { CAPABILITIES_PATH, capabilitiesData, SMS_CODE_PATH } from './testing/loginPageHarness';
+import { testApiClient } from '../../testing/testApiClient';
+import { ExternalBrowserService } from '../../core/services/browser/ExternalBrowserService';
 
 async function flush(): Promise<void> {
   for (let round = 0; round < 5; round += 1) {
@@ -21,13 +23,21 @@ it('refuses a code request with the unavailable-agreement text while the documen
   server.on('GET', CAPABILITIES_PATH, {
     body: { data: capabilitiesData({ legalReady: false }) },
   });
-  const apiClient = new ApiClient({ baseUrl: server.baseUrl, fetch: server.fetch });
+  const apiClient = testApiClient(server);
   const store = new MemorySecureKeyValueStore();
   const controller = new LoginPageController({
     apiClient,
     onLoggedIn: async () => undefined,
-    authOperationStore: new AuthOperationStore(store, randomSource, new FakeClock(0)),
+    authOperationStore: new AuthOperationStore(
+      store,
+      new WebCryptoRandomSource(globalThis.crypto),
+      new FakeClock(0),
+    ),
     sessionStore: new SessionStore(store),
+    externalBrowser: new ExternalBrowserService(
+      new FakeNativeChannel('velmora.native/external_browser'),
+      apiClient.baseUrl,
+    ),
   });
   controller.attach();
   await flush();

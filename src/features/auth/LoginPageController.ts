@@ -8,7 +8,7 @@ import { applyAuthOperationFailure } from '../../core/services/auth/applyAuthOpe
 import { AuthOperationKind } from '../../core/services/auth/AuthOperationKind';
 import { type AuthOperationStore } from '../../core/services/auth/AuthOperationStore';
 import { type PendingAuthOperation } from '../../core/services/auth/PendingAuthOperation';
-import { ExternalBrowserService } from '../../core/services/browser/ExternalBrowserService';
+import { type ExternalBrowserService } from '../../core/services/browser/ExternalBrowserService';
 import {
   type LoginFunnelDetails,
   type LoginFunnelEventType,
@@ -25,6 +25,7 @@ import { type LoginStep } from './LoginStep';
 import { mainlandMobilePattern } from './mainlandMobilePattern';
 import { wechatFailureClass } from './wechatFailureClass';
 import { ChangeListeners } from '../../core/lang/ChangeListeners';
+import { PageGuard } from '../common/page/PageGuard';
 
 const CAPABILITIES_PATH = '/api/mobile/auth/capabilities';
 const SMS_CODE_PATH = '/api/mobile/auth/sms-code';
@@ -51,6 +52,8 @@ export interface LoginPageDependencies {
   readonly onLoggedIn: (session: MobileSession) => Promise<void>;
   readonly authOperationStore: AuthOperationStore;
   readonly sessionStore: SessionStore;
+  /** Opens the legal documents in the system browser. */
+  readonly externalBrowser: ExternalBrowserService;
   readonly onLoginFunnelEvent?: LoginFunnelCallback | null;
 }
 
@@ -70,7 +73,8 @@ interface PendingProbe {
 export class LoginPageController {
   private state: LoginPageState = initialLoginPageState;
   private readonly changes = new ChangeListeners();
-  private mounted = false;
+  /** Signed out: the page is guarded by its being shown only. */
+  private readonly guard = new PageGuard();
   private started = false;
   /** A capability request is in flight and within its time limit. */
   private checkRunning = false;
@@ -96,7 +100,7 @@ export class LoginPageController {
 
   /** The page is shown: the first time, reports the view and runs the capability check. */
   attach(): void {
-    this.mounted = true;
+    this.guard.attach(null);
     if (this.started) return;
     this.started = true;
     this.report('login_view');
@@ -105,7 +109,7 @@ export class LoginPageController {
 
   /** The page is gone: stops the countdown and answers every pending probe with "not available". */
   detach(): void {
-    this.mounted = false;
+    this.guard.dispose();
     this.stopCooldown();
     for (const probe of Array.from(this.pendingProbes)) probe.complete(false);
     this.pendingProbes.clear();
@@ -170,11 +174,9 @@ export class LoginPageController {
 
   async openLegalDocument(path: string): Promise<void> {
     try {
-      await new ExternalBrowserService(undefined, this.deps.apiClient.baseUrl).openLegalDocument(
-        path,
-      );
+      await this.deps.externalBrowser.openLegalDocument(path);
     } catch {
-      if (this.mounted) this.update({ errorText: '暂时无法打开协议文档，请稍后重试' });
+      if (this.guard.isCurrent()) this.update({ errorText: '暂时无法打开协议文档，请稍后重试' });
     }
   }
 
@@ -204,7 +206,7 @@ export class LoginPageController {
   // Capability check
 
   async refreshLoginAvailability(): Promise<void> {
-    if (!this.mounted || this.checkRunning) return;
+    if (!this.guard.isCurrent() || this.checkRunning) return;
     this.checkRunning = true;
     this.update({ checking: true, loaded: false, errorText: null });
     let capabilities: MobileAuthCapabilities;
@@ -215,7 +217,7 @@ export class LoginPageController {
       capabilities = MobileAuthCapabilities.fromJson(this.deps.apiClient.dataMap(response));
     } catch {
       this.checkRunning = false;
-      if (!this.mounted) return;
+      if (!this.guard.isCurrent()) return;
       this.update({
         checking: false,
         loaded: false,
@@ -233,7 +235,7 @@ export class LoginPageController {
       return;
     }
     this.checkRunning = false;
-    if (!this.mounted) return;
+    if (!this.guard.isCurrent()) return;
     const keepAgreed =
       this.state.agreed &&
       capabilities.legalDocumentsReady &&
@@ -264,7 +266,7 @@ export class LoginPageController {
     const available = this.state.wechatServerReady
       ? await this.boundedNativeAvailability(() => new WechatLoginService().isAvailable())
       : false;
-    if (!this.mounted || !this.state.agreed) return;
+    if (!this.guard.isCurrent() || !this.state.agreed) return;
     this.update({ nativeWechat: available ? 'yes' : 'no' });
   }
 
@@ -326,18 +328,18 @@ export class LoginPageController {
         phone,
         legalConsent: this.legalConsentPayload(),
       });
-      if (this.mounted) {
+      if (this.guard.isCurrent()) {
         this.update({ codePhone: phone, step: 'code', code: '' });
         this.startSmsCooldown();
       }
     } catch (error) {
-      if (this.mounted) {
+      if (this.guard.isCurrent()) {
         this.update({
           errorText: error instanceof ApiException ? error.message : '验证码发送失败，请稍后重试',
         });
       }
     } finally {
-      if (this.mounted) this.update({ sendingCode: false });
+      if (this.guard.isCurrent()) this.update({ sendingCode: false });
     }
   }
 
@@ -345,7 +347,7 @@ export class LoginPageController {
     this.stopCooldown();
     this.update({ cooldown: SMS_COOLDOWN_SECONDS });
     this.cooldownTimer = setInterval(() => {
-      if (!this.mounted) {
+      if (!this.guard.isCurrent()) {
         this.stopCooldown();
       } else if (this.state.cooldown > 1) {
         this.update({ cooldown: this.state.cooldown - 1 });
@@ -392,12 +394,12 @@ export class LoginPageController {
     } catch (error) {
       if (error instanceof ApiException) {
         await this.handleOperationFailure(operation, error);
-        if (this.mounted) this.update({ errorText: error.message });
-      } else if (this.mounted) {
+        if (this.guard.isCurrent()) this.update({ errorText: error.message });
+      } else if (this.guard.isCurrent()) {
         this.update({ errorText: '验证码登录失败，请稍后重试' });
       }
     } finally {
-      if (this.mounted) this.update({ signingInWithCode: false });
+      if (this.guard.isCurrent()) this.update({ signingInWithCode: false });
     }
   }
 
@@ -425,7 +427,7 @@ export class LoginPageController {
         !result.phoneBound && (await this.tryBindPhoneAfterWechat(result.session));
       if (!completedByBinding) {
         await this.completeOperationLogin(result.session, operation);
-        if (this.mounted && !result.phoneBound) {
+        if (this.guard.isCurrent() && !result.phoneBound) {
           this.showSnackbar(SNACKBAR_TEXTS.wechatWithoutPhone);
         }
       }
@@ -440,9 +442,9 @@ export class LoginPageController {
       } else {
         errorText = '微信登录失败，请稍后重试';
       }
-      if (this.mounted) this.update({ errorText });
+      if (this.guard.isCurrent()) this.update({ errorText });
     } finally {
-      if (this.mounted) this.update({ wechatBusy: false });
+      if (this.guard.isCurrent()) this.update({ wechatBusy: false });
     }
   }
 
@@ -476,7 +478,7 @@ export class LoginPageController {
   private async tryBindPhoneAfterWechat(session: MobileSession): Promise<boolean> {
     await this.deps.sessionStore.save(session);
     this.deps.apiClient.setBearerToken(session.token);
-    if (!this.state.smsReady || !this.mounted) return false;
+    if (!this.state.smsReady || !this.guard.isCurrent()) return false;
     const bind = await new Promise<boolean>((resolve) => {
       this.answerBindOffer = resolve;
       this.update({ dialog: 'bindOffer' });
@@ -496,7 +498,7 @@ export class LoginPageController {
     if (pending !== null && pending.kind === AuthOperationKind.bindPhoneSms) {
       await this.deps.authOperationStore.clearIfMatches(pending.operationId);
     }
-    if (this.mounted) this.showSnackbar(SNACKBAR_TEXTS.phoneBound);
+    if (this.guard.isCurrent()) this.showSnackbar(SNACKBAR_TEXTS.phoneBound);
     return true;
   }
 

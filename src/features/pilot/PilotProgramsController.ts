@@ -7,6 +7,7 @@ import { type PilotScenarioRun } from '../../core/services/pilot/PilotScenarioRu
 import { scenarioLabel } from './pilotLabels';
 import { initialPilotProgramsState, type PilotProgramsState } from './PilotProgramsState';
 import { ChangeListeners } from '../../core/lang/ChangeListeners';
+import { PageGuard } from '../common/page/PageGuard';
 
 const TEXT = {
   sessionChanged: '账号或角色已变化，请返回重新打开体验计划',
@@ -40,10 +41,8 @@ function failureMessage(error: unknown): string {
 export class PilotProgramsController {
   private state: PilotProgramsState = initialPilotProgramsState;
   private readonly changes = new ChangeListeners();
-  private mounted = false;
-  private generation = 0;
+  private readonly guard = new PageGuard();
   private loadSequence = 0;
-  private unsubscribeSession: (() => void) | null = null;
   private answer: ((value: unknown) => void) | null = null;
 
   constructor(private deps: PilotProgramsDependencies) {}
@@ -56,16 +55,13 @@ export class PilotProgramsController {
 
   /** The page is shown: set-up, then the first load. */
   attach(): void {
-    this.mounted = true;
     this.configure();
     void this.load();
   }
 
   /** The page is gone: the session listener is removed and an open question is dropped. */
   detach(): void {
-    this.mounted = false;
-    this.unsubscribeSession?.();
-    this.unsubscribeSession = null;
+    this.guard.dispose();
     this.settleDialog(null);
   }
 
@@ -73,7 +69,7 @@ export class PilotProgramsController {
   setDependencies(deps: PilotProgramsDependencies): void {
     const serviceChanged = deps.service !== this.deps.service;
     this.deps = deps;
-    if (!serviceChanged || !this.mounted) return;
+    if (!serviceChanged || !this.guard.attached) return;
     this.configure();
     this.update({ programs: [], busyKey: null, scenarioOpen: false });
     void this.load();
@@ -179,13 +175,9 @@ export class PilotProgramsController {
 
   // Internals
 
-  /** Set-up: a new generation and a new session listener. */
+  /** Set-up: a new epoch under the service's client and its session. */
   private configure(): void {
-    this.generation += 1;
-    this.unsubscribeSession?.();
-    this.unsubscribeSession = this.deps.service.onSessionChange(() => {
-      if (!this.mounted) return;
-      this.generation += 1;
+    this.guard.attach(this.deps.service.apiClient, () => {
       this.update({
         programs: [],
         loading: false,
@@ -197,13 +189,9 @@ export class PilotProgramsController {
   }
 
   private captureCurrent(): Guard {
-    const generation = this.generation;
+    const current = this.guard.check();
     const service = this.deps.service;
-    return () =>
-      this.mounted &&
-      this.generation === generation &&
-      this.deps.service === service &&
-      service.isSessionCurrent();
+    return () => current() && service.isSessionCurrent();
   }
 
   private async mutate(key: string, action: () => Promise<void>, current: Guard): Promise<void> {
@@ -231,7 +219,7 @@ export class PilotProgramsController {
     const answer = this.answer;
     if (answer === null) return;
     this.answer = null;
-    if (this.mounted) this.update({ dialog: null });
+    if (this.guard.attached) this.update({ dialog: null });
     answer(value);
   }
 

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ApiClient } from '../../core/api/ApiClient';
 import { type PilotScenario } from '../../core/services/pilot/PilotScenario';
 import { PilotProgramService } from '../../core/services/pilot/PilotProgramService';
 import { MemorySecureKeyValueStore } from '../../platform/secureStore/MemorySecureKeyValueStore';
@@ -13,6 +12,7 @@ import { openPilotScenario } from '../shell/quickActions/openPilotScenario';
 import { makeShellServices, settle } from '../shell/quickActions/testing/shellPagesHarness';
 import { PilotProgramsPage } from './PilotProgramsPage';
 import { type FakePilotProgram, installPilotRoutes } from './testing/pilotServerRoutes';
+import { testApiClient, testUuid } from '../../testing/testApiClient';
 
 const PROGRAMS = '/api/account/pilot-programs';
 const SESSION_MESSAGE = '账号或角色已变化，请返回重新打开体验计划';
@@ -56,10 +56,10 @@ async function renderPage(programs: FakePilotProgram[], options: PageOptions = {
   const server = new FakeServer();
   installPilotRoutes(server, programs);
   options.routes?.(server);
-  const client = new ApiClient({ baseUrl: server.baseUrl, fetch: server.fetch });
+  const client = testApiClient(server);
   client.setBearerToken('token-1');
   const store = new MemorySecureKeyValueStore();
-  const service = new PilotProgramService(client, 'WORKER', 'u1', { store });
+  const service = new PilotProgramService(client, 'WORKER', 'u1', { store, newUuid: testUuid });
   const opened: string[] = [];
   const opener =
     options.opener ??

@@ -7,6 +7,7 @@ import { type MobileSession } from '../../core/models/MobileSession';
 import { type NativePermissionService } from '../../core/services/permissions/NativePermissionService';
 import { type RoleSwitchService } from '../../core/services/roleSwitch/RoleSwitchService';
 import { useAppMessenger } from '../common/widgets/AppMessengerContext';
+import { PagePushContext } from '../common/widgets/PagePushContext';
 import { RequesterWorkspace } from '../requester/RequesterWorkspace';
 import { WorkerWorkspace } from '../worker/WorkerWorkspace';
 
@@ -100,9 +101,9 @@ export function AppShell(props: AppShellProps) {
   const openMenuPage = (value: ShellMenuPageValue) => {
     const services = pageServices();
     const { role } = state;
-    const { secureStore } = environment;
+    const { secureStore, newUuid } = environment;
     void registry.pushPage((close) =>
-      shellMenuPages[value]({ apiClient, session, role, secureStore, services, close }),
+      shellMenuPages[value]({ apiClient, session, role, secureStore, newUuid, services, close }),
     );
   };
 
@@ -215,7 +216,9 @@ export function AppShell(props: AppShellProps) {
   const locationCheck = state.locationCheck;
   return (
     <View style={styles.fill} testID="app-shell">
-      <ShellPageStack registry={registry} home={screen()} />
+      <PagePushContext.Provider value={navigator}>
+        <ShellPageStack registry={registry} home={screen()} />
+      </PagePushContext.Provider>
       {sheet}
       {prompt !== null ? (
         <CorePermissionPromptDialog

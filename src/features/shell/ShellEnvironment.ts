@@ -3,13 +3,14 @@ import { type MileageTrackingService } from '../../core/services/mileage/Mileage
 import { type OfflineLedgerService } from '../../core/services/offline/OfflineLedgerService';
 import { type RuntimeConfigService } from '../../core/services/runtimeConfig/RuntimeConfigService';
 import { type Connectivity } from '../../platform/connectivity/Connectivity';
+import { type Clock } from '../../platform/clock/Clock';
 import { type AppLifecycle } from '../../platform/lifecycle/AppLifecycle';
 import { type SecureKeyValueStore } from '../../platform/secureStore/SecureKeyValueStore';
 
 /**
- * What the shell builds its services on. The app uses the device's
- * (`deviceShellEnvironment`); tests hand in-memory ones to the shell through
- * `ShellEnvironmentContext`.
+ * What the shell builds its services on, handed to it through
+ * `ShellEnvironmentContext`: the app root makes it from the app's
+ * environment, tests from in-memory layers.
  */
 export interface ShellEnvironment {
   /** The core-permission prompt's decision marks and the consent request keys. */
@@ -18,6 +19,8 @@ export interface ShellEnvironment {
   readonly lifecycle: AppLifecycle;
   /** Version-4 UUIDs for new idempotency keys. */
   readonly newUuid: () => string;
+  /** The current UTC time. */
+  readonly clock: Clock;
   /** Runs the callback once the next frame has been drawn. */
   readonly afterNextFrame: (callback: () => void) => void;
   readonly createMileageTracker: (apiClient: ApiClient, userId: string) => MileageTrackingService;

@@ -1,12 +1,17 @@
 import { createContext, useContext } from 'react';
 
-import { deviceShellEnvironment } from './deviceShellEnvironment';
+import { StateError } from '../../core/lang/errors';
+
 import { type ShellEnvironment } from './ShellEnvironment';
 
-/** Replaces the device's layers under the shell (tests). */
+/** The shell's layers: the app root provides the device's, tests in-memory ones. */
 export const ShellEnvironmentContext = createContext<ShellEnvironment | null>(null);
 
-/** The shell's layers: the provided ones, else the device's. */
+/** The provided shell layers; a shell without them is a wiring fault. */
 export function useShellEnvironment(): ShellEnvironment {
-  return useContext(ShellEnvironmentContext) ?? deviceShellEnvironment();
+  const environment = useContext(ShellEnvironmentContext);
+  if (environment === null) {
+    throw new StateError('the shell was rendered without a ShellEnvironmentContext provider');
+  }
+  return environment;
 }

@@ -13,6 +13,8 @@ export interface ShellMenuContext {
   readonly role: AppRole;
   /** Where the pages keep their request keys. */
   readonly secureStore: SecureKeyValueStore;
+  /** Version-4 UUIDs for new request keys. */
+  readonly newUuid: () => string;
   /** The shell's services and navigator, for the pages a pilot scenario opens. */
   readonly services: ShellPageServices;
   /** Closes the page. */

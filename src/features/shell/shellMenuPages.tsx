@@ -24,48 +24,57 @@ export type ShellMenuPageValue =
 export const shellMenuPages: Readonly<
   Record<ShellMenuPageValue, (context: ShellMenuContext) => ReactElement>
 > = {
-  notifications: ({ apiClient, session, secureStore, close }) => (
+  notifications: ({ apiClient, session, secureStore, newUuid, close }) => (
     <NotificationCenterPage
       apiClient={apiClient}
       actorId={session.user.id}
       role={session.user.role}
       onBack={close}
       store={secureStore}
+      newUuid={newUuid}
     />
   ),
-  pilot: ({ apiClient, session, services, close }) => (
+  pilot: ({ apiClient, session, secureStore, newUuid, services, close }) => (
     <PilotProgramsPage
-      service={new PilotProgramService(apiClient, session.user.role, session.user.id)}
+      service={
+        new PilotProgramService(apiClient, session.user.role, session.user.id, {
+          store: secureStore,
+          newUuid,
+        })
+      }
       onOpenScenario={(scenario) => openPilotScenario(scenario, services)}
       onBack={close}
     />
   ),
-  'account-security': ({ apiClient, session, role, close }) => (
+  'account-security': ({ apiClient, session, role, newUuid, close }) => (
     <AccountSecurityPage
       apiClient={apiClient}
       actorId={session.user.id}
       actorRole={role.apiName}
       onBack={close}
+      newUuid={newUuid}
     />
   ),
   legal: ({ apiClient, close }) => (
     <LegalDocumentPage apiClient={apiClient} initialDocument="privacy-policy" onBack={close} />
   ),
-  recommendations: ({ apiClient, session, role, secureStore, close }) => (
+  recommendations: ({ apiClient, session, role, secureStore, newUuid, close }) => (
     <PersonalizedRecommendationsPage
       apiClient={apiClient}
       actorId={session.user.id}
       role={role}
       onBack={close}
       store={secureStore}
+      newUuid={newUuid}
     />
   ),
-  'notification-preferences': ({ apiClient, session, secureStore, close }) => (
+  'notification-preferences': ({ apiClient, session, secureStore, newUuid, close }) => (
     <NotificationPreferencesPage
       apiClient={apiClient}
       actorId={session.user.id}
       onBack={close}
       store={secureStore}
+      newUuid={newUuid}
     />
   ),
 };

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import { ApiClient } from '../../core/api/ApiClient';
 import { MileageTrackingService } from '../../core/services/mileage/MileageTrackingService';
 import { FakeClock } from '../../platform/clock/FakeClock';
 import { ScriptedPositionSource } from '../../platform/location/ScriptedPositionSource';
@@ -10,16 +9,18 @@ import { FakeServer } from '../../testing/FakeServer';
 
 import { ensureWorkerMileageTrackingConsent } from './ensureWorkerMileageTrackingConsent';
 import { renderDialogPage } from './testing/renderDialogPage';
+import { testApiClient, testUuid } from '../../testing/testApiClient';
 
 const CONSENT_KEY = 'velmora_mileage_privacy_consent_v1_u-1';
 
 function trackerWith(store: MemorySecureKeyValueStore) {
   const server = new FakeServer();
-  const client = new ApiClient({ baseUrl: server.baseUrl, fetch: server.fetch });
+  const client = testApiClient(server);
   return new MileageTrackingService(client, 'u-1', {
     store,
     positionSource: new ScriptedPositionSource(),
     clock: new FakeClock(Date.UTC(2025, 5, 1)),
+    newUuid: testUuid,
   });
 }
 

@@ -1,4 +1,3 @@
-import { ApiClient } from '../../core/api/ApiClient';
 import { MileageTrackingService } from '../../core/services/mileage/MileageTrackingService';
 import { NativePermissionService } from '../../core/services/permissions/NativePermissionService';
 import { FakeClock } from '../../platform/clock/FakeClock';
@@ -9,6 +8,8 @@ import { FakeServer } from '../../testing/FakeServer';
 import { installWorkerPresenceRoutes } from '../../testing/workerPresenceRoutes';
 
 import { refreshAndRecoverWorkerReceiving } from './refreshAndRecoverWorkerReceiving';
+import { testApiClient, testUuid } from '../../testing/testApiClient';
+import { MemoryAppSettings } from '../../platform/appSettings/MemoryAppSettings';
 
 const START = Date.UTC(2025, 5, 1, 8, 0, 0);
 const CONSENT_KEY = 'velmora_mileage_privacy_consent_v1_u-1';
@@ -18,7 +19,7 @@ const POSITION = { latitude: 31.2, longitude: 121.4, timestamp: START, accuracy:
 function setup() {
   const server = new FakeServer();
   const presence = installWorkerPresenceRoutes(server, 'u-1');
-  const client = new ApiClient({ baseUrl: server.baseUrl, fetch: server.fetch });
+  const client = testApiClient(server);
   client.setBearerToken('token-1');
   const store = new MemorySecureKeyValueStore();
   store.seed(CONSENT_KEY, 'accepted');
@@ -27,10 +28,18 @@ function setup() {
   const permissions = new MemoryPermissionPlatform();
   permissions.location = 'always';
   permissions.statuses.notifications = 'granted';
-  const permissionService = new NativePermissionService({ permissions });
+  const permissionService = new NativePermissionService({
+    permissions,
+    appSettings: new MemoryAppSettings(),
+  });
   // A fresh tracker, as after a restart of the app.
   const tracker = () =>
-    new MileageTrackingService(client, 'u-1', { store, positionSource: source, clock });
+    new MileageTrackingService(client, 'u-1', {
+      store,
+      positionSource: source,
+      clock,
+      newUuid: testUuid,
+    });
   const recover = (instance: MileageTrackingService) =>
     refreshAndRecoverWorkerReceiving(instance, permissionService);
   return { server, presence, store, source, permissions, tracker, recover };

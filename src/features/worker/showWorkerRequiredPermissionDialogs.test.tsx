@@ -17,10 +17,11 @@ describe('showWorkerTrackingNotificationRequiredDialog', () => {
     const { context } = await renderDialogPage();
     const permissions = new NativePermissionService({
       permissions: new MemoryPermissionPlatform(),
+      appSettings: settings,
     });
     let closed = false;
     await act(async () => {
-      void showWorkerTrackingNotificationRequiredDialog(context, permissions, settings).then(() => {
+      void showWorkerTrackingNotificationRequiredDialog(context, permissions).then(() => {
         closed = true;
       });
     });

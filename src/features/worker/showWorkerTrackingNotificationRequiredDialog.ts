@@ -1,5 +1,4 @@
 import { type NativePermissionService } from '../../core/services/permissions/NativePermissionService';
-import { appSettings as deviceAppSettings, type AppSettings } from '../../platform/appSettings';
 import { type PageDialogContext } from '../common/widgets/PageDialogContext';
 
 /**
@@ -9,10 +8,7 @@ import { type PageDialogContext } from '../common/widgets/PageDialogContext';
  */
 export async function showWorkerTrackingNotificationRequiredDialog(
   context: PageDialogContext,
-  // Kept in the signature of the order-taking guards; the settings page is
-  // reached through the platform layer.
-  _permissionService: NativePermissionService,
-  appSettings: AppSettings = deviceAppSettings,
+  permissionService: NativePermissionService,
 ): Promise<void> {
   await context.show({
     title: '需要定位运行通知',
@@ -21,7 +17,11 @@ export async function showWorkerTrackingNotificationRequiredDialog(
     dismissible: true,
     buttons: [
       { label: '稍后处理', value: 'later' },
-      { label: '打开设置', value: 'settings', beforeClose: () => appSettings.open() },
+      {
+        label: '打开设置',
+        value: 'settings',
+        beforeClose: () => permissionService.openAppSettings(),
+      },
     ],
   });
 }

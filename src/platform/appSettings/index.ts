@@ -2,6 +2,5 @@ import { type AppSettings } from './AppSettings';
 import { linkingAppSettings } from './LinkingAppSettings';
 
 export type { AppSettings } from './AppSettings';
-export { MemoryAppSettings } from './MemoryAppSettings';
 
 export const appSettings: AppSettings = linkingAppSettings;

@@ -2,7 +2,6 @@ import { type AppSettings } from './AppSettings';
 import { MemoryAppSettings } from './MemoryAppSettings';
 
 export type { AppSettings } from './AppSettings';
-export { MemoryAppSettings } from './MemoryAppSettings';
 
 /** A browser has no settings page of the app: opening it does nothing. */
 export const appSettings: AppSettings = new MemoryAppSettings();

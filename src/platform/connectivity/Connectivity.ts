@@ -8,5 +8,3 @@ export interface Connectivity {
   /** Tells the listener each reported state; returns the unsubscribe function. */
   subscribe(listener: (kinds: ConnectivityKind[]) => void): () => void;
 }
-
-export { MemoryConnectivity } from './MemoryConnectivity';

@@ -4,7 +4,6 @@ import { type Connectivity } from './Connectivity';
 import { NetInfoConnectivity } from './NetInfoConnectivity';
 
 export type { Connectivity, ConnectivityKind } from './Connectivity';
-export { MemoryConnectivity } from './MemoryConnectivity';
 
 // Only the connection type is read. netinfo's own internet check would poll a
 // Google address from the browser build, which is pointless and unreachable in

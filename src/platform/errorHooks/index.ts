@@ -2,6 +2,5 @@ import type { GlobalErrorHooks } from './GlobalErrorHooks';
 import { ReactNativeErrorHooks } from './ReactNativeErrorHooks';
 
 export type { GlobalErrorHandler, GlobalErrorHooks } from './GlobalErrorHooks';
-export { MemoryErrorHooks } from './MemoryErrorHooks';
 
 export const globalErrorHooks: GlobalErrorHooks = new ReactNativeErrorHooks();

@@ -2,6 +2,5 @@ import { BrowserErrorHooks } from './BrowserErrorHooks';
 import type { GlobalErrorHooks } from './GlobalErrorHooks';
 
 export type { GlobalErrorHandler, GlobalErrorHooks } from './GlobalErrorHooks';
-export { MemoryErrorHooks } from './MemoryErrorHooks';
 
 export const globalErrorHooks: GlobalErrorHooks = new BrowserErrorHooks();

@@ -4,7 +4,6 @@ import type { FrameTimingSource } from './FrameTimingSource';
 import { StallTimingSource } from './StallTimingSource';
 
 export type { FrameTiming, FrameTimingSource } from './FrameTimingSource';
-export { ScriptedFrameTimingSource } from './ScriptedFrameTimingSource';
 
 /** The app's frame timings: stalls of the JavaScript thread, on the device and in the browser. */
 export const frameTimingSource: FrameTimingSource = new StallTimingSource({

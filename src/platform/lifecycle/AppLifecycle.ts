@@ -6,5 +6,3 @@ export interface AppLifecycle {
   /** Tells the listener each change; returns the unsubscribe function. */
   subscribe(listener: (state: AppLifecycleState) => void): () => void;
 }
-
-export { MemoryAppLifecycle } from './MemoryAppLifecycle';

@@ -2,6 +2,5 @@ import { type AppLifecycle } from './AppLifecycle';
 import { AppStateLifecycle } from './AppStateLifecycle';
 
 export type { AppLifecycle, AppLifecycleState } from './AppLifecycle';
-export { MemoryAppLifecycle } from './MemoryAppLifecycle';
 
 export const appLifecycle: AppLifecycle = new AppStateLifecycle();

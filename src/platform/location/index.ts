@@ -16,7 +16,6 @@ export type {
 } from './PositionStreamSettings';
 export { endsStream, PositionStreamError } from './PositionStreamError';
 export { LocationFixError } from './LocationFixError';
-export { ScriptedPositionSource } from './ScriptedPositionSource';
 
 /** The device's location service. */
 export const positionSource: PositionSource = new DevicePositionSource(deviceLocationModules);

@@ -20,4 +20,3 @@ export function missingNativeChannel(name: string): NativeChannel {
 
 export { MissingPluginError } from './MissingPluginError';
 export { PlatformError } from './PlatformError';
-export { FakeNativeChannel } from './FakeNativeChannel';

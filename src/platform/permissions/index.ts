@@ -7,7 +7,6 @@ export type {
   RuntimePermission,
   RuntimePermissionStatus,
 } from './PermissionPlatform';
-export { MemoryPermissionPlatform } from './MemoryPermissionPlatform';
 
 /**
  * The device's permissions. This module loads expo-notifications and

@@ -1,10 +1,13 @@
 import { StateError } from '../../lang/errors';
 import { FakeClock } from '../../../platform/clock/FakeClock';
-import { randomSource, type RandomSource } from '../../../platform/random';
+import { type RandomSource } from '../../../platform/random/RandomSource';
+import { WebCryptoRandomSource } from '../../../platform/random/WebCryptoRandomSource';
 import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
 import { AuthOperationKind } from './AuthOperationKind';
 import { AuthOperationStatus } from './AuthOperationStatus';
 import { AuthOperationStore } from './AuthOperationStore';
+
+const randomSource = new WebCryptoRandomSource(globalThis.crypto);
 
 const KEY = 'velmora.mobile.auth_operation.v1';
 const T0 = Date.UTC(2025, 0, 1);

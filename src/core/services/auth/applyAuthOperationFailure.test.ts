@@ -1,7 +1,6 @@
-import { ApiClient } from '../../api/ApiClient';
 import { ApiException } from '../../api/ApiException';
 import { FakeClock } from '../../../platform/clock/FakeClock';
-import { randomSource } from '../../../platform/random';
+import { WebCryptoRandomSource } from '../../../platform/random/WebCryptoRandomSource';
 import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
 import { FakeServer } from '../../../testing/FakeServer';
 import {
@@ -11,15 +10,16 @@ import {
 import { AuthOperationKind } from './AuthOperationKind';
 import { AuthOperationStatus } from './AuthOperationStatus';
 import { AuthOperationStore } from './AuthOperationStore';
+import { testApiClient } from '../../../testing/testApiClient';
 
 const LOGIN = '/api/mobile/auth/login';
 
 async function setUp() {
   const server = new FakeServer();
-  const client = new ApiClient({ baseUrl: server.baseUrl, fetch: server.fetch });
+  const client = testApiClient(server);
   const operations = new AuthOperationStore(
     new MemorySecureKeyValueStore(),
-    randomSource,
+    new WebCryptoRandomSource(globalThis.crypto),
     new FakeClock(Date.UTC(2025, 0, 1)),
   );
   const operation = await operations.beginOrResume(AuthOperationKind.loginSms);

@@ -1,5 +1,3 @@
-import { Linking } from 'react-native';
-
 import { FakeNativeChannel } from '../../../platform/nativeChannel/FakeNativeChannel';
 import { PlatformError } from '../../../platform/nativeChannel/PlatformError';
 import { ExternalBrowserService } from './ExternalBrowserService';
@@ -75,13 +73,5 @@ describe('ExternalBrowserService.openLegalDocument', () => {
     });
     const service = new ExternalBrowserService(channel, BASE);
     await expect(service.openLegalDocument('/legal/user-agreement')).rejects.toBe(failure);
-  });
-
-  it('hands the address to the system browser on the device by default', async () => {
-    const service = new ExternalBrowserService(undefined, BASE);
-    await service.openLegalDocument('/legal/user-agreement');
-    expect(Linking.openURL).toHaveBeenCalledWith(
-      'https://api.velmora.test/velmora/legal/user-agreement',
-    );
   });
 });

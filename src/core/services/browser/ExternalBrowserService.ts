@@ -1,5 +1,4 @@
 import { API_BASE_PATH, configuredApiOrigin } from '../../api/apiConfig';
-import { linkingExternalBrowserChannel } from '../../../platform/externalBrowser/linkingExternalBrowserChannel';
 import { type NativeChannel } from '../../../platform/nativeChannel/NativeChannel';
 import { PlatformError } from '../../../platform/nativeChannel/PlatformError';
 
@@ -53,7 +52,8 @@ function configuredServiceBaseUrl(): string {
  */
 export class ExternalBrowserService {
   constructor(
-    private readonly channel: NativeChannel = linkingExternalBrowserChannel,
+    /** The channel "velmora.native/external_browser" of this build. */
+    private readonly channel: NativeChannel,
     private readonly baseUrl: string = configuredServiceBaseUrl(),
   ) {}
 

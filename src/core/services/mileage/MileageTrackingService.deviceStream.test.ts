@@ -1,13 +1,12 @@
 import { FakeClock } from '../../../platform/clock/FakeClock';
-import { blobFormFileParts } from '../../../platform/formFiles';
 import { type DevicePosition } from '../../../platform/location/DevicePosition';
 import { DevicePositionSource } from '../../../platform/location/DevicePositionSource';
 import { FakeLocationModules } from '../../../platform/location/FakeLocationModules';
 import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
 import { FakeServer } from '../../../testing/FakeServer';
 import { installWorkerPresenceRoutes } from '../../../testing/workerPresenceRoutes';
-import { ApiClient } from '../../api/ApiClient';
 import { MileageTrackingService } from './MileageTrackingService';
+import { testApiClient, testUuid } from '../../../testing/testApiClient';
 
 const START = Date.UTC(2025, 5, 1, 8, 0, 0);
 const INTENT = 'velmora_mileage_receiving_intent_v1_u-1';
@@ -50,16 +49,13 @@ function phone(playServices: 'available' | 'missing' = 'missing') {
 
   const process = () => {
     modules.restartProcess();
-    const client = new ApiClient({
-      baseUrl: server.baseUrl,
-      fetch: server.fetch,
-      formFileParts: blobFormFileParts,
-    });
+    const client = testApiClient(server);
     client.setBearerToken('token-1');
     const tracker = new MileageTrackingService(client, 'u-1', {
       store: memory,
       positionSource: new DevicePositionSource(modules),
       clock,
+      newUuid: testUuid,
     });
     return { client, tracker };
   };

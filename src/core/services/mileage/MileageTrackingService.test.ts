@@ -1,5 +1,4 @@
 import { FakeClock } from '../../../platform/clock/FakeClock';
-import { blobFormFileParts } from '../../../platform/formFiles';
 import { type DevicePosition } from '../../../platform/location/DevicePosition';
 import { PositionStreamError } from '../../../platform/location/PositionStreamError';
 import { ScriptedPositionSource } from '../../../platform/location/ScriptedPositionSource';
@@ -7,11 +6,11 @@ import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemoryS
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { FakeNetworkError, FakeServer } from '../../../testing/FakeServer';
 import { installWorkerPresenceRoutes } from '../../../testing/workerPresenceRoutes';
-import { ApiClient } from '../../api/ApiClient';
 import { ApiException } from '../../api/ApiException';
 import { type JsonObject } from '../../api/JsonObject';
 import { FormatError } from '../../lang/errors';
 import { MileageTrackingService } from './MileageTrackingService';
+import { testApiClient, testUuid } from '../../../testing/testApiClient';
 
 const START = Date.UTC(2025, 5, 1, 8, 0, 0);
 const KEYS = {
@@ -104,16 +103,13 @@ function setup(options: { consent?: boolean; seed?: Record<string, string> } = {
   for (const [key, value] of Object.entries(options.seed ?? {})) memory.seed(key, value);
   const clock = new FakeClock(START);
   const source = new ScriptedPositionSource();
-  const client = new ApiClient({
-    baseUrl: server.baseUrl,
-    fetch: server.fetch,
-    formFileParts: blobFormFileParts,
-  });
+  const client = testApiClient(server);
   client.setBearerToken('token-1');
   const tracker = new MileageTrackingService(client, 'u-1', {
     store,
     positionSource: source,
     clock,
+    newUuid: testUuid,
   });
   let notifications = 0;
   tracker.addListener(() => {

@@ -4,8 +4,7 @@ import { isJsonObject } from '../../api/JsonObject';
 import { jsonTextForm } from '../../api/jsonTextForm';
 import { StateError } from '../../lang/errors';
 import { SerialChain } from '../../lang/SerialChain';
-import { type Clock, systemClock } from '../../../platform/clock/Clock';
-import { positionSource as devicePositionSource } from '../../../platform/location';
+import { type Clock } from '../../../platform/clock/Clock';
 import { type DevicePosition } from '../../../platform/location/DevicePosition';
 import {
   type PositionSource,
@@ -13,10 +12,8 @@ import {
 } from '../../../platform/location/PositionSource';
 import { endsStream } from '../../../platform/location/PositionStreamError';
 import { type PositionStreamSettings } from '../../../platform/location/PositionStreamSettings';
-import { randomUUID } from '../../../platform/random';
-import { secureStore as deviceSecureStore } from '../../../platform/secureStore';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
-import { integerFromText } from '../observability/integerFromText';
+import { integerFromText } from '../../lang/integerFromText';
 import { failureText } from './failureText';
 import { MileageClassification } from './MileageClassification';
 import { mileageLocationSettings } from './mileageLocationSettings';
@@ -68,9 +65,12 @@ const TEXT = {
 } as const;
 
 export interface MileageTrackingServiceOptions {
-  readonly store?: SecureKeyValueStore;
-  readonly positionSource?: PositionSource;
-  readonly clock?: Clock;
+  /** Holds the track, the pending segments, the consent and the presence commands. */
+  readonly store: SecureKeyValueStore;
+  readonly positionSource: PositionSource;
+  readonly clock: Clock;
+  /** Version-4 UUIDs for the presence commands' idempotency keys. */
+  readonly newUuid: () => string;
 }
 
 /**
@@ -118,16 +118,16 @@ export class MileageTrackingService {
   constructor(
     readonly apiClient: ApiClient,
     readonly userId: string,
-    options: MileageTrackingServiceOptions = {},
+    options: MileageTrackingServiceOptions,
   ) {
-    this.store = options.store ?? deviceSecureStore;
-    this.positionSource = options.positionSource ?? devicePositionSource;
-    this.clock = options.clock ?? systemClock;
+    this.store = options.store;
+    this.positionSource = options.positionSource;
+    this.clock = options.clock;
     this.keys = mileageStorageKeys(userId);
     this.presence = new WorkerPresence(
       apiClient,
       userId,
-      new PresenceCommandStore(this.store, this.clock, randomUUID),
+      new PresenceCommandStore(this.store, this.clock, options.newUuid),
       { location: this.keys.presenceLocation, availability: this.keys.presenceAvailability },
       this.clock,
       () => this.privacyConsent,

@@ -2,7 +2,7 @@ import { isJsonObject, type JsonObject } from '../../api/JsonObject';
 import { toIsoUtc } from '../../time/iso8601';
 import { type Clock } from '../../../platform/clock/Clock';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
-import { integerFromText } from '../observability/integerFromText';
+import { integerFromText } from '../../lang/integerFromText';
 import { withLocalStoreLock } from '../requestKeys/withLocalStoreLock';
 import {
   encodePresenceState,

@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject } from '../../api/JsonObject';
 import { jsonTextForm } from '../../api/jsonTextForm';
-import { integerFromText } from '../observability/integerFromText';
+import { integerFromText } from '../../lang/integerFromText';
 
 /** One numbered presence write, stored until its acknowledgement is verified. */
 export interface PresenceCommand {

@@ -1,14 +1,13 @@
 import { FakeClock } from '../../../platform/clock/FakeClock';
-import { blobFormFileParts } from '../../../platform/formFiles';
 import { type DevicePosition } from '../../../platform/location/DevicePosition';
 import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
 import { FakeNetworkError, FakeServer } from '../../../testing/FakeServer';
 import { installWorkerPresenceRoutes } from '../../../testing/workerPresenceRoutes';
-import { ApiClient } from '../../api/ApiClient';
 import { ApiException } from '../../api/ApiException';
 import { type JsonObject } from '../../api/JsonObject';
 import { PresenceCommandStore } from './PresenceCommandStore';
 import { WorkerPresence } from './WorkerPresence';
+import { testApiClient } from '../../../testing/testApiClient';
 
 const START = Date.UTC(2025, 5, 1, 8, 0, 0);
 const LOCATION_KEY = 'velmora_presence_location_v1_u-1';
@@ -30,11 +29,7 @@ function setup() {
   const serverState = installWorkerPresenceRoutes(server, 'u-1');
   const secureStore = new MemorySecureKeyValueStore();
   const clock = new FakeClock(START);
-  const client = new ApiClient({
-    baseUrl: server.baseUrl,
-    fetch: server.fetch,
-    formFileParts: blobFormFileParts,
-  });
+  const client = testApiClient(server);
   client.setBearerToken('token-1');
   let ids = 0;
   let consent = true;

@@ -4,7 +4,7 @@ import { isJsonObject, type JsonObject } from '../../api/JsonObject';
 import { epochMillisOf, parseIso8601 } from '../../time/iso8601';
 import { type Clock } from '../../../platform/clock/Clock';
 import { type DevicePosition } from '../../../platform/location/DevicePosition';
-import { integerFromText } from '../observability/integerFromText';
+import { integerFromText } from '../../lang/integerFromText';
 import { type PresenceCommandStore } from './PresenceCommandStore';
 import { responseCode, responseData, responseError } from './presenceResponses';
 

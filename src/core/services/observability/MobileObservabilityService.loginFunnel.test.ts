@@ -1,7 +1,6 @@
-import { randomUUID } from '../../../platform/random';
+import { systemClock } from '../../../platform/clock/Clock';
 import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
 import { type FakeReply, FakeServer, type FakeRouteOptions } from '../../../testing/FakeServer';
-import { ApiClient } from '../../api/ApiClient';
 
 import type { LoginFunnelEvent, LoginFunnelEventType } from './LoginFunnelEvent';
 import {
@@ -10,6 +9,7 @@ import {
   MobileObservabilityService,
   OBSERVABILITY_PATH,
 } from './MobileObservabilityService';
+import { testApiClient, testUuid } from '../../../testing/testApiClient';
 
 const NOW = Date.parse('2025-06-01T08:00:00.000Z');
 
@@ -20,8 +20,12 @@ function harness(seed?: (store: MemorySecureKeyValueStore) => void) {
   }));
   const store = new MemorySecureKeyValueStore();
   seed?.(store);
-  const client = new ApiClient({ baseUrl: server.baseUrl, fetch: server.fetch });
-  const service = new MobileObservabilityService(client, { store });
+  const client = testApiClient(server);
+  const service = new MobileObservabilityService(client, {
+    store,
+    clock: systemClock,
+    newUuid: testUuid,
+  });
   return { server, store, client, service };
 }
 
@@ -51,8 +55,8 @@ async function settle(): Promise<void> {
 
 function storedEvent(type: string, extra: Record<string, string> = {}): LoginFunnelEvent {
   return {
-    eventId: randomUUID(),
-    sessionId: randomUUID(),
+    eventId: testUuid(),
+    sessionId: testUuid(),
     occurredAt: new Date(NOW).toISOString(),
     client: 'tavrix',
     appVersion: '0.1.22+23',

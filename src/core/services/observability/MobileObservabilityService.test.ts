@@ -1,9 +1,10 @@
-import { FakeNativeChannel, PlatformError } from '../../../platform/nativeChannel/NativeChannel';
-import { randomUUID } from '../../../platform/random';
+import { FakeNativeChannel } from '../../../platform/nativeChannel/FakeNativeChannel';
+import { PlatformError } from '../../../platform/nativeChannel/PlatformError';
+import { systemClock } from '../../../platform/clock/Clock';
 import { ScriptedFrameTimingSource } from '../../../platform/frameTiming/ScriptedFrameTimingSource';
 import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
 import { FakeServer, type FakeRequest } from '../../../testing/FakeServer';
-import { ApiClient } from '../../api/ApiClient';
+import { type ApiClient } from '../../api/ApiClient';
 import { ApiException } from '../../api/ApiException';
 import { sha256Hex } from '../../crypto/sha256';
 import { ArgumentError } from '../../lang/errors';
@@ -19,6 +20,7 @@ import {
   NativeObservabilityChannel,
 } from './NativeObservabilityChannel';
 import type { TelemetryEvent } from './TelemetryEvent';
+import { testApiClient, testUuid } from '../../../testing/testApiClient';
 
 const NOW = Date.parse('2025-06-01T08:00:00.000Z');
 const DAY_MS = 86_400_000;
@@ -38,9 +40,11 @@ function harness(setUp: (h: Omit<Harness, 'service' | 'client'>) => void = () =>
   const native = new FakeNativeChannel(NATIVE_OBSERVABILITY_CHANNEL);
   const frames = new ScriptedFrameTimingSource();
   setUp({ server, store, native, frames });
-  const client = new ApiClient({ baseUrl: server.baseUrl, fetch: server.fetch });
+  const client = testApiClient(server);
   const service = new MobileObservabilityService(client, {
     store,
+    clock: systemClock,
+    newUuid: testUuid,
     nativeObservability: new NativeObservabilityChannel(native),
     frameTimingSource: frames,
   });
@@ -69,8 +73,8 @@ function storedQueue(store: MemorySecureKeyValueStore): TelemetryEvent[] {
 
 function ordinaryEvent(overrides: TelemetryEvent = {}): TelemetryEvent {
   return {
-    eventId: randomUUID(),
-    sessionId: randomUUID(),
+    eventId: testUuid(),
+    sessionId: testUuid(),
     type: 'app_start',
     occurredAt: new Date(Date.now()).toISOString(),
     platform: 'android',
@@ -82,8 +86,8 @@ function ordinaryEvent(overrides: TelemetryEvent = {}): TelemetryEvent {
 
 function nativeEvent(id: string, scope: string | null, overrides: TelemetryEvent = {}) {
   const event: TelemetryEvent = {
-    eventId: randomUUID(),
-    sessionId: randomUUID(),
+    eventId: testUuid(),
+    sessionId: testUuid(),
     type: 'native_crash',
     occurredAt: new Date(Date.now()).toISOString(),
     platform: 'android',

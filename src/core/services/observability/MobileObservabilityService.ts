@@ -1,10 +1,8 @@
-import { type Clock, systemClock } from '../../../platform/clock/Clock';
+import { type Clock } from '../../../platform/clock/Clock';
 import type {
   FrameTiming,
   FrameTimingSource,
 } from '../../../platform/frameTiming/FrameTimingSource';
-import { randomUUID } from '../../../platform/random';
-import { secureStore as deviceSecureStore } from '../../../platform/secureStore';
 import type { SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import type { ApiClient } from '../../api/ApiClient';
 import { ApiException } from '../../api/ApiException';
@@ -17,7 +15,7 @@ import { toIsoUtc } from '../../time/iso8601';
 import { accountScopeFor, safeStoredAccountScope } from './accountScopeFor';
 import { type ApiOperationCategory, apiOperationFor } from './apiOperationFor';
 import { APP_VERSION } from './appVersion';
-import { integerFromText } from './integerFromText';
+import { integerFromText } from '../../lang/integerFromText';
 import {
   isSameFunnelStep,
   LOGIN_FUNNEL_CLIENT,
@@ -62,9 +60,13 @@ const LOGIN_FUNNEL_CAPACITY = 20;
 const SLOW_FRAME_MS = 700;
 
 export interface MobileObservabilityServiceOptions {
-  readonly store?: SecureKeyValueStore;
+  /** Holds the queues, the account scope and the device bucket. */
+  readonly store: SecureKeyValueStore;
+  readonly clock: Clock;
+  /** Version-4 UUIDs for the event and session ids. */
+  readonly newUuid: () => string;
+  /** The native records; by default the channel without a native side. */
   readonly nativeObservability?: NativeObservabilityChannel;
-  readonly clock?: Clock;
   readonly appVersion?: string;
   /** Frame timings to watch for slow frames; none by default. */
   readonly frameTimingSource?: FrameTimingSource | null;
@@ -113,10 +115,11 @@ export class MobileObservabilityService {
   private readonly store: SecureKeyValueStore;
   private readonly native: NativeObservabilityChannel;
   private readonly clock: Clock;
+  private readonly newUuid: () => string;
   private readonly appVersion: string;
 
-  private readonly telemetrySessionId = randomUUID();
-  private funnelSessionId = randomUUID();
+  private readonly telemetrySessionId: string;
+  private funnelSessionId: string;
   private queue: TelemetryEvent[] = [];
   private funnelQueue: LoginFunnelEvent[] = [];
   private accountScope: string | null = null;
@@ -130,11 +133,14 @@ export class MobileObservabilityService {
 
   constructor(
     private readonly apiClient: ApiClient,
-    options: MobileObservabilityServiceOptions = {},
+    options: MobileObservabilityServiceOptions,
   ) {
-    this.store = options.store ?? deviceSecureStore;
+    this.store = options.store;
     this.native = options.nativeObservability ?? new NativeObservabilityChannel();
-    this.clock = options.clock ?? systemClock;
+    this.clock = options.clock;
+    this.newUuid = options.newUuid;
+    this.telemetrySessionId = options.newUuid();
+    this.funnelSessionId = options.newUuid();
     this.appVersion = options.appVersion ?? APP_VERSION;
     apiClient.requestObserver = (observation) => this.recordApiRequest(observation);
     options.frameTimingSource?.subscribe((timings) => this.recordFrameTimings(timings));
@@ -219,7 +225,7 @@ export class MobileObservabilityService {
         await this.record(type as TelemetryEventType, {
           errorClass,
           occurredAtMs: timestampMs,
-          sessionId: randomUUID(),
+          sessionId: this.newUuid(),
           nativeDiagnosticId: id,
         });
         count += 1;
@@ -263,7 +269,7 @@ export class MobileObservabilityService {
     return this.exclusive(async () => {
       await this.initialize();
       this.accountScope = null;
-      this.funnelSessionId = randomUUID();
+      this.funnelSessionId = this.newUuid();
       this.queue = this.queue.filter(isNativeDiagnostic);
       this.funnelQueue = this.funnelQueue.filter((event) => event.type !== 'role_home');
       await this.store.delete(TELEMETRY_ACCOUNT_SCOPE_KEY);
@@ -289,7 +295,7 @@ export class MobileObservabilityService {
     return this.exclusive(async () => {
       await this.initialize();
       const candidate: Record<string, unknown> = {
-        eventId: randomUUID(),
+        eventId: this.newUuid(),
         sessionId: this.funnelSessionId,
         occurredAt: toIsoUtc(this.clock.now()),
         client: LOGIN_FUNNEL_CLIENT,
@@ -338,7 +344,7 @@ export class MobileObservabilityService {
   /** The event with its fields in the wire order; only present values are set. */
   private buildEvent(type: TelemetryEventType, values: RecordValues): TelemetryEvent {
     const event: TelemetryEvent = {
-      eventId: randomUUID(),
+      eventId: this.newUuid(),
       sessionId: values.sessionId ?? this.telemetrySessionId,
       type,
       occurredAt: toIsoUtc(values.occurredAtMs ?? this.clock.now()),

@@ -4,7 +4,7 @@ import { StateError } from '../../lang/errors';
 import type { FakeRequest } from '../../../testing/FakeServer';
 
 import { OcrReviewQueueStatus } from './OcrReviewQueueStatus';
-import { OfflineLedgerTestRig, settle, waitUntil } from './OfflineLedgerTestRig';
+import { OfflineLedgerTestRig, settle, waitUntil } from '../../../testing/OfflineLedgerTestRig';
 import type { OfflineLedgerService } from './OfflineLedgerService';
 
 const CONFIRM_ROUTE = '/api/worker/ocr/:batchId/confirm';

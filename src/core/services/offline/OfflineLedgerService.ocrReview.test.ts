@@ -3,7 +3,7 @@ import type { MultipartByteFile } from '../../api/MultipartByteFile';
 import { ArgumentError, StateError } from '../../lang/errors';
 
 import { OcrReviewQueueStatus } from './OcrReviewQueueStatus';
-import { OfflineLedgerTestRig } from './OfflineLedgerTestRig';
+import { OfflineLedgerTestRig } from '../../../testing/OfflineLedgerTestRig';
 import type { OfflineLedgerService } from './OfflineLedgerService';
 
 const MiB = 1024 * 1024;

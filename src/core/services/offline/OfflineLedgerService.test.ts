@@ -5,7 +5,7 @@ import { FormatError } from '../../lang/errors';
 
 import { OFFLINE_PASSPHRASE_KEY } from './offlineDatabasePassphrase';
 import { OfflineLedgerMutation } from './OfflineLedgerMutation';
-import { OfflineLedgerTestRig, settle, waitUntil } from './OfflineLedgerTestRig';
+import { OfflineLedgerTestRig, settle, waitUntil } from '../../../testing/OfflineLedgerTestRig';
 import { OfflineSyncStatus } from './OfflineSyncStatus';
 
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';

@@ -1,17 +1,11 @@
-import { type Clock, systemClock } from '../../../platform/clock/Clock';
-import {
-  type Connectivity,
-  connectivity as deviceConnectivity,
-} from '../../../platform/connectivity';
-import { offlineDatabaseOpener } from '../../../platform/offlineDatabase';
+import { type Clock } from '../../../platform/clock/Clock';
+import { type Connectivity } from '../../../platform/connectivity/Connectivity';
 import type {
   OfflineDatabase,
   OfflineDatabaseExecutor,
   OfflineDatabaseOpener,
   OfflineDatabaseRow,
 } from '../../../platform/offlineDatabase/OfflineDatabase';
-import { randomUUID } from '../../../platform/random';
-import { secureStore as deviceSecureStore } from '../../../platform/secureStore';
 import type { SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import type { ApiClient } from '../../api/ApiClient';
 import { ApiException } from '../../api/ApiException';
@@ -71,8 +65,8 @@ const REVIEW_ROW_UNDER_KEY = 'user_id = ? AND batch_id = ? AND idempotency_key =
 
 function ignore(): void {}
 
-function confirmationKey(): string {
-  return `mobile-ocr-confirm-${randomUUID()}`;
+function confirmationKey(newUuid: () => string): string {
+  return `mobile-ocr-confirm-${newUuid()}`;
 }
 
 function ocrConfirmationPath(batchId: string): string {
@@ -92,10 +86,15 @@ export interface OfflineLedgerServiceOptions {
    * confirmation goes out only while it is the store's own user.
    */
   readonly currentSessionUserId: () => string | null;
-  readonly databaseOpener?: OfflineDatabaseOpener;
-  readonly secureStore?: SecureKeyValueStore;
-  readonly connectivity?: Connectivity;
-  readonly clock?: Clock;
+  /** Opens the encrypted database file. */
+  readonly databaseOpener: OfflineDatabaseOpener;
+  /** Holds the database passphrase. */
+  readonly secureStore: SecureKeyValueStore;
+  /** A resend pass starts when the device comes back online. */
+  readonly connectivity: Connectivity;
+  readonly clock: Clock;
+  /** Version-4 UUIDs for row ids, operation ids and idempotency keys. */
+  readonly newUuid: () => string;
 }
 
 /**
@@ -110,6 +109,7 @@ export class OfflineLedgerService {
   private readonly store: SecureKeyValueStore;
   private readonly connectivity: Connectivity;
   private readonly clock: Clock;
+  private readonly newUuid: () => string;
 
   private databaseFuture: Promise<OfflineDatabase> | null = null;
   private closeFuture: Promise<void> | null = null;
@@ -135,10 +135,11 @@ export class OfflineLedgerService {
     options: OfflineLedgerServiceOptions,
   ) {
     this.currentSessionUserId = options.currentSessionUserId;
-    this.opener = options.databaseOpener ?? offlineDatabaseOpener;
-    this.store = options.secureStore ?? deviceSecureStore;
-    this.connectivity = options.connectivity ?? deviceConnectivity;
-    this.clock = options.clock ?? systemClock;
+    this.opener = options.databaseOpener;
+    this.store = options.secureStore;
+    this.connectivity = options.connectivity;
+    this.clock = options.clock;
+    this.newUuid = options.newUuid;
   }
 
   // Counts and listeners
@@ -305,13 +306,13 @@ export class OfflineLedgerService {
     if (pending !== null) return pending;
 
     const db = await this.database();
-    const operationId = randomUUID();
+    const operationId = this.newUuid();
     const now = this.nowText();
     await db.transaction(async (txn) => {
       await txn.insert('ocr_upload_queue', {
         operation_id: operationId,
         user_id: this.userId,
-        idempotency_key: `mobile-ocr-upload-${randomUUID()}`,
+        idempotency_key: `mobile-ocr-upload-${this.newUuid()}`,
         consent_version: OCR_PROCESSING_CONSENT_VERSION,
         status: UPLOAD_STAGED,
         attempts: 0,
@@ -418,14 +419,14 @@ export class OfflineLedgerService {
       JSON.stringify(existing.results) !== encoded;
 
     const now = this.nowText();
-    const fresh = existing === null || resultsChanged ? ApiTraceContext.create() : null;
+    const fresh = existing === null || resultsChanged ? ApiTraceContext.create(this.newUuid) : null;
     const row = {
       user_id: this.userId,
       batch_id: batchId,
       results: encoded,
       confirmation_items: null,
       status: OcrReviewQueueStatus.pendingReview.wireValue,
-      idempotency_key: fresh ? confirmationKey() : (existing?.idempotencyKey ?? ''),
+      idempotency_key: fresh ? confirmationKey(this.newUuid) : (existing?.idempotencyKey ?? ''),
       trace_id: fresh ? fresh.traceId : (existing?.traceId ?? ''),
       span_id: fresh ? fresh.spanId : (existing?.spanId ?? ''),
       request_id: fresh ? fresh.requestId : (existing?.requestId ?? ''),
@@ -561,7 +562,7 @@ export class OfflineLedgerService {
   }
 
   private async openDatabase(): Promise<OfflineDatabase> {
-    const passphrase = await offlineDatabasePassphrase(this.store);
+    const passphrase = await offlineDatabasePassphrase(this.store, this.newUuid);
     return this.opener.open(`${this.opener.databasesDirectory}/${OFFLINE_DATABASE_FILE}`, {
       passphrase,
       version: OFFLINE_DATABASE_VERSION,
@@ -622,7 +623,7 @@ export class OfflineLedgerService {
   ): Promise<OfflineLedgerMutation> {
     await this.initialize();
     const db = await this.database();
-    const id = `mobile-${kind}-${randomUUID()}`;
+    const id = `mobile-${kind}-${this.newUuid()}`;
     const now = this.nowText();
     await db.insert('ledger_mutations', {
       id,
@@ -748,7 +749,7 @@ export class OfflineLedgerService {
     const itemsChanged =
       entry.confirmationItems.length > 0 &&
       JSON.stringify(entry.confirmationItems) !== encodedItems;
-    const trace = itemsChanged ? ApiTraceContext.create() : null;
+    const trace = itemsChanged ? ApiTraceContext.create(this.newUuid) : null;
     const changes = {
       confirmation_items: encodedItems,
       status: OcrReviewQueueStatus.pendingConfirm.wireValue,
@@ -756,7 +757,7 @@ export class OfflineLedgerService {
       updated_at: this.nowText(),
       ...(trace
         ? {
-            idempotency_key: confirmationKey(),
+            idempotency_key: confirmationKey(this.newUuid),
             trace_id: trace.traceId,
             span_id: trace.spanId,
             request_id: trace.requestId,

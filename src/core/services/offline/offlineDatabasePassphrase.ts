@@ -1,4 +1,3 @@
-import { randomUUID } from '../../../platform/random';
 import type { SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 
 /** The secure-store key of the database passphrase. */
@@ -8,14 +7,17 @@ const MIN_PASSPHRASE_LENGTH = 32;
 
 /**
  * The database passphrase. A stored one of at least 32 characters is used as
- * it is; otherwise a new one, two version-4 UUIDs from the platform's
- * cryptographic source joined (72 characters), is stored before it is used,
+ * it is; otherwise a new one, two version-4 UUIDs from the
+ * cryptographic source `newUuid` joined (72 characters), is stored before it is used,
  * so the file is never keyed with a passphrase that is not kept.
  */
-export async function offlineDatabasePassphrase(store: SecureKeyValueStore): Promise<string> {
+export async function offlineDatabasePassphrase(
+  store: SecureKeyValueStore,
+  newUuid: () => string,
+): Promise<string> {
   const stored = await store.read(OFFLINE_PASSPHRASE_KEY);
   if (stored !== null && stored.length >= MIN_PASSPHRASE_LENGTH) return stored;
-  const created = randomUUID() + randomUUID();
+  const created = newUuid() + newUuid();
   await store.write(OFFLINE_PASSPHRASE_KEY, created);
   return created;
 }

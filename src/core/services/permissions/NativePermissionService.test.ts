@@ -1,4 +1,6 @@
-import { FakeNativeChannel, PlatformError } from '../../../platform/nativeChannel/NativeChannel';
+import { MemoryAppSettings } from '../../../platform/appSettings/MemoryAppSettings';
+import { FakeNativeChannel } from '../../../platform/nativeChannel/FakeNativeChannel';
+import { PlatformError } from '../../../platform/nativeChannel/PlatformError';
 import { MemoryPermissionPlatform } from '../../../platform/permissions/MemoryPermissionPlatform';
 import type {
   LocationPermissionStatus,
@@ -13,7 +15,11 @@ function setup(script: (platform: MemoryPermissionPlatform) => void = () => {}) 
   const platform = new MemoryPermissionPlatform();
   script(platform);
   const channel = new FakeNativeChannel(ANDROID_BACKGROUND_LOCATION_SETTINGS_CHANNEL);
-  const service = new NativePermissionService({ permissions: platform, channel });
+  const service = new NativePermissionService({
+    permissions: platform,
+    appSettings: new MemoryAppSettings(),
+    channel,
+  });
   return { platform, channel, service };
 }
 
@@ -201,7 +207,10 @@ describe('background-location settings', () => {
   });
 
   it('gives failed when the native side is missing', async () => {
-    const service = new NativePermissionService({ permissions: new MemoryPermissionPlatform() });
+    const service = new NativePermissionService({
+      permissions: new MemoryPermissionPlatform(),
+      appSettings: new MemoryAppSettings(),
+    });
     await expect(service.openAndroidBackgroundLocationSettings(true)).resolves.toEqual({
       status: 'failed',
     });

@@ -1,3 +1,4 @@
+import type { AppSettings } from '../../../platform/appSettings/AppSettings';
 import type { NativeChannel } from '../../../platform/nativeChannel/NativeChannel';
 import type { DevicePosition } from '../../../platform/location/DevicePosition';
 import type {
@@ -12,8 +13,10 @@ import type { AndroidBackgroundLocationSettingsResult } from './AndroidBackgroun
 import type { CorePermissionKind } from './CorePermissionKind';
 
 export interface NativePermissionServiceOptions {
-  /** The device's permissions: `permissionPlatform` of src/platform/permissions in the app. */
+  /** The device's permissions. */
   readonly permissions: PermissionPlatform;
+  /** The app's page in the system settings, where a refused permission can be changed. */
+  readonly appSettings: AppSettings;
   /** The channel "velmora.native/android_background_location_settings". */
   readonly channel?: NativeChannel;
 }
@@ -35,11 +38,18 @@ function grantedOrLimited(status: RuntimePermissionStatus): boolean {
  */
 export class NativePermissionService {
   private readonly permissions: PermissionPlatform;
+  private readonly appSettings: AppSettings;
   private readonly backgroundSettings: AndroidBackgroundLocationSettingsChannel;
 
   constructor(options: NativePermissionServiceOptions) {
     this.permissions = options.permissions;
+    this.appSettings = options.appSettings;
     this.backgroundSettings = new AndroidBackgroundLocationSettingsChannel(options.channel);
+  }
+
+  /** Opens the app's page in the system settings; completes once the system took the request. */
+  openAppSettings(): Promise<void> {
+    return this.appSettings.open();
   }
 
   /** Without asking. */

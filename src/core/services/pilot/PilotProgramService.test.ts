@@ -1,11 +1,11 @@
 import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
 import { FakeNetworkError, type FakeRequest, FakeServer } from '../../../testing/FakeServer';
-import { ApiClient } from '../../api/ApiClient';
 import { ApiException } from '../../api/ApiException';
 import { isJsonObject } from '../../api/JsonObject';
 import { FormatError } from '../../lang/errors';
 import { PilotProgramService } from './PilotProgramService';
 import { PilotRunResult } from './PilotRunResult';
+import { testApiClient, testUuid } from '../../../testing/testApiClient';
 
 const PROGRAMS = '/api/account/pilot-programs';
 const CONSENT = `${PROGRAMS}/p1/consent`;
@@ -23,10 +23,11 @@ function bodyOf(request: FakeRequest): Record<string, unknown> {
 /** A server that echoes a faithful receipt of every pilot change. */
 function setUp(userId = 'u1') {
   const server = new FakeServer();
-  const client = new ApiClient({ baseUrl: server.baseUrl, fetch: server.fetch });
+  const client = testApiClient(server);
   client.setBearerToken('token-1');
   const store = new MemorySecureKeyValueStore();
-  const service = (id = userId) => new PilotProgramService(client, 'WORKER', id, { store });
+  const service = (id = userId) =>
+    new PilotProgramService(client, 'WORKER', id, { store, newUuid: testUuid });
 
   server.on('POST', '/api/account/pilot-programs/:id/consent', (request) => ({
     body: {

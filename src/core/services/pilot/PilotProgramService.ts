@@ -2,8 +2,6 @@ import { type ApiClient, type ApiHeaders } from '../../api/ApiClient';
 import { ApiException } from '../../api/ApiException';
 import { ApiPaths } from '../../api/ApiPaths';
 import { isJsonObject, type JsonObject } from '../../api/JsonObject';
-import { randomUUID } from '../../../platform/random';
-import { secureStore as deviceSecureStore } from '../../../platform/secureStore';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { DurableRequestKey } from '../requestKeys/DurableRequestKey';
 import { PilotProgram } from './PilotProgram';
@@ -21,9 +19,10 @@ const TEXT = {
 } as const;
 
 export interface PilotProgramServiceOptions {
-  /** Where the idempotency keys are kept; the device's secure store by default. */
-  readonly store?: SecureKeyValueStore;
-  readonly newUuid?: () => string;
+  /** Where the idempotency keys are kept. */
+  readonly store: SecureKeyValueStore;
+  /** Version-4 UUIDs for new idempotency keys. */
+  readonly newUuid: () => string;
 }
 
 /** A reply member compared with a request value; an absent member counts as null. */
@@ -52,11 +51,10 @@ export class PilotProgramService {
     readonly role: string,
     /** The session user's id, sent as "X-Velmora-Actor-Id". */
     readonly userId: string,
-    options: PilotProgramServiceOptions = {},
+    options: PilotProgramServiceOptions,
   ) {
     this.sessionGuard = apiClient.captureSessionGuard();
-    const store = options.store ?? deviceSecureStore;
-    const newUuid = options.newUuid ?? randomUUID;
+    const { store, newUuid } = options;
     const key = (namespace: string) => new DurableRequestKey(namespace, userId, store, newUuid);
     this.consentKey = key('tavrix-pilot-consent');
     this.withdrawKey = key('tavrix-pilot-withdraw');

@@ -2,7 +2,6 @@ import { FakeNativeChannel } from '../../../platform/nativeChannel/FakeNativeCha
 import { PlatformError } from '../../../platform/nativeChannel/PlatformError';
 import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
 import { FakeServer, type FakeReply } from '../../../testing/FakeServer';
-import { ApiClient } from '../../api/ApiClient';
 import { MobileSession } from '../../models/MobileSession';
 import { MobileUser } from '../../models/MobileUser';
 import {
@@ -12,6 +11,7 @@ import {
 import { MobilePushDisconnectResult } from './MobilePushDisconnectResult';
 import { MobilePushService } from './MobilePushService';
 import { PUSH_BINDING_KEY, PUSH_INSTALLATION_KEY } from './SecureMobilePushBindingStore';
+import { testApiClient, testUuid } from '../../../testing/testApiClient';
 
 const CAPABILITIES = '/api/notifications/capabilities';
 const ENDPOINTS = '/api/notifications/endpoints';
@@ -56,10 +56,11 @@ function setup() {
     .handle('unbindAccount', () => undefined)
     .handle('readOpenedNotification', () => null)
     .handle('ackOpenedNotification', () => true);
-  const client = new ApiClient({ baseUrl: server.baseUrl, fetch: server.fetch });
+  const client = testApiClient(server);
   const service = new MobilePushService(client, {
     gateway: new MethodChannelNativePushGateway(channel),
     secureStore,
+    newUuid: testUuid,
   });
   const keysSent = (method: string, path: string) =>
     server.requestsTo(method, path).map((request) => request.headers['idempotency-key']);
@@ -196,10 +197,10 @@ describe('MobilePushService', () => {
         .on('DELETE', ENDPOINTS, DISABLED);
       const secureStore = new MemorySecureKeyValueStore();
       secureStore.seed(PUSH_BINDING_KEY, binding('u-1'));
-      const service = new MobilePushService(
-        new ApiClient({ baseUrl: server.baseUrl, fetch: server.fetch }),
-        { secureStore },
-      );
+      const service = new MobilePushService(testApiClient(server), {
+        secureStore,
+        newUuid: testUuid,
+      });
 
       await expect(service.syncForSession(sessionOf('u-1'), granted)).resolves.toEqual({
         state: 'nativeUnavailable',

@@ -1,4 +1,3 @@
-import { secureStore as deviceSecureStore } from '../../../platform/secureStore';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { type ApiClient } from '../../api/ApiClient';
 import { ApiPaths } from '../../api/ApiPaths';
@@ -32,7 +31,9 @@ export interface MobilePushServiceOptions {
   /** The native bridge; by default the channel client without a native side. */
   readonly gateway?: NativePushGateway;
   /** Holds the binding, the installation id and the idempotency keys. */
-  readonly secureStore?: SecureKeyValueStore;
+  readonly secureStore: SecureKeyValueStore;
+  /** Version-4 UUIDs for the installation id and the idempotency keys. */
+  readonly newUuid: () => string;
 }
 
 export interface MobilePushSyncOptions {
@@ -50,16 +51,18 @@ export interface MobilePushSyncOptions {
 export class MobilePushService {
   private readonly gateway: NativePushGateway;
   private readonly secureStore: SecureKeyValueStore;
+  private readonly newUuid: () => string;
   private readonly store: MobilePushBindingStore;
   private readonly chain = new SerialChain();
 
   constructor(
     private readonly apiClient: ApiClient,
-    options: MobilePushServiceOptions = {},
+    options: MobilePushServiceOptions,
   ) {
     this.gateway = options.gateway ?? new MethodChannelNativePushGateway();
-    this.secureStore = options.secureStore ?? deviceSecureStore;
-    this.store = new SecureMobilePushBindingStore(this.secureStore);
+    this.secureStore = options.secureStore;
+    this.newUuid = options.newUuid;
+    this.store = new SecureMobilePushBindingStore(this.secureStore, this.newUuid);
   }
 
   syncForSession(
@@ -137,7 +140,12 @@ export class MobilePushService {
     try {
       const installationId = await this.store.loadOrCreateInstallationId();
       const body: JsonObject = { platform: PLATFORM, installationId };
-      const requestKey = new DurableRequestKey(REGISTER_NAMESPACE, userId, this.secureStore);
+      const requestKey = new DurableRequestKey(
+        REGISTER_NAMESPACE,
+        userId,
+        this.secureStore,
+        this.newUuid,
+      );
       const key = await requestKey.forPayload(body);
       const reply = await this.apiClient.postJson(ENDPOINTS_PATH, body, { 'Idempotency-Key': key });
       const endpointId = verifiedEndpointId(this.apiClient.dataMap(reply));
@@ -163,7 +171,12 @@ export class MobilePushService {
    */
   private async takeDown(binding: MobilePushBinding): Promise<MobilePushDisconnectResult> {
     const body: JsonObject = { endpointId: binding.endpointId };
-    const requestKey = new DurableRequestKey(DISABLE_NAMESPACE, binding.userId, this.secureStore);
+    const requestKey = new DurableRequestKey(
+      DISABLE_NAMESPACE,
+      binding.userId,
+      this.secureStore,
+      this.newUuid,
+    );
 
     let serverDisabled = false;
     try {
@@ -216,6 +229,7 @@ export class MobilePushService {
         ENGAGEMENT_NAMESPACE,
         `${session.user.id.trim()}:${eventId}`,
         this.secureStore,
+        this.newUuid,
       );
       const key = await requestKey.forPayload(body);
       const reply = await this.apiClient.postJson(ApiPaths.notificationEngagement(eventId), body, {

@@ -1,4 +1,3 @@
-import { randomUUID } from '../../../platform/random';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { MobilePushBinding } from './MobilePushBinding';
 import { type MobilePushBindingStore } from './MobilePushBindingStore';
@@ -12,7 +11,7 @@ const MIN_INSTALLATION_ID_LENGTH = 8;
 export class SecureMobilePushBindingStore implements MobilePushBindingStore {
   constructor(
     private readonly secureStore: SecureKeyValueStore,
-    private readonly newUuid: () => string = randomUUID,
+    private readonly newUuid: () => string,
   ) {}
 
   async loadBinding(): Promise<MobilePushBinding | null> {

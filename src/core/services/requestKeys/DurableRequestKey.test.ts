@@ -1,6 +1,7 @@
 import { ArgumentError, StateError } from '../../lang/errors';
 import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
 import { DurableRequestKey } from './DurableRequestKey';
+import { testUuid } from '../../../testing/testApiClient';
 
 const NAMESPACE = 'tavrix-worker-withdraw';
 const STORAGE_KEY = 'velmora.pending-mutation.v1:tavrix-worker-withdraw:u-1';
@@ -11,7 +12,7 @@ const FP_ACCEPT = '627da2fea5adc2f0ef2aa36b76829fee34e563859a9e3472a2e5522904495
 
 function setUp() {
   const store = new MemorySecureKeyValueStore();
-  const keys = (scopeId = 'u-1') => new DurableRequestKey(NAMESPACE, scopeId, store);
+  const keys = (scopeId = 'u-1') => new DurableRequestKey(NAMESPACE, scopeId, store, testUuid);
   return { store, keys };
 }
 

@@ -1,6 +1,5 @@
 import { isJsonObject, type JsonObject } from '../../api/JsonObject';
 import { StateError } from '../../lang/errors';
-import { randomUUID } from '../../../platform/random';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { payloadFingerprint } from './payloadJson';
 import {
@@ -25,7 +24,7 @@ export class DurableRequestKey {
     readonly namespace: string,
     readonly scopeId: string,
     private readonly store: SecureKeyValueStore,
-    private readonly newUuid: () => string = randomUUID,
+    private readonly newUuid: () => string,
   ) {
     this.storageKey = pendingMutationStorageKey(namespace, scopeId);
   }

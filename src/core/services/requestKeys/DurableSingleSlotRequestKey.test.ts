@@ -1,6 +1,7 @@
 import { StateError } from '../../lang/errors';
 import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
 import { DurableSingleSlotRequestKey } from './DurableSingleSlotRequestKey';
+import { testUuid } from '../../../testing/testApiClient';
 
 const SLOT_KEY = 'velmora.pending-destructive-mutation.v1:tavrix-account-deletion:u%3A1';
 const CORRUPT = '注销重试凭证损坏，请联系客服处理后再操作';
@@ -9,7 +10,8 @@ const B = { reason: 'b' };
 
 function setUp() {
   const store = new MemorySecureKeyValueStore();
-  const slot = () => new DurableSingleSlotRequestKey('tavrix-account-deletion', 'u:1', store);
+  const slot = () =>
+    new DurableSingleSlotRequestKey('tavrix-account-deletion', 'u:1', store, testUuid);
   return { store, slot };
 }
 

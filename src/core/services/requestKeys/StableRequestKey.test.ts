@@ -1,8 +1,9 @@
 import { StableRequestKey } from './StableRequestKey';
+import { testUuid } from '../../../testing/testApiClient';
 
 describe('StableRequestKey', () => {
   it('keeps the key while the payload text is unchanged and makes a new one after a change or clear()', () => {
-    const holder = new StableRequestKey('tavrix-private-media-upload');
+    const holder = new StableRequestKey('tavrix-private-media-upload', testUuid);
     const key = holder.forPayload({ kind: 'image', sizeBytes: 10 });
     expect(key).toMatch(/^tavrix-private-media-upload-[0-9a-f-]{36}$/);
     expect(holder.forPayload({ kind: 'image', sizeBytes: 10 })).toBe(key);

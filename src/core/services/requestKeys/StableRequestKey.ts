@@ -1,5 +1,4 @@
 import { type JsonObject } from '../../api/JsonObject';
-import { randomUUID } from '../../../platform/random';
 import { payloadJsonText } from './payloadJson';
 import { newRequestKey } from './requestKeyStorage';
 
@@ -13,7 +12,7 @@ export class StableRequestKey {
 
   constructor(
     readonly namespace: string,
-    private readonly newUuid: () => string = randomUUID,
+    private readonly newUuid: () => string,
   ) {}
 
   /** The last key while the payload's JSON text is unchanged, else a new one. */

@@ -1,5 +1,4 @@
 import { type Clock, systemClock } from '../../../platform/clock/Clock';
-import { randomUUID } from '../../../platform/random';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { isJsonObject } from '../../api/JsonObject';
 import { jsonTextForm } from '../../api/jsonTextForm';
@@ -28,7 +27,7 @@ const INVALID = Symbol('invalid');
 export class RoleSwitchOperationStore {
   constructor(
     private readonly secureStore: SecureKeyValueStore,
-    private readonly newUuid: () => string = randomUUID,
+    private readonly newUuid: () => string,
     private readonly clock: Clock = systemClock,
   ) {}
 

@@ -1,7 +1,6 @@
 import { FakeClock } from '../../../platform/clock/FakeClock';
 import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
 import { FakeServer, type FakeReply, type FakeRouteOptions } from '../../../testing/FakeServer';
-import { ApiClient } from '../../api/ApiClient';
 import { ApiException } from '../../api/ApiException';
 import { FormatError } from '../../lang/errors';
 import { MobileSession } from '../../models/MobileSession';
@@ -10,6 +9,7 @@ import { RoleSwitchInProgressException } from './RoleSwitchInProgressException';
 import { ROLE_SWITCH_OPERATION_KEY, RoleSwitchOperationStore } from './RoleSwitchOperationStore';
 import { RoleSwitchPendingException } from './RoleSwitchPendingException';
 import { RoleSwitchService } from './RoleSwitchService';
+import { testApiClient } from '../../../testing/testApiClient';
 
 const ROLES = '/api/account/roles';
 const START = Date.UTC(2025, 5, 1, 8, 0, 0);
@@ -49,7 +49,7 @@ function setup() {
   const clock = new FakeClock(START);
   let uuid = 0;
   const store = new RoleSwitchOperationStore(secureStore, () => `uuid-${++uuid}-0000-4000`, clock);
-  const client = new ApiClient({ baseUrl: server.baseUrl, fetch: server.fetch });
+  const client = testApiClient(server);
   const service = new RoleSwitchService(client, store);
   const sentKeys = () =>
     server.requestsTo('POST', ROLES).map((request) => request.headers['idempotency-key']);

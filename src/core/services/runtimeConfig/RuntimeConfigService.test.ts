@@ -1,11 +1,11 @@
 import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
 import { FakeServer } from '../../../testing/FakeServer';
-import { ApiClient } from '../../api/ApiClient';
 import { type JsonObject } from '../../api/JsonObject';
 import { AppRole } from '../../models/AppRole';
 import { RuntimeAppConfig } from '../../models/runtimeConfig/RuntimeAppConfig';
 import { RuntimeConfigService } from './RuntimeConfigService';
 import { SecureRuntimeConfigStorage } from './SecureRuntimeConfigStorage';
+import { testApiClient } from '../../../testing/testApiClient';
 
 const PATH = '/api/mobile/runtime-config';
 const WORKER_KEY = 'mobile.runtime.v1.u-1.WORKER';
@@ -29,7 +29,7 @@ const fallbackTabs = tabCodes(RuntimeAppConfig.fallback(AppRole.worker));
 function setUp() {
   const server = new FakeServer();
   const store = new MemorySecureKeyValueStore();
-  const api = new ApiClient({ baseUrl: server.baseUrl, fetch: server.fetch });
+  const api = testApiClient(server);
   const service = new RuntimeConfigService(api, new SecureRuntimeConfigStorage(store));
   const sentTags = () => server.requestsTo('GET', PATH).map((r) => r.headers['if-none-match']);
   return { server, store, service, sentTags };

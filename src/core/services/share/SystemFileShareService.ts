@@ -1,9 +1,5 @@
-import {
-  fileSharer as platformFileSharer,
-  type FileSharer,
-  type ShareAnchor,
-  safeShareFileName,
-} from '../../../platform/share';
+import { type FileSharer, type ShareAnchor } from '../../../platform/share/FileSharer';
+import { safeShareFileName } from '../../../platform/share/safeShareFileName';
 import { type FileShareService } from './FileShareService';
 
 /** The fixed anchor rectangle, from (1, 1) to (2, 2). */
@@ -20,7 +16,7 @@ function bareMimeType(mimeType: string): string {
  * a server, so only its safe base name is used.
  */
 export class SystemFileShareService implements FileShareService {
-  constructor(private readonly sharer: FileSharer = platformFileSharer) {}
+  constructor(private readonly sharer: FileSharer) {}
 
   async shareBytes(
     bytes: Uint8Array,
@@ -37,6 +33,3 @@ export class SystemFileShareService implements FileShareService {
     });
   }
 }
-
-/** The one share service pages receive. */
-export const systemFileShareService: FileShareService = new SystemFileShareService();

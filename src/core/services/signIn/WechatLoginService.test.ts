@@ -1,4 +1,3 @@
-import { ApiClient } from '../../api/ApiClient';
 import { ApiException } from '../../api/ApiException';
 import { FormatError } from '../../lang/errors';
 import { FakeNativeChannel } from '../../../platform/nativeChannel/FakeNativeChannel';
@@ -7,6 +6,7 @@ import { PlatformError } from '../../../platform/nativeChannel/PlatformError';
 import { FakeNetworkError, FakeServer } from '../../../testing/FakeServer';
 import { WechatLoginException } from './WechatLoginException';
 import { WechatLoginService } from './WechatLoginService';
+import { testApiClient } from '../../../testing/testApiClient';
 
 const OPERATION_ID = 'A'.repeat(43);
 const CONSENT = { documentVersion: 'v1', userAgreementAccepted: true, privacyPolicyAccepted: true };
@@ -17,7 +17,7 @@ const SESSION_DATA = {
 
 function setUp(channel = new FakeNativeChannel('velmora.native/wechat_login')) {
   const server = new FakeServer();
-  const client = new ApiClient({ baseUrl: server.baseUrl, fetch: server.fetch });
+  const client = testApiClient(server);
   return { server, client, channel, service: new WechatLoginService(channel) };
 }
 

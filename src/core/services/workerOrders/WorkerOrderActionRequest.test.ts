@@ -1,4 +1,3 @@
-import { ApiClient } from '../../api/ApiClient';
 import { ApiException } from '../../api/ApiException';
 import { ApiPaths } from '../../api/ApiPaths';
 import { type JsonObject } from '../../api/JsonObject';
@@ -8,13 +7,14 @@ import { FakeServer } from '../../../testing/FakeServer';
 import { shouldRetainWorkerOrderActionKey } from './shouldRetainWorkerOrderActionKey';
 import { type WorkerOrderActionOperation } from './WorkerOrderActionOperation';
 import { WorkerOrderActionRequest } from './WorkerOrderActionRequest';
+import { testApiClient, testUuid } from '../../../testing/testApiClient';
 
 const ROUTE = '/api/worker/orders/o-7';
 const STORAGE_KEY = 'velmora.pending-mutation.v1:tavrix-worker-order:w-1';
 
 function setUp() {
   const store = new MemorySecureKeyValueStore();
-  const request = () => new WorkerOrderActionRequest(' w-1 ', store);
+  const request = () => new WorkerOrderActionRequest(' w-1 ', store, testUuid);
   return { store, request };
 }
 
@@ -73,7 +73,7 @@ describe('WorkerOrderActionRequest reservations', () => {
   it.each<[string, () => Promise<unknown>, string, string]>([
     [
       'an empty actor',
-      async () => new WorkerOrderActionRequest('  ', new MemorySecureKeyValueStore()),
+      async () => new WorkerOrderActionRequest('  ', new MemorySecureKeyValueStore(), testUuid),
       '订单操作必须绑定服务者',
       'actorId',
     ],
@@ -146,7 +146,7 @@ describe('settling a worker order action', () => {
   it('reuses the key when the server applied the action but the reply was lost', async () => {
     const { request } = setUp();
     const server = new FakeServer();
-    const client = new ApiClient({ baseUrl: server.baseUrl, fetch: server.fetch });
+    const client = testApiClient(server);
     const applied = new Set<string>();
     const route = ApiPaths.workerOrder('o-7');
     server.once(

@@ -1,6 +1,5 @@
 import { isJsonObject, type JsonObject } from '../../api/JsonObject';
 import { ArgumentError } from '../../lang/errors';
-import { randomUUID } from '../../../platform/random';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { DurableRequestKey } from '../requestKeys/DurableRequestKey';
 import { shouldRetainWorkerOrderActionKey } from './shouldRetainWorkerOrderActionKey';
@@ -19,7 +18,7 @@ export class WorkerOrderActionRequest {
   readonly actorId: string;
   private readonly requestKey: DurableRequestKey;
 
-  constructor(actorId: string, store: SecureKeyValueStore, newUuid: () => string = randomUUID) {
+  constructor(actorId: string, store: SecureKeyValueStore, newUuid: () => string) {
     const trimmed = actorId.trim();
     if (trimmed === '') {
       throw new ArgumentError('订单操作必须绑定服务者', 'actorId');

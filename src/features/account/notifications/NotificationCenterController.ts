@@ -11,6 +11,7 @@ import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKe
 import { numberValue } from '../../common/data/numberValue';
 import { isNotificationCursorItem } from './isNotificationCursorItem';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
+import { PageGuard } from '../../common/page/PageGuard';
 
 export const NOTIFICATIONS_PATH = '/api/notifications';
 const PAGE_SIZE = 20;
@@ -64,12 +65,13 @@ export class NotificationCenterController {
     acknowledgementFailed: null,
   };
   private readonly changes = new ChangeListeners();
-  private mounted = false;
+  private readonly guard = new PageGuard();
   private seenRequest: DurableRequestKey;
 
   constructor(
     private identity: Identity,
     private readonly store: SecureKeyValueStore,
+    private readonly newUuid: () => string,
     private readonly showSnackBar: (text: string) => void,
   ) {
     this.seenRequest = this.configureRequestKey();
@@ -80,12 +82,12 @@ export class NotificationCenterController {
   readonly getSnapshot = (): NotificationCenterState => this.state;
 
   attach(): void {
-    this.mounted = true;
+    this.guard.attach(this.identity.apiClient);
     void this.load(true);
   }
 
   detach(): void {
-    this.mounted = false;
+    this.guard.dispose();
     this.setState({ generation: this.state.generation + 1 });
   }
 
@@ -102,7 +104,10 @@ export class NotificationCenterController {
     this.identity = identity;
     this.seenRequest = this.configureRequestKey();
     this.setState({ items: [], nextCursor: null, markingAll: false, loadingMore: false });
-    if (this.mounted) void this.load(true);
+    if (this.guard.attached) {
+      this.guard.attach(identity.apiClient);
+      void this.load(true);
+    }
   }
 
   /** Pull-to-refresh. */
@@ -174,7 +179,7 @@ export class NotificationCenterController {
   /** "全部已读". */
   async markSeenNow(): Promise<void> {
     const identity = this.identity;
-    const sameIdentity = () => this.mounted && this.identity === identity;
+    const sameIdentity = () => this.guard.isCurrent() && this.identity === identity;
     this.setState({ markingAll: true });
     try {
       const sent = await this.markSeen(null);
@@ -225,11 +230,16 @@ export class NotificationCenterController {
   }
 
   private configureRequestKey(): DurableRequestKey {
-    return new DurableRequestKey(SEEN_KEY_NAMESPACE, this.identity.actorId, this.store);
+    return new DurableRequestKey(
+      SEEN_KEY_NAMESPACE,
+      this.identity.actorId,
+      this.store,
+      this.newUuid,
+    );
   }
 
   private isCurrent(generation: number): boolean {
-    return this.mounted && this.state.generation === generation;
+    return this.guard.isCurrent() && this.state.generation === generation;
   }
 
   private setState(changes: Partial<NotificationCenterState>): void {

@@ -1,30 +1,17 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type * as ReactNative from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ApiClient } from '../../../core/api/ApiClient';
 import { type JsonObject } from '../../../core/api/JsonObject';
-import { type JourneyPageProps } from '../../common/journeys/JourneyPage';
+import { JourneyPage } from '../../common/journeys/JourneyPage';
+import { PagePushContext } from '../../common/widgets/PagePushContext';
 import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
 import { type FakeReply, type FakeRouteOptions, FakeServer } from '../../../testing/FakeServer';
 import { AppMessenger } from '../../common/widgets/AppMessenger';
 import { AppMessengerContext } from '../../common/widgets/AppMessengerContext';
 import { AppSnackbarHost } from '../../common/widgets/AppSnackbarHost';
 import { NotificationCenterPage } from './NotificationCenterPage';
-
-const mockOpenedJourneys: JourneyPageProps[] = [];
-const openedJourneys = mockOpenedJourneys;
-
-// The journey screen is another page; the inbox owes it only its parameters.
-jest.mock('../../common/journeys/JourneyPage', () => {
-  const { Text: MockText } = jest.requireActual<typeof ReactNative>('react-native');
-  return {
-    JourneyPage: (props: JourneyPageProps) => {
-      mockOpenedJourneys.push(props);
-      return <MockText>journey-page</MockText>;
-    },
-  };
-});
+import { RecordingPagePusher } from '../../../testing/RecordingPagePusher';
+import { testApiClient, testUuid } from '../../../testing/testApiClient';
 
 const PATH = '/api/notifications';
 const USER = 'u-3003';
@@ -59,19 +46,22 @@ function setUp(firstPage: FakeReply) {
 }
 
 async function renderPage(server: FakeServer, role = 'WORKER') {
-  openedJourneys.length = 0;
+  pages = new RecordingPagePusher();
   const store = new MemorySecureKeyValueStore();
-  const apiClient = new ApiClient({ baseUrl: server.baseUrl, fetch: server.fetch });
+  const apiClient = testApiClient(server);
   apiClient.setBearerToken('token-1');
   const page = (pageRole: string) => (
     <PaperProvider>
       <AppMessengerContext.Provider value={messenger}>
-        <NotificationCenterPage
-          apiClient={apiClient}
-          actorId={USER}
-          role={pageRole}
-          store={store}
-        />
+        <PagePushContext.Provider value={pages}>
+          <NotificationCenterPage
+            apiClient={apiClient}
+            actorId={USER}
+            role={pageRole}
+            store={store}
+            newUuid={testUuid}
+          />
+        </PagePushContext.Provider>
         <AppSnackbarHost messenger={messenger} />
       </AppMessengerContext.Provider>
     </PaperProvider>
@@ -98,6 +88,15 @@ function gate() {
 }
 
 let messenger = new AppMessenger();
+let pages = new RecordingPagePusher();
+
+/** The parameters of the journey pages the inbox pushed, in order. */
+function openedJourneys() {
+  return pages.routes.map((route) => {
+    expect(route.content.type).toBe(JourneyPage);
+    return route.content.props as Record<string, unknown>;
+  });
+}
 
 beforeEach(() => {
   messenger = new AppMessenger();
@@ -193,8 +192,10 @@ describe('NotificationCenterPage journeys', () => {
     );
     const { apiClient } = await renderPage(server, 'WORKER');
     await fireEvent.press(await screen.findByText('查看这趟同行 ›'));
-    expect(screen.getByText('journey-page')).toBeTruthy();
-    expect(openedJourneys.at(-1)).toEqual({
+    // On a new route under a plain bar with a back button.
+    expect(pages.routes).toHaveLength(1);
+    expect(pages.routes[0]?.frame).toEqual({ title: null });
+    expect(openedJourneys().at(-1)).toEqual({
       apiClient,
       actorId: USER,
       journeyRole: 'WORKER',
@@ -213,7 +214,7 @@ describe('NotificationCenterPage journeys', () => {
     await rerender('REQUESTER');
 
     await fireEvent.press(await screen.findByText('查看这趟同行 ›'));
-    expect(openedJourneys.at(-1)).toMatchObject({
+    expect(openedJourneys().at(-1)).toMatchObject({
       journeyRole: 'REQUESTER',
       initialTab: 'matches',
     });
@@ -228,7 +229,7 @@ describe('NotificationCenterPage journeys', () => {
     await renderPage(server, role);
     await fireEvent.press(await screen.findByText('消息'));
     expect(screen.queryByText('查看这趟同行 ›')).toBeNull();
-    expect(openedJourneys).toHaveLength(0);
+    expect(openedJourneys()).toHaveLength(0);
   });
 });
 

@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { FlatList, Modal, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { type JsonObject } from '../../../core/api/JsonObject';
-import { secureStore } from '../../../platform/secureStore';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { numberValue } from '../../common/data/numberValue';
 import { JourneyPage } from '../../common/journeys/JourneyPage';
+import { usePagePush } from '../../common/widgets/PagePushContext';
 import { PlaceholderState } from '../../common/widgets/PlaceholderState';
 import { useAppMessenger } from '../../common/widgets/AppMessengerContext';
 import { type JourneyDestination, journeyDestination } from './journeyDestination';
@@ -26,8 +26,10 @@ export interface NotificationCenterPageProps {
   readonly role: string;
   /** Leaves the page; without it the app bar has no back button. */
   readonly onBack?: (() => void) | null;
-  /** Where the "seen" request keys are kept; the device's secure store by default. */
-  readonly store?: SecureKeyValueStore;
+  /** Where the "seen" request keys are kept. */
+  readonly store: SecureKeyValueStore;
+  /** Version-4 UUIDs for new request keys. */
+  readonly newUuid: () => string;
 }
 
 /** The integer part of the first page's unread count; 0 for what is no finite number. */
@@ -42,17 +44,18 @@ export function NotificationCenterPage({
   actorId,
   role,
   onBack,
-  store = secureStore,
+  store,
+  newUuid,
 }: NotificationCenterPageProps) {
   const messenger = useAppMessenger();
   const [controller] = useState(
     () =>
-      new NotificationCenterController({ apiClient, actorId, role }, store, (text) =>
+      new NotificationCenterController({ apiClient, actorId, role }, store, newUuid, (text) =>
         messenger.showSnackBar(text, { durationMs: SNACKBAR_DURATION_MS }),
       ),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const [journey, setJourney] = useState<JourneyDestination | null>(null);
+  const pages = usePagePush();
 
   useEffect(() => {
     controller.attach();
@@ -64,7 +67,24 @@ export function NotificationCenterPage({
   }, [controller, apiClient, actorId, role]);
 
   const refresh = useCallback(() => controller.refresh(), [controller]);
-  const closeJourney = useCallback(() => setJourney(null), []);
+  // The inbox relies on no result of the journey page and does not wait for it.
+  const openJourney = useCallback(
+    (journey: JourneyDestination) =>
+      void pages.push({
+        frame: { title: null },
+        content: (
+          <JourneyPage
+            apiClient={apiClient}
+            actorId={actorId}
+            journeyRole={role}
+            initialTab={journey.initialTab}
+            focusId={journey.focusId}
+            transcript={[]}
+          />
+        ),
+      }),
+    [pages, apiClient, actorId, role],
+  );
 
   const { firstPage, generation } = state;
 
@@ -121,7 +141,7 @@ export function NotificationCenterPage({
           return (
             <NotificationTile
               item={item}
-              onOpen={destination === null ? null : () => setJourney(destination)}
+              onOpen={destination === null ? null : () => openJourney(destination)}
             />
           );
         }}
@@ -150,23 +170,6 @@ export function NotificationCenterPage({
         <AppBar.Content title="通知" />
       </AppBar.Header>
       {body}
-      {journey !== null ? (
-        <Modal visible animationType="slide" onRequestClose={closeJourney}>
-          <View style={styles.page}>
-            <AppBar.Header>
-              <AppBar.BackAction accessibilityLabel="返回" onPress={closeJourney} />
-            </AppBar.Header>
-            <JourneyPage
-              apiClient={apiClient}
-              actorId={actorId}
-              journeyRole={role}
-              initialTab={journey.initialTab}
-              focusId={journey.focusId}
-              transcript={[]}
-            />
-          </View>
-        </Modal>
-      ) : null}
     </View>
   );
 }

@@ -5,6 +5,7 @@ import { type AccountCreditScore } from './AccountCreditScore';
 import { AccountSecurityService } from './AccountSecurityService';
 import { failureText } from './failureText';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
+import { PageGuard } from '../../common/page/PageGuard';
 
 export type AccountSecurityField =
   'currentPassword' | 'newPassword' | 'confirmPassword' | 'realName' | 'idNo';
@@ -51,13 +52,12 @@ export class AccountSecurityController {
   private readonly changes = new ChangeListeners();
   private readonly service: AccountSecurityService | null;
   private readonly serviceError: unknown = null;
-  private mounted = false;
-  private loadSequence = 0;
+  private readonly guard = new PageGuard();
 
-  constructor(apiClient: ApiClient, actorId: string, actorRole: string) {
+  constructor(apiClient: ApiClient, actorId: string, actorRole: string, newUuid: () => string) {
     let service: AccountSecurityService | null = null;
     try {
-      service = new AccountSecurityService(apiClient, actorRole, actorId);
+      service = new AccountSecurityService(apiClient, actorRole, actorId, newUuid);
     } catch (error) {
       // The page then fails its load with this error.
       this.serviceError = error;
@@ -70,12 +70,14 @@ export class AccountSecurityController {
   readonly getSnapshot = (): AccountSecurityState => this.state;
 
   attach(): void {
-    this.mounted = true;
+    // Not bound to the session: the service fails every call of another
+    // session with its own error, which the page shows.
+    this.guard.attach(null);
     void this.reload();
   }
 
   detach(): void {
-    this.mounted = false;
+    this.guard.dispose();
   }
 
   setField(field: AccountSecurityField, text: string): void {
@@ -87,8 +89,7 @@ export class AccountSecurityController {
    * when a read failed and neither value arrived; the newest load wins.
    */
   async reload(): Promise<void> {
-    const sequence = ++this.loadSequence;
-    const isCurrent = () => this.mounted && sequence === this.loadSequence;
+    const isCurrent = this.guard.nextEpoch();
     this.setState({ load: { status: 'loading' } });
     const service = this.service;
     if (service === null) {
@@ -126,7 +127,7 @@ export class AccountSecurityController {
         throw new ArgumentError('两次输入的新密码不一致', 'confirmPassword');
       }
       await service.changePassword(currentPassword, newPassword);
-      if (this.mounted) {
+      if (this.guard.isCurrent()) {
         this.setState({
           fields: {
             ...this.state.fields,
@@ -139,9 +140,9 @@ export class AccountSecurityController {
       }
     } catch (error) {
       // The fields keep their text for a retry.
-      if (this.mounted) this.setState({ error: failureText(error) });
+      if (this.guard.isCurrent()) this.setState({ error: failureText(error) });
     } finally {
-      if (this.mounted) this.setState({ busy: false });
+      if (this.guard.isCurrent()) this.setState({ busy: false });
     }
   }
 
@@ -152,15 +153,15 @@ export class AccountSecurityController {
     const { idNo, realName } = this.state.fields;
     try {
       await service.submitCompliance(idNo, realName);
-      if (this.mounted) {
+      if (this.guard.isCurrent()) {
         this.setState({ fields: { ...this.state.fields, realName: '', idNo: '' } });
         void this.reload();
         this.setState({ notice: '实名资料已提交，等待平台审核。' });
       }
     } catch (error) {
-      if (this.mounted) this.setState({ error: failureText(error) });
+      if (this.guard.isCurrent()) this.setState({ error: failureText(error) });
     } finally {
-      if (this.mounted) this.setState({ busy: false });
+      if (this.guard.isCurrent()) this.setState({ busy: false });
     }
   }
 

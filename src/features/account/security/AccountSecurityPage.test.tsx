@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ApiClient } from '../../../core/api/ApiClient';
 import { type ApiRequestObservation } from '../../../core/api/ApiRequestObservation';
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { type FakeReply, type FakeRouteOptions, FakeServer } from '../../../testing/FakeServer';
 import { AccountSecurityPage } from './AccountSecurityPage';
+import { testApiClient, testUuid } from '../../../testing/testApiClient';
 
 const CREDIT = '/api/account/credit';
 const COMPLIANCE = '/api/account/compliance';
@@ -41,13 +41,18 @@ function setUp(
 }
 
 async function renderPage(server: FakeServer, actorId = USER) {
-  const apiClient = new ApiClient({ baseUrl: server.baseUrl, fetch: server.fetch });
+  const apiClient = testApiClient(server);
   const observations: ApiRequestObservation[] = [];
   apiClient.requestObserver = (observation) => observations.push(observation);
   apiClient.setBearerToken('token-1');
   await render(
     <PaperProvider>
-      <AccountSecurityPage apiClient={apiClient} actorId={actorId} actorRole="WORKER" />
+      <AccountSecurityPage
+        apiClient={apiClient}
+        actorId={actorId}
+        actorRole="WORKER"
+        newUuid={testUuid}
+      />
     </PaperProvider>,
   );
   return { apiClient, observations };

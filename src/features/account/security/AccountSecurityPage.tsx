@@ -24,6 +24,8 @@ export interface AccountSecurityPageProps {
   readonly actorRole: string;
   /** Leaves the page; without it the app bar has no back button. */
   readonly onBack?: (() => void) | null;
+  /** Version-4 UUIDs for the forms' request keys. */
+  readonly newUuid: () => string;
 }
 
 type Section = 'notice' | 'error' | 'password' | 'compliance' | 'credit';
@@ -37,8 +39,11 @@ export function AccountSecurityPage({
   actorId,
   actorRole,
   onBack,
+  newUuid,
 }: AccountSecurityPageProps) {
-  const [controller] = useState(() => new AccountSecurityController(apiClient, actorId, actorRole));
+  const [controller] = useState(
+    () => new AccountSecurityController(apiClient, actorId, actorRole, newUuid),
+  );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
   useEffect(() => {

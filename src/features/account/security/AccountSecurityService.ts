@@ -39,8 +39,8 @@ function isDefiniteRefusal(error: unknown): boolean {
  */
 export class AccountSecurityService {
   private readonly sessionGuard: () => boolean;
-  private readonly complianceKey = new StableRequestKey(KEY_NAMESPACE);
-  private readonly passwordKey = new StableRequestKey(KEY_NAMESPACE);
+  private readonly complianceKey: StableRequestKey;
+  private readonly passwordKey: StableRequestKey;
 
   constructor(
     readonly apiClient: ApiClient,
@@ -48,8 +48,12 @@ export class AccountSecurityService {
     readonly role: string,
     /** Sent as `X-Velmora-Actor-Id`. */
     readonly userId: string,
+    /** Version-4 UUIDs for the request keys. */
+    newUuid: () => string,
   ) {
     if (!USER_ID.test(userId)) throw new FormatError('账号会话异常');
+    this.complianceKey = new StableRequestKey(KEY_NAMESPACE, newUuid);
+    this.passwordKey = new StableRequestKey(KEY_NAMESPACE, newUuid);
     this.sessionGuard = apiClient.captureSessionGuard();
   }
 

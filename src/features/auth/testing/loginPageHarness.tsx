@@ -1,7 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ApiClient } from '../../../core/api/ApiClient';
 import { type MobileSession } from '../../../core/models/MobileSession';
 import { AuthOperationStore } from '../../../core/services/auth/AuthOperationStore';
 import {
@@ -10,10 +9,13 @@ import {
 } from '../../../core/services/observability/LoginFunnelEvent';
 import { SessionStore } from '../../../core/services/session/SessionStore';
 import { FakeClock } from '../../../platform/clock/FakeClock';
-import { randomSource } from '../../../platform/random';
+import { WebCryptoRandomSource } from '../../../platform/random/WebCryptoRandomSource';
 import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
 import { FakeServer } from '../../../testing/FakeServer';
 import { LoginPage } from '../LoginPage';
+import { testApiClient } from '../../../testing/testApiClient';
+import { ExternalBrowserService } from '../../../core/services/browser/ExternalBrowserService';
+import { FakeNativeChannel } from '../../../platform/nativeChannel/FakeNativeChannel';
 
 export const CAPABILITIES_PATH = '/api/mobile/auth/capabilities';
 export const SMS_CODE_PATH = '/api/mobile/auth/sms-code';
@@ -104,11 +106,22 @@ export async function renderLoginPage(options: LoginPageHarnessOptions = {}) {
   server.on('GET', CAPABILITIES_PATH, { body: { data: capabilitiesData(options.capabilities) } });
   server.on('POST', SMS_CODE_PATH, { body: { data: { sent: true } } });
   options.routes?.(server);
-  const apiClient = new ApiClient({ baseUrl: server.baseUrl, fetch: server.fetch });
+  const apiClient = testApiClient(server);
   const secureStore = new MemorySecureKeyValueStore();
   const clock = new FakeClock(Date.UTC(2024, 4, 20, 8, 0, 0));
-  const authOperationStore = new AuthOperationStore(secureStore, randomSource, clock);
+  const authOperationStore = new AuthOperationStore(
+    secureStore,
+    new WebCryptoRandomSource(globalThis.crypto),
+    clock,
+  );
   const sessionStore = new SessionStore(secureStore);
+  const browser = new FakeNativeChannel('velmora.native/external_browser').handle(
+    'open',
+    () => undefined,
+  );
+  const externalBrowser = new ExternalBrowserService(browser, apiClient.baseUrl);
+  /** The addresses handed to the system browser, in order. */
+  const openedUrls = () => browser.calls.map((call) => (call.args as { url: string }).url);
   const loggedIn: MobileSession[] = [];
   const funnel: FunnelRecord[] = [];
   const onLoggedIn =
@@ -123,6 +136,7 @@ export async function renderLoginPage(options: LoginPageHarnessOptions = {}) {
         onLoggedIn={onLoggedIn}
         authOperationStore={authOperationStore}
         sessionStore={sessionStore}
+        externalBrowser={externalBrowser}
         onLoginFunnelEvent={async (type, details) => {
           funnel.push(details === undefined ? { type } : { type, details });
         }}
@@ -140,5 +154,6 @@ export async function renderLoginPage(options: LoginPageHarnessOptions = {}) {
     sessionStore,
     loggedIn,
     funnel,
+    openedUrls,
   };
 }

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ApiClient } from '../../../core/api/ApiClient';
 import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
 import { FakeServer, type FakeRequest } from '../../../testing/FakeServer';
 import { AppMessenger } from '../widgets/AppMessenger';
 import { AppMessengerContext } from '../widgets/AppMessengerContext';
 import { AppSnackbarHost } from '../widgets/AppSnackbarHost';
 import { NotificationPreferencesPage } from './NotificationPreferencesPage';
+import { testApiClient, testUuid } from '../../../testing/testApiClient';
 
 const PATH = '/api/account/notification-preferences';
 const USER = 'u-1001';
@@ -38,12 +38,17 @@ function preferenceServer() {
 }
 
 async function renderPage(server: FakeServer, store = new MemorySecureKeyValueStore()) {
-  const apiClient = new ApiClient({ baseUrl: server.baseUrl, fetch: server.fetch });
+  const apiClient = testApiClient(server);
   apiClient.setBearerToken('token-1');
   await render(
     <PaperProvider>
       <AppMessengerContext.Provider value={messenger}>
-        <NotificationPreferencesPage apiClient={apiClient} actorId={USER} store={store} />
+        <NotificationPreferencesPage
+          apiClient={apiClient}
+          actorId={USER}
+          store={store}
+          newUuid={testUuid}
+        />
         <AppSnackbarHost messenger={messenger} />
       </AppMessengerContext.Provider>
     </PaperProvider>,

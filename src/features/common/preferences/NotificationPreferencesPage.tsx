@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import { ActivityIndicator, List, ProgressBar, Switch } from 'react-native-paper';
 
 import { type ApiClient } from '../../../core/api/ApiClient';
-import { secureStore } from '../../../platform/secureStore';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { ReviewLayout } from '../review/ReviewLayout';
 import { ReviewTextStyles } from '../review/ReviewStyles';
@@ -20,8 +19,10 @@ export interface NotificationPreferencesPageProps {
   readonly actorId: string;
   /** Leaves the page; without it the app bar has no back button. */
   readonly onBack?: (() => void) | null;
-  /** Where the request keys are kept; the device's secure store by default. */
-  readonly store?: SecureKeyValueStore;
+  /** Where the request keys are kept. */
+  readonly store: SecureKeyValueStore;
+  /** Version-4 UUIDs for new request keys. */
+  readonly newUuid: () => string;
 }
 
 /**
@@ -32,12 +33,13 @@ export function NotificationPreferencesPage({
   apiClient,
   actorId,
   onBack,
-  store = secureStore,
+  store,
+  newUuid,
 }: NotificationPreferencesPageProps) {
   const messenger = useAppMessenger();
   const [controller] = useState(
     () =>
-      new NotificationPreferencesController(apiClient, actorId, store, (text) =>
+      new NotificationPreferencesController(apiClient, actorId, store, newUuid, (text) =>
         messenger.showSnackBar(text, { durationMs: SNACKBAR_DURATION_MS }),
       ),
   );
@@ -53,7 +55,7 @@ export function NotificationPreferencesPage({
     controller.updateParameters(apiClient, actorId);
   }, [controller, apiClient, actorId]);
 
-  const { preferences, saving, error } = state;
+  const { value: preferences, saving, error } = state;
   const push = preferences?.order_fulfillment.push ?? false;
 
   return (

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ApiClient } from '../../../core/api/ApiClient';
 import { AppRole } from '../../../core/models/AppRole';
 import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
 import { FakeServer } from '../../../testing/FakeServer';
@@ -9,6 +8,7 @@ import { AppMessenger } from '../widgets/AppMessenger';
 import { AppMessengerContext } from '../widgets/AppMessengerContext';
 import { AppSnackbarHost } from '../widgets/AppSnackbarHost';
 import { PersonalizedRecommendationsPage } from './PersonalizedRecommendationsPage';
+import { testApiClient, testUuid } from '../../../testing/testApiClient';
 
 const PATH = '/api/account/recommendation-preferences';
 const USER = 'u-2002';
@@ -36,7 +36,7 @@ function recommendationServer(readRole: string, enabled = true) {
 
 async function renderPage(server: FakeServer, role: AppRole) {
   const store = new MemorySecureKeyValueStore();
-  const apiClient = new ApiClient({ baseUrl: server.baseUrl, fetch: server.fetch });
+  const apiClient = testApiClient(server);
   apiClient.setBearerToken('token-1');
   const page = (pageRole: AppRole) => (
     <PaperProvider>
@@ -46,6 +46,7 @@ async function renderPage(server: FakeServer, role: AppRole) {
           actorId={USER}
           role={pageRole}
           store={store}
+          newUuid={testUuid}
         />
         <AppSnackbarHost messenger={messenger} />
       </AppMessengerContext.Provider>

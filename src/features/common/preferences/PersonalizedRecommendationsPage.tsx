@@ -5,7 +5,6 @@ import { ActivityIndicator, List, ProgressBar, Switch, Text, useTheme } from 're
 
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { type AppRole } from '../../../core/models/AppRole';
-import { secureStore } from '../../../platform/secureStore';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { useAppMessenger } from '../widgets/AppMessengerContext';
 import { PersonalizedRecommendationsController } from './PersonalizedRecommendationsController';
@@ -23,8 +22,10 @@ export interface PersonalizedRecommendationsPageProps {
   readonly role: AppRole;
   /** Leaves the page; without it the app bar has no back button. */
   readonly onBack?: (() => void) | null;
-  /** Where the request keys are kept; the device's secure store by default. */
-  readonly store?: SecureKeyValueStore;
+  /** Where the request keys are kept. */
+  readonly store: SecureKeyValueStore;
+  /** Version-4 UUIDs for new request keys. */
+  readonly newUuid: () => string;
 }
 
 function subtitleOf(value: boolean | null): string {
@@ -40,13 +41,14 @@ export function PersonalizedRecommendationsPage({
   actorId,
   role,
   onBack,
-  store = secureStore,
+  store,
+  newUuid,
 }: PersonalizedRecommendationsPageProps) {
   const theme = useTheme();
   const messenger = useAppMessenger();
   const [controller] = useState(
     () =>
-      new PersonalizedRecommendationsController(apiClient, actorId, role, store, (text) =>
+      new PersonalizedRecommendationsController(apiClient, actorId, role, store, newUuid, (text) =>
         messenger.showSnackBar(text, { durationMs: SNACKBAR_DURATION_MS }),
       ),
   );

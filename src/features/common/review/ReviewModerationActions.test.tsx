@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type * as Timers from 'timers';
 import { PaperProvider } from 'react-native-paper';
 
-import { ApiClient } from '../../../core/api/ApiClient';
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { payloadFingerprint } from '../../../core/services/requestKeys/payloadJson';
 import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
@@ -11,6 +10,7 @@ import { AppMessenger } from '../widgets/AppMessenger';
 import { AppMessengerContext } from '../widgets/AppMessengerContext';
 import { AppSnackbarHost } from '../widgets/AppSnackbarHost';
 import { ReviewModerationActions } from './ReviewModerationActions';
+import { testApiClient, testUuid } from '../../../testing/testApiClient';
 
 const REPORTS = '/api/account/review-moderation';
 const NO_CONFIRMATION = '没有收到确认，请检查网络后重试。';
@@ -57,7 +57,7 @@ afterEach(() => {
 });
 
 async function renderRow(review: JsonObject, viewer: string, server = new FakeServer()) {
-  const apiClient = new ApiClient({ baseUrl: server.baseUrl, fetch: server.fetch });
+  const apiClient = testApiClient(server);
   apiClient.setBearerToken('token-1');
   const store = new MemorySecureKeyValueStore();
   const messenger = new AppMessenger();
@@ -72,6 +72,7 @@ async function renderRow(review: JsonObject, viewer: string, server = new FakeSe
           viewer={viewer}
           onChanged={onChanged}
           secureStore={store}
+          newUuid={testUuid}
         />
         <AppSnackbarHost messenger={messenger} />
       </AppMessengerContext.Provider>

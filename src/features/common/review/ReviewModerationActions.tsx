@@ -33,6 +33,8 @@ export interface ReviewModerationActionsProps {
   readonly onChanged: () => void;
   /** Where the requests' idempotency keys are kept until the server confirms them. */
   readonly secureStore: SecureKeyValueStore;
+  /** Version-4 UUIDs for new idempotency keys. */
+  readonly newUuid: () => string;
 }
 
 interface OpenDialog {
@@ -96,10 +98,16 @@ export function ReviewModerationActions(props: ReviewModerationActionsProps) {
   /** Sends one request under its key; the key is dropped only after the server's success. */
   const send = useCallback(
     async (intent: ReviewModerationIntent, path: () => string, method: 'POST' | 'PATCH') => {
-      const { apiClient, secureStore, viewer: keyViewer } = latest.current;
+      const { apiClient, secureStore, newUuid, viewer: keyViewer } = latest.current;
       // A path that cannot be built fails before a key is stored for it.
       const target = path();
-      const keys = new ReviewModerationKeys(secureStore, keyViewer, intent.kind, intent.reviewId);
+      const keys = new ReviewModerationKeys(
+        secureStore,
+        keyViewer,
+        intent.kind,
+        intent.reviewId,
+        newUuid,
+      );
       const key = await keys.reserve(intent);
       const headers = { 'Idempotency-Key': key };
       if (method === 'POST') {

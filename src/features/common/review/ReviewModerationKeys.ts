@@ -55,7 +55,7 @@ export class ReviewModerationKeys {
     viewer: string,
     kind: string,
     reviewId: string,
-    newUuid?: () => string,
+    newUuid: () => string,
   ) {
     this.key = new DurableRequestKey(
       REVIEW_MODERATION_KEY_NAMESPACE,

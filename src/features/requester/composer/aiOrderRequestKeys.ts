@@ -17,9 +17,10 @@ export interface AiOrderRequestKeys {
 export function aiOrderRequestKeys(
   store: SecureKeyValueStore,
   scopeId: string,
+  newUuid: () => string,
 ): AiOrderRequestKeys {
   return {
-    order: new DurableRequestKey(ORDER_KEY_NAMESPACE, scopeId, store),
-    attribution: new DurableRequestKey(ORDER_ATTRIBUTION_KEY_NAMESPACE, scopeId, store),
+    order: new DurableRequestKey(ORDER_KEY_NAMESPACE, scopeId, store, newUuid),
+    attribution: new DurableRequestKey(ORDER_ATTRIBUTION_KEY_NAMESPACE, scopeId, store, newUuid),
   };
 }

@@ -1,19 +1,7 @@
-import { type ReactElement } from 'react';
+import { type PagePusher, type PageRoute } from '../../common/widgets/PagePushContext';
 
 /** A page the shell pushes over everything it shows. */
-export interface ShellPageRoute {
-  /**
-   * A plain title bar over the page, with this title or none; absent or null
-   * for a page that draws its own title bar.
-   */
-  readonly frame?: { readonly title: string | null } | null;
-  /** Presented as a full-screen dialog. */
-  readonly fullScreenDialog?: boolean;
-  readonly content: ReactElement;
-}
+export type ShellPageRoute = PageRoute;
 
-/** How the shell's pages are opened. */
-export interface ShellNavigator {
-  /** Pushes the page; completes when it has been closed. */
-  push(route: ShellPageRoute): Promise<void>;
-}
+/** How the shell's pages are opened; the shell provides it as the app's page pusher. */
+export type ShellNavigator = PagePusher;

@@ -59,9 +59,16 @@ function availabilityCommands(server: ReturnType<typeof makeShellServices>['serv
   return server.requestsTo('PUT', '/api/worker/availability');
 }
 
+// Fake timers: the 4 s snack bars stay until a test moves the clock, however
+// slowly a cold run gets to reading them.
 beforeEach(() => {
+  jest.useFakeTimers();
   mockDeskMounts.length = 0;
   jest.clearAllMocks();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
 });
 
 describe('the standalone order desk', () => {

@@ -13,6 +13,7 @@ import { showWorkerTrackingNotificationRequiredDialog } from '../../worker/showW
 import { usePageDialogHost } from '../../common/widgets/usePageDialogHost';
 import { WorkerReceivingBar } from '../../worker/WorkerReceivingBar';
 import { WorkerTasksPage } from '../../worker/WorkerTasksPage';
+import { usePageGuard } from '../../common/page/usePageGuard';
 
 export interface StandaloneWorkerTasksProps {
   readonly apiClient: ApiClient;
@@ -47,15 +48,8 @@ export function StandaloneWorkerTasks({
   const [tasksRevision, setTasksRevision] = useState(0);
   const [toggling, setToggling] = useState(false);
   const togglingNow = useRef(false);
-  const mounted = useRef(false);
+  const guard = usePageGuard(apiClient);
   const [, trackerChanged] = useReducer((count: number) => count + 1, 0);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     const unsubscribe = mileageTracker.addListener(trackerChanged);
@@ -72,15 +66,15 @@ export function StandaloneWorkerTasks({
 
   const show = useCallback(
     (text: string, durationMs?: number) => {
-      if (mounted.current) messenger.showSnackBar(text, { durationMs });
+      if (guard.isCurrent()) messenger.showSnackBar(text, { durationMs });
     },
-    [messenger],
+    [messenger, guard],
   );
 
   const stop = useCallback(async () => {
     try {
       await mileageTracker.stopReceiving();
-      if (!mounted.current) return;
+      if (!guard.isCurrent()) return;
       setTasksRevision((revision) => revision + 1);
       show(TEXT.stopped);
     } catch (error) {
@@ -88,12 +82,12 @@ export function StandaloneWorkerTasks({
       // the store failed) is shown as well, so that the desk is never silent.
       show(error instanceof ApiException ? error.message : TEXT.stopFailed + String(error));
     }
-  }, [mileageTracker, show]);
+  }, [mileageTracker, show, guard]);
 
   const start = useCallback(async () => {
     try {
       if (!(await ensureWorkerMileageTrackingConsent(dialogs, mileageTracker))) return;
-      if (!mounted.current) return;
+      if (!guard.isCurrent()) return;
       if (!(await permissionService.ensureWorkerTrackingNotification())) {
         await showWorkerTrackingNotificationRequiredDialog(dialogs, permissionService);
         return;
@@ -108,13 +102,13 @@ export function StandaloneWorkerTasks({
         return;
       }
       await mileageTracker.startReceiving(position);
-      if (!mounted.current) return;
+      if (!guard.isCurrent()) return;
       setTasksRevision((revision) => revision + 1);
       show(TEXT.started, STARTED_SNACK_MS);
     } catch (error) {
       show(error instanceof ApiException ? error.message : TEXT.startFailed + String(error));
     }
-  }, [dialogs, mileageTracker, permissionService, show]);
+  }, [dialogs, mileageTracker, permissionService, show, guard]);
 
   const toggleReceiving = useCallback(async () => {
     if (togglingNow.current) return;
@@ -124,9 +118,9 @@ export function StandaloneWorkerTasks({
       await (mileageTracker.isReceiving ? stop() : start());
     } finally {
       togglingNow.current = false;
-      if (mounted.current) setToggling(false);
+      if (guard.isCurrent()) setToggling(false);
     }
-  }, [mileageTracker, start, stop]);
+  }, [mileageTracker, start, stop, guard]);
 
   return (
     <View style={styles.page}>

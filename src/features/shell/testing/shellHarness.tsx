@@ -4,7 +4,6 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ApiClient } from '../../../core/api/ApiClient';
 import { isJsonObject, type JsonObject } from '../../../core/api/JsonObject';
 import { AppRole } from '../../../core/models/AppRole';
 import { MobileSession } from '../../../core/models/MobileSession';
@@ -41,6 +40,8 @@ import { AppShell } from '../AppShell';
 import { corePermissionDecisionMarkKey } from '../corePermissionDecisionMark';
 import { type ShellEnvironment } from '../ShellEnvironment';
 import { ShellEnvironmentContext } from '../ShellEnvironmentContext';
+import { testApiClient } from '../../../testing/testApiClient';
+import { MemoryAppSettings } from '../../../platform/appSettings/MemoryAppSettings';
 
 export const USER_ID = 'u-1';
 export const START = Date.UTC(2025, 5, 1, 8, 0, 0);
@@ -190,7 +191,7 @@ export interface ShellWorldOptions {
  */
 export class ShellWorld {
   readonly server = new FakeServer();
-  readonly client = new ApiClient({ baseUrl: this.server.baseUrl, fetch: this.server.fetch });
+  readonly client = testApiClient(this.server);
   readonly store = new MemorySecureKeyValueStore();
   /** Keys whose reads and writes fail in the shell's own store access. */
   readonly failingKeys = new Set<string>();
@@ -198,7 +199,11 @@ export class ShellWorld {
   readonly connectivity = new ScriptedConnectivity();
   readonly lifecycle = new MemoryAppLifecycle();
   readonly permissions = new MemoryPermissionPlatform();
-  readonly permissionService = new NativePermissionService({ permissions: this.permissions });
+  readonly appSettings = new MemoryAppSettings();
+  readonly permissionService = new NativePermissionService({
+    permissions: this.permissions,
+    appSettings: this.appSettings,
+  });
   readonly positionSource = new ScriptedPositionSource(START_POSITION);
   readonly roleSwitchService: RoleSwitchService;
   readonly messenger = new AppMessenger();
@@ -254,12 +259,14 @@ export class ShellWorld {
       connectivity: this.connectivity,
       lifecycle: this.lifecycle,
       newUuid,
+      clock: this.clock,
       afterNextFrame: (callback) => void setTimeout(callback, 0),
       createMileageTracker: (apiClient, userId) => {
         const tracker = new MileageTrackingService(apiClient, userId, {
           store: this.store,
           positionSource: this.positionSource,
           clock: this.clock,
+          newUuid,
         });
         this.trackers.push(tracker);
         return tracker;
@@ -271,6 +278,7 @@ export class ShellWorld {
           secureStore: this.store,
           connectivity: this.connectivity,
           clock: this.clock,
+          newUuid,
         });
         this.ledgers.push(ledger);
         return ledger;

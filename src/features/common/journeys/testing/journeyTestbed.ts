@@ -1,10 +1,9 @@
-import { ApiClient } from '../../../../core/api/ApiClient';
 import { type JsonObject } from '../../../../core/api/JsonObject';
 import { FakeClock } from '../../../../platform/clock/FakeClock';
-import { blobFormFileParts } from '../../../../platform/formFiles/blobFormFileParts';
 import { MemorySecureKeyValueStore } from '../../../../platform/secureStore/MemorySecureKeyValueStore';
 import { FakeServer, type FakeReply } from '../../../../testing/FakeServer';
 import { JourneyState } from '../JourneyState';
+import { testApiClient } from '../../../../testing/testApiClient';
 
 /** 2024-03-07 23:30 UTC: already 03-08 07:30 in Beijing. */
 export const READ_AT = Date.UTC(2024, 2, 7, 23, 30);
@@ -21,11 +20,7 @@ export interface JourneyTestbedOptions {
 /** A journey state over the fake server, the in-memory secure store and a fake clock. */
 export function journeyTestbed(options: JourneyTestbedOptions = {}) {
   const server = new FakeServer();
-  const client = new ApiClient({
-    baseUrl: server.baseUrl,
-    fetch: server.fetch,
-    formFileParts: blobFormFileParts,
-  });
+  const client = testApiClient(server);
   const token = options.token === undefined ? 't-1' : options.token;
   if (token !== null) client.setBearerToken(token);
   const store = options.store ?? new MemorySecureKeyValueStore();

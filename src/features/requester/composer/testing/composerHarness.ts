@@ -1,4 +1,3 @@
-import { ApiClient } from '../../../../core/api/ApiClient';
 import { type JsonObject } from '../../../../core/api/JsonObject';
 import { type RuntimeWorkTypeConfig } from '../../../../core/models/runtimeConfig/RuntimeWorkTypeConfig';
 import { NativePermissionService } from '../../../../core/services/permissions/NativePermissionService';
@@ -8,6 +7,8 @@ import { FakeServer } from '../../../../testing/FakeServer';
 import { AiOrderComposerController } from '../AiOrderComposerController';
 import { aiOrderRequestKeys } from '../aiOrderRequestKeys';
 import { composerWorkTypes } from './composerFixtures';
+import { testApiClient, testUuid } from '../../../../testing/testApiClient';
+import { MemoryAppSettings } from '../../../../platform/appSettings/MemoryAppSettings';
 
 export const SESSION_SCOPE = 'requester-session';
 
@@ -18,7 +19,7 @@ export const SESSION_SCOPE = 'requester-session';
  */
 export function composerHarness(workTypes: readonly RuntimeWorkTypeConfig[] = composerWorkTypes) {
   const server = new FakeServer();
-  const apiClient = new ApiClient({ baseUrl: server.baseUrl, fetch: server.fetch });
+  const apiClient = testApiClient(server);
   apiClient.setBearerToken('requester-token');
   const store = new MemorySecureKeyValueStore();
   const permissions = new MemoryPermissionPlatform();
@@ -29,9 +30,12 @@ export function composerHarness(workTypes: readonly RuntimeWorkTypeConfig[] = co
   const closes: boolean[] = [];
   const controller = new AiOrderComposerController({
     apiClient,
-    permissionService: new NativePermissionService({ permissions }),
+    permissionService: new NativePermissionService({
+      permissions,
+      appSettings: new MemoryAppSettings(),
+    }),
     workTypes,
-    requestKeys: aiOrderRequestKeys(store, SESSION_SCOPE),
+    requestKeys: aiOrderRequestKeys(store, SESSION_SCOPE, testUuid),
     captureIsCurrent: () => {
       const guard = apiClient.captureSessionGuard();
       return () => page.shown && guard();

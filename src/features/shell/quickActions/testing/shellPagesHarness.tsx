@@ -4,7 +4,6 @@ import type * as Timers from 'timers';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ApiClient } from '../../../../core/api/ApiClient';
 import { StateError } from '../../../../core/lang/errors';
 import { MobileSession } from '../../../../core/models/MobileSession';
 import { builtInWorkTypes } from '../../../../core/models/runtimeConfig/builtInWorkTypes';
@@ -23,6 +22,9 @@ import { AppSnackbarHost } from '../../../common/widgets/AppSnackbarHost';
 import { MemoryShellPageStack } from './MemoryShellPageStack';
 import { MemoryShellPageStackHost } from './MemoryShellPageStackHost';
 import { type ShellPageServices } from '../ShellPageServices';
+import { testApiClient, testUuid } from '../../../../testing/testApiClient';
+import { MemoryAppSettings } from '../../../../platform/appSettings/MemoryAppSettings';
+import { systemClock } from '../../../../platform/clock/Clock';
 
 export const USER_ID = 'u1';
 
@@ -52,15 +54,20 @@ export async function settle(): Promise<void> {
 export function makeShellServices(role: 'WORKER' | 'REQUESTER' = 'WORKER') {
   const server = new FakeServer();
   const presence = installWorkerPresenceRoutes(server, USER_ID);
-  const apiClient = new ApiClient({ baseUrl: server.baseUrl, fetch: server.fetch });
+  const apiClient = testApiClient(server);
   apiClient.setBearerToken('token-u1');
   const permissions = new MemoryPermissionPlatform();
-  const permissionService = new NativePermissionService({ permissions });
+  const permissionService = new NativePermissionService({
+    permissions,
+    appSettings: new MemoryAppSettings(),
+  });
   const store = new MemorySecureKeyValueStore();
   const positions = new ScriptedPositionSource(POSITION);
   const mileageTracker = new MileageTrackingService(apiClient, USER_ID, {
     store,
     positionSource: positions,
+    clock: systemClock,
+    newUuid: testUuid,
   });
   const offlineLedger = new OfflineLedgerService(apiClient, USER_ID, {
     currentSessionUserId: () => USER_ID,
@@ -70,6 +77,8 @@ export function makeShellServices(role: 'WORKER' | 'REQUESTER' = 'WORKER') {
       databasesDirectory: '/nowhere',
       open: () => Promise.reject(new StateError('the offline store is not opened here')),
     },
+    clock: systemClock,
+    newUuid: testUuid,
   });
   const session = MobileSession.fromJson({
     token: 'token-u1',

@@ -2,22 +2,22 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Clock } from '../../../platform/clock/Clock';
-import { MemoryConnectivity } from '../../../platform/connectivity/MemoryConnectivity';
-import { NodeSqlCipherDatabaseOpener } from '../../../platform/offlineDatabase/NodeSqlCipherDatabaseOpener';
+import type { Clock } from '../platform/clock/Clock';
+import { MemoryConnectivity } from '../platform/connectivity/MemoryConnectivity';
+import { NodeSqlCipherDatabaseOpener } from '../platform/offlineDatabase/NodeSqlCipherDatabaseOpener';
 import type {
   OfflineDatabase,
   OfflineDatabaseArgs,
   OfflineDatabaseOpenOptions,
   OfflineDatabaseRow,
-} from '../../../platform/offlineDatabase/OfflineDatabase';
-import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
-import { FakeServer } from '../../../testing/FakeServer';
-import { ApiClient } from '../../api/ApiClient';
+} from '../platform/offlineDatabase/OfflineDatabase';
+import { MemorySecureKeyValueStore } from '../platform/secureStore/MemorySecureKeyValueStore';
+import { OFFLINE_PASSPHRASE_KEY } from '../core/services/offline/offlineDatabasePassphrase';
+import { OFFLINE_DATABASE_FILE } from '../core/services/offline/offlineLedgerSchema';
+import { OfflineLedgerService } from '../core/services/offline/OfflineLedgerService';
 
-import { OFFLINE_PASSPHRASE_KEY } from './offlineDatabasePassphrase';
-import { OFFLINE_DATABASE_FILE } from './offlineLedgerSchema';
-import { OfflineLedgerService } from './OfflineLedgerService';
+import { FakeServer } from './FakeServer';
+import { testApiClient, testUuid } from './testApiClient';
 
 /** The database opener of the rig: the real Node SQLCipher, with every open and close recorded. */
 export class RecordingOpener extends NodeSqlCipherDatabaseOpener {
@@ -49,7 +49,7 @@ export class OfflineLedgerTestRig {
   readonly path = join(this.directory, OFFLINE_DATABASE_FILE);
   readonly store = new MemorySecureKeyValueStore();
   readonly server = new FakeServer();
-  readonly client = new ApiClient({ baseUrl: this.server.baseUrl, fetch: this.server.fetch });
+  readonly client = testApiClient(this.server);
   readonly connectivity = new MemoryConnectivity(['wifi']);
   readonly opener = new RecordingOpener(this.directory);
   /** The user of the app's current session as the shell would report it. */
@@ -69,6 +69,7 @@ export class OfflineLedgerTestRig {
       secureStore: this.store,
       connectivity: this.connectivity,
       clock: this.clock,
+      newUuid: testUuid,
     });
     this.services.push(service);
     return service;

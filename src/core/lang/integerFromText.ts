@@ -1,4 +1,4 @@
-import { jsonTextForm } from '../../api/jsonTextForm';
+import { jsonTextForm } from '../api/jsonTextForm';
 
 const INTEGER_TEXT = /^[+-]?\d+$/;
 

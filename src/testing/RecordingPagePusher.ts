@@ -1,0 +1,17 @@
+import { type PagePusher, type PageRoute } from '../features/common/widgets/PagePushContext';
+
+/** Records the pushed routes for tests; `close` completes the oldest open push. */
+export class RecordingPagePusher implements PagePusher {
+  readonly routes: PageRoute[] = [];
+  private readonly open: (() => void)[] = [];
+
+  push(route: PageRoute): Promise<void> {
+    this.routes.push(route);
+    return new Promise((resolve) => this.open.push(resolve));
+  }
+
+  /** Closes the oldest page still open. */
+  close(): void {
+    this.open.shift()?.();
+  }
+}
