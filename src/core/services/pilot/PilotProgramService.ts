@@ -86,6 +86,7 @@ export class PilotProgramService {
 
   async consent(programId: string, consentVersion: string): Promise<void> {
     await this.mutate(
+      programId,
       this.consentKey,
       { programId, action: 'consent', consentVersion },
       () => ApiPaths.pilotConsent(programId),
@@ -104,6 +105,7 @@ export class PilotProgramService {
 
   async withdraw(programId: string): Promise<void> {
     await this.mutate(
+      programId,
       this.withdrawKey,
       { programId, action: 'withdraw' },
       () => ApiPaths.pilotConsent(programId),
@@ -121,6 +123,7 @@ export class PilotProgramService {
   /** Starts a run of one scenario; the verified run is returned. */
   async startRun(programId: string, scenarioKey: string): Promise<PilotScenarioRun> {
     return this.mutate(
+      programId,
       this.runStartKey,
       { action: 'start', programId, scenarioKey },
       () => ApiPaths.pilotRuns(programId),
@@ -146,6 +149,7 @@ export class PilotProgramService {
   async finishRun(programId: string, runId: string, result: PilotRunResult): Promise<void> {
     const { status, rating, feedback, failureCode } = result;
     await this.mutate(
+      programId,
       this.runFinishKey,
       { action: 'finish', programId, runId, status, rating, feedback, failureCode },
       () => ApiPaths.pilotRun(programId, runId),
@@ -173,8 +177,15 @@ export class PilotProgramService {
    * Any failure after the reservation leaves the key stored. The path is
    * built before the reservation, so an id that can never be sent leaves no
    * key behind.
+   *
+   * Every key is recorded as acting on its programme. A verified receipt
+   * supersedes every other attempt on that programme, in all four actions:
+   * their keys are dropped, so that joining again after a leave is a new
+   * request and not the replay of an old join. The confirmed key goes last,
+   * so an interruption in between leaves it for a retry that repeats this.
    */
   private async mutate<T>(
+    programId: string,
     requestKey: DurableRequestKey,
     payload: JsonObject,
     path: () => string,
@@ -183,13 +194,21 @@ export class PilotProgramService {
   ): Promise<T> {
     this.requireCurrent();
     const target = path();
-    const key = await requestKey.forPayload(payload);
+    const key = await requestKey.forPayload(payload, programId);
     this.requireCurrent();
     const reply = await send(target, this.headers(key));
     this.requireCurrent();
     const result = verify(this.apiClient.dataMap(reply));
+    for (const other of this.requestKeys()) {
+      if (other !== requestKey) await other.clearOthersForTarget(programId);
+    }
+    await requestKey.clearOthersForTarget(programId, payload);
     await requestKey.clearForPayload(payload);
     return result;
+  }
+
+  private requestKeys(): readonly DurableRequestKey[] {
+    return [this.consentKey, this.withdrawKey, this.runStartKey, this.runFinishKey];
   }
 
   private headers(key: string): ApiHeaders {

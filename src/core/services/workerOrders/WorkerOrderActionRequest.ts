@@ -28,8 +28,47 @@ export class WorkerOrderActionRequest {
     this.requestKey = new DurableRequestKey(NAMESPACE, trimmed, store, newUuid);
   }
 
-  /** Reserves the key of this body on this route; the same action keeps its key until settled. */
+  /**
+   * Reserves the key of this body on this route; the same action keeps its
+   * key until settled. The key is recorded as acting on the route's order.
+   */
   async reserve(body: JsonObject, route: string): Promise<WorkerOrderActionOperation> {
+    const { keyPayload, businessBody } = this.action(body, route);
+    const key = await this.requestKey.forPayload(keyPayload, keyPayload.route as string);
+    return new WorkerOrderActionOperation(keyPayload, businessBody, key);
+  }
+
+  /**
+   * Clears the operation's key unless the reply's status means the action
+   * may be retried. A success also supersedes every other action stored for
+   * the same order: their keys are dropped, so that accepting again after a
+   * cancel is a new request and not the replay of the first accept. The
+   * confirmed key goes last, so an interruption leaves it for the retry.
+   */
+  async settle(operation: WorkerOrderActionOperation, statusCode: number): Promise<void> {
+    if (shouldRetainWorkerOrderActionKey(statusCode)) {
+      return;
+    }
+    if (statusCode >= 200 && statusCode <= 299) {
+      await this.requestKey.clearOthersForTarget(operation.route, operation.keyPayload);
+    }
+    await this.requestKey.clearForPayload(operation.keyPayload);
+  }
+
+  /**
+   * Settles the stored key of an action whose effect a fresh read of the
+   * order already shows (the order desk reads the order as accepted while
+   * its accept is unsettled): the action took effect, so its key is final.
+   * Nothing is reserved; an action without a stored key is no error.
+   */
+  async settleReached(body: JsonObject, route: string): Promise<void> {
+    await this.requestKey.clearForPayload(this.action(body, route).keyPayload);
+  }
+
+  private action(
+    body: JsonObject,
+    route: string,
+  ): { keyPayload: JsonObject; businessBody: JsonObject } {
     const trimmedRoute = route.trim();
     if (trimmedRoute === '') {
       throw new ArgumentError('订单操作缺少请求方法或路由', 'route');
@@ -41,15 +80,7 @@ export class WorkerOrderActionRequest {
       route: trimmedRoute,
       businessBody: canonicalBody(businessBody),
     });
-    const key = await this.requestKey.forPayload(keyPayload);
-    return new WorkerOrderActionOperation(keyPayload, businessBody, key);
-  }
-
-  /** Clears the operation's key unless the reply's status means the action may be retried. */
-  async settle(operation: WorkerOrderActionOperation, statusCode: number): Promise<void> {
-    if (!shouldRetainWorkerOrderActionKey(statusCode)) {
-      await this.requestKey.clearForPayload(operation.keyPayload);
-    }
+    return { keyPayload, businessBody };
   }
 }
 
