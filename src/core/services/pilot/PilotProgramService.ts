@@ -178,11 +178,11 @@ export class PilotProgramService {
    * built before the reservation, so an id that can never be sent leaves no
    * key behind.
    *
-   * Every key is recorded as acting on its programme. A verified receipt
-   * supersedes every other attempt on that programme, in all four actions:
-   * their keys are dropped, so that joining again after a leave is a new
-   * request and not the replay of an old join. The confirmed key goes last,
-   * so an interruption in between leaves it for a retry that repeats this.
+   * A change supersedes every earlier attempt on its programme, in all four
+   * actions: their keys are dropped before its own is reserved. Their retry
+   * was given up when the user moved on, and a later identical payload
+   * (joining again after a leave) is a new request, not the replay of an old
+   * join's receipt. So a programme has one stored key at a time.
    */
   private async mutate<T>(
     programId: string,
@@ -194,15 +194,14 @@ export class PilotProgramService {
   ): Promise<T> {
     this.requireCurrent();
     const target = path();
+    for (const holder of this.requestKeys()) {
+      await holder.clearOthersForTarget(programId, holder === requestKey ? payload : undefined);
+    }
     const key = await requestKey.forPayload(payload, programId);
     this.requireCurrent();
     const reply = await send(target, this.headers(key));
     this.requireCurrent();
     const result = verify(this.apiClient.dataMap(reply));
-    for (const other of this.requestKeys()) {
-      if (other !== requestKey) await other.clearOthersForTarget(programId);
-    }
-    await requestKey.clearOthersForTarget(programId, payload);
     await requestKey.clearForPayload(payload);
     return result;
   }

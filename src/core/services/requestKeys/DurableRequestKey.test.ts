@@ -187,7 +187,7 @@ describe('DurableRequestKey targets', () => {
   }
 
   it.each<[string, Record<string, unknown> | undefined, string[]]>([
-    ['keeping the confirmed payload', leaveP1, ['leaveP1', 'joinP2', 'untagged']],
+    ['keeping the current payload', leaveP1, ['leaveP1', 'joinP2', 'untagged']],
     ['dropping every payload of the target', undefined, ['joinP2', 'untagged']],
   ])(
     'drops the other payloads of one target, %s, and leaves other targets and untagged payloads',

@@ -19,12 +19,14 @@ const CORRUPT_ENTRY = '提现重试凭证损坏，请联系客服处理后再操
  * Holders with the same namespace and scope share one entry and one lock.
  *
  * A stored key belongs to one intent. An owner whose actions act on a target
- * (a programme, an order) names it when it reserves a key; once a verified
- * receipt of any action on that target arrives, it drops the target's other
- * stored keys with `clearOthersForTarget`, in every namespace its actions
- * use. Otherwise a later, identical payload (join again after a leave) would
- * get the key of the superseded attempt and the server would replay that
- * attempt's old receipt.
+ * (a programme, an order) names the target when it reserves a key, and
+ * before that drops the target's other stored keys with
+ * `clearOthersForTarget`, in every namespace its actions use: a new action on
+ * a target supersedes every earlier attempt on it. Otherwise a later,
+ * identical payload (join again after a leave) would get the key of the
+ * superseded attempt and the server would replay that attempt's old receipt.
+ * A target so has one stored key at a time, and once a verified receipt of
+ * an action on it arrives, no key of another action on it is left.
  */
 export class DurableRequestKey {
   /** The secure-store key of this scope's entry. */
@@ -106,13 +108,13 @@ export class DurableRequestKey {
 
   /**
    * Drops the keys of every stored payload recorded as acting on `target`,
-   * except `confirmed`'s: the owner calls it once a verified receipt of an
-   * action on that target has arrived, which supersedes every other attempt
-   * on it. Payloads reserved without a target are left alone.
+   * except `current`'s: the owner calls it when a new action on the target
+   * begins, which supersedes every other attempt on it. Payloads reserved
+   * without a target are left alone.
    */
-  async clearOthersForTarget(target: string, confirmed?: JsonObject): Promise<void> {
+  async clearOthersForTarget(target: string, current?: JsonObject): Promise<void> {
     requireTarget(target);
-    const kept = confirmed === undefined ? null : payloadFingerprint(confirmed);
+    const kept = current === undefined ? null : payloadFingerprint(current);
     await withLocalStoreLock(this.storageKey, async () => {
       const targets = await this.readTargets();
       const superseded = [...targets]

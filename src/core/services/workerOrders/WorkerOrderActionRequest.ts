@@ -30,29 +30,25 @@ export class WorkerOrderActionRequest {
 
   /**
    * Reserves the key of this body on this route; the same action keeps its
-   * key until settled. The key is recorded as acting on the route's order.
+   * key until settled. A new action on an order supersedes the earlier
+   * attempts on it: their keys are dropped first, so that accepting again
+   * after a cancel is a new request and not the replay of an old accept. An
+   * order therefore has one stored key at a time, and a verified outcome
+   * leaves none of its other actions' keys behind.
    */
   async reserve(body: JsonObject, route: string): Promise<WorkerOrderActionOperation> {
     const { keyPayload, businessBody } = this.action(body, route);
-    const key = await this.requestKey.forPayload(keyPayload, keyPayload.route as string);
+    const order = keyPayload.route as string;
+    await this.requestKey.clearOthersForTarget(order, keyPayload);
+    const key = await this.requestKey.forPayload(keyPayload, order);
     return new WorkerOrderActionOperation(keyPayload, businessBody, key);
   }
 
-  /**
-   * Clears the operation's key unless the reply's status means the action
-   * may be retried. A success also supersedes every other action stored for
-   * the same order: their keys are dropped, so that accepting again after a
-   * cancel is a new request and not the replay of the first accept. The
-   * confirmed key goes last, so an interruption leaves it for the retry.
-   */
+  /** Clears the operation's key unless the reply's status means the action may be retried. */
   async settle(operation: WorkerOrderActionOperation, statusCode: number): Promise<void> {
-    if (shouldRetainWorkerOrderActionKey(statusCode)) {
-      return;
+    if (!shouldRetainWorkerOrderActionKey(statusCode)) {
+      await this.requestKey.clearForPayload(operation.keyPayload);
     }
-    if (statusCode >= 200 && statusCode <= 299) {
-      await this.requestKey.clearOthersForTarget(operation.route, operation.keyPayload);
-    }
-    await this.requestKey.clearForPayload(operation.keyPayload);
   }
 
   /**
