@@ -113,7 +113,10 @@ export class NotificationPreferencesController {
     const body = notificationPreferencesBody(requested);
     this.setState({ saving: true, error: null });
     try {
-      const key = await requestKey.forPayload(body);
+      // This change supersedes an unconfirmed earlier one: switching back must
+      // not reuse that attempt's key and be answered with its old receipt.
+      await requestKey.clearOthersForTarget(NOTIFICATION_PREFERENCES_PATH, body);
+      const key = await requestKey.forPayload(body, NOTIFICATION_PREFERENCES_PATH);
       if (!current()) return;
       const reply = await this.apiClient.patchJson(NOTIFICATION_PREFERENCES_PATH, body, {
         'Idempotency-Key': key,

@@ -106,7 +106,10 @@ export class PersonalizedRecommendationsController {
     this.setState({ saving: true, error: null });
     const body = { personalizedRecommendations: value };
     try {
-      const key = await requestKey.forPayload(body);
+      // This change supersedes an unconfirmed earlier one: switching back must
+      // not reuse that attempt's key and be answered with its old receipt.
+      await requestKey.clearOthersForTarget(RECOMMENDATION_PREFERENCES_PATH, body);
+      const key = await requestKey.forPayload(body, RECOMMENDATION_PREFERENCES_PATH);
       if (!current()) return;
       const reply = await this.apiClient.patchJson(RECOMMENDATION_PREFERENCES_PATH, body, {
         'Idempotency-Key': key,
