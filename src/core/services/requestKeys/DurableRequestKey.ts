@@ -25,7 +25,7 @@ const CORRUPT_ENTRY = '提现重试凭证损坏，请联系客服处理后再操
  * a target supersedes every earlier attempt on it. Otherwise a later,
  * identical payload (join again after a leave) would get the key of the
  * superseded attempt and the server would replay that attempt's old receipt.
- * A target so has one stored key at a time, and once a verified receipt of
+ * So a target has one stored key at a time, and once a verified receipt of
  * an action on it arrives, no key of another action on it is left.
  */
 export class DurableRequestKey {
