@@ -352,7 +352,8 @@ export class AppSessionController {
           await this.authOperationStore.markAwaitingNewProof(operation.operationId);
           return;
         case 'clear':
-          await this.authOperationStore.clearIfMatches(operation.operationId);
+          // Only the operation as the resume sent it: the sign-in page may have moved it on.
+          await this.authOperationStore.clearIfMatches(operation.operationId, operation.status);
           return;
         case 'keep':
           return;

@@ -357,6 +357,8 @@ describe('VelmoraApp', () => {
     it.each([
       ['409 in progress', { status: 409, body: { code: 'AUTH_OPERATION_IN_PROGRESS' } }, 'pending'],
       ['408', { status: 408, body: {} }, 'pending'],
+      ['425', { status: 425, body: {} }, 'pending'],
+      ['429', { status: 429, body: { error: '请求过于频繁' } }, 'pending'],
       ['503', { status: 503, body: {} }, 'pending'],
       ['422 without a code', { status: 422, body: { error: '无效' } }, undefined],
       [
@@ -417,6 +419,49 @@ describe('VelmoraApp', () => {
       ]);
       expect(await app.authOperations.loadPending()).toBeNull();
       await waitFor(() => expect(app.funnelTypes()).toContain('role_home'));
+    });
+
+    it('leaves an operation the sign-in page moved on while a late refusal of the resume arrives', async () => {
+      const app = setup();
+      const operation = await app.authOperations.beginOrResume(AuthOperationKind.loginSms);
+      let answerResume: () => void = () => undefined;
+      const resumeAnswered = new Promise<void>((resolve) => (answerResume = resolve));
+      app.server.on('POST', '/api/mobile/auth/login', async () => {
+        await resumeAnswered;
+        return { status: 404, body: { error: '登录操作不存在' } };
+      });
+
+      await app.start();
+      expect(await screen.findByText('probe sign-in')).toBeTruthy();
+      await waitFor(() =>
+        expect(app.server.requestsTo('POST', '/api/mobile/auth/login')).toHaveLength(1),
+      );
+      // Meanwhile the page's own attempt under the same id was answered "send a new proof".
+      await app.authOperations.markAwaitingNewProof(operation.operationId);
+      await act(async () => {
+        answerResume();
+        for (let round = 0; round < 10; round += 1) {
+          await new Promise<void>((resolve) => setImmediate(resolve));
+        }
+      });
+
+      const stored = await app.authOperations.loadPending();
+      expect(stored?.operationId).toBe(operation.operationId);
+      expect(stored?.status.wireValue).toBe('awaiting_new_proof');
+    });
+
+    it('clears the operation on a final refusal of the resume when nobody moved it on', async () => {
+      const app = setup();
+      await app.authOperations.beginOrResume(AuthOperationKind.loginSms);
+      app.server.on('POST', '/api/mobile/auth/login', {
+        status: 404,
+        body: { error: '登录操作不存在' },
+      });
+
+      await app.start();
+
+      expect(await screen.findByText('probe sign-in')).toBeTruthy();
+      await waitFor(async () => expect(await app.authOperations.loadPending()).toBeNull());
     });
 
     it('does not resume a phone binding while signed out', async () => {

@@ -1,3 +1,5 @@
+import { testApiClient } from '../../testing/testApiClient';
+import { FakeServer } from '../../testing/FakeServer';
 import { ApiException } from '../api/ApiException';
 import { type JsonObject } from '../api/JsonObject';
 import { appendUniqueCursorItems, CursorPage, cursorPagePath } from './CursorPage';
@@ -54,6 +56,7 @@ describe('CursorPage.fromResponse', () => {
     ['an item failing the caller test', envelope({ items: [{ id: 7 }] })],
     ['a blank next cursor', envelope({ nextCursor: '   ' })],
     ['a numeric next cursor', envelope({ nextCursor: 2 })],
+    ['a next cursor with a lone surrogate', envelope({ nextCursor: 'c2\ud800' })],
     ['page size 0', envelope({ pageSize: 0 })],
     ['page size 51', envelope({ pageSize: 51 })],
     ['a fractional page size', envelope({ pageSize: 2.5 })],
@@ -70,6 +73,30 @@ describe('CursorPage.fromResponse', () => {
     expect(String(error)).toBe(
       'ApiException(502, INVALID_CURSOR_PAGE_ENVELOPE): 列表数据格式异常，请刷新重试',
     );
+  });
+});
+
+describe('paging over the server', () => {
+  it('refuses a page whose next cursor could never be sent, so "load more" cannot break', async () => {
+    const server = new FakeServer();
+    const client = testApiClient(server);
+    // The JSON escape decodes to a lone surrogate, which has no UTF-8 form.
+    server.on('GET', '/api/notifications', {
+      body: '{"data":{"items":[{"id":"n1"}],"nextCursor":"c2\\ud800","pageSize":20,"sort":"createdAtDesc"}}',
+      headers: { 'content-type': 'application/json' },
+    });
+
+    const reply = await client.getJson(cursorPagePath('/api/notifications', 20));
+    let refusal: unknown;
+    try {
+      const page = CursorPage.fromResponse(reply, hasId);
+      cursorPagePath('/api/notifications', 20, page.nextCursor);
+    } catch (error) {
+      refusal = error;
+    }
+
+    expect(refusal).toBeInstanceOf(ApiException);
+    expect(refusal).toMatchObject({ statusCode: 502, code: 'INVALID_CURSOR_PAGE_ENVELOPE' });
   });
 });
 

@@ -1,6 +1,7 @@
 import { ApiException } from '../api/ApiException';
 import { isJsonObject, type JsonObject } from '../api/JsonObject';
 import { jsonTextForm } from '../api/jsonTextForm';
+import { isWellFormedText } from '../lang/isWellFormedText';
 
 const PAGE_SORT = 'createdAtDesc';
 const MAX_PAGE_SIZE = 50;
@@ -36,7 +37,11 @@ export class CursorPage {
     if (!isJsonObject(data)) throw invalidEnvelope();
     const { items, nextCursor, pageSize, sort } = data;
     if (!Array.isArray(items)) throw invalidEnvelope();
-    if (nextCursor != null && (typeof nextCursor !== 'string' || nextCursor.trim() === '')) {
+    // A cursor goes back in the query of the next request, so it must have a UTF-8 form.
+    if (
+      nextCursor != null &&
+      (typeof nextCursor !== 'string' || nextCursor.trim() === '' || !isWellFormedText(nextCursor))
+    ) {
       throw invalidEnvelope();
     }
     if (

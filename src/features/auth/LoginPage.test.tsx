@@ -11,6 +11,8 @@ import {
   SMS_CODE_PATH,
   SMS_LOGIN_PATH,
 } from './testing/loginPageHarness';
+import { IdempotentReplay } from '../../testing/IdempotentReplay';
+import { type WireFault, withWireFaults } from '../../testing/wireFaults';
 
 const PHONE = '13800138000';
 const OTHER_PHONE = '13900139000';
@@ -367,6 +369,47 @@ describe('SMS code', () => {
     expect(screen.getByText('验证码登录失败，请稍后重试')).toBeTruthy();
     expect(await storedOperationId(page)).not.toBeNull();
   });
+
+  it.each<[WireFault]>([[425], [429]])(
+    'after a lost reply and a %p, "重新验证" resumes the applied sign-in instead of minting a second session',
+    async (refusal) => {
+      const minted: string[] = [];
+      const replay = new IdempotentReplay('x-auth-operation-id');
+      const faults: WireFault[] = ['lose-reply', refusal];
+      const page = await renderLoginPage({
+        routes: (server) =>
+          server.on(
+            'POST',
+            SMS_LOGIN_PATH,
+            withWireFaults(
+              replay.handler(() => {
+                minted.push(`sms-token-${minted.length + 1}`);
+                return { body: { data: sessionData(minted[minted.length - 1] ?? '') } };
+              }),
+              () => faults.shift() ?? 'none',
+            ),
+          ),
+      });
+      await requestCode();
+      await typeCode('654321');
+      expect(screen.getByText('验证码登录失败，请稍后重试')).toBeTruthy();
+      await fireEvent.press(screen.getByText('重新验证'));
+      await settle();
+      expect(screen.getByText('请稍后重试')).toBeTruthy();
+
+      await fireEvent.press(screen.getByText('重新验证'));
+      await settle();
+
+      const ids = page.server
+        .requestsTo('POST', SMS_LOGIN_PATH)
+        .map((r) => r.headers['x-auth-operation-id']);
+      expect(ids).toHaveLength(3);
+      expect(new Set(ids).size).toBe(1);
+      expect(minted).toEqual(['sms-token-1']);
+      expect(page.loggedIn.map((s) => s.token)).toEqual(['sms-token-1']);
+      expect(await storedOperationId(page)).toBeNull();
+    },
+  );
 
   it('keeps the field read-only and the page quiet while signing in', async () => {
     await renderLoginPage({

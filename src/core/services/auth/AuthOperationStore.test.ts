@@ -173,4 +173,13 @@ describe('AuthOperationStore marking and clearing', () => {
     await operations.clearIfMatches(STORED_ID);
     expect(store.entries()).toEqual({});
   });
+
+  it('with a status, clears the operation only while it is still in that status', async () => {
+    const { store, operations } = setUp();
+    store.seed(KEY, record({ status: 'awaiting_new_proof' }));
+    await operations.clearIfMatches(STORED_ID, AuthOperationStatus.pending);
+    expect(store.entries()[KEY]).toBe(record({ status: 'awaiting_new_proof' }));
+    await operations.clearIfMatches(STORED_ID, AuthOperationStatus.awaitingNewProof);
+    expect(store.entries()).toEqual({});
+  });
 });

@@ -80,10 +80,19 @@ export class AuthOperationStore {
     );
   }
 
-  /** Deletes the stored operation when it has this id. */
-  async clearIfMatches(operationId: string): Promise<void> {
+  /**
+   * Deletes the stored operation when it has this id and, when a status is
+   * given, is still in that status. A caller whose answer may arrive late
+   * (the start-up resume) passes the status it sent the operation in, so an
+   * operation that the sign-in page has moved on meanwhile is left alone.
+   */
+  async clearIfMatches(operationId: string, status?: AuthOperationStatus): Promise<void> {
     const existing = await this.loadPending();
-    if (existing !== null && existing.operationId === operationId) {
+    if (
+      existing !== null &&
+      existing.operationId === operationId &&
+      (status === undefined || existing.status === status)
+    ) {
       await this.store.delete(AUTH_OPERATION_KEY);
     }
   }

@@ -41,6 +41,8 @@ describe('the auth-operation failure rule', () => {
     [422, { error: '验证码错误' }, 'clear'],
     [400, {}, 'clear'],
     [408, {}, 'keep'],
+    [425, { error: '请稍后再试' }, 'keep'],
+    [429, { error: '请求过于频繁' }, 'keep'],
     [503, { error: '稍后再试' }, 'keep'],
     [302, {}, 'keep'],
     [500, { code: 'AUTH_PROVIDER_RESULT_AMBIGUOUS' }, 'mark_awaiting_new_proof'],

@@ -11,10 +11,18 @@ const AWAITING_NEW_PROOF_CODES: ReadonlySet<string> = new Set([
 ]);
 
 /**
+ * Statuses that say "not now" rather than "no": a time-out, too early, too
+ * many requests. The server may already have applied an earlier attempt
+ * whose reply was lost, so the operation must survive them, or the next
+ * attempt would mint a second session under a new id.
+ */
+const RETRY_LATER_STATUSES: ReadonlySet<number> = new Set([408, 425, 429]);
+
+/**
  * The failure rule of auth-operation requests: the server asking for a new
- * proof marks the operation; a final refusal (4xx other than 408, unless the
- * operation is still in progress) clears it; anything else keeps it for a
- * resume under the same id.
+ * proof marks the operation; a final refusal (4xx other than 408, 425 and
+ * 429, unless the operation is still in progress) clears it; anything else
+ * keeps it for a resume under the same id.
  */
 export function authOperationFailureOutcome(error: ApiException): AuthOperationFailureOutcome {
   if (error.code !== null && AWAITING_NEW_PROOF_CODES.has(error.code)) {
@@ -24,7 +32,7 @@ export function authOperationFailureOutcome(error: ApiException): AuthOperationF
   if (
     statusCode >= 400 &&
     statusCode <= 499 &&
-    statusCode !== 408 &&
+    !RETRY_LATER_STATUSES.has(statusCode) &&
     error.code !== 'AUTH_OPERATION_IN_PROGRESS'
   ) {
     return 'clear';

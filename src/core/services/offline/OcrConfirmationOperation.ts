@@ -8,6 +8,12 @@ export class OcrConfirmationOperation {
   readonly prepared: Promise<OcrReviewQueueEntry>;
   /** The verified receipt data; set once when the operation starts. */
   result: Promise<JsonObject> | null = null;
+  /**
+   * Whether the confirmation went on the wire. A failure before that is the
+   * row's own (missing, superseded, refused by the gate); one after it may be
+   * the connection's or the server's, which the next rows would meet too.
+   */
+  sent = false;
 
   private settlePrepared: ((entry: OcrReviewQueueEntry) => void) | null = null;
   private failPrepared: ((error: unknown) => void) | null = null;

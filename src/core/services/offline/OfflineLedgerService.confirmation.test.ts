@@ -2,6 +2,7 @@ import { ApiException } from '../../api/ApiException';
 import type { JsonObject } from '../../api/JsonObject';
 import { StateError } from '../../lang/errors';
 import type { FakeRequest } from '../../../testing/FakeServer';
+import { IdempotentReplay } from '../../../testing/IdempotentReplay';
 
 import { OcrReviewQueueStatus } from './OcrReviewQueueStatus';
 import { OfflineLedgerTestRig, settle, waitUntil } from '../../../testing/OfflineLedgerTestRig';
@@ -313,6 +314,69 @@ describe('a failed send', () => {
 
     expect(starts).toBe(2);
     expect(confirmRequests()).toHaveLength(1);
+  });
+});
+
+describe('a batch id the database cannot keep as it is', () => {
+  it('is refused when the upload reply brings it, and the staged upload stays for a retry under its key', async () => {
+    const uploads = new IdempotentReplay();
+    rig.server.on(
+      'POST',
+      '/api/worker/ocr',
+      uploads.handler(() => ({
+        // The JSON escape decodes to a lone surrogate.
+        body: '{"data":{"batchId":"b\\ud800","status":"processing"}}',
+        headers: { 'content-type': 'application/json' },
+      })),
+    );
+    const staged = await service.stageOcrUpload([
+      { bytes: new Uint8Array([1, 2, 3]), filename: 'a.jpg', mimeType: 'image/jpeg' },
+    ]);
+    const upload = async () => {
+      const reply = await rig.client.postMultipartByteFiles({
+        files: staged.files,
+        fields: { ocrProcessingConsent: staged.consentVersion },
+        headers: { 'Idempotency-Key': staged.idempotencyKey },
+      });
+      const { batchId } = rig.client.dataMap(reply) as { batchId: string };
+      await service.saveOcrReview(batchId, results, { uploadOperationId: staged.operationId });
+    };
+
+    await expect(upload()).rejects.toThrow('invalid OCR batch id');
+    await service.markOcrUploadFailed(staged.operationId);
+
+    expect(await rig.rows('SELECT batch_id FROM ocr_review_queue')).toEqual([]);
+    const retry = await service.pendingOcrUpload();
+    expect(retry?.idempotencyKey).toBe(staged.idempotencyKey);
+    expect(retry?.files.map((file) => Array.from(file.bytes))).toEqual([[1, 2, 3]]);
+    expect(uploads.applied).toEqual([staged.idempotencyKey]);
+  });
+
+  it('does not hold back the batches after a row that can never be sent', async () => {
+    const confirmations = new IdempotentReplay();
+    rig.server.on(
+      'POST',
+      CONFIRM_ROUTE,
+      confirmations.handler((request) => ({ body: receiptFor(request) })),
+    );
+    await service.saveOcrReview('b0', results);
+    await service.saveOcrReview('b2', results);
+    // A row as an earlier version left it: the id's lone surrogate stored as
+    // raw bytes that read back as something else, the oldest in the queue.
+    await rig.write(
+      "UPDATE ocr_review_queue SET status = 'confirm_failed', confirmation_items = ?, updated_at = " +
+        "CASE batch_id WHEN 'b0' THEN '2024-01-01T00:00:00.000' ELSE '2024-01-02T00:00:00.000' END",
+      [JSON.stringify(items)],
+    );
+    await rig.write(
+      "UPDATE ocr_review_queue SET batch_id = CAST(x'62EDA080' AS TEXT) WHERE batch_id = 'b0'",
+    );
+
+    await expect(service.syncPendingOcrReviews()).resolves.toBe(1);
+
+    expect(rig.server.requests.map((r) => r.path)).toEqual(['/api/worker/ocr/b2/confirm']);
+    expect(confirmations.applied).toHaveLength(1);
+    expect(await reviewRow('b2')).toBeUndefined();
   });
 });
 

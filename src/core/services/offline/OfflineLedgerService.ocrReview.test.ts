@@ -247,6 +247,12 @@ describe('saving recognition results', () => {
       'batchId',
     ],
     [
+      'a batch id with a lone surrogate',
+      () => service.saveOcrReview('b\ud800', []),
+      'invalid OCR batch id',
+      'batchId',
+    ],
+    [
       'an empty upload id',
       () => service.saveOcrReview('b1', [], { uploadOperationId: '' }),
       'must contain 1-200 characters',

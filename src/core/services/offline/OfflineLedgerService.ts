@@ -500,9 +500,11 @@ export class OfflineLedgerService {
 
   /**
    * Resends the stored confirmations of the user that are not finished,
-   * oldest first, and stops at the first failure. One pass at a time; a
-   * call during a pass makes one more pass after it. Gives the number of
-   * batches confirmed.
+   * oldest first, and stops at the first failure of a sent request. A row
+   * that fails before anything is sent (one that can no longer be claimed,
+   * say) is passed over, so it never holds back the rows after it. One pass
+   * at a time; a call during a pass makes one more pass after it. Gives the
+   * number of batches confirmed.
    */
   async syncPendingOcrReviews(): Promise<number> {
     await this.initialize();
@@ -529,10 +531,13 @@ export class OfflineLedgerService {
       for (const row of rows) {
         const batchId = rowText(row, 'batch_id') ?? '';
         if (batchId === '') continue;
+        if (this.disposed) break;
+        const operation = this.confirmations.get(batchId) ?? this.startOcrConfirmation(batchId);
         try {
-          await this.performOcrConfirmation(batchId);
+          await operation.result;
         } catch {
-          break;
+          if (operation.sent || this.disposed) break;
+          continue;
         }
         confirmed += 1;
       }
@@ -704,10 +709,14 @@ export class OfflineLedgerService {
       }
       return running.result;
     }
+    return this.startOcrConfirmation(batchId, encodedItems).result as Promise<JsonObject>;
+  }
+
+  private startOcrConfirmation(batchId: string, encodedItems?: string): OcrConfirmationOperation {
     const operation = new OcrConfirmationOperation();
     this.confirmations.set(batchId, operation);
     operation.result = this.runOcrConfirmation(batchId, encodedItems, operation);
-    return operation.result;
+    return operation;
   }
 
   private async runOcrConfirmation(
@@ -718,7 +727,7 @@ export class OfflineLedgerService {
     try {
       const entry = await this.prepareOcrConfirmation(batchId, encodedItems);
       operation.resolvePrepared(entry);
-      return await this.sendOcrConfirmation(entry);
+      return await this.sendOcrConfirmation(entry, operation);
     } catch (error) {
       operation.rejectPrepared(error);
       throw error;
@@ -775,7 +784,10 @@ export class OfflineLedgerService {
     return this.reviewEntry({ ...row, ...changes });
   }
 
-  private async sendOcrConfirmation(entry: OcrReviewQueueEntry): Promise<JsonObject> {
+  private async sendOcrConfirmation(
+    entry: OcrReviewQueueEntry,
+    operation: OcrConfirmationOperation,
+  ): Promise<JsonObject> {
     const items = entry.confirmationItems;
     if (items.length === 0) throw new ApiException(409, 'OCR确认内容为空，请重新核对');
     const db = await this.database();
@@ -824,6 +836,7 @@ export class OfflineLedgerService {
 
     try {
       if (!this.sessionStillServes(sessionHolds)) throw new StateError(SESSION_CHANGED_MESSAGE);
+      operation.sent = true;
       const reply = await this.apiClient.postJson(
         ocrConfirmationPath(entry.batchId),
         { items },

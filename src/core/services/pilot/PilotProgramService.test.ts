@@ -3,6 +3,8 @@ import { FakeNetworkError, type FakeRequest, FakeServer } from '../../../testing
 import { ApiException } from '../../api/ApiException';
 import { isJsonObject } from '../../api/JsonObject';
 import { FormatError } from '../../lang/errors';
+import { installPilotProgramRoutes } from '../../../testing/pilotProgramRoutes';
+import { type WireFault } from '../../../testing/wireFaults';
 import { PilotProgramService } from './PilotProgramService';
 import { PilotRunResult } from './PilotRunResult';
 import { testApiClient, testUuid } from '../../../testing/testApiClient';
@@ -71,6 +73,13 @@ function setUp(userId = 'u1') {
   return { server, client, store, service };
 }
 
+/** The stored key entries (the entries that record each key's programme aside). */
+function storedKeyEntries(store: MemorySecureKeyValueStore): string[] {
+  return Object.keys(store.entries()).filter((key) =>
+    key.startsWith('velmora.pending-mutation.v1:'),
+  );
+}
+
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   try {
     await promise;
@@ -129,7 +138,7 @@ describe('PilotProgramService session binding', () => {
       };
     });
     await expect(pilot.consent('p1', 'v1')).rejects.toThrow(SESSION_CHANGED);
-    expect(Object.keys(store.entries())).toHaveLength(1);
+    expect(storedKeyEntries(store)).toHaveLength(1);
 
     client.setBearerToken('token-again');
     await service().consent('p1', 'v1');
@@ -185,7 +194,7 @@ describe('PilotProgramService.consent', () => {
     server.once('POST', '/api/account/pilot-programs/p1/consent', { body: { data } });
     const error = await failureOf(service().consent('p1', 'v1'));
     expect(error).toEqual(new ApiException(502, RECEIPT_MISMATCH));
-    expect(Object.keys(store.entries())).toHaveLength(1);
+    expect(storedKeyEntries(store)).toHaveLength(1);
 
     await service().consent('p1', 'v1');
     const [first, retry] = server.requestsTo('POST', CONSENT).map(keyOf);
@@ -198,7 +207,7 @@ describe('PilotProgramService.consent', () => {
     server.once('POST', CONSENT, { status: 422, body: { error: '计划已暂停', code: 'PAUSED' } });
     const error = await failureOf(service().consent('p1', 'v1'));
     expect(error).toEqual(new ApiException(422, '计划已暂停', 'PAUSED'));
-    expect(Object.keys(store.entries())).toHaveLength(1);
+    expect(storedKeyEntries(store)).toHaveLength(1);
   });
 });
 
@@ -242,7 +251,7 @@ describe('PilotProgramService.startRun', () => {
     });
     const error = await failureOf(service().startRun('p1', 'worker-ocr-ledger'));
     expect(error).toEqual(new ApiException(502, '灰度场景返回格式无效'));
-    expect(Object.keys(store.entries())).toHaveLength(1);
+    expect(storedKeyEntries(store)).toHaveLength(1);
   });
 
   it.each([
@@ -310,7 +319,7 @@ describe('PilotProgramService.finishRun', () => {
     await expect(service().finishRun('p1', 'run-1', failedResult)).rejects.toThrow(
       RECEIPT_MISMATCH,
     );
-    expect(Object.keys(store.entries())).toHaveLength(1);
+    expect(storedKeyEntries(store)).toHaveLength(1);
   });
 
   it('accepts a completed run whose receipt omits the null failure code, but needs autoPaused', async () => {
@@ -353,5 +362,50 @@ describe('PilotProgramService.listPrograms', () => {
       body: { data: [{ id: 'p1', consentVersion: 'v1' }, { id: 'p2' }] },
     });
     expect(await failureOf(service().listPrograms())).toBeInstanceOf(FormatError);
+  });
+});
+
+describe('keys superseded by a later action on the same programme', () => {
+  function onServer(faults: WireFault[]) {
+    const server = new FakeServer();
+    const pilot = installPilotProgramRoutes(server, {
+      programIds: ['p1', 'p2'],
+      faultOf: () => faults.shift() ?? 'none',
+    });
+    const client = testApiClient(server);
+    client.setBearerToken('token-1');
+    const store = new MemorySecureKeyValueStore();
+    const service = () =>
+      new PilotProgramService(client, 'WORKER', 'u1', { store, newUuid: testUuid });
+    return { server, pilot, service };
+  }
+
+  it('joining again after a confirmed leave is a new request, not the replay of the lost first join', async () => {
+    const { pilot, service } = onServer(['lose-reply']);
+    await expect(service().consent('p1', 'v1')).rejects.toBeInstanceOf(FakeNetworkError);
+    const [shown] = await service().listPrograms();
+    expect(shown?.enrollment?.isConsented).toBe(true);
+    await service().withdraw('p1');
+
+    await service().consent('p1', 'v1');
+
+    expect(pilot.programs.get('p1')?.enrollment).toBe('consented');
+    expect(pilot.applications.map((a) => a.action)).toEqual(['consent', 'withdraw', 'consent']);
+    expect(pilot.replay.replays).toBe(0);
+  });
+
+  it("keeps another programme's unsettled key, so its retry still replays the applied request", async () => {
+    const { server, pilot, service } = onServer(['lose-reply']);
+    await expect(service().consent('p2', 'v1')).rejects.toBeInstanceOf(FakeNetworkError);
+    await service().consent('p1', 'v1');
+    await service().withdraw('p1');
+
+    await service().consent('p2', 'v1');
+
+    const [lost, retry] = server
+      .requestsTo('POST', '/api/account/pilot-programs/p2/consent')
+      .map((r) => r.headers['idempotency-key']);
+    expect(retry).toBe(lost);
+    expect(pilot.applications.filter((a) => a.programId === 'p2')).toHaveLength(1);
   });
 });

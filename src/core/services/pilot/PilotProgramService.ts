@@ -84,6 +84,7 @@ export class PilotProgramService {
 
   async consent(programId: string, consentVersion: string): Promise<void> {
     await this.mutate(
+      programId,
       this.consentKey,
       { programId, action: 'consent', consentVersion },
       () => ApiPaths.pilotConsent(programId),
@@ -102,6 +103,7 @@ export class PilotProgramService {
 
   async withdraw(programId: string): Promise<void> {
     await this.mutate(
+      programId,
       this.withdrawKey,
       { programId, action: 'withdraw' },
       () => ApiPaths.pilotConsent(programId),
@@ -119,6 +121,7 @@ export class PilotProgramService {
   /** Starts a run of one scenario; the verified run is returned. */
   async startRun(programId: string, scenarioKey: string): Promise<PilotScenarioRun> {
     return this.mutate(
+      programId,
       this.runStartKey,
       { action: 'start', programId, scenarioKey },
       () => ApiPaths.pilotRuns(programId),
@@ -144,6 +147,7 @@ export class PilotProgramService {
   async finishRun(programId: string, runId: string, result: PilotRunResult): Promise<void> {
     const { status, rating, feedback, failureCode } = result;
     await this.mutate(
+      programId,
       this.runFinishKey,
       { action: 'finish', programId, runId, status, rating, feedback, failureCode },
       () => ApiPaths.pilotRun(programId, runId),
@@ -171,8 +175,15 @@ export class PilotProgramService {
    * Any failure after the reservation leaves the key stored. The path is
    * built before the reservation, so an id that can never be sent leaves no
    * key behind.
+   *
+   * A change supersedes every earlier attempt on its programme, in all four
+   * actions: their keys are dropped before its own is reserved. Their retry
+   * was given up when the user moved on, and a later identical payload
+   * (joining again after a leave) is a new request, not the replay of an old
+   * join's receipt. So a programme has one stored key at a time.
    */
   private async mutate<T>(
+    programId: string,
     requestKey: DurableRequestKey,
     payload: JsonObject,
     path: () => string,
@@ -181,13 +192,20 @@ export class PilotProgramService {
   ): Promise<T> {
     this.requireCurrent();
     const target = path();
-    const key = await requestKey.forPayload(payload);
+    for (const holder of this.requestKeys()) {
+      await holder.clearOthersForTarget(programId, holder === requestKey ? payload : undefined);
+    }
+    const key = await requestKey.forPayload(payload, programId);
     this.requireCurrent();
     const reply = await send(target, this.headers(key));
     this.requireCurrent();
     const result = verify(this.apiClient.dataMap(reply));
     await requestKey.clearForPayload(payload);
     return result;
+  }
+
+  private requestKeys(): readonly DurableRequestKey[] {
+    return [this.consentKey, this.withdrawKey, this.runStartKey, this.runFinishKey];
   }
 
   private headers(key: string): ApiHeaders {

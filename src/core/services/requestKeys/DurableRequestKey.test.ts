@@ -170,3 +170,97 @@ describe('a corrupt DurableRequestKey entry', () => {
     expect(store.entries()).toEqual({ [STORAGE_KEY]: text });
   });
 });
+
+describe('DurableRequestKey targets', () => {
+  const TARGETS_KEY = 'velmora.pending-mutation-targets.v1:tavrix-worker-withdraw:u-1';
+  const joinP1 = { programId: 'p1', action: 'join' };
+  const leaveP1 = { programId: 'p1', action: 'leave' };
+  const joinP2 = { programId: 'p2', action: 'join' };
+  const untagged = { programId: 'p1', action: 'legacy' };
+
+  async function reserveAll(keys: () => DurableRequestKey) {
+    return {
+      joinP1: await keys().forPayload(joinP1, 'p1'),
+      leaveP1: await keys().forPayload(leaveP1, 'p1'),
+      joinP2: await keys().forPayload(joinP2, 'p2'),
+      untagged: await keys().forPayload(untagged),
+    };
+  }
+
+  it.each<[string, Record<string, unknown> | undefined, string[]]>([
+    ['keeping the current payload', leaveP1, ['leaveP1', 'joinP2', 'untagged']],
+    ['dropping every payload of the target', undefined, ['joinP2', 'untagged']],
+  ])(
+    'drops the other payloads of one target, %s, and leaves other targets and untagged payloads',
+    async (_case, confirmed, kept) => {
+      const { keys } = setUp();
+      const reserved = await reserveAll(keys);
+
+      await keys().clearOthersForTarget('p1', confirmed);
+
+      const after = await reserveAll(keys);
+      const unchanged = (Object.keys(reserved) as (keyof typeof reserved)[]).filter(
+        (name) => after[name] === reserved[name],
+      );
+      expect(unchanged).toEqual(kept);
+    },
+  );
+
+  it('is shared by every holder of the scope and leaves no record behind once the keys are gone', async () => {
+    const { store, keys } = setUp();
+    await keys().forPayload(joinP1, 'p1');
+    await keys().forPayload(leaveP1, 'p1');
+    const other = await keys('u-2').forPayload(joinP1, 'p1');
+    expect(Object.keys(store.entries())).toContain(TARGETS_KEY);
+
+    await keys().clearForPayload(joinP1);
+    await keys().clearOthersForTarget('p1');
+
+    expect(Object.keys(store.entries()).filter((key) => key.endsWith(':u-1'))).toEqual([]);
+    await expect(keys('u-2').forPayload(joinP1, 'p1')).resolves.toBe(other);
+  });
+
+  it('records the target before the key, so a failed key write leaves no key it cannot find', async () => {
+    const { store, keys } = setUp();
+    const failure = new Error('keystore locked');
+    const write = store.write.bind(store);
+    jest
+      .spyOn(store, 'write')
+      .mockImplementationOnce(write)
+      .mockImplementationOnce(() => Promise.reject(failure));
+    await expect(keys().forPayload(joinP1, 'p1')).rejects.toBe(failure);
+    expect(Object.keys(store.entries())).toEqual([TARGETS_KEY]);
+
+    const key = await keys().forPayload(joinP1, 'p1');
+    await keys().clearOthersForTarget('p1');
+    await expect(keys().forPayload(joinP1, 'p1')).resolves.not.toBe(key);
+  });
+
+  it('tags a payload reserved before without a target once it is reserved with one', async () => {
+    const { keys } = setUp();
+    const key = await keys().forPayload(joinP1);
+    await expect(keys().forPayload(joinP1, 'p1')).resolves.toBe(key);
+    await keys().clearOthersForTarget('p1');
+    await expect(keys().forPayload(joinP1, 'p1')).resolves.not.toBe(key);
+  });
+
+  it('fails the target operations on a corrupt target record and leaves it as it is', async () => {
+    const { store, keys } = setUp();
+    store.seed(TARGETS_KEY, JSON.stringify({ [FP_ACCEPT]: 7 }));
+    for (const operation of [
+      keys().forPayload(joinP1, 'p1'),
+      keys().clearOthersForTarget('p1'),
+      keys().clearForPayload(joinP1),
+    ]) {
+      await expect(operation).rejects.toEqual(new StateError(CORRUPT));
+    }
+    expect(store.entries()).toEqual({ [TARGETS_KEY]: JSON.stringify({ [FP_ACCEPT]: 7 }) });
+  });
+
+  it('refuses an empty target before anything is written', async () => {
+    const { store, keys } = setUp();
+    await expect(keys().forPayload(joinP1, '')).rejects.toBeInstanceOf(ArgumentError);
+    await expect(keys().clearOthersForTarget('')).rejects.toBeInstanceOf(ArgumentError);
+    expect(store.entries()).toEqual({});
+  });
+});

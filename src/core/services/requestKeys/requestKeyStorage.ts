@@ -2,11 +2,20 @@ import { encodeUtf8 } from '../../lang/utf8';
 
 const PENDING_MUTATION_PREFIX = 'velmora.pending-mutation.v1:';
 const PENDING_DESTRUCTIVE_MUTATION_PREFIX = 'velmora.pending-destructive-mutation.v1:';
+const PENDING_MUTATION_TARGETS_PREFIX = 'velmora.pending-mutation-targets.v1:';
 const UNRESERVED = /^[A-Za-z0-9\-_.!~*'()]$/;
 
 /** The secure-store key of a `DurableRequestKey` entry. */
 export function pendingMutationStorageKey(namespace: string, scopeId: string): string {
   return `${PENDING_MUTATION_PREFIX}${namespace}:${encodeScopeId(scopeId)}`;
+}
+
+/**
+ * The secure-store key of the entry that names the target (the programme,
+ * the order) each stored payload of a `DurableRequestKey` entry acts on.
+ */
+export function pendingMutationTargetsStorageKey(namespace: string, scopeId: string): string {
+  return `${PENDING_MUTATION_TARGETS_PREFIX}${namespace}:${encodeScopeId(scopeId)}`;
 }
 
 /** The secure-store key of a `DurableSingleSlotRequestKey` slot. */

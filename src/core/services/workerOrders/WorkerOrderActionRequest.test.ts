@@ -3,7 +3,9 @@ import { ApiPaths } from '../../api/ApiPaths';
 import { type JsonObject } from '../../api/JsonObject';
 import { ArgumentError } from '../../lang/errors';
 import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
-import { FakeServer } from '../../../testing/FakeServer';
+import { FakeNetworkError, FakeServer } from '../../../testing/FakeServer';
+import { installWorkerOrderRoutes } from '../../../testing/workerOrderRoutes';
+import { type WireFault } from '../../../testing/wireFaults';
 import { shouldRetainWorkerOrderActionKey } from './shouldRetainWorkerOrderActionKey';
 import { type WorkerOrderActionOperation } from './WorkerOrderActionOperation';
 import { WorkerOrderActionRequest } from './WorkerOrderActionRequest';
@@ -53,7 +55,9 @@ describe('WorkerOrderActionRequest reservations', () => {
       route: ROUTE,
       businessBody: { a: 2, b: 1, nested: { y: [{ c: 2, d: 1 }], z: null } },
     });
-    expect(Object.keys(store.entries())).toEqual([STORAGE_KEY]);
+    expect(Object.keys(store.entries()).filter((key) => !key.includes('-targets.'))).toEqual([
+      STORAGE_KEY,
+    ]);
 
     const otherOrder = await request().reserve({ a: 2, b: 1 }, '/api/worker/orders/o-8');
     const sameBodyHere = await request().reserve({ a: 2, b: 1 }, ROUTE);
@@ -185,5 +189,70 @@ describe('settling a worker order action', () => {
     expect(applied.size).toBe(1);
     const afterSuccess = await desk.reserve({ action: 'accept' }, route);
     expect(afterSuccess.idempotencyKey).not.toBe(lost.idempotencyKey);
+  });
+});
+
+describe('order action keys superseded by a later outcome on the same order', () => {
+  function onServer(faults: WireFault[]) {
+    const server = new FakeServer();
+    const orders = installWorkerOrderRoutes(server, {
+      orderIds: ['o-7', 'o-8'],
+      faultOf: () => faults.shift() ?? 'none',
+    });
+    const client = testApiClient(server);
+    const { store, request } = setUp();
+    /** What the order desk does for one tap: reserve, send, settle by the outcome. */
+    const tap = async (action: string, orderId = 'o-7') => {
+      const desk = request();
+      const operation = await desk.reserve({ action }, ApiPaths.workerOrder(orderId));
+      try {
+        const reply = await client.patchJson(operation.route, operation.body, operation.headers);
+        await desk.settle(operation, 200);
+        return reply;
+      } catch (error) {
+        if (error instanceof ApiException) await desk.settle(operation, error.statusCode);
+        throw error;
+      }
+    };
+    const read = async (orderId = 'o-7') =>
+      client.dataMap(await client.getJson(ApiPaths.workerOrder(orderId))).status;
+    return { store, orders, tap, read, request };
+  }
+
+  it('accepting again after a confirmed cancel is a new request, not the replay of the lost accept', async () => {
+    const { orders, tap, read } = onServer(['lose-reply']);
+    await expect(tap('accept')).rejects.toBeInstanceOf(FakeNetworkError);
+    expect(await read()).toBe('accepted');
+    await tap('cancel');
+
+    await tap('accept');
+
+    expect(orders.orders.get('o-7')).toBe('accepted');
+    expect(orders.applications.map((a) => a.action)).toEqual(['accept', 'cancel', 'accept']);
+    expect(orders.replay.replays).toBe(0);
+  });
+
+  it("leaves another order's unsettled key, so its retry replays the applied action", async () => {
+    const { orders, tap } = onServer(['lose-reply']);
+    await expect(tap('accept', 'o-8')).rejects.toBeInstanceOf(FakeNetworkError);
+    await tap('accept');
+    await tap('cancel');
+
+    await tap('accept', 'o-8');
+
+    expect(orders.applications.filter((a) => a.orderId === 'o-8')).toHaveLength(1);
+    expect(orders.replay.replays).toBe(1);
+  });
+
+  it('settles the key of an action whose state a read already shows', async () => {
+    const { store, tap, read, request } = onServer(['error-after']);
+    await expect(tap('accept')).rejects.toMatchObject({ statusCode: 503 });
+    expect(Object.keys(store.entries())).toContain(STORAGE_KEY);
+    expect(await read()).toBe('accepted');
+
+    await request().settleReached({ action: 'accept' }, ` ${ApiPaths.workerOrder('o-7')} `);
+
+    expect(store.entries()).toEqual({});
+    await expect(request().settleReached({ action: 'arrive' }, ROUTE)).resolves.toBeUndefined();
   });
 });

@@ -27,8 +27,43 @@ export class WorkerOrderActionRequest {
     this.requestKey = new DurableRequestKey(NAMESPACE, trimmed, store, newUuid);
   }
 
-  /** Reserves the key of this body on this route; the same action keeps its key until settled. */
+  /**
+   * Reserves the key of this body on this route; the same action keeps its
+   * key until settled. A new action on an order supersedes the earlier
+   * attempts on it: their keys are dropped first, so that accepting again
+   * after a cancel is a new request and not the replay of an old accept. An
+   * order therefore has one stored key at a time, and a verified outcome
+   * leaves none of its other actions' keys behind.
+   */
   async reserve(body: JsonObject, route: string): Promise<WorkerOrderActionOperation> {
+    const { keyPayload, businessBody } = this.action(body, route);
+    const order = keyPayload.route as string;
+    await this.requestKey.clearOthersForTarget(order, keyPayload);
+    const key = await this.requestKey.forPayload(keyPayload, order);
+    return new WorkerOrderActionOperation(keyPayload, businessBody, key);
+  }
+
+  /** Clears the operation's key unless the reply's status means the action may be retried. */
+  async settle(operation: WorkerOrderActionOperation, statusCode: number): Promise<void> {
+    if (!shouldRetainWorkerOrderActionKey(statusCode)) {
+      await this.requestKey.clearForPayload(operation.keyPayload);
+    }
+  }
+
+  /**
+   * Settles the stored key of an action whose effect a fresh read of the
+   * order already shows (the order desk reads the order as accepted while
+   * its accept is unsettled): the action took effect, so its key is final.
+   * Nothing is reserved; an action without a stored key is no error.
+   */
+  async settleReached(body: JsonObject, route: string): Promise<void> {
+    await this.requestKey.clearForPayload(this.action(body, route).keyPayload);
+  }
+
+  private action(
+    body: JsonObject,
+    route: string,
+  ): { keyPayload: JsonObject; businessBody: JsonObject } {
     const trimmedRoute = route.trim();
     if (trimmedRoute === '') {
       throw new ArgumentError('订单操作缺少请求方法或路由', 'route');
@@ -40,15 +75,7 @@ export class WorkerOrderActionRequest {
       route: trimmedRoute,
       businessBody: canonicalBody(businessBody),
     });
-    const key = await this.requestKey.forPayload(keyPayload);
-    return new WorkerOrderActionOperation(keyPayload, businessBody, key);
-  }
-
-  /** Clears the operation's key unless the reply's status means the action may be retried. */
-  async settle(operation: WorkerOrderActionOperation, statusCode: number): Promise<void> {
-    if (!shouldRetainWorkerOrderActionKey(statusCode)) {
-      await this.requestKey.clearForPayload(operation.keyPayload);
-    }
+    return { keyPayload, businessBody };
   }
 }
 

@@ -9,6 +9,13 @@ import { AppSnackbarHost } from '../widgets/AppSnackbarHost';
 import { NotificationPreferencesPage } from './NotificationPreferencesPage';
 import { testApiClient, testUuid } from '../../../testing/testApiClient';
 
+/** The stored key entries (the entries that record what each key acts on aside). */
+function storedKeyEntries(store: MemorySecureKeyValueStore): string[] {
+  return Object.keys(store.entries()).filter((key) =>
+    key.startsWith('velmora.pending-mutation.v1:'),
+  );
+}
+
 const PATH = '/api/account/notification-preferences';
 const USER = 'u-1001';
 const KEY_PREFIX = 'tavrix-account-notification-preferences-';
@@ -135,7 +142,7 @@ describe('NotificationPreferencesPage', () => {
     ).toBeTruthy();
     expect(screen.getByText('额外行程提醒 · 关闭')).toBeTruthy();
     expect(reminderSwitch()).toBeEnabled();
-    expect(Object.keys(store.entries())).toHaveLength(1);
+    expect(storedKeyEntries(store)).toHaveLength(1);
 
     // The same choice again goes out under the same key.
     await toggle(true);
@@ -156,7 +163,7 @@ describe('NotificationPreferencesPage', () => {
       await screen.findByText(/^读取或保存失败：.*Network request failed，点击重试$/),
     ).toBeTruthy();
     expect(reminderSwitch()).toBeEnabled();
-    expect(Object.keys(store.entries())).toHaveLength(1);
+    expect(storedKeyEntries(store)).toHaveLength(1);
   });
 
   it.each([

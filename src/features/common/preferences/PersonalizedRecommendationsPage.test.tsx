@@ -4,11 +4,20 @@ import { PaperProvider } from 'react-native-paper';
 import { AppRole } from '../../../core/models/AppRole';
 import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
 import { FakeServer } from '../../../testing/FakeServer';
+import { IdempotentReplay } from '../../../testing/IdempotentReplay';
+import { type WireFault, withWireFaults } from '../../../testing/wireFaults';
 import { AppMessenger } from '../widgets/AppMessenger';
 import { AppMessengerContext } from '../widgets/AppMessengerContext';
 import { AppSnackbarHost } from '../widgets/AppSnackbarHost';
 import { PersonalizedRecommendationsPage } from './PersonalizedRecommendationsPage';
 import { testApiClient, testUuid } from '../../../testing/testApiClient';
+
+/** The stored key entries (the entries that record what each key acts on aside). */
+function storedKeyEntries(store: MemorySecureKeyValueStore): string[] {
+  return Object.keys(store.entries()).filter((key) =>
+    key.startsWith('velmora.pending-mutation.v1:'),
+  );
+}
 
 const PATH = '/api/account/recommendation-preferences';
 const USER = 'u-2002';
@@ -117,12 +126,51 @@ describe('PersonalizedRecommendationsPage', () => {
     ).toBeTruthy();
     expect(screen.queryByText('已关闭个性化推荐')).toBeNull();
     expect(screen.getByText('已开启。可使用你已授权的历史信号优化推荐和排序。')).toBeTruthy();
-    expect(Object.keys(store.entries())).toHaveLength(1);
+    expect(storedKeyEntries(store)).toHaveLength(1);
 
     await fireEvent(recommendationSwitch(), 'valueChange', false);
     await screen.findByText('已关闭个性化推荐');
     const [first, second] = server.requestsTo('PATCH', PATH);
     expect(second?.headers['idempotency-key']).toBe(first?.headers['idempotency-key']);
+  });
+
+  it('switching back after a lost save and a confirmed one sends a new request, not the replay of the lost one', async () => {
+    let enabled = true;
+    const faults: WireFault[] = ['lose-reply'];
+    const replay = new IdempotentReplay();
+    const server = new FakeServer();
+    server.on('GET', PATH, () => ({
+      body: { data: { role: 'WORKER', personalizedRecommendations: enabled } },
+    }));
+    server.on(
+      'PATCH',
+      PATH,
+      withWireFaults(
+        replay.handler((request) => {
+          enabled = (request.json as { personalizedRecommendations: boolean })
+            .personalizedRecommendations;
+          return { body: { data: { role: 'WORKER', personalizedRecommendations: enabled } } };
+        }),
+        () => faults.shift() ?? 'none',
+      ),
+    );
+    await renderPage(server, AppRole.worker);
+    await screen.findByText('已开启。可使用你已授权的历史信号优化推荐和排序。');
+
+    await fireEvent(recommendationSwitch(), 'valueChange', false);
+    await fireEvent.press(await screen.findByRole('button', { name: /点击重新读取/ }));
+    await screen.findByText('已关闭。仅使用当前需求、技能、距离和可用状态等必要上下文。');
+    await fireEvent(recommendationSwitch(), 'valueChange', true);
+    await screen.findByText('已开启。可使用你已授权的历史信号优化推荐和排序。');
+
+    await fireEvent(recommendationSwitch(), 'valueChange', false);
+
+    expect(
+      await screen.findByText('已关闭。仅使用当前需求、技能、距离和可用状态等必要上下文。'),
+    ).toBeTruthy();
+    expect(enabled).toBe(false);
+    expect(replay.applied).toHaveLength(3);
+    expect(replay.replays).toBe(0);
   });
 
   it('names the change and disables retrying after a role switch in the shell', async () => {

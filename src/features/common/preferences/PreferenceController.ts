@@ -134,7 +134,10 @@ export abstract class PreferenceController<Value> {
     requested: Value,
     body: JsonObject,
   ): Promise<void> {
-    const key = await requestKey.forPayload(body);
+    // This change supersedes an unconfirmed earlier one: switching back must
+    // not reuse that attempt's key and be answered with its old receipt.
+    await requestKey.clearOthersForTarget(resource.path, body);
+    const key = await requestKey.forPayload(body, resource.path);
     if (!current()) return;
     const reply = await this.apiClient.patchJson(resource.path, body, {
       'Idempotency-Key': key,
