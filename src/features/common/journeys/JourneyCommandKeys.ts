@@ -33,14 +33,31 @@ export class JourneyCommandKeys {
 
   /** The key of this final body, stored before it is returned. */
   reserve(body: JsonObject): Promise<string> {
-    return this.requestKey.forPayload(body);
+    return this.requestKey.forPayload(body, rowTarget(body));
   }
 
   /**
-   * Forgets the key of a body whose receipt the server confirmed. Keys of
-   * other bodies on the same row are left as they are.
+   * Forgets the key of a body whose receipt the server confirmed, and the
+   * keys of other bodies on the same row: the row has moved on, so an
+   * earlier attempt sent again must not be answered with its old receipt.
    */
-  confirmed(body: JsonObject): Promise<void> {
-    return this.requestKey.clearForPayload(body);
+  async confirmed(body: JsonObject): Promise<void> {
+    await this.requestKey.clearForPayload(body);
+    const target = rowTarget(body);
+    if (target !== undefined) await this.requestKey.clearOthersForTarget(target);
   }
+}
+
+/** The row a command acts on: its match or its listing; none for a body without either. */
+function rowTarget(body: JsonObject): string | undefined {
+  const match = idText(body.matchId);
+  if (match !== null) return `match:${match}`;
+  const listing = idText(body.listingId);
+  return listing === null ? undefined : `listing:${listing}`;
+}
+
+/** An id as the server gave it, a text or a number; null for anything else. */
+function idText(value: unknown): string | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return typeof value === 'string' && value !== '' ? value : null;
 }

@@ -1,10 +1,12 @@
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
-import { payloadJsonText } from '../../../core/services/requestKeys/payloadJson';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 
 /** The key namespace of every moderation request on reviews. */
 export const REVIEW_MODERATION_KEY_NAMESPACE = 'tavrix-review-moderation';
+
+/** What every action of a key's scope acts on: its one review. */
+const REVIEW_TARGET = 'review';
 
 export type ReviewModerationAction = 'report' | 'withdraw' | 'appeal';
 
@@ -17,27 +19,6 @@ export interface ReviewModerationIntent {
   readonly ticketId?: string;
   /** The request body as sent. */
   readonly body: JsonObject;
-}
-
-/**
- * The payloads reserved in this run, per store and storage entry, so that a
- * confirmed action can drop the review's other keys. A key left by an earlier
- * run is not known here.
- */
-const knownPayloads = new WeakMap<SecureKeyValueStore, Map<string, Map<string, JsonObject>>>();
-
-function knownOf(store: SecureKeyValueStore, storageKey: string): Map<string, JsonObject> {
-  let entries = knownPayloads.get(store);
-  if (entries === undefined) {
-    entries = new Map();
-    knownPayloads.set(store, entries);
-  }
-  let known = entries.get(storageKey);
-  if (known === undefined) {
-    known = new Map();
-    entries.set(storageKey, known);
-  }
-  return known;
 }
 
 /**
@@ -68,21 +49,13 @@ export class ReviewModerationKeys {
   /** The key of this request: the stored one, or a new one stored first. */
   async reserve(intent: ReviewModerationIntent): Promise<string> {
     const payload = fingerprintPayload(intent);
-    const key = await this.key.forPayload(payload);
-    knownOf(this.store, this.key.storageKey).set(payloadJsonText(payload), payload);
-    return key;
+    return this.key.forPayload(payload, REVIEW_TARGET);
   }
 
   /** Forgets this request's key after its success, and with it the review's other keys. */
   async confirm(intent: ReviewModerationIntent): Promise<void> {
-    const payload = fingerprintPayload(intent);
-    const known = knownOf(this.store, this.key.storageKey);
-    await this.key.clearForPayload(payload);
-    known.delete(payloadJsonText(payload));
-    for (const [text, other] of [...known]) {
-      await this.key.clearForPayload(other);
-      known.delete(text);
-    }
+    await this.key.clearForPayload(fingerprintPayload(intent));
+    await this.key.clearOthersForTarget(REVIEW_TARGET);
   }
 }
 

@@ -62,9 +62,10 @@ function bindings(h: ComposerHarness) {
 }
 
 function storedKeys(h: ComposerHarness): string[] {
-  return Object.values(h.store.entries()).flatMap(
-    (text) => Object.values(JSON.parse(text) as JsonObject) as string[],
-  );
+  // Only the key entries; the records of what each payload acts on sit beside them.
+  return Object.entries(h.store.entries())
+    .filter(([storageKey]) => storageKey.startsWith('velmora.pending-mutation.v1:'))
+    .flatMap(([, text]) => Object.values(JSON.parse(text) as JsonObject) as string[]);
 }
 
 describe('AiOrderComposerController publish', () => {

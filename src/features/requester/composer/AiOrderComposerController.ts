@@ -5,7 +5,6 @@ import { jsonTextForm } from '../../../core/api/jsonTextForm';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
 import { type RuntimeWorkTypeConfig } from '../../../core/models/runtimeConfig/RuntimeWorkTypeConfig';
 import { type NativePermissionService } from '../../../core/services/permissions/NativePermissionService';
-import { payloadJsonText } from '../../../core/services/requestKeys/payloadJson';
 import { asMap } from '../../common/data/asMap';
 import { money } from '../../common/data/money';
 import { numberValue } from '../../common/data/numberValue';
@@ -22,6 +21,9 @@ import {
   requesterAiSourceNoticeData,
 } from './RequesterAiSourceNotice';
 import { requiredMissingDetailLabels } from './requiredMissingDetailLabels';
+
+/** What every publication of a composer acts on: the one draft of its scope. */
+const ORDER_DRAFT_TARGET = 'order-draft';
 
 export const AI_PARSE_PATH = '/api/requester/ai-parse';
 export const ESTIMATE_PATH = '/api/requester/estimate';
@@ -134,8 +136,6 @@ export class AiOrderComposerController {
     transcript: '',
   };
   private readonly changes = new ChangeListeners();
-  /** Payloads whose keys this composer reserved, by their JSON text, kept until a publication succeeds. */
-  private readonly reservedPayloads = new Map<string, JsonObject>();
 
   constructor(private readonly options: AiOrderComposerControllerOptions) {}
 
@@ -368,14 +368,13 @@ export class AiOrderComposerController {
       showSnackBar(COUPONS_UNAVAILABLE);
     }
 
-    const orderKey = await requestKeys.order.forPayload(payload);
-    this.reservedPayloads.set(payloadJsonText(payload), payload);
+    const orderKey = await requestKeys.order.forPayload(payload, ORDER_DRAFT_TARGET);
     if (!isCurrent()) return;
 
     let attributionProof: string | null = null;
     const parseProof = this.state.parseProof;
     if (parseProof !== null) {
-      const bindingKey = await requestKeys.attribution.forPayload(payload);
+      const bindingKey = await requestKeys.attribution.forPayload(payload, ORDER_DRAFT_TARGET);
       if (!isCurrent()) return;
       try {
         const reply = await apiClient.postJson(
@@ -410,22 +409,19 @@ export class AiOrderComposerController {
 
   /**
    * After a confirmed order, the keys of this payload and of every other
-   * payload this composer reserved are dropped: an earlier attempt's key
-   * must not replay its stale receipt for a later, identical order. The
-   * order is made; a store that fails here only leaves keys behind.
+   * payload reserved under this scope, also by an earlier run, are dropped:
+   * an earlier attempt's key must not replay its stale receipt for a later,
+   * identical order. The order is made; a store that fails here only leaves
+   * keys behind.
    */
   private async dropReservedKeys(confirmed: JsonObject): Promise<void> {
     const { order, attribution } = this.options.requestKeys;
-    this.reservedPayloads.delete(payloadJsonText(confirmed));
-    const payloads = [confirmed, ...this.reservedPayloads.values()];
-    this.reservedPayloads.clear();
-    for (const payload of payloads) {
-      for (const key of [order, attribution]) {
-        try {
-          await key.clearForPayload(payload);
-        } catch {
-          // A kept key is reused only by an identical payload; the order stands.
-        }
+    for (const key of [order, attribution]) {
+      try {
+        await key.clearForPayload(confirmed);
+        await key.clearOthersForTarget(ORDER_DRAFT_TARGET);
+      } catch {
+        // A kept key is reused only by an identical payload; the order stands.
       }
     }
   }
