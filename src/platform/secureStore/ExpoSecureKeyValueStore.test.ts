@@ -365,13 +365,18 @@ describe('ExpoSecureKeyValueStore', () => {
     await expect(restarted.read('k')).resolves.toBe('v');
   });
 
-  it('refuses text with a lone surrogate instead of changing it', async () => {
+  it.each([
+    ['a high surrogate alone', 'broken \ud83d text'],
+    ['a low surrogate alone', '\ude97 broken'],
+    ['a high surrogate at the end', `${largeValue('x')}\ud83d`],
+    ['a low surrogate after a pair', '\ud83d\ude97\ude97'],
+  ])('refuses text with %s instead of changing it', async (_name, text) => {
     const { secureStore, store } = setup();
-    await store.write('k', 'kept');
+    await store.write('k', 'kept 🚗');
     const callsBefore = secureStore.calls.length;
-    await expect(store.write('k', 'broken \ud83d text')).rejects.toBeInstanceOf(ArgumentError);
+    await expect(store.write('k', text)).rejects.toBeInstanceOf(ArgumentError);
     expect(secureStore.calls).toHaveLength(callsBefore);
-    await expect(store.read('k')).resolves.toBe('kept');
+    await expect(store.read('k')).resolves.toBe('kept 🚗');
   });
 
   it('stores values under keys of any text, including keys too long for a file name', async () => {

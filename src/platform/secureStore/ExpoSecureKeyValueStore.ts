@@ -137,10 +137,10 @@ export class ExpoSecureKeyValueStore implements SecureKeyValueStore {
     }
     const known = this.forms.get(key);
     const sealed = await this.seal(key, encodeUtf8(value));
-    const inline = INLINE_PREFIX + toBase64(sealed);
     // Until this write has finished, the form is whatever storage says.
     this.forms.delete(key);
-    if (inline.length <= SECURE_STORE_VALUE_LIMIT) {
+    if (INLINE_PREFIX.length + base64Length(sealed.length) <= SECURE_STORE_VALUE_LIMIT) {
+      const inline = INLINE_PREFIX + toBase64(sealed);
       await this.guard('write', LIBRARY_FAILED, () =>
         this.library.setItemAsync(headEntryKey(key), inline),
       );
@@ -357,20 +357,15 @@ function libraryCodeOf(error: unknown): string | null {
   return typeof code === 'string' && /^[A-Z][A-Z0-9_]{0,63}$/.test(code) ? code : null;
 }
 
+/** Text with a lone surrogate cannot be stored as UTF-8 without changing it. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?:^|[^\ud800-\udbff])[\udc00-\udfff]/;
+
 function isWellFormed(text: string): boolean {
-  for (let i = 0; i < text.length; i += 1) {
-    const unit = text.charCodeAt(i);
-    if (unit >= 0xd800 && unit <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (!(next >= 0xdc00 && next <= 0xdfff)) {
-        return false;
-      }
-      i += 1;
-    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
-      return false;
-    }
-  }
-  return true;
+  return !LONE_SURROGATE.test(text);
+}
+
+function base64Length(bytes: number): number {
+  return Math.ceil(bytes / 3) * 4;
 }
 
 function toBase64(bytes: Uint8Array): string {
