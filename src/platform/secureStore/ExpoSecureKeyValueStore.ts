@@ -25,8 +25,6 @@ import {
   storeFailureText,
 } from './SecureStoreError';
 
-export type { DeviceStoreModules, SecureStoreModule } from './DeviceStoreModules';
-
 /** expo-secure-store's documented limit for one value, in bytes. */
 export const SECURE_STORE_VALUE_LIMIT = 2048;
 
