@@ -1,224 +1,336 @@
-import { gcm } from '@noble/ciphers/aes.js';
-import { bytesToHex, hexToBytes } from '@noble/ciphers/utils.js';
-import * as SecureStore from 'expo-secure-store';
-
 import { ArgumentError, StateError } from '../../core/lang/errors';
 import { SerialChain } from '../../core/lang/SerialChain';
 import { decodeUtf8Strict, encodeUtf8 } from '../../core/lang/utf8';
-import { randomSource } from '../random';
-import type { RandomSource } from '../random/RandomSource';
 
 import {
-  type ChunkSlot,
-  chunkEntryKey,
   escapeLogicalKey,
   headEntryKey,
+  pendingFileName,
   SEALING_KEY_ENTRY,
+  VALUE_DIRECTORY,
+  valueFileName,
 } from './deviceKeys';
+import type {
+  AesGcmModule,
+  DeviceStoreModules,
+  FileSystemModule,
+  SecureStoreModule,
+  StoreFile,
+} from './DeviceStoreModules';
+import { KeyedSerialChain } from './KeyedSerialChain';
 import type { SecureKeyValueStore } from './SecureKeyValueStore';
-
-/** The part of expo-secure-store used here. */
-export interface SecureStoreModule {
-  getItemAsync(key: string): Promise<string | null>;
-  setItemAsync(key: string, value: string): Promise<void>;
-  deleteItemAsync(key: string): Promise<void>;
-}
+import {
+  SecureStoreError,
+  type SecureStoreOperationName,
+  storeFailureText,
+} from './SecureStoreError';
 
 /** expo-secure-store's documented limit for one value, in bytes. */
 export const SECURE_STORE_VALUE_LIMIT = 2048;
 
 const NONCE_BYTES = 12;
-const SEALING_KEY_BYTES = 32;
-const MAX_CHUNKS = 4096;
+const TAG_BYTES = 16;
 const INLINE_PREFIX = 's1:';
-const CHUNKED_PATTERN = /^k1:([ab]):(\d{1,4})$/;
+/** The entry of a value that lives in its file. */
+const FILE_HEAD = 'f1';
+/** The first bytes of a value file ("vsf1"), before nonce, ciphertext and tag. */
+const FILE_MAGIC = Uint8Array.of(0x76, 0x73, 0x66, 0x31);
 
-type Head =
-  | { readonly kind: 'inline'; readonly sealed: string }
-  | { readonly kind: 'chunked'; readonly slot: ChunkSlot; readonly count: number };
+const LIBRARY_FAILED = '系统安全存储出错';
+const FILE_FAILED = '文件读写出错';
+const CRYPTO_FAILED = '加解密出错';
+const RECORD_MALFORMED = '记录格式异常';
+const RECORD_UNVERIFIABLE = '记录无法验证';
+const RECORD_FILE_MISSING = '记录文件缺失';
+const SEALING_KEY_MISSING = '密钥缺失';
+const SEALING_KEY_MALFORMED = '密钥格式异常';
+const SEALING_KEY_NOT_KEPT = '密钥写入后读回不一致';
 
-export interface ExpoSecureKeyValueStoreOptions {
-  readonly library?: SecureStoreModule;
-  readonly random?: RandomSource;
-  /** The largest entry handed to the library, in bytes (entries are ASCII). */
-  readonly entryLimit?: number;
+/** Where this instance last saw a key's value: in its entry, in its file, or nowhere. */
+type Form = 'inline' | 'file' | 'absent';
+
+interface SealingKey {
+  readonly key: unknown;
 }
 
 /**
- * The secure store on the device, over expo-secure-store.
+ * The secure store on the device.
  *
- * - Logical keys are mapped injectively onto the library's key alphabet.
- * - Every value is sealed with AES-256-GCM (random nonce, the logical key as
- *   associated data) before it reaches the library, so the library never sees
- *   plaintext. The random sealing key itself lives in the secure store.
- * - A sealed value too large for one entry is split over chunk entries in one
- *   of two slots; the head entry, written last, names the slot in use, so a
- *   write that fails part-way leaves the previous value readable.
- * - Failures of the library and records that cannot be verified are surfaced
- *   (StateError for the latter); nothing is ever deleted because of an error.
+ * - Every value is sealed with AES-256-GCM (expo-crypto's native cipher,
+ *   random nonce, the logical key as associated data) under one random key
+ *   kept in expo-secure-store, so plaintext never reaches storage.
+ * - A value whose sealed form fits in one expo-secure-store entry is kept in
+ *   that entry. A larger one is kept in a file of its own in the app's
+ *   document directory, and its entry says so; the file is replaced by
+ *   writing a pending file and moving it over, so a crash leaves the old or
+ *   the new value. The entry is written only once the file is in place, and
+ *   a file is removed only once the entry no longer points to it.
+ * - Logical keys are mapped injectively onto entry and file names.
+ * - Operations on one key run one at a time; different keys do not wait for
+ *   each other.
+ * - Failures are surfaced, never wiped: a record that cannot be verified is a
+ *   StateError and a failing library a SecureStoreError. No error text names
+ *   the key.
  *
- * Operations run one at a time. Use one instance per app (the exported
- * `secureStore`), as two instances would not serialise against each other.
+ * Use one instance per app (the exported `secureStore`): the instance
+ * remembers which form each key's value has, and two instances would not
+ * serialise against each other.
  */
 export class ExpoSecureKeyValueStore implements SecureKeyValueStore {
   private readonly library: SecureStoreModule;
-  private readonly random: RandomSource;
-  private readonly entryLimit: number;
-  private readonly chain = new SerialChain();
-  private sealingKey: Uint8Array | null = null;
+  private readonly fileSystem: FileSystemModule;
+  private readonly crypto: AesGcmModule;
+  private readonly locks = new KeyedSerialChain();
+  private readonly sealingKeyChain = new SerialChain();
+  private sealingKey: SealingKey | null = null;
+  private readonly forms = new Map<string, Form>();
+  private directoryReady = false;
 
-  constructor(options: ExpoSecureKeyValueStoreOptions = {}) {
-    this.library = options.library ?? SecureStore;
-    this.random = options.random ?? randomSource;
-    this.entryLimit = options.entryLimit ?? SECURE_STORE_VALUE_LIMIT;
+  constructor(modules: DeviceStoreModules) {
+    this.library = modules.secureStore;
+    this.fileSystem = modules.fileSystem;
+    this.crypto = modules.crypto;
   }
 
   read(key: string): Promise<string | null> {
-    return this.chain.run(() => this.readNow(key));
+    return this.locks.run(key, () => this.readNow(key));
   }
 
   write(key: string, value: string): Promise<void> {
-    return this.chain.run(() => this.writeNow(key, value));
+    return this.locks.run(key, () => this.writeNow(key, value));
   }
 
   delete(key: string): Promise<void> {
-    return this.chain.run(() => this.deleteNow(key));
+    return this.locks.run(key, () => this.deleteNow(key));
   }
 
   private async readNow(key: string): Promise<string | null> {
-    const headText = await this.library.getItemAsync(headEntryKey(key));
-    if (headText === null) {
-      return null;
-    }
-    const head = parseHead(headText);
-    if (head === null) {
-      throw new StateError(`安全存储记录格式异常：${key}`);
-    }
-    let sealed: string;
-    if (head.kind === 'inline') {
-      sealed = head.sealed;
-    } else {
-      sealed = '';
-      for (let index = 0; index < head.count; index += 1) {
-        const chunk = await this.library.getItemAsync(chunkEntryKey(key, head.slot, index));
-        if (chunk === null) {
-          throw new StateError(`安全存储记录不完整：${key}`);
-        }
-        sealed += chunk;
+    const known = this.forms.get(key);
+    if (known === 'absent') return null;
+    if (known !== 'file') {
+      const head = await this.guard('read', LIBRARY_FAILED, () =>
+        this.library.getItemAsync(headEntryKey(key)),
+      );
+      if (head === null) {
+        this.forms.set(key, 'absent');
+        return null;
       }
+      if (head.startsWith(INLINE_PREFIX)) {
+        const sealed = fromBase64(head.slice(INLINE_PREFIX.length));
+        if (sealed === null) throw new StateError(storeFailureText('read', RECORD_MALFORMED));
+        const value = await this.unseal(key, sealed);
+        this.forms.set(key, 'inline');
+        return value;
+      }
+      if (head !== FILE_HEAD) throw new StateError(storeFailureText('read', RECORD_MALFORMED));
     }
-    const sealingKey = await this.loadSealingKey(false);
-    if (sealingKey === null) {
-      throw new StateError(`安全存储的密钥缺失，无法读取：${key}`);
-    }
-    return unseal(sealingKey, key, sealed);
+    const value = await this.unseal(key, await this.readValueFile(key));
+    this.forms.set(key, 'file');
+    return value;
   }
 
   private async writeNow(key: string, value: string): Promise<void> {
     if (!isWellFormed(value)) {
       throw new ArgumentError('要保存的文本含有不完整的 Unicode 字符', 'value');
     }
-    const headKey = headEntryKey(key);
-    // The current head tells which chunk slot the stored value occupies; the
-    // new value goes to the other one.
-    const previous = parseHead((await this.library.getItemAsync(headKey)) ?? '');
-    const sealingKey = await this.loadSealingKey(true);
-    if (sealingKey === null) {
-      throw new StateError('安全存储的密钥无法建立');
+    const known = this.forms.get(key);
+    const sealed = await this.seal(key, encodeUtf8(value));
+    // Until this write has finished, the form is whatever storage says.
+    this.forms.delete(key);
+    if (INLINE_PREFIX.length + base64Length(sealed.length) <= SECURE_STORE_VALUE_LIMIT) {
+      const inline = INLINE_PREFIX + toBase64(sealed);
+      await this.guard('write', LIBRARY_FAILED, () =>
+        this.library.setItemAsync(headEntryKey(key), inline),
+      );
+      this.forms.set(key, 'inline');
+      if (known !== 'inline') this.removeValueFiles(key);
+      return;
     }
-    const sealed = seal(sealingKey, key, value, this.random.randomBytes(NONCE_BYTES));
-    const inline = INLINE_PREFIX + sealed;
-    if (inline.length <= this.entryLimit) {
-      await this.library.setItemAsync(headKey, inline);
-    } else {
-      const slot: ChunkSlot = previous?.kind === 'chunked' && previous.slot === 'a' ? 'b' : 'a';
-      const chunks = splitInto(sealed, this.entryLimit);
-      if (chunks.length > MAX_CHUNKS) {
-        throw new ArgumentError(`要保存的内容过大：${value.length} 个字符`, 'value');
-      }
-      for (const [index, chunk] of chunks.entries()) {
-        await this.library.setItemAsync(chunkEntryKey(key, slot, index), chunk);
-      }
-      await this.library.setItemAsync(headKey, `k1:${slot}:${chunks.length}`);
+    const headIsFile =
+      known === 'file' ||
+      (known === undefined &&
+        (await this.guard('write', LIBRARY_FAILED, () =>
+          this.library.getItemAsync(headEntryKey(key)),
+        )) === FILE_HEAD);
+    await this.replaceValueFile(key, sealed, headIsFile);
+    if (!headIsFile) {
+      await this.guard('write', LIBRARY_FAILED, () =>
+        this.library.setItemAsync(headEntryKey(key), FILE_HEAD),
+      );
     }
-    if (previous?.kind === 'chunked') {
-      await this.removeChunks(key, previous.slot, previous.count);
-    }
+    this.forms.set(key, 'file');
   }
 
   private async deleteNow(key: string): Promise<void> {
-    const headKey = headEntryKey(key);
-    let previous: Head | null = null;
-    try {
-      previous = parseHead((await this.library.getItemAsync(headKey)) ?? '');
-    } catch {
-      // Without the head the chunks cannot be found; deleting the head still
-      // removes the value.
+    const known = this.forms.get(key);
+    this.forms.delete(key);
+    await this.guard('delete', LIBRARY_FAILED, () =>
+      this.library.deleteItemAsync(headEntryKey(key)),
+    );
+    this.forms.set(key, 'absent');
+    if (known !== 'inline') this.removeValueFiles(key);
+  }
+
+  // Files
+
+  /**
+   * Puts a new value file in place. expo-file-system's move with overwrite
+   * deletes the old file before it renames the pending one, so a crash in
+   * between leaves only the pending file, complete (it is written before the
+   * move starts); reads take it, and the next write first moves it into place.
+   */
+  private async replaceValueFile(key: string, sealed: Uint8Array, headIsFile: boolean) {
+    await this.guard('write', FILE_FAILED, async () => {
+      this.ensureDirectory();
+      const pending = this.file(pendingFileName(key));
+      if (headIsFile && !this.file(valueFileName(key)).exists && pending.exists) {
+        await pending.move(this.file(valueFileName(key)), { overwrite: false });
+      }
+      const staged = this.file(pendingFileName(key));
+      staged.write(fileContent(sealed));
+      await staged.move(this.file(valueFileName(key)), { overwrite: true });
+    });
+  }
+
+  private async readValueFile(key: string): Promise<Uint8Array> {
+    const content = await this.guard('read', FILE_FAILED, async () => {
+      const current = this.file(valueFileName(key));
+      if (current.exists) return current.bytes();
+      const pending = this.file(pendingFileName(key));
+      return pending.exists ? pending.bytes() : null;
+    });
+    if (content === null) throw new StateError(storeFailureText('read', RECORD_FILE_MISSING));
+    if (
+      content.length < FILE_MAGIC.length + NONCE_BYTES + TAG_BYTES ||
+      FILE_MAGIC.some((byte, index) => content[index] !== byte)
+    ) {
+      throw new StateError(storeFailureText('read', RECORD_MALFORMED));
     }
-    await this.library.deleteItemAsync(headKey);
-    if (previous?.kind === 'chunked') {
-      await this.removeChunks(key, previous.slot, previous.count);
-    }
+    return content.subarray(FILE_MAGIC.length);
   }
 
   /**
-   * Removes the chunks of a value that is no longer referenced. The operation
-   * that called this has already succeeded, so a failure here only leaves
-   * unreferenced entries behind (the next write to the slot replaces them).
+   * Removes the files of a key whose entry no longer points to them. The
+   * operation that calls this has already succeeded, so a failure only
+   * leaves an unreferenced file behind, which the next large write replaces.
    */
-  private async removeChunks(key: string, slot: ChunkSlot, count: number): Promise<void> {
-    for (let index = 0; index < count; index += 1) {
+  private removeValueFiles(key: string): void {
+    for (const name of [valueFileName(key), pendingFileName(key)]) {
       try {
-        await this.library.deleteItemAsync(chunkEntryKey(key, slot, index));
+        const file = this.file(name);
+        if (file.exists) file.delete();
       } catch {
-        return;
+        // left for the next write
       }
+    }
+  }
+
+  private file(name: string): StoreFile {
+    return new this.fileSystem.File(`${this.directoryUri()}/${name}`);
+  }
+
+  private directoryUri(): string {
+    return `${this.fileSystem.Paths.document.uri.replace(/\/+$/, '')}/${VALUE_DIRECTORY}`;
+  }
+
+  private ensureDirectory(): void {
+    if (this.directoryReady) return;
+    const directory = new this.fileSystem.Directory(this.directoryUri());
+    if (!directory.exists) directory.create({ intermediates: true, idempotent: true });
+    this.directoryReady = true;
+  }
+
+  // Sealing
+
+  private async seal(key: string, plaintext: Uint8Array): Promise<Uint8Array> {
+    const sealingKey = await this.loadSealingKey('write');
+    if (sealingKey === null) throw new StateError(storeFailureText('write', SEALING_KEY_MISSING));
+    return this.guard('write', CRYPTO_FAILED, async () => {
+      const box = await this.crypto.aesEncryptAsync(plaintext, sealingKey.key, {
+        nonce: { length: NONCE_BYTES },
+        additionalData: associatedData(key),
+      });
+      const combined = await box.combined();
+      if (combined.length !== NONCE_BYTES + plaintext.length + TAG_BYTES) {
+        throw new Error('unexpected sealed length');
+      }
+      return combined;
+    });
+  }
+
+  private async unseal(key: string, sealed: Uint8Array): Promise<string> {
+    const sealingKey = await this.loadSealingKey('read');
+    if (sealingKey === null) throw new StateError(storeFailureText('read', SEALING_KEY_MISSING));
+    if (sealed.length < NONCE_BYTES + TAG_BYTES) {
+      throw new StateError(storeFailureText('read', RECORD_UNVERIFIABLE));
+    }
+    try {
+      const box = this.crypto.AESSealedData.fromCombined(sealed, {
+        ivLength: NONCE_BYTES,
+        tagLength: TAG_BYTES,
+      });
+      const plaintext = await this.crypto.aesDecryptAsync(box, sealingKey.key, {
+        additionalData: associatedData(key),
+        output: 'bytes',
+      });
+      return decodeUtf8Strict(plaintext);
+    } catch {
+      throw new StateError(storeFailureText('read', RECORD_UNVERIFIABLE));
     }
   }
 
   /**
-   * The sealing key, created on first need when `create` is set. A stored key
-   * that cannot be read as one is an error, never a reason to make a new key,
-   * which would make every stored value unreadable.
+   * The sealing key; a write creates it on first need. A stored key that
+   * cannot be read as one is an error, never a reason to make a new key,
+   * which would make every stored value unreadable. Loads run one at a time,
+   * so two first writes never make two keys.
    */
-  private async loadSealingKey(create: boolean): Promise<Uint8Array | null> {
-    if (this.sealingKey !== null) {
-      return this.sealingKey;
-    }
-    const stored = await this.library.getItemAsync(SEALING_KEY_ENTRY);
-    if (stored !== null) {
-      if (!/^[0-9a-f]{64}$/.test(stored)) {
-        throw new StateError('安全存储的密钥格式异常');
+  private loadSealingKey(operation: SecureStoreOperationName): Promise<SealingKey | null> {
+    return this.sealingKeyChain.run(async () => {
+      if (this.sealingKey !== null) return this.sealingKey;
+      const stored = await this.guard(operation, LIBRARY_FAILED, () =>
+        this.library.getItemAsync(SEALING_KEY_ENTRY),
+      );
+      if (stored !== null) {
+        if (!isKeyHex(stored)) {
+          throw new StateError(storeFailureText(operation, SEALING_KEY_MALFORMED));
+        }
+        const key = await this.guard(operation, CRYPTO_FAILED, () =>
+          this.crypto.AESEncryptionKey.import(stored, 'hex'),
+        );
+        this.sealingKey = { key };
+        return this.sealingKey;
       }
-      this.sealingKey = hexToBytes(stored);
+      if (operation !== 'write') return null;
+      const { key, hex } = await this.guard(operation, CRYPTO_FAILED, async () => {
+        const generated = await this.crypto.AESEncryptionKey.generate();
+        return { key: generated, hex: await generated.encoded('hex') };
+      });
+      if (!isKeyHex(hex)) throw new StateError(storeFailureText(operation, SEALING_KEY_MALFORMED));
+      await this.guard(operation, LIBRARY_FAILED, () =>
+        this.library.setItemAsync(SEALING_KEY_ENTRY, hex),
+      );
+      const kept = await this.guard(operation, LIBRARY_FAILED, () =>
+        this.library.getItemAsync(SEALING_KEY_ENTRY),
+      );
+      if (kept !== hex) throw new StateError(storeFailureText(operation, SEALING_KEY_NOT_KEPT));
+      this.sealingKey = { key };
       return this.sealingKey;
-    }
-    if (!create) {
-      return null;
-    }
-    const fresh = bytesToHex(this.random.randomBytes(SEALING_KEY_BYTES));
-    await this.library.setItemAsync(SEALING_KEY_ENTRY, fresh);
-    if ((await this.library.getItemAsync(SEALING_KEY_ENTRY)) !== fresh) {
-      throw new StateError('安全存储的密钥写入后读回不一致');
-    }
-    this.sealingKey = hexToBytes(fresh);
-    return this.sealingKey;
+    });
   }
-}
 
-function parseHead(text: string): Head | null {
-  if (text.startsWith(INLINE_PREFIX)) {
-    return { kind: 'inline', sealed: text.slice(INLINE_PREFIX.length) };
+  /** Runs one call into a device library; its failure becomes a SecureStoreError without the library's text. */
+  private async guard<T>(
+    operation: SecureStoreOperationName,
+    failure: string,
+    step: () => T | Promise<T>,
+  ): Promise<T> {
+    try {
+      return await step();
+    } catch (error) {
+      throw new SecureStoreError(operation, failure, libraryCodeOf(error));
+    }
   }
-  const match = CHUNKED_PATTERN.exec(text);
-  if (match === null) {
-    return null;
-  }
-  const count = Number(match[2]);
-  if (count < 1 || count > MAX_CHUNKS) {
-    return null;
-  }
-  return { kind: 'chunked', slot: match[1] as ChunkSlot, count };
 }
 
 /** The associated data binds a sealed value to its logical key. */
@@ -226,47 +338,32 @@ function associatedData(key: string): Uint8Array {
   return encodeUtf8(`velmora.secure-store.v1|${escapeLogicalKey(key)}`);
 }
 
-function seal(sealingKey: Uint8Array, key: string, value: string, nonce: Uint8Array): string {
-  const ciphertext = gcm(sealingKey, nonce, associatedData(key)).encrypt(encodeUtf8(value));
-  const joined = new Uint8Array(nonce.length + ciphertext.length);
-  joined.set(nonce);
-  joined.set(ciphertext, nonce.length);
-  return toBase64(joined);
+function fileContent(sealed: Uint8Array): Uint8Array {
+  const content = new Uint8Array(FILE_MAGIC.length + sealed.length);
+  content.set(FILE_MAGIC);
+  content.set(sealed, FILE_MAGIC.length);
+  return content;
 }
 
-function unseal(sealingKey: Uint8Array, key: string, sealed: string): string {
-  try {
-    const joined = fromBase64(sealed);
-    const nonce = joined.subarray(0, NONCE_BYTES);
-    const ciphertext = joined.subarray(NONCE_BYTES);
-    return decodeUtf8Strict(gcm(sealingKey, nonce, associatedData(key)).decrypt(ciphertext));
-  } catch {
-    throw new StateError(`安全存储记录无法验证：${key}`);
-  }
+function isKeyHex(text: string): boolean {
+  return /^[0-9a-f]{64}$/.test(text);
 }
+
+/** The code of an expo module error ("ERR_…"), which never carries the key. */
+function libraryCodeOf(error: unknown): string | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^[A-Z][A-Z0-9_]{0,63}$/.test(code) ? code : null;
+}
+
+/** Text with a lone surrogate cannot be stored as UTF-8 without changing it. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?:^|[^\ud800-\udbff])[\udc00-\udfff]/;
 
 function isWellFormed(text: string): boolean {
-  for (let i = 0; i < text.length; i += 1) {
-    const unit = text.charCodeAt(i);
-    if (unit >= 0xd800 && unit <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (!(next >= 0xdc00 && next <= 0xdfff)) {
-        return false;
-      }
-      i += 1;
-    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
-      return false;
-    }
-  }
-  return true;
+  return !LONE_SURROGATE.test(text);
 }
 
-function splitInto(text: string, size: number): string[] {
-  const parts: string[] = [];
-  for (let start = 0; start < text.length; start += size) {
-    parts.push(text.slice(start, start + size));
-  }
-  return parts;
+function base64Length(bytes: number): number {
+  return Math.ceil(bytes / 3) * 4;
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -277,8 +374,13 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
+function fromBase64(text: string): Uint8Array | null {
+  let binary: string;
+  try {
+    binary = atob(text);
+  } catch {
+    return null;
+  }
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i += 1) {
     bytes[i] = binary.charCodeAt(i);

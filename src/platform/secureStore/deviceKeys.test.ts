@@ -1,4 +1,10 @@
-import { chunkEntryKey, escapeLogicalKey, headEntryKey, SEALING_KEY_ENTRY } from './deviceKeys';
+import {
+  escapeLogicalKey,
+  headEntryKey,
+  pendingFileName,
+  SEALING_KEY_ENTRY,
+  valueFileName,
+} from './deviceKeys';
 
 /** The inverse of the escaping, to show that no two logical keys share a device key. */
 function unescape(escaped: string): string {
@@ -52,17 +58,21 @@ describe('device keys', () => {
     }
   });
 
-  it('keeps heads, chunks and the sealing key in separate name spaces', () => {
-    const names = [
-      SEALING_KEY_ENTRY,
-      headEntryKey('m.sealing-key.v1'),
-      headEntryKey('c.a.0.k'),
-      chunkEntryKey('k', 'a', 0),
-      chunkEntryKey('k', 'b', 0),
-      chunkEntryKey('0.k', 'a', 1),
-      chunkEntryKey('k', 'a', 10),
+  it('keeps entries, value files and pending files in separate name spaces', () => {
+    const long = 'x'.repeat(201);
+    const entries = [SEALING_KEY_ENTRY, headEntryKey('m.sealing-key.v1'), headEntryKey('k')];
+    const files = [
+      valueFileName('k'),
+      pendingFileName('k'),
+      valueFileName('t.k'),
+      pendingFileName('f.k'),
+      valueFileName(long),
+      pendingFileName(long),
+      valueFileName(`${long}y`),
+      valueFileName('g.' + 'a'.repeat(64)),
     ];
-    expect(new Set(names).size).toBe(names.length);
-    names.forEach((name) => expect(name).toMatch(/^[\w.-]+$/));
+    expect(new Set(entries).size).toBe(entries.length);
+    expect(new Set(files).size).toBe(files.length);
+    [...entries, ...files].forEach((name) => expect(name).toMatch(/^[\w.-]{1,202}$/));
   });
 });

@@ -1,0 +1,104 @@
+import { ApiClient } from '../../core/api/ApiClient';
+import { MileageTrackingService } from '../../core/services/mileage/MileageTrackingService';
+import { installWorkerPresenceRoutes } from '../../testing/workerPresenceRoutes';
+import { FakeServer } from '../../testing/FakeServer';
+import { FakeClock } from '../clock/FakeClock';
+import { blobFormFileParts } from '../formFiles';
+import type { DevicePosition } from '../location/DevicePosition';
+import { ScriptedPositionSource } from '../location/ScriptedPositionSource';
+
+import { headEntryKey, valueFileName } from './deviceKeys';
+import { ExpoSecureKeyValueStore } from './ExpoSecureKeyValueStore';
+import { deviceStoreFakes } from './testing/deviceStoreFakes';
+
+const USER = 'u-7Kq9';
+const TRACK_KEY = `velmora_mileage_track_v1_${USER}`;
+const START = Date.UTC(2025, 5, 1, 8, 0, 0);
+
+function positionAt(seconds: number): DevicePosition {
+  return {
+    latitude: 31 + seconds * 0.0001,
+    longitude: 121.47,
+    timestamp: START + seconds * 1000,
+    accuracy: 8,
+    speed: 11,
+  };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 1000 && !condition(); turn += 1) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  if (!condition()) throw new Error('the condition never held');
+}
+
+/** A worker's tracker over the device store, as the app builds it after a (re)start. */
+function trackerOver(fakes: ReturnType<typeof deviceStoreFakes>) {
+  const server = new FakeServer();
+  installWorkerPresenceRoutes(server, USER);
+  const client = new ApiClient({
+    baseUrl: server.baseUrl,
+    fetch: server.fetch,
+    formFileParts: blobFormFileParts,
+  });
+  client.setBearerToken('token-1');
+  const clock = new FakeClock(START);
+  const source = new ScriptedPositionSource();
+  const store = new ExpoSecureKeyValueStore(fakes.modules);
+  const tracker = new MileageTrackingService(client, USER, {
+    store,
+    positionSource: source,
+    clock,
+  });
+  return { tracker, clock, source, store };
+}
+
+function expectNoKey(text: string): void {
+  expect(text).not.toContain(USER);
+  expect(text).not.toContain('7Kq9');
+  expect(text).not.toContain('mileage');
+}
+
+describe('device store failures as the worker sees them', () => {
+  it('a refused track write pauses recording with a status that names no key or user', async () => {
+    const fakes = deviceStoreFakes();
+    const { tracker, clock, source, store } = trackerOver(fakes);
+    await store.write(`velmora_mileage_privacy_consent_v1_${USER}`, 'accepted');
+    await tracker.startReceiving(positionAt(0));
+    fakes.secureStore.fail = (op, key) => op === 'set' && key === headEntryKey(TRACK_KEY);
+
+    clock.set(START + 10_000);
+    source.emit(positionAt(10));
+    await until(() => !tracker.isTracking);
+
+    expect(tracker.statusMessage).toBe(
+      '轨迹本机保存未确认，已暂停采集，请保留现状：' +
+        'SecureStoreError: 安全存储写入失败：系统安全存储出错（ERR_SECURESTORE）',
+    );
+    expectNoKey(tracker.statusMessage ?? '');
+  });
+
+  it('a track file that fails its seal after a restart is reported without its key', async () => {
+    const fakes = deviceStoreFakes();
+    const first = trackerOver(fakes);
+    await first.store.write(`velmora_mileage_privacy_consent_v1_${USER}`, 'accepted');
+    const track = {
+      sessionId: String(START),
+      segment: 0,
+      points: Array.from({ length: 40 }, (_, i) => ({ ...positionAt(i * 10), accuracy: 8 })),
+      pendingSegments: [],
+    };
+    await first.store.write(TRACK_KEY, JSON.stringify(track));
+    fakes.files.flipBit(valueFileName(TRACK_KEY), 20);
+
+    const { tracker } = trackerOver(fakes);
+    const failure = await tracker.restore().then(
+      () => null,
+      (error: unknown) => error,
+    );
+
+    expect(String(failure)).toBe('Bad state: 安全存储读取失败：记录无法验证');
+    expectNoKey(String(failure));
+    expect(tracker.statusMessage).toBe('本机加密轨迹无法恢复，未覆盖或清空，请保留现状');
+  });
+});
