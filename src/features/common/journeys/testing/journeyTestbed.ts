@@ -4,6 +4,7 @@ import { FakeClock } from '../../../../platform/clock/FakeClock';
 import { blobFormFileParts } from '../../../../platform/formFiles/blobFormFileParts';
 import { MemorySecureKeyValueStore } from '../../../../platform/secureStore/MemorySecureKeyValueStore';
 import { FakeServer, type FakeReply } from '../../../../testing/FakeServer';
+import { JourneyOwnDialogs } from '../JourneyOwnDialogs';
 import { JourneyState } from '../JourneyState';
 
 /** 2024-03-07 23:30 UTC: already 03-08 07:30 in Beijing. */
@@ -32,6 +33,13 @@ export function journeyTestbed(options: JourneyTestbedOptions = {}) {
   const clock = new FakeClock(READ_AT);
   let uuids = 0;
   const dialogs = { closed: 0 };
+  // Drawn by a test that renders `JourneyOwnDialogHost`; until then showing a dialog fails.
+  // Frames are drawn when the test says so, with `drawFrame`.
+  const frames: (() => void)[] = [];
+  const ownDialogs = new JourneyOwnDialogs((callback) => frames.push(callback));
+  const drawFrame = () => {
+    for (const callback of frames.splice(0)) callback();
+  };
   const state = new JourneyState({
     apiClient: client,
     actorId: 'u-1',
@@ -46,9 +54,11 @@ export function journeyTestbed(options: JourneyTestbedOptions = {}) {
     },
     closeOwnDialogs: () => {
       dialogs.closed += 1;
+      ownDialogs.dismissPrivateDialogs();
     },
+    ownedDialog: ownDialogs.ownedDialog,
   });
-  return { server, client, store, clock, state, dialogs };
+  return { server, client, store, clock, state, dialogs, ownDialogs, drawFrame };
 }
 
 /** The storage entry of actor "u-1" in `role`. */
