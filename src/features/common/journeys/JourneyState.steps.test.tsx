@@ -10,7 +10,7 @@ import { JourneyMatchTools } from './JourneyMatchTools';
 import { JourneyOwnDialogHost } from './JourneyOwnDialogHost';
 import { type JourneyOwnDialogs } from './JourneyOwnDialogs';
 import { type JourneyState, SESSION_CHANGED_NOTICE } from './JourneyState';
-import { journeyTestbed, listingRow, matchRow, page } from './testing/journeyTestbed';
+import { gate, journeyTestbed, listingRow, matchRow, page } from './testing/journeyTestbed';
 
 const RECEIPT: FakeReply = { body: { data: { id: 'j-1' } } };
 
@@ -136,7 +136,9 @@ describe('Match tools on the thread', () => {
   });
 
   it('asks in a dialog titled with the label when the match has no route', async () => {
-    const { posts, state } = await open({ rows: [readyMatch({ route: null })] });
+    const { server, posts, state, settled } = await open({ rows: [readyMatch({ route: null })] });
+    const answer = gate();
+    server.once('POST', '/api/journeys', () => answer.reply);
 
     await fireEvent.press(screen.getByText('可以接'));
 
@@ -146,8 +148,14 @@ describe('Match tools on the thread', () => {
     expect(screen.getByText('暂不确认')).toBeTruthy();
     await fireEvent.press(screen.getByText('确认：能接'));
 
+    // Busy from the dialog until the step's answer has been handled.
     await waitFor(() => expect(posts()).toHaveLength(1));
+    expect(screen.queryByRole('header', { name: '能接' })).toBeNull();
+    expect(state.getSnapshot().busy).toBe(true);
+    answer.release(RECEIPT);
+    await settled();
     expect(posts()[0]).toBe('{"kind":"act","matchId":"m-1","version":4,"action":"ready"}');
+    expect(state.getSnapshot().notice).toBe('操作已记录');
   });
 
   it('sends nothing when the match changed its version before the yes', async () => {
