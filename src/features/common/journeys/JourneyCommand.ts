@@ -60,6 +60,11 @@ export function inviteCommand(listing: JourneyRow, seats: number): JourneyComman
   return { kind: 'invite', listingId: echo(listing.id), seats };
 }
 
+/** An invitation of a listing before its seat count is chosen; the confirmation adds `seats`. */
+export function inviteStepCommand(listing: JourneyRow): JourneyCommand {
+  return { kind: 'invite', listingId: echo(listing.id) };
+}
+
 /** The withdrawal of a listing; `version` only when the row's is an integer above 0. */
 export function closeCommand(listing: JourneyRow): JourneyCommand {
   const body: JourneyCommand = { kind: 'close', listingId: echo(listing.id) };

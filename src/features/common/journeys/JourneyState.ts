@@ -11,16 +11,35 @@ import { type InlineConfirmation } from './InlineConfirmation';
 import { commandKind, confirmedCommandText, type JourneyCommand } from './JourneyCommand';
 import { JourneyCommandKeys } from './JourneyCommandKeys';
 import { JOURNEYS_PATH, journeyListPath } from './journeyListPath';
-import { type JourneyRevision, type JourneyRow, revisionOf } from './JourneyRow';
+import { type OwnedDialog } from './JourneyOwnDialogs';
+import {
+  type JourneyRevision,
+  type JourneyRow,
+  revisionOf,
+  rowControls,
+  rowRoute,
+  rowType,
+} from './JourneyRow';
+import { finalStepBody, isInlineStep, type JourneyStep, rowStep } from './JourneyStep';
+import { journeyStepDialog, STEP_CONFIRMATION_BARRIER } from './JourneyStepDialog';
 import { initialJourneyTab, type JourneyTab } from './JourneyTab';
 import { maps } from './maps';
 import { type PendingJourneyCommand, pendingJourneyCommand } from './PendingJourneyCommand';
+import {
+  inlineGuidance,
+  inlineWord,
+  matchTypedStep,
+  SEVERAL_ROWS_NOTICE,
+  typedCommandText,
+} from './typedCommand';
 
 export const SESSION_CHANGED_NOTICE = '账号已变化，请重新进入';
 export const LOGIN_LOST_ERROR = '暂时无法查看这些行程，请重新核对登录状态。';
 export const READ_FAILED_ERROR = '暂时无法读取行程记录，请重新加载。';
 const MALFORMED_REPLY = '行程数据格式异常';
 const MISSING_RECEIPT = '回执不完整';
+export const STEP_NOT_SENT_NOTICE = '操作未发送，请重新核对。';
+export const STEP_CHANGED_NOTICE = '本趟状态已变化，请重新核对。';
 
 /** The error of a failed refresh after a successful read at `lastRead` (MM-DD HH:MM). */
 export function refreshFailedError(lastRead: string): string {
@@ -85,8 +104,13 @@ export interface JourneyStateOptions {
   readonly clock: Clock;
   /** Version-4 UUIDs for new command keys. */
   readonly newUuid: () => string;
-  /** Closes the page's own open dialogs (step confirmations, the process record). */
+  /**
+   * Closes the page's own open dialogs (step confirmations, the process
+   * record): the page's `JourneyOwnDialogs.dismissPrivateDialogs`.
+   */
   readonly closeOwnDialogs: () => void;
+  /** Shows one of the page's own dialogs: the same registry's `ownedDialog`. */
+  readonly ownedDialog: OwnedDialog;
 }
 
 /** Whether the controls of rows and the composer are off: inert, busy, loading or failed. */
@@ -121,6 +145,7 @@ export class JourneyState {
   private readonly apiClient: ApiClient;
   private readonly clock: Clock;
   private readonly closeOwnDialogs: () => void;
+  private readonly ownedDialog: OwnedDialog;
   private started = false;
   private disposed = false;
   private unsubscribe: (() => void) | null = null;
@@ -129,6 +154,7 @@ export class JourneyState {
     this.apiClient = options.apiClient;
     this.clock = options.clock;
     this.closeOwnDialogs = options.closeOwnDialogs;
+    this.ownedDialog = options.ownedDialog;
     this.actorId = options.actorId;
     this.journeyRole = options.journeyRole;
     this.keys = new JourneyCommandKeys(
@@ -343,6 +369,149 @@ export class JourneyState {
     this.move({ busy: true });
     await this.sendReviewed(pending.label, pending.title, pending.body, pending.idempotencyKey);
     if (this.live()) this.move({ busy: false });
+  }
+
+  // Step confirmation
+
+  /**
+   * Starts the confirmation of one step: a fulfilment step of a match with a
+   * route is held for the match's trip card on the thread, anything else is
+   * asked in a step dialog, and only a yes sends. A failed dialog or key
+   * reservation sends nothing and says so. Returns when the step has been
+   * sent, refused or abandoned.
+   */
+  async operate(step: JourneyStep): Promise<void> {
+    const s = this.snapshot;
+    if (
+      !this.live() ||
+      controlsDisabled(s) ||
+      s.pending !== null ||
+      s.inlineConfirmation !== null
+    ) {
+      return;
+    }
+    const { command } = step;
+    if (s.tab === 'thread' && isInlineStep(command.action)) {
+      const inTripCard = s.rows.some(
+        (row) => row.id === command.matchId && rowType(row) === 'match' && rowRoute(row) !== null,
+      );
+      if (inTripCard) {
+        this.move({
+          inlineConfirmation: {
+            body: { ...command },
+            dismissLabel: step.dismissLabel ?? null,
+            effect: step.effect ?? null,
+            label: step.label,
+            title: step.title,
+          },
+          cancelNote: '',
+        });
+        return;
+      }
+    }
+    this.move({ busy: true });
+    try {
+      const answer = await this.ownedDialog(journeyStepDialog(step), STEP_CONFIRMATION_BARRIER);
+      const now = this.snapshot;
+      if (!this.live() || answer === null || answer === false || now.loading || now.error !== '') {
+        return;
+      }
+      const body = finalStepBody(command, answer);
+      const key = await this.keys.reserve(body);
+      if (!this.live()) return;
+      await this.sendReviewed(step.label, step.title, body, key);
+    } catch {
+      if (this.live()) this.move({ notice: STEP_NOT_SENT_NOTICE });
+    } finally {
+      if (this.live()) this.move({ busy: false });
+    }
+  }
+
+  /**
+   * Sends the inline confirmation, after checking that the rows on screen
+   * still offer its step on the same version of the match.
+   */
+  async confirmInline(): Promise<void> {
+    const s = this.snapshot;
+    const inline = s.inlineConfirmation;
+    if (!this.live() || inline === null || controlsDisabled(s) || s.pending !== null) return;
+    const { body } = inline;
+    const cancel = body.action === 'cancel';
+    if (cancel && s.cancelNote === '') return;
+    const stillOffered = s.rows.some(
+      (row) =>
+        row.id === body.matchId &&
+        rowType(row) === 'match' &&
+        row.version === body.version &&
+        rowControls(row).some((control) => control.key === body.action),
+    );
+    if (!stillOffered) {
+      this.move({ inlineConfirmation: null, cancelNote: '', notice: STEP_CHANGED_NOTICE });
+      return;
+    }
+    const final: JourneyCommand = cancel ? { ...body, note: s.cancelNote } : { ...body };
+    this.move({ busy: true });
+    try {
+      const key = await this.keys.reserve(final);
+      if (!this.live()) return;
+      this.move({ inlineConfirmation: null, cancelNote: '' });
+      await this.sendReviewed(inline.label, inline.title, final, key);
+    } catch {
+      if (this.live()) this.move({ notice: STEP_NOT_SENT_NOTICE });
+    } finally {
+      if (this.live()) this.move({ busy: false });
+    }
+  }
+
+  /** Leaves the inline confirmation; possible whenever nothing is being sent. */
+  dismissInline(): void {
+    if (this.live() && !this.snapshot.busy) {
+      this.move({ inlineConfirmation: null, cancelNote: '' });
+    }
+  }
+
+  /** Chooses the reason of an inline cancel. */
+  chooseCancelReason(reason: string): void {
+    const s = this.snapshot;
+    if (!this.live() || controlsDisabled(s) || s.pending !== null) return;
+    if (s.inlineConfirmation?.body.action === 'cancel') this.move({ cancelNote: reason });
+  }
+
+  /**
+   * Runs a typed or spoken sentence of the composer: the label or a phrase
+   * of exactly one control on screen starts that step; while a step awaits
+   * its inline confirmation, the sentence leaves it, chooses the cancel
+   * reason or confirms it. Anything else leaves a notice and the text.
+   */
+  async say(text: string): Promise<void> {
+    const s = this.snapshot;
+    if (!this.live() || controlsDisabled(s)) return;
+    const words = typedCommandText(text);
+    if (words === '') return;
+    const inline = s.inlineConfirmation;
+    if (inline === null) {
+      const match = matchTypedStep(s.rows, words);
+      if (match.kind === 'one') {
+        this.move({ composerText: '' });
+        await this.operate(rowStep(match.row, match.control));
+      } else {
+        this.move({ notice: match.kind === 'several' ? SEVERAL_ROWS_NOTICE : match.notice });
+      }
+      return;
+    }
+    const { action } = inline.body;
+    const word = inlineWord(words, action, inline.dismissLabel, this.driver);
+    if (word === 'dismiss') {
+      this.move({ composerText: '', inlineConfirmation: null, cancelNote: '' });
+    } else if (word === 'reason') {
+      this.move({ composerText: '', cancelNote: words });
+    } else if (word === 'confirm' && !(action === 'cancel' && s.cancelNote === '')) {
+      this.move({ composerText: '' });
+      await this.confirmInline();
+    } else {
+      // A cancel confirmed before its reason is chosen is guided like any other word.
+      this.move({ notice: inlineGuidance(action) });
+    }
   }
 
   private async confirmed(body: JourneyCommand): Promise<void> {

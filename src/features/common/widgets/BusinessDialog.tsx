@@ -8,7 +8,8 @@ const MAX_WIDTH = 400;
 const HORIZONTAL_MARGIN = 24;
 const CONFIRM_COLOR = '#075C70';
 const DESTRUCTIVE_COLOR = '#AC2535';
-const BARRIER_COLOR = 'rgba(0, 0, 0, 0.502)';
+/** The half-transparent black under a business dialog: alpha 128 of 255. */
+export const BUSINESS_DIALOG_BARRIER = 'rgba(0, 0, 0, 0.502)';
 
 export interface BusinessDialogProps {
   readonly visible: boolean;
@@ -59,7 +60,7 @@ export function BusinessDialog({
         visible={visible}
         onDismiss={onDismiss ?? onCancel}
         style={[styles.dialog, { width }]}
-        theme={{ colors: { backdrop: BARRIER_COLOR } }}
+        theme={{ colors: { backdrop: BUSINESS_DIALOG_BARRIER } }}
       >
         <ScrollView style={styles.scroll} contentContainerStyle={styles.body}>
           <Text

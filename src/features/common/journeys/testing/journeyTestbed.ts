@@ -2,6 +2,7 @@ import { type JsonObject } from '../../../../core/api/JsonObject';
 import { FakeClock } from '../../../../platform/clock/FakeClock';
 import { MemorySecureKeyValueStore } from '../../../../platform/secureStore/MemorySecureKeyValueStore';
 import { FakeServer, type FakeReply } from '../../../../testing/FakeServer';
+import { JourneyOwnDialogs } from '../JourneyOwnDialogs';
 import { JourneyState } from '../JourneyState';
 import { testApiClient } from '../../../../testing/testApiClient';
 
@@ -27,6 +28,13 @@ export function journeyTestbed(options: JourneyTestbedOptions = {}) {
   const clock = new FakeClock(READ_AT);
   let uuids = 0;
   const dialogs = { closed: 0 };
+  // Drawn by a test that renders `JourneyOwnDialogHost`; until then showing a dialog fails.
+  // Frames are drawn when the test says so, with `drawFrame`.
+  const frames: (() => void)[] = [];
+  const ownDialogs = new JourneyOwnDialogs((callback) => frames.push(callback));
+  const drawFrame = () => {
+    for (const callback of frames.splice(0)) callback();
+  };
   const state = new JourneyState({
     apiClient: client,
     actorId: 'u-1',
@@ -41,9 +49,11 @@ export function journeyTestbed(options: JourneyTestbedOptions = {}) {
     },
     closeOwnDialogs: () => {
       dialogs.closed += 1;
+      ownDialogs.dismissPrivateDialogs();
     },
+    ownedDialog: ownDialogs.ownedDialog,
   });
-  return { server, client, store, clock, state, dialogs };
+  return { server, client, store, clock, state, dialogs, ownDialogs, drawFrame };
 }
 
 /** The storage entry of actor "u-1" in `role`. */
