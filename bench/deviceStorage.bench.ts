@@ -8,7 +8,6 @@
 // and the JavaScript time, with and without the time the stand-ins take
 // (their work is native on the phone).
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
 
 import type {
@@ -25,23 +24,8 @@ const CHECKPOINTS = [500, 3_000, 10_000];
 const WINDOW = 100;
 const BURST = 300;
 
-// Services still load the device layers by default; those device modules do
-// not load in plain Node. Everything here is passed in explicitly, so each
-// device module is replaced by a stand-in with just what loading touches.
-const DEVICE_MODULE = /^(react-native|expo-[a-z-]+|@react-native-community\/netinfo)(\/.*)?$/;
-const STAND_INS: Record<string, unknown> = {
-  'react-native': { Platform: { OS: 'web', select: (choices: { web?: unknown }) => choices.web } },
-  'expo-task-manager': { defineTask: () => undefined },
-  '@react-native-community/netinfo': { default: { configure: () => undefined } },
-};
-const loader = Module as unknown as {
-  _load: (request: string, parent: unknown, isMain: boolean) => unknown;
-};
-const load = loader._load;
-loader._load = function loadDeviceModule(request, parent, isMain) {
-  if (!DEVICE_MODULE.test(request)) return load.call(this, request, parent, isMain);
-  return STAND_INS[request] ?? {};
-};
+/** Version-4 UUIDs from Node's Web Crypto. */
+const benchUuid = () => globalThis.crypto.randomUUID();
 
 export type DeviceFakes = ReturnType<typeof FakesModule.deviceStoreFakes>;
 /** Builds the store under test over the (timed) stand-in modules. */
@@ -216,6 +200,7 @@ export async function measureTracker(makeStore: StoreFactory): Promise<void> {
     baseUrl: server.baseUrl,
     fetch: server.fetch,
     formFileParts: blobFormFileParts,
+    newUuid: benchUuid,
   });
   client.setBearerToken('bench');
   await store.write('velmora_mileage_privacy_consent_v1_u-bench', 'accepted');
@@ -225,6 +210,7 @@ export async function measureTracker(makeStore: StoreFactory): Promise<void> {
     store,
     positionSource: source,
     clock,
+    newUuid: benchUuid,
   });
   // A car at about 11 m/s, one fix every 10 s: the segmenter cuts every 500 samples.
   const positionAt = (index: number) => ({
@@ -291,9 +277,11 @@ export async function measureTelemetryBurst(makeStore: StoreFactory): Promise<vo
     baseUrl: server.baseUrl,
     fetch: server.fetch,
     formFileParts: blobFormFileParts,
+    newUuid: benchUuid,
   });
   const telemetry = new MobileObservabilityService(client, {
     store,
+    newUuid: benchUuid,
     nativeObservability: new NativeObservabilityChannel(
       new FakeNativeChannel('velmora.native/native_observability').handle(
         'getDeviceBucket',

@@ -3,7 +3,6 @@
 // earlier commands that were rejected or never confirmed stay stored (those
 // are never cleared). Every reservation reads, parses and rewrites the whole
 // entry; this prints what that costs per reservation as the entry grows.
-import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
 
 import type * as KeysModule from '../src/features/common/journeys/JourneyCommandKeys';
@@ -11,18 +10,6 @@ import type * as SecureStoreModule from '../src/platform/secureStore/MemorySecur
 
 const LEFT_OVER = [0, 100, 1_000];
 const RESERVATIONS = 500;
-
-// The device modules behind the platform layers do not load in plain Node.
-// The benchmark uses only the in-memory layers, so each device module is
-// replaced by an empty stand-in.
-const DEVICE_MODULE = /^(react-native|expo-[a-z-]+)(\/.*)?$/;
-const loader = Module as unknown as {
-  _load: (request: string, parent: unknown, isMain: boolean) => unknown;
-};
-const load = loader._load;
-loader._load = function loadDeviceModule(request, parent, isMain) {
-  return DEVICE_MODULE.test(request) ? {} : load.call(this, request, parent, isMain);
-};
 
 /** The in-memory store, counting what is written to it. */
 function countingStore(MemoryStore: typeof SecureStoreModule.MemorySecureKeyValueStore) {

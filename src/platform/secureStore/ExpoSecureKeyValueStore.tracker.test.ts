@@ -1,9 +1,8 @@
-import { ApiClient } from '../../core/api/ApiClient';
 import { MileageTrackingService } from '../../core/services/mileage/MileageTrackingService';
 import { installWorkerPresenceRoutes } from '../../testing/workerPresenceRoutes';
 import { FakeServer } from '../../testing/FakeServer';
+import { testApiClient, testUuid } from '../../testing/testApiClient';
 import { FakeClock } from '../clock/FakeClock';
-import { blobFormFileParts } from '../formFiles';
 import type { DevicePosition } from '../location/DevicePosition';
 import { ScriptedPositionSource } from '../location/ScriptedPositionSource';
 
@@ -36,11 +35,7 @@ async function until(condition: () => boolean): Promise<void> {
 function trackerOver(fakes: ReturnType<typeof deviceStoreFakes>) {
   const server = new FakeServer();
   installWorkerPresenceRoutes(server, USER);
-  const client = new ApiClient({
-    baseUrl: server.baseUrl,
-    fetch: server.fetch,
-    formFileParts: blobFormFileParts,
-  });
+  const client = testApiClient(server);
   client.setBearerToken('token-1');
   const clock = new FakeClock(START);
   const source = new ScriptedPositionSource();
@@ -49,6 +44,7 @@ function trackerOver(fakes: ReturnType<typeof deviceStoreFakes>) {
     store,
     positionSource: source,
     clock,
+    newUuid: testUuid,
   });
   return { tracker, clock, source, store };
 }
