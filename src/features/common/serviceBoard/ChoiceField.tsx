@@ -1,0 +1,78 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, List, Surface, Text } from 'react-native-paper';
+
+export interface ChoiceFieldProps {
+  /** Shown above the field; none for a field whose hint names it. */
+  readonly label?: string;
+  /** Shown while nothing is chosen. */
+  readonly hint: string;
+  readonly options: readonly string[];
+  /** The choice shown, or null. */
+  readonly value: string | null;
+  /** The label shown for a choice; the choice itself by default. */
+  readonly labelOf?: (option: string) => string;
+  readonly onSelect: (option: string) => void;
+  readonly disabled?: boolean;
+  readonly testID: string;
+}
+
+/**
+ * A drop-down of choices, opened in place below the field: Paper's menu
+ * needs a measured anchor, which a scrolling form does not reliably give.
+ */
+export function ChoiceField({
+  label,
+  hint,
+  options,
+  value,
+  labelOf = (option) => option,
+  onSelect,
+  disabled = false,
+  testID,
+}: ChoiceFieldProps) {
+  const [open, setOpen] = useState(false);
+  const shown = open && !disabled;
+  return (
+    <View>
+      {label !== undefined ? <Text variant="bodySmall">{label}</Text> : null}
+      <Button
+        mode="outlined"
+        testID={testID}
+        disabled={disabled}
+        onPress={() => setOpen((wasOpen) => !wasOpen)}
+        contentStyle={styles.field}
+        icon={({ color, size }) => (
+          <MaterialCommunityIcons
+            name={shown ? 'menu-up' : 'menu-down'}
+            color={color}
+            size={size}
+          />
+        )}
+      >
+        {value === null ? hint : labelOf(value)}
+      </Button>
+      {shown ? (
+        <Surface elevation={2} style={styles.options}>
+          {options.map((option, index) => (
+            <List.Item
+              key={`${index}-${option}`}
+              testID={`${testID}-option-${index}`}
+              title={labelOf(option)}
+              onPress={() => {
+                setOpen(false);
+                onSelect(option);
+              }}
+            />
+          ))}
+        </Surface>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
+  options: { marginTop: 4, borderRadius: 8 },
+});
