@@ -3,7 +3,7 @@ import { type ReactElement } from 'react';
 import type * as Timers from 'timers';
 import { PaperProvider } from 'react-native-paper';
 
-import { ApiClient } from '../../../../core/api/ApiClient';
+import { testApiClient } from '../../../../testing/testApiClient';
 import { MemoryAppLifecycle } from '../../../../platform/lifecycle/MemoryAppLifecycle';
 import { MemorySecureKeyValueStore } from '../../../../platform/secureStore/MemorySecureKeyValueStore';
 import { ScriptedSpeechRecognizer } from '../../../../platform/speech/ScriptedSpeechRecognizer';
@@ -43,7 +43,7 @@ export async function elapse(ms: number): Promise<void> {
 /** The board signed in as "u1", on the fake server, after its first reads. */
 export async function renderInfoServices(setup: BoardSetup = {}) {
   const board = setup.board ?? new ServiceBoardServer();
-  const apiClient = new ApiClient({ baseUrl: board.server.baseUrl, fetch: board.server.fetch });
+  const apiClient = testApiClient(board.server);
   apiClient.setBearerToken('token-1');
   const store = setup.store ?? new MemorySecureKeyValueStore();
   const recognizer = new ScriptedSpeechRecognizer();
