@@ -43,4 +43,12 @@ export class JourneyCommandKeys {
   confirmed(body: JsonObject): Promise<void> {
     return this.requestKey.clearForPayload(body);
   }
+
+  /**
+   * Forgets every body stored under this key, for an owner that kept only
+   * the key: the trip assistant's publication whose receipt arrived later.
+   */
+  confirmedKey(key: string): Promise<void> {
+    return this.requestKey.clearConfirmedKey(key);
+  }
 }
