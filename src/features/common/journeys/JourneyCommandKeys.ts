@@ -46,6 +46,14 @@ export class JourneyCommandKeys {
     const target = rowTarget(body);
     if (target !== undefined) await this.requestKey.clearOthersForTarget(target);
   }
+
+  /**
+   * Forgets every body stored under this key, for an owner that kept only
+   * the key: the trip assistant's publication whose receipt arrived later.
+   */
+  confirmedKey(key: string): Promise<void> {
+    return this.requestKey.clearConfirmedKey(key);
+  }
 }
 
 /** The row a command acts on: its match or its listing; none for a body without either. */

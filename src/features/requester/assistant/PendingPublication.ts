@@ -1,0 +1,116 @@
+import { type JsonObject } from '../../../core/api/JsonObject';
+import { ChangeListeners } from '../../../core/lang/ChangeListeners';
+import { withLocalStoreLock } from '../../../core/services/requestKeys/withLocalStoreLock';
+import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
+import { type JourneyCommandKeys } from '../../common/journeys/JourneyCommandKeys';
+import { type AssistantRole } from './AssistantMode';
+
+const SLOT_PREFIX = 'velmora.pending-publication.v1:';
+
+/** The secure-store key that holds one actor's publication in doubt in one role. */
+export function pendingPublicationSlot(role: AssistantRole, actorId: string): string {
+  return `${SLOT_PREFIX}${role}:${actorId}`;
+}
+
+/**
+ * Everything the device keeps about a publication: its idempotency key in
+ * the actor's shared "journey" entry, the slot that survives a restart with
+ * the key of the one publication whose outcome is not known to be final,
+ * and the same value in memory as the pending receipt ("" when none). Every
+ * key and slot change of a publish goes through here.
+ *
+ * The slot is touched only under its own store lock. The receipt is put in
+ * memory before the slot is written and taken out of memory only after the
+ * slot's conditional delete has run. Failures of the slot are swallowed:
+ * the key entry still holds the key, and the receipt in memory still
+ * offers the query.
+ */
+export class PendingPublication {
+  /** The pending-publication slot of this actor and role. */
+  readonly slot: string;
+  private pending = '';
+  private readonly changes = new ChangeListeners();
+
+  constructor(
+    private readonly keys: JourneyCommandKeys,
+    private readonly store: SecureKeyValueStore,
+    role: AssistantRole,
+    actorId: string,
+  ) {
+    this.slot = pendingPublicationSlot(role, actorId);
+  }
+
+  /** The key of the publication in doubt, "" when there is none. */
+  get receipt(): string {
+    return this.pending;
+  }
+
+  /** Told after every change of `receipt`. */
+  readonly subscribe = this.changes.subscribe;
+
+  /** The key of this publish body: the one it had before, until the server confirms it. */
+  reserve(payload: JsonObject): Promise<string> {
+    return this.keys.reserve(payload);
+  }
+
+  /** The publication under `key` begins: memory at once, then the slot. */
+  async remember(key: string): Promise<void> {
+    this.setPending(key);
+    try {
+      await withLocalStoreLock(this.slot, () => this.store.write(this.slot, key));
+    } catch {
+      // The receipt stays in memory and the key in its entry; only a restart loses the query.
+    }
+  }
+
+  /**
+   * The outcome of the publication under `key` is final: the slot is
+   * deleted if it still holds this key, then the memory is cleared if it
+   * still holds it.
+   */
+  async forget(key: string): Promise<void> {
+    try {
+      await withLocalStoreLock(this.slot, async () => {
+        if ((await this.store.read(this.slot)) === key) await this.store.delete(this.slot);
+      });
+    } catch {
+      // A slot left behind offers the receipt query again after a restart; the query is harmless.
+    }
+    if (this.pending === key) this.setPending('');
+  }
+
+  /**
+   * The server confirmed the publication under `key`: its body no longer
+   * needs the key. Keys stored for other bodies stay as they are.
+   */
+  async settle(key: string): Promise<void> {
+    try {
+      await this.keys.confirmedKey(key);
+    } catch {
+      // The key stays stored; the server already holds the listing.
+    }
+  }
+
+  /**
+   * Reads the slot after a start; its value becomes the pending receipt when
+   * `mayTake` still allows it once the read is back and nothing is pending
+   * in memory. A failed read is ignored.
+   */
+  async restore(mayTake: () => boolean): Promise<void> {
+    let stored: string | null;
+    try {
+      stored = await withLocalStoreLock(this.slot, () => this.store.read(this.slot));
+    } catch {
+      return;
+    }
+    if (stored !== null && stored !== '' && this.pending === '' && mayTake()) {
+      this.setPending(stored);
+    }
+  }
+
+  private setPending(key: string): void {
+    if (this.pending === key) return;
+    this.pending = key;
+    this.changes.notify();
+  }
+}
