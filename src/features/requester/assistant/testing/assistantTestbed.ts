@@ -1,9 +1,8 @@
-import { ApiClient } from '../../../../core/api/ApiClient';
 import { type JsonObject } from '../../../../core/api/JsonObject';
-import { blobFormFileParts } from '../../../../platform/formFiles/blobFormFileParts';
 import { MemorySecureKeyValueStore } from '../../../../platform/secureStore/MemorySecureKeyValueStore';
 import { FakeServer, type FakeReply, type FakeRequest } from '../../../../testing/FakeServer';
 import { TripAssistantProtocol } from '../TripAssistantProtocol';
+import { testApiClient } from '../../../../testing/testApiClient';
 
 export const ACTOR = 'u-1';
 
@@ -24,11 +23,7 @@ export class FakeAssistantScreen {
 /** The assistant's protocol for actor "u-1" over the fake server and the in-memory secure store. */
 export function assistantTestbed(options: AssistantTestbedOptions = {}) {
   const server = options.server ?? new FakeServer();
-  const client = new ApiClient({
-    baseUrl: server.baseUrl,
-    fetch: server.fetch,
-    formFileParts: blobFormFileParts,
-  });
+  const client = testApiClient(server);
   client.setBearerToken('t-1');
   const store = options.store ?? new MemorySecureKeyValueStore();
   const screen = new FakeAssistantScreen();
