@@ -287,7 +287,9 @@ describe('JourneyRecordDetail', () => {
     server.on('GET', JOURNEYS, () => late.reply);
     const { apiClient } = await openDetail(server);
     await waitFor(() => expect(server.requests).toHaveLength(1));
-    apiClient.setBearerToken('t-2');
+    await act(async () => {
+      apiClient.setBearerToken('t-2');
+    });
     expect(await screen.findByText('账号已变化，请重新进入')).toBeOnTheScreen();
     late.release(rows([match()]));
     await settle();

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { type RideFastMap, RideFastEntry, type RideFastEntryProps } from './RideFastEntry';
@@ -19,7 +19,15 @@ async function renderEntry(props: Partial<RideFastEntryProps> = {}) {
   return { onNext, rebuild };
 }
 
-afterEach(() => {
+// The seats menu animates on timers.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(async () => {
+  await act(async () => {
+    jest.runOnlyPendingTimers();
+  });
   jest.useRealTimers();
 });
 
@@ -68,7 +76,6 @@ describe('RideFastEntry', () => {
   });
 
   it('adds the chosen seats', async () => {
-    jest.useFakeTimers();
     const { onNext } = await renderEntry();
     await fireEvent.press(screen.getByTestId('ride-fast-seats'));
     expect(screen.getByText('6个空位')).toBeOnTheScreen();
