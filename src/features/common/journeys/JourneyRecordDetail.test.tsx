@@ -1,10 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ApiClient } from '../../../core/api/ApiClient';
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { FakeClock } from '../../../platform/clock/FakeClock';
-import { blobFormFileParts } from '../../../platform/formFiles/blobFormFileParts';
+import { testApiClient } from '../../../testing/testApiClient';
 import {
   type FakeReply,
   type FakeRequest,
@@ -74,11 +73,7 @@ async function openDetail(
   server: FakeServer,
   props: { id?: string; isListing?: boolean; fromWorkerHistory?: boolean } = {},
 ) {
-  const apiClient = new ApiClient({
-    baseUrl: server.baseUrl,
-    fetch: server.fetch,
-    formFileParts: blobFormFileParts,
-  });
+  const apiClient = testApiClient(server);
   apiClient.setBearerToken('t-1');
   const close = jest.fn();
   const isListing = props.isListing ?? false;
