@@ -1,14 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Button,
   IconButton,
-  List,
   Modal,
   Portal,
   SegmentedButtons,
-  Surface,
   Text,
   TextInput,
   useTheme,
@@ -25,6 +22,7 @@ import {
 } from '../../core/services/pilot/PilotRunResult';
 import { limitGraphemes } from './limitGraphemes';
 import { pilotFailureLabels } from './pilotLabels';
+import { ChoiceField } from '../common/widgets/ChoiceField';
 
 const STAR_COLOR = '#FFB300';
 const STARS = [1, 2, 3, 4, 5] as const;
@@ -46,7 +44,6 @@ export function PilotResultSheet({ scenarioLabel, onSubmit }: PilotResultSheetPr
   const [rating, setRating] = useState(5);
   const [failureCode, setFailureCode] = useState<PilotFailureCode>('business_flow_failed');
   const [feedback, setFeedback] = useState('');
-  const [menuOpen, setMenuOpen] = useState(false);
 
   const submit = () => onSubmit(PilotRunResult.of(status, { rating, feedback, failureCode }));
 
@@ -96,39 +93,16 @@ export function PilotResultSheet({ scenarioLabel, onSubmit }: PilotResultSheetPr
               </View>
             ) : null}
             {status === 'failed' ? (
-              <View>
-                <Text variant="titleSmall">问题类型</Text>
-                <Button
-                  mode="outlined"
-                  testID="pilot-failure-code"
-                  onPress={() => setMenuOpen((open) => !open)}
-                  contentStyle={styles.dropdown}
-                  icon={({ color, size }) => (
-                    <MaterialCommunityIcons
-                      name={menuOpen ? 'menu-up' : 'menu-down'}
-                      color={color}
-                      size={size}
-                    />
-                  )}
-                >
-                  {pilotFailureLabels[failureCode]}
-                </Button>
-                {menuOpen ? (
-                  <Surface elevation={2} style={styles.options}>
-                    {pilotFailureCodes.map((code) => (
-                      <List.Item
-                        key={code}
-                        testID={`pilot-failure-code-${code}`}
-                        title={pilotFailureLabels[code]}
-                        onPress={() => {
-                          setFailureCode(code);
-                          setMenuOpen(false);
-                        }}
-                      />
-                    ))}
-                  </Surface>
-                ) : null}
-              </View>
+              <ChoiceField
+                label="问题类型"
+                hint="问题类型"
+                testID="pilot-failure-code"
+                options={pilotFailureCodes}
+                value={failureCode}
+                labelOf={(code) => pilotFailureLabels[code]}
+                optionTestID={(code) => `pilot-failure-code-${code}`}
+                onSelect={setFailureCode}
+              />
             ) : null}
             <View>
               <TextInput
@@ -169,8 +143,6 @@ const styles = StyleSheet.create({
   sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28 },
   body: { padding: 24, gap: 16 },
   stars: { flexDirection: 'row' },
-  dropdown: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
-  options: { marginTop: 4, borderRadius: 8 },
   feedback: { maxHeight: 120 },
   counter: { alignSelf: 'flex-end', marginTop: 4 },
   submit: { alignSelf: 'stretch' },

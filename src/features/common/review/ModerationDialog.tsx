@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, List, Portal, Surface, Text, TextInput } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Button, Portal, Text, TextInput } from 'react-native-paper';
 
 import { graphemeCount } from '../../../core/lang/graphemes';
 import { AppDialog } from '../widgets/AppDialog';
+import { ChoiceField } from '../widgets/ChoiceField';
 
 /** Why a review is reported, in the order the drop-down offers them. */
 export const reviewReportReasons = [
@@ -64,7 +64,6 @@ export interface ModerationDialogProps {
 export function ModerationDialog({ mode, onClose }: ModerationDialogProps) {
   const texts = TEXTS[mode];
   const [reason, setReason] = useState<ReviewReportReason>('false_information');
-  const [menuOpen, setMenuOpen] = useState(false);
   const [detail, setDetail] = useState('');
   const trimmed = detail.trim();
   const canSubmit = graphemeCount(trimmed) >= MIN_DETAIL_CHARACTERS;
@@ -76,39 +75,16 @@ export function ModerationDialog({ mode, onClose }: ModerationDialogProps) {
         <AppDialog.Content style={styles.content}>
           <Text variant="bodyMedium">{texts.explanation}</Text>
           {mode === 'report' ? (
-            <View>
-              <Text variant="bodySmall">问题类型</Text>
-              <Button
-                mode="outlined"
-                testID="review-moderation-reason"
-                onPress={() => setMenuOpen((open) => !open)}
-                contentStyle={styles.dropdown}
-                icon={({ color, size }) => (
-                  <MaterialCommunityIcons
-                    name={menuOpen ? 'menu-up' : 'menu-down'}
-                    color={color}
-                    size={size}
-                  />
-                )}
-              >
-                {reviewReportReasonLabels[reason]}
-              </Button>
-              {menuOpen ? (
-                <Surface elevation={2} style={styles.options}>
-                  {reviewReportReasons.map((option) => (
-                    <List.Item
-                      key={option}
-                      testID={`review-moderation-reason-${option}`}
-                      title={reviewReportReasonLabels[option]}
-                      onPress={() => {
-                        setReason(option);
-                        setMenuOpen(false);
-                      }}
-                    />
-                  ))}
-                </Surface>
-              ) : null}
-            </View>
+            <ChoiceField
+              label="问题类型"
+              hint="问题类型"
+              testID="review-moderation-reason"
+              options={reviewReportReasons}
+              value={reason}
+              labelOf={(option) => reviewReportReasonLabels[option]}
+              optionTestID={(option) => `review-moderation-reason-${option}`}
+              onSelect={setReason}
+            />
           ) : null}
           <TextInput
             testID="review-moderation-detail"
@@ -139,7 +115,5 @@ export function ModerationDialog({ mode, onClose }: ModerationDialogProps) {
 
 const styles = StyleSheet.create({
   content: { gap: 12 },
-  dropdown: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
-  options: { marginTop: 4, borderRadius: 8 },
   detail: { maxHeight: DETAIL_LINE_HEIGHT * DETAIL_MAX_LINES + 32 },
 });

@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { AppCard } from '../widgets/AppCard';
-import { ChoiceField } from './ChoiceField';
+import { ChoiceField } from '../widgets/ChoiceField';
 import { canPublish, type InfoServicesSnapshot, type InfoServicesState } from './InfoServicesState';
 import { type ServiceField } from './ServiceType';
 

@@ -3,35 +3,38 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, List, Surface, Text } from 'react-native-paper';
 
-export interface ChoiceFieldProps {
+export interface ChoiceFieldProps<T extends string> {
   /** Shown above the field; none for a field whose hint names it. */
   readonly label?: string;
   /** Shown while nothing is chosen. */
   readonly hint: string;
-  readonly options: readonly string[];
+  readonly options: readonly T[];
   /** The choice shown, or null. */
-  readonly value: string | null;
+  readonly value: T | null;
   /** The label shown for a choice; the choice itself by default. */
-  readonly labelOf?: (option: string) => string;
-  readonly onSelect: (option: string) => void;
+  readonly labelOf?: (option: T) => string;
+  readonly onSelect: (option: T) => void;
   readonly disabled?: boolean;
   readonly testID: string;
+  /** The test id of one option; the field's id, "-option-" and the index by default. */
+  readonly optionTestID?: (option: T, index: number) => string;
 }
 
 /**
  * A drop-down of choices, opened in place below the field: Paper's menu
  * needs a measured anchor, which a scrolling form does not reliably give.
  */
-export function ChoiceField({
+export function ChoiceField<T extends string>({
   label,
   hint,
   options,
   value,
-  labelOf = (option) => option,
+  labelOf = (option: T) => option,
   onSelect,
   disabled = false,
   testID,
-}: ChoiceFieldProps) {
+  optionTestID = (_option: T, index: number) => `${testID}-option-${index}`,
+}: ChoiceFieldProps<T>) {
   const [open, setOpen] = useState(false);
   const shown = open && !disabled;
   return (
@@ -58,7 +61,7 @@ export function ChoiceField({
           {options.map((option, index) => (
             <List.Item
               key={`${index}-${option}`}
-              testID={`${testID}-option-${index}`}
+              testID={optionTestID(option, index)}
               title={labelOf(option)}
               onPress={() => {
                 setOpen(false);
