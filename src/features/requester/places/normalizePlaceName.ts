@@ -3,7 +3,7 @@ const FULL_WIDTH_ASCII = /[！-～]/g;
 /** The distance from a full-width form down to its ASCII character. */
 const FULL_WIDTH_OFFSET = 65248;
 /** Runs of spaces and ideographic spaces (U+3000). */
-const SPACE_RUNS = /[ 　]+/g;
+const SPACE_RUNS = /[ \u3000]+/g;
 
 /**
  * A place name as the filter and the saved entries compare it: full-width
