@@ -171,6 +171,15 @@ describe('RequesterPublicPlaces add', () => {
     expect(saveButton()).toBeEnabled();
     expect(screen.getByTestId('public-place-input').props.value).toBe('人民公园东门');
   });
+  it('shows "处理中…" and takes no other change while an add runs', async () => {
+    await renderPlaces([SOUTH_STATION], (fake) =>
+      fake.once('POST', ADDRESSES, {}, { delayMs: Number.POSITIVE_INFINITY }),
+    );
+    await add('人民公园东门');
+    expect(screen.getByRole('button', { name: '处理中…' })).toBeDisabled();
+    expect(screen.getByTestId('public-place-p1')).toBeDisabled();
+    expect(screen.getByRole('button', { name: '更多地点设置' })).toBeDisabled();
+  });
 });
 
 describe('RequesterPublicPlaces removal', () => {
