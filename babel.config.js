@@ -11,5 +11,9 @@ module.exports = function (api) {
   checkBuildApiOrigin(api.caller(bundledPlatform));
   return {
     presets: ['babel-preset-expo'],
+    // Hermes has no Unicode property escapes (\p{…}): they are expanded into
+    // code point classes, in Jest as in the bundles, so tests run the
+    // patterns the app carries.
+    plugins: ['@babel/plugin-transform-unicode-property-regex'],
   };
 };

@@ -1,4 +1,5 @@
 import type { FixtureRoute } from './FixtureState';
+import { addressRoutes } from './routes/addressRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { sessionRoutes } from './routes/sessionRoutes';
 import { shellRoutes } from './routes/shellRoutes';
@@ -14,4 +15,5 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...sessionRoutes,
   ...shellRoutes,
   ...telemetryRoutes,
+  ...addressRoutes,
 ];

@@ -1,0 +1,103 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Portal, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+
+import { type JsonObject } from '../../../core/api/JsonObject';
+import { textValue } from '../../common/data/textValue';
+import { AppDialog } from '../../common/widgets/AppDialog';
+import { useAppMessenger } from '../../common/widgets/AppMessengerContext';
+import { AddressDraft } from './AddressDraft';
+
+const KIND_CHOICES = [
+  { value: 'home', label: '家' },
+  { value: 'company', label: '公司' },
+  { value: 'custom', label: '自定义' },
+];
+
+const MAX_LABEL_LENGTH = 20;
+const MAX_ADDRESS_LENGTH = 120;
+const MIN_ADDRESS_LENGTH = 2;
+
+export interface AddressDialogProps {
+  /** The entry to edit, or null for a new address. */
+  readonly entry: JsonObject | null;
+  /** The draft on "保存", null on "取消" or dismissal. */
+  readonly onClose: (draft: AddressDraft | null) => void;
+}
+
+/**
+ * Adds or edits one saved address: its kind, a label for a custom address
+ * and the address text. A label typed under "自定义" stays in the field
+ * when the kind changes, but only a custom address sends it.
+ */
+export function AddressDialog({ entry, onClose }: AddressDialogProps) {
+  const messenger = useAppMessenger();
+  const [kind, setKind] = useState(() => (entry === null ? 'home' : textValue(entry.kind, 'home')));
+  const [label, setLabel] = useState(() =>
+    entry !== null && textValue(entry.kind, '') === 'custom' ? textValue(entry.label, '') : '',
+  );
+  const [address, setAddress] = useState(() =>
+    entry === null ? '' : textValue(entry.address, ''),
+  );
+
+  const save = () => {
+    const trimmedLabel = label.trim();
+    const trimmedAddress = address.trim();
+    if ((kind === 'custom' && trimmedLabel === '') || trimmedAddress.length < MIN_ADDRESS_LENGTH) {
+      messenger.showSnackBar('请完整填写地址信息');
+      return;
+    }
+    onClose(new AddressDraft(kind, trimmedLabel, trimmedAddress));
+  };
+
+  return (
+    <Portal>
+      <AppDialog visible onDismiss={() => onClose(null)} testID="address-dialog">
+        <AppDialog.Title>{entry === null ? '添加常用地址' : '编辑常用地址'}</AppDialog.Title>
+        <AppDialog.Content style={styles.content}>
+          <Text variant="bodySmall">地址类型</Text>
+          <SegmentedButtons
+            value={kind}
+            onValueChange={setKind}
+            buttons={KIND_CHOICES.map((choice) => ({
+              ...choice,
+              testID: `address-kind-${choice.value}`,
+              accessibilityLabel: choice.label,
+            }))}
+          />
+          {kind === 'custom' ? (
+            <TextInput
+              testID="address-label"
+              mode="outlined"
+              label="自定义标签"
+              placeholder="例如：父母家、仓库"
+              value={label}
+              onChangeText={setLabel}
+              maxLength={MAX_LABEL_LENGTH}
+            />
+          ) : null}
+          <TextInput
+            testID="address-text"
+            mode="outlined"
+            label="详细地址"
+            value={address}
+            onChangeText={setAddress}
+            maxLength={MAX_ADDRESS_LENGTH}
+            multiline
+            numberOfLines={3}
+          />
+        </AppDialog.Content>
+        <AppDialog.Actions>
+          <Button onPress={() => onClose(null)}>取消</Button>
+          <Button testID="address-save" onPress={save}>
+            保存
+          </Button>
+        </AppDialog.Actions>
+      </AppDialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: 12 },
+});
