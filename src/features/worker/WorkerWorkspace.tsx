@@ -392,6 +392,7 @@ export function WorkerWorkspace(props: WorkerWorkspaceProps) {
         <Button
           mode="contained"
           icon="plus"
+          testID="worker-open-desk"
           style={styles.startButton}
           contentStyle={styles.startButtonContent}
           onPress={() => openDesk()}
