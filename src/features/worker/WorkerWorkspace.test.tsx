@@ -381,8 +381,9 @@ describe('recovery at start', () => {
   it('swallows a failing read of the receiving state', async () => {
     await renderWorkerWorkspace({
       tabs: TASKS_FIRST,
-      before: (w) =>
-        w.server.on('GET', '/api/worker/availability', { status: 500, body: { error: '维护中' } }),
+      before: (w) => {
+        w.server.on('GET', '/api/worker/availability', { status: 500, body: { error: '维护中' } });
+      },
     });
     await settle();
     expect(screen.getByText('接单已暂停')).toBeTruthy();
