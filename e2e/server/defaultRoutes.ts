@@ -3,6 +3,7 @@ import { authRoutes } from './routes/authRoutes';
 import { sessionRoutes } from './routes/sessionRoutes';
 import { shellRoutes } from './routes/shellRoutes';
 import { telemetryRoutes } from './routes/telemetryRoutes';
+import { workerPresenceRoutes } from './routes/workerPresenceRoutes';
 
 /**
  * What the fixture server answers when no test scripted otherwise: the
@@ -14,4 +15,5 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...sessionRoutes,
   ...shellRoutes,
   ...telemetryRoutes,
+  ...workerPresenceRoutes,
 ];
