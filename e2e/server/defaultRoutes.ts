@@ -4,6 +4,7 @@ import { authRoutes } from './routes/authRoutes';
 import { sessionRoutes } from './routes/sessionRoutes';
 import { shellRoutes } from './routes/shellRoutes';
 import { telemetryRoutes } from './routes/telemetryRoutes';
+import { workerPresenceRoutes } from './routes/workerPresenceRoutes';
 
 /**
  * What the fixture server answers when no test scripted otherwise: the
@@ -16,4 +17,5 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...shellRoutes,
   ...telemetryRoutes,
   ...addressRoutes,
+  ...workerPresenceRoutes,
 ];

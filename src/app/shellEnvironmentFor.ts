@@ -1,6 +1,7 @@
 import { MileageTrackingService } from '../core/services/mileage/MileageTrackingService';
 import { OfflineLedgerService } from '../core/services/offline/OfflineLedgerService';
 import { RuntimeConfigService } from '../core/services/runtimeConfig/RuntimeConfigService';
+import { SystemFileShareService } from '../core/services/share/SystemFileShareService';
 import { SecureRuntimeConfigStorage } from '../core/services/runtimeConfig/SecureRuntimeConfigStorage';
 import { type ShellEnvironment } from '../features/shell/ShellEnvironment';
 
@@ -16,6 +17,7 @@ export function shellEnvironmentFor(environment: AppEnvironment): ShellEnvironme
     newUuid,
     clock,
     afterNextFrame: environment.afterNextFrame,
+    fileShare: new SystemFileShareService(environment.fileSharer),
     createMileageTracker: (apiClient, userId) =>
       new MileageTrackingService(apiClient, userId, {
         store: secureStore,

@@ -10,6 +10,14 @@ export class RecordingPagePusher implements PagePusher {
     return new Promise((resolve) => this.open.push(resolve));
   }
 
+  /** How often the pages were closed back to the home screen. */
+  popsToHome = 0;
+
+  popToHome(): void {
+    this.popsToHome += 1;
+    for (const close of this.open.splice(0)) close();
+  }
+
   /** Closes the oldest page still open. */
   close(): void {
     this.open.shift()?.();

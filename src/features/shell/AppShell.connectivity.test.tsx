@@ -91,9 +91,11 @@ describe('the return to the foreground', () => {
   ])('a %s refreshes the receiving state %i time(s)', async (role, reads) => {
     await world.render(sessionOf(role));
     await settle();
+    // The worker's workspace reads it once at its start.
+    const before = world.requests('GET', '/api/worker/availability').length;
     await world.resume();
     await settle();
-    expect(world.requests('GET', '/api/worker/availability')).toHaveLength(reads);
+    expect(world.requests('GET', '/api/worker/availability').length - before).toBe(reads);
   });
 
   it('takes a worker the server no longer has as receiving offline', async () => {

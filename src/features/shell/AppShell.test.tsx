@@ -126,9 +126,28 @@ describe('the title bar and the account menu', () => {
     ['ledger', '台账'],
     ['home', '首页'],
   ])('titles the worker tab %s "%s"', async (code, title) => {
+    // "接单" opens the desk unless it is the first tab, and the ledger tab
+    // shows only without a home tab: this configuration reaches every title.
+    const tabs: [string, string, string][] = [
+      ['tasks', '接单', 'assignment'],
+      ['ledger', '台账', 'receipt'],
+      ['insights', '洞察', 'insights'],
+      ['me', '我的', 'person'],
+    ];
+    world.server.on(
+      'GET',
+      RUNTIME_CONFIG_PATH,
+      runtimeConfigReply(
+        AppRole.worker,
+        code === 'home' ? [['home', '首页', 'home'], ...tabs] : tabs,
+      ),
+    );
     await world.render(sessionOf('WORKER'));
-    await fireEvent.press(await screen.findByTestId('role-tab-me'));
-    await fireEvent.press(screen.getByTestId(`role-tab-${code}`));
+    // The first tab "tasks" shows on the first build; choosing it opens the desk instead.
+    if (code !== 'tasks') {
+      await fireEvent.press(await screen.findByTestId('role-tab-me'));
+      await fireEvent.press(screen.getByTestId(`role-tab-${code}`));
+    }
     await waitFor(() => expect(screen.getByTestId('shell-title').props.children).toBe(title));
   });
 

@@ -78,7 +78,12 @@ export function AppShell(props: AppShellProps) {
       }),
   );
   const [registry] = useState(() => new ShellPageRegistry());
-  const [navigator] = useState(() => routedShellNavigator((page) => registry.pushPage(() => page)));
+  const [navigator] = useState(() =>
+    routedShellNavigator(
+      (page) => registry.pushPage(() => page),
+      () => registry.popToHome(),
+    ),
+  );
   const { showGlobalActions, sheet } = useQuickActionSheet();
 
   useEffect(() => controller.start(), [controller]);

@@ -1,5 +1,6 @@
 import { type ApiClient } from '../../core/api/ApiClient';
 import { type MileageTrackingService } from '../../core/services/mileage/MileageTrackingService';
+import { type FileShareService } from '../../core/services/share/FileShareService';
 import { type OfflineLedgerService } from '../../core/services/offline/OfflineLedgerService';
 import { type RuntimeConfigService } from '../../core/services/runtimeConfig/RuntimeConfigService';
 import { type Connectivity } from '../../platform/connectivity/Connectivity';
@@ -23,6 +24,8 @@ export interface ShellEnvironment {
   readonly clock: Clock;
   /** Runs the callback once the next frame has been drawn. */
   readonly afterNextFrame: (callback: () => void) => void;
+  /** The system share sheet, for the files the worker's pages hand out. */
+  readonly fileShare: FileShareService;
   readonly createMileageTracker: (apiClient: ApiClient, userId: string) => MileageTrackingService;
   readonly createOfflineLedger: (
     apiClient: ApiClient,

@@ -52,6 +52,13 @@ export class ShellPageRegistry {
     });
   }
 
+  /** Takes every pushed page off the stack, back to the shell's home. */
+  popToHome(): void {
+    const navigation = this.navigation;
+    if (navigation === null || !navigation.canGoBack()) return;
+    navigation.popTo('shell-home');
+  }
+
   builderOf(pageId: number): ShellPageBuilder | null {
     return this.pages.get(pageId)?.build ?? null;
   }

@@ -1,3 +1,4 @@
+import { type ReactElement } from 'react';
 import { ScrollView } from 'react-native';
 import { List } from 'react-native-paper';
 
@@ -5,12 +6,13 @@ import { type ApiClient } from '../../core/api/ApiClient';
 import { type MobileSession } from '../../core/models/MobileSession';
 import { type OfflineLedgerService } from '../../core/services/offline/OfflineLedgerService';
 import { type NativePermissionService } from '../../core/services/permissions/NativePermissionService';
+import { type RoleBottomNavProps } from '../common/widgets/RoleBottomNav';
 
 export interface WorkerMePageProps {
   /** Without it the page makes its own permission service where needed. */
   readonly permissionService?: NativePermissionService | null;
   /** The navigation of the worker's record pages. */
-  readonly recordsNav?: unknown;
+  readonly recordsNav?: (() => ReactElement<RoleBottomNavProps>) | null;
   /** Opens the full ledger. */
   readonly openManage: () => Promise<void>;
   /** Opens the quick-record ledger. */

@@ -8,7 +8,7 @@ export interface WorkerTasksPageProps {
   /** The worker's user id. */
   readonly actorId: string;
   /** Awaited after an order was completed, with its id. */
-  readonly onOrderCompleted: (orderId: string) => Promise<void>;
+  readonly onOrderCompleted: (orderId: string) => Promise<unknown>;
 }
 
 /** The worker's order desk. Its content follows. */

@@ -42,7 +42,7 @@ function setup() {
     });
   const recover = (instance: MileageTrackingService) =>
     refreshAndRecoverWorkerReceiving(instance, permissionService);
-  return { server, presence, store, source, permissions, tracker, recover };
+  return { server, presence, store, source, permissions, permissionService, tracker, recover };
 }
 
 describe('refreshAndRecoverWorkerReceiving', () => {
@@ -66,6 +66,22 @@ describe('refreshAndRecoverWorkerReceiving', () => {
     ['no resume intent is stored', (w) => void w.store.seed(INTENT_KEY, '')],
     ['the background location was withdrawn', (w) => (w.permissions.location = 'whileInUse')],
     ['the permission check fails', (w) => w.permissions.failNext('isLocationServiceEnabled')],
+    [
+      'the permission check throws before it returns a future',
+      (w) =>
+        void jest
+          .spyOn(w.permissionService, 'workerTrackingPermissionsGranted')
+          .mockImplementation(() => {
+            throw new Error('定位服务异常');
+          }),
+    ],
+    [
+      'the permission check rejects',
+      (w) =>
+        void jest
+          .spyOn(w.permissionService, 'workerTrackingPermissionsGranted')
+          .mockRejectedValue(new Error('定位服务异常')),
+    ],
   ])('goes offline, false, when %s', async (_case, arrange) => {
     const world = setup();
     await world.tracker().startReceiving(POSITION);

@@ -1,15 +1,6 @@
 import { type MileageTrackingService } from '../../core/services/mileage/MileageTrackingService';
 import { type NativePermissionService } from '../../core/services/permissions/NativePermissionService';
-
-async function trackingPermissionsGranted(
-  permissionService: NativePermissionService,
-): Promise<boolean> {
-  try {
-    return await permissionService.workerTrackingPermissionsGranted();
-  } catch {
-    return false;
-  }
-}
+import { resumeWorkerMileageTrackingIfAuthorized } from './resumeWorkerMileageTrackingIfAuthorized';
 
 /**
  * Brings the device's order-taking in line with the server: reads the
@@ -22,13 +13,5 @@ export async function refreshAndRecoverWorkerReceiving(
   permissionService: NativePermissionService,
 ): Promise<boolean> {
   await mileageTracker.refreshDispatchAvailability();
-  await mileageTracker.restore();
-  if (mileageTracker.isTracking) return true;
-  if (!mileageTracker.isReceiving) return false;
-  if (!mileageTracker.receivingResumeRequested) {
-    return mileageTracker.resumeReceivingAfterRestart(false);
-  }
-  return mileageTracker.resumeReceivingAfterRestart(
-    await trackingPermissionsGranted(permissionService),
-  );
+  return resumeWorkerMileageTrackingIfAuthorized(mileageTracker, permissionService);
 }

@@ -1,5 +1,5 @@
 import { type PositionSource } from './PositionSource';
-import { ScriptedPositionSource } from './ScriptedPositionSource';
+import { type BrowserGeolocation, BrowserPositionSource } from './BrowserPositionSource';
 
 export type { DevicePosition } from './DevicePosition';
 export type {
@@ -17,5 +17,7 @@ export { endsStream, PositionStreamError } from './PositionStreamError';
 export { LocationFixError } from './LocationFixError';
 export { ScriptedPositionSource } from './ScriptedPositionSource';
 
-/** The browser build has no continuous foreground stream: positions come only when scripted. */
-export const positionSource: PositionSource = new ScriptedPositionSource();
+/** The browser build's positions come from the page's Geolocation API, where it has one. */
+export const positionSource: PositionSource = new BrowserPositionSource(
+  (globalThis.navigator?.geolocation as BrowserGeolocation | undefined) ?? null,
+);

@@ -4,6 +4,8 @@ export interface PageDialogButton<T> {
   /** What the dialog closes with when this button is pressed. */
   readonly value: T;
   readonly mode?: 'text' | 'outlined' | 'contained';
+  /** Finds the button in tests. */
+  readonly testID?: string;
   /** Awaited before the dialog closes; its failure is ignored. */
   readonly beforeClose?: () => Promise<void>;
 }

@@ -18,6 +18,8 @@ export interface PageRoute {
 export interface PagePusher {
   /** Pushes the page; completes when it has been closed. */
   push(route: PageRoute): Promise<void>;
+  /** Closes every pushed page, back to the screen they were pushed over. */
+  popToHome(): void;
 }
 
 /** How any page, however deep, pushes another page on a new route. */

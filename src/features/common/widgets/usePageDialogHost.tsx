@@ -107,6 +107,7 @@ export function usePageDialogHost(): readonly [PageDialogContext, ReactElement] 
               {dialog.buttons.map((button) => (
                 <Button
                   key={button.label}
+                  testID={button.testID}
                   mode={button.mode ?? 'text'}
                   disabled={busy}
                   onPress={() => void press(entry, button)}

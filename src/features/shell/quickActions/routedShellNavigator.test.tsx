@@ -50,7 +50,7 @@ describe('routedShellNavigator', () => {
   it('draws a titled route with its bar, and its back button closes it', async () => {
     const { pushPage, ui } = pageStack();
     await render(ui);
-    const navigator = routedShellNavigator(pushPage);
+    const navigator = routedShellNavigator(pushPage, () => undefined);
     let closed = false;
     await act(async () => {
       void navigator

@@ -8,12 +8,14 @@ import { ShellTitledPage } from './ShellTitledPage';
 /**
  * A `ShellNavigator` over a navigation stack that pushes plain page
  * elements and completes when they leave it: each route is drawn with its
- * frame, and its page closes by going back.
+ * frame, and its page closes by going back. `popToHome` takes every pushed
+ * page off the stack.
  */
 export function routedShellNavigator(
   pushPage: (page: ReactElement) => Promise<void>,
+  popToHome: () => void,
 ): ShellNavigator {
-  return { push: (route) => pushPage(<RoutedShellPage route={route} />) };
+  return { push: (route) => pushPage(<RoutedShellPage route={route} />), popToHome };
 }
 
 function RoutedShellPage({ route }: { readonly route: ShellPageRoute }) {

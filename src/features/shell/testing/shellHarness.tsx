@@ -42,6 +42,8 @@ import { type ShellEnvironment } from '../ShellEnvironment';
 import { ShellEnvironmentContext } from '../ShellEnvironmentContext';
 import { testApiClient } from '../../../testing/testApiClient';
 import { MemoryAppSettings } from '../../../platform/appSettings/MemoryAppSettings';
+import { MemoryFileSharer } from '../../../platform/share/MemoryFileSharer';
+import { SystemFileShareService } from '../../../core/services/share/SystemFileShareService';
 
 export const USER_ID = 'u-1';
 export const START = Date.UTC(2025, 5, 1, 8, 0, 0);
@@ -207,6 +209,7 @@ export class ShellWorld {
   readonly positionSource = new ScriptedPositionSource(START_POSITION);
   readonly roleSwitchService: RoleSwitchService;
   readonly messenger = new AppMessenger();
+  readonly fileSharer = new MemoryFileSharer();
   readonly presence: WorkerPresenceServerState;
   readonly dataConsent: DataConsentState;
   readonly trackers: MileageTrackingService[] = [];
@@ -261,6 +264,7 @@ export class ShellWorld {
       newUuid,
       clock: this.clock,
       afterNextFrame: (callback) => void setTimeout(callback, 0),
+      fileShare: new SystemFileShareService(this.fileSharer),
       createMileageTracker: (apiClient, userId) => {
         const tracker = new MileageTrackingService(apiClient, userId, {
           store: this.store,

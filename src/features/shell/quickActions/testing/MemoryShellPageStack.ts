@@ -54,6 +54,10 @@ export class MemoryShellPageStack implements ShellNavigator {
     return true;
   }
 
+  popToHome(): void {
+    this.closeAll();
+  }
+
   /** Closes every page, for the end of the shell. */
   closeAll(): void {
     const first = this.entries[0];
