@@ -1,5 +1,6 @@
 import type { FixtureRoute } from './FixtureState';
 import { authRoutes } from './routes/authRoutes';
+import { messageRoutes } from './routes/messageRoutes';
 import { sessionRoutes } from './routes/sessionRoutes';
 import { shellRoutes } from './routes/shellRoutes';
 import { telemetryRoutes } from './routes/telemetryRoutes';
@@ -13,5 +14,6 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...authRoutes,
   ...sessionRoutes,
   ...shellRoutes,
+  ...messageRoutes,
   ...telemetryRoutes,
 ];

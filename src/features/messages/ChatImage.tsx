@@ -11,7 +11,10 @@ export interface ChatImageProps {
   readonly downloadPath: unknown;
 }
 
-type ImageState = { readonly phase: 'loading' } | { readonly phase: 'failed' } | { readonly phase: 'shown'; readonly uri: string };
+type ImageState =
+  | { readonly phase: 'loading' }
+  | { readonly phase: 'failed' }
+  | { readonly phase: 'shown'; readonly uri: string };
 
 /**
  * A message's image, downloaded once while its bubble is mounted and shown

@@ -11,7 +11,7 @@ import {
   PEER,
   textMessage,
 } from './testing/chatRoutes';
-import { renderWithChat } from './testing/renderOrderChat';
+import { disposeRenderedMessengers, renderWithChat } from './testing/renderOrderChat';
 
 function renderChat(server: FakeServer) {
   return renderWithChat(server, (apiClient) => (
@@ -34,6 +34,8 @@ async function pullToRefresh() {
 }
 
 describe('OrderChatPage', () => {
+  afterEach(disposeRenderedMessengers);
+
   it('reads the newest page with its query, shows the order label, then marks the conversation read', async () => {
     const server = chatServer(new FakeServer(), messagePage([textMessage('m1', '几点到？')]));
     await renderChat(server);
@@ -70,7 +72,12 @@ describe('OrderChatPage', () => {
   });
 
   it.each([
-    ['a lost connection', { fault: 'no-connection' as const }, {}, '没有收到确认，请检查网络后重试。'],
+    [
+      'a lost connection',
+      { fault: 'no-connection' as const },
+      {},
+      '没有收到确认，请检查网络后重试。',
+    ],
     ['a lost reply', { fault: 'lose-reply' as const }, {}, '没有收到确认，请检查网络后重试。'],
     ['a rejection', {}, { status: 409, body: { error: '订单已关闭' } }, '订单已关闭'],
   ])(
@@ -94,9 +101,7 @@ describe('OrderChatPage', () => {
       const keys = idempotencyKeys(server, 'POST', '/api/messages');
       expect(keys[0]).toMatch(/^tavrix-message-send-/);
       expect(keys[1]).toBe(keys[0]);
-      await waitFor(() =>
-        expect(screen.getByPlaceholderText('输入订单消息').props.value).toBe(''),
-      );
+      await waitFor(() => expect(screen.getByPlaceholderText('输入订单消息').props.value).toBe(''));
     },
   );
 
@@ -187,7 +192,9 @@ describe('OrderChatPage', () => {
       const server = chatServer(new FakeServer(), messagePage([textMessage('m1', '', { media })]));
       await renderChat(server);
       expect(await screen.findByText('图片无法显示')).toBeTruthy();
-      const downloads = server.requests.filter((r) => r.method === 'GET' && r.path !== '/api/messages');
+      const downloads = server.requests.filter(
+        (r) => r.method === 'GET' && r.path !== '/api/messages',
+      );
       expect(downloads).toHaveLength(0);
     },
   );
@@ -196,8 +203,12 @@ describe('OrderChatPage', () => {
     const server = chatServer(
       new FakeServer(),
       messagePage([
-        textMessage('m1', '', { media: { id: 'a', kind: 'image', downloadPath: '/api/private-media/a' } }),
-        textMessage('m2', '', { media: { id: 'b', kind: 'image', downloadPath: '/api/private-media/b' } }),
+        textMessage('m1', '', {
+          media: { id: 'a', kind: 'image', downloadPath: '/api/private-media/a' },
+        }),
+        textMessage('m2', '', {
+          media: { id: 'b', kind: 'image', downloadPath: '/api/private-media/b' },
+        }),
       ]),
     );
     server.on('GET', '/api/private-media/a', {

@@ -1,6 +1,13 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  IconButton,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
 
 import { type ApiClient } from '../../core/api/ApiClient';
 import { type JsonObject } from '../../core/api/JsonObject';
@@ -31,7 +38,13 @@ export interface OrderChatPageProps {
  * the messages, older pages on demand, and text, gallery images and voice
  * clips to send.
  */
-export function OrderChatPage({ apiClient, actorId, orderId, peerId, pageTitle }: OrderChatPageProps) {
+export function OrderChatPage({
+  apiClient,
+  actorId,
+  orderId,
+  peerId,
+  pageTitle,
+}: OrderChatPageProps) {
   const environment = useOrderChatEnvironment();
   const messenger = useAppMessenger();
   const shellPage = useShellPage();
@@ -64,7 +77,10 @@ export function OrderChatPage({ apiClient, actorId, orderId, peerId, pageTitle }
   const busy = chat.sending;
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="order-chat-page">
+    <View
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+      testID="order-chat-page"
+    >
       <AppBar.Header>
         {shellPage === null ? null : (
           <AppBar.BackAction onPress={shellPage.close} accessibilityLabel="返回" />
@@ -103,7 +119,11 @@ export function OrderChatPage({ apiClient, actorId, orderId, peerId, pageTitle }
           data={chat.messages}
           keyExtractor={(item, index) => messageKey(item, chat.messages.length - index)}
           renderItem={({ item }) => (
-            <MessageBubble apiClient={apiClient} message={chatMessage(item)} onPlayVoice={playVoice} />
+            <MessageBubble
+              apiClient={apiClient}
+              message={chatMessage(item)}
+              onPlayVoice={playVoice}
+            />
           )}
           refreshing={chat.refreshing}
           onRefresh={() => void state.refresh()}

@@ -110,8 +110,18 @@ export class OrderChatState {
 
   constructor(private readonly deps: OrderChatDependencies) {
     const keyId = `${deps.actorId}:${deps.orderId}:${deps.peerId}`;
-    this.sendKey = new DurableRequestKey('tavrix-message-send', keyId, deps.secureStore, deps.newUuid);
-    this.readKey = new DurableRequestKey('tavrix-message-read', keyId, deps.secureStore, deps.newUuid);
+    this.sendKey = new DurableRequestKey(
+      'tavrix-message-send',
+      keyId,
+      deps.secureStore,
+      deps.newUuid,
+    );
+    this.readKey = new DurableRequestKey(
+      'tavrix-message-read',
+      keyId,
+      deps.secureStore,
+      deps.newUuid,
+    );
     this.uploadKey = new StableRequestKey('tavrix-private-media-upload', deps.newUuid);
   }
 
@@ -373,7 +383,12 @@ export class OrderChatState {
     const check = this.guard.check();
     this.update({ sending: true });
     try {
-      const fields: Record<string, string> = { purpose: 'message', kind: file.kind, orderId, receiverId: peerId };
+      const fields: Record<string, string> = {
+        purpose: 'message',
+        kind: file.kind,
+        orderId,
+        receiverId: peerId,
+      };
       if (file.durationMs !== undefined) fields.durationMs = String(file.durationMs);
       const uploadKey = this.uploadKey.forPayload({
         purpose: 'message',

@@ -134,7 +134,7 @@ function ConversationCard({
         right={() => (
           <View style={styles.trailing}>
             <Text variant="labelSmall">{compactDate(row.lastAt)}</Text>
-            {badge === null ? null : <Badge>{badge}</Badge>}
+            {badge === null ? null : <Badge testID="unread-badge">{badge}</Badge>}
           </View>
         )}
       />

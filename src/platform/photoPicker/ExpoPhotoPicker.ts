@@ -34,7 +34,10 @@ export const expoPhotoPicker = {
     }
     const format = pickedPhotoFormat(mimeType, fileName);
     const image = await ImageManipulator.manipulate(asset.uri).resize(fitted).renderAsync();
-    const saved = await image.saveAsync({ format: SAVE_FORMATS[format], compress: PICKED_PHOTO_QUALITY });
+    const saved = await image.saveAsync({
+      format: SAVE_FORMATS[format],
+      compress: PICKED_PHOTO_QUALITY,
+    });
     return {
       bytes: await new File(saved.uri).bytes(),
       path: saved.uri,

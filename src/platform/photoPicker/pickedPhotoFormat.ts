@@ -26,7 +26,9 @@ export function renamedForFormat(
   const stem = dot > 0 ? fileName.slice(0, dot) : fileName;
   const extension = fileName.slice(dot > 0 ? dot : fileName.length).toLowerCase();
   const keepsName =
-    format === 'jpeg' ? extension === '.jpg' || extension === '.jpeg' : extension === EXTENSIONS[format];
+    format === 'jpeg'
+      ? extension === '.jpg' || extension === '.jpeg'
+      : extension === EXTENSIONS[format];
   return {
     fileName: keepsName ? fileName : `${stem === '' ? 'image' : stem}${EXTENSIONS[format]}`,
     mimeType: `image/${format}`,

@@ -6,7 +6,11 @@ export const PEER = 'w-77';
 export const ACTOR = 'r-12';
 
 /** One page of the chat's messages. */
-export function messagePage(items: unknown[], nextCursor = '', orderLabel = '搬运 · 5月1日'): FakeReply {
+export function messagePage(
+  items: unknown[],
+  nextCursor = '',
+  orderLabel = '搬运 · 5月1日',
+): FakeReply {
   return { body: { data: { items, nextCursor, conversation: { orderLabel } } } };
 }
 

@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -17,6 +17,14 @@ import { AppMessengerContext } from '../../common/widgets/AppMessengerContext';
 import { AppSnackbarHost } from '../../common/widgets/AppSnackbarHost';
 import { PagePushContext } from '../../common/widgets/PagePushContext';
 import { type OrderChatEnvironment, OrderChatEnvironmentContext } from '../OrderChatEnvironment';
+
+const messengers: AppMessenger[] = [];
+
+/** Drops the snack bars (and their timers) of every page rendered so far; for `afterEach`. */
+export async function disposeRenderedMessengers(): Promise<void> {
+  const rendered = messengers.splice(0);
+  await act(async () => rendered.forEach((messenger) => messenger.dispose()));
+}
 
 /** The in-memory layers of one chat test, kept for the test to script and inspect. */
 export function memoryChatLayers() {
@@ -42,6 +50,7 @@ export async function renderWithChat(
   const apiClient = testApiClient(server);
   apiClient.setBearerToken('token-1');
   const messenger = new AppMessenger();
+  messengers.push(messenger);
   const pages = new RecordingPagePusher();
   const environment: OrderChatEnvironment = {
     secureStore: layers.secureStore,
