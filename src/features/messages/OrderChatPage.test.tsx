@@ -223,4 +223,28 @@ describe('OrderChatPage', () => {
     expect(await screen.findByText('图片无法显示')).toBeTruthy();
     expect(server.requestsTo('GET', '/api/private-media/a')).toHaveLength(1);
   });
+
+  it('downloads the image of a bubble already shown only once while older pages are put above it', async () => {
+    const image = (id: string) =>
+      textMessage(id, '', {
+        media: { id, kind: 'image', downloadPath: `/api/private-media/${id}` },
+      });
+    const server = chatServer(new FakeServer());
+    server.on('GET', '/api/messages', (request) =>
+      request.query.get('cursor') === 'c-1'
+        ? messagePage([image('old'), textMessage('t0', '更早')], '')
+        : messagePage([image('new'), textMessage('t1', '最新')], 'c-1'),
+    );
+    server.on('GET', /^\/api\/private-media\/.+$/, {
+      body: new Uint8Array([1]),
+      headers: { 'content-type': 'image/png' },
+    });
+    await renderChat(server);
+    await screen.findByTestId('chat-image');
+    await fireEvent.press(screen.getByText('加载更早消息'));
+    await screen.findByText('更早');
+    await waitFor(() => expect(screen.getAllByTestId('chat-image')).toHaveLength(2));
+    expect(server.requestsTo('GET', '/api/private-media/new')).toHaveLength(1);
+    expect(server.requestsTo('GET', '/api/private-media/old')).toHaveLength(1);
+  });
 });
