@@ -165,6 +165,15 @@ export async function createFixtureServer(
     if (answer.body === undefined || answer.status === 204 || answer.status === 304) {
       return reply.send();
     }
+    if (answer.body instanceof Uint8Array) {
+      if (
+        !answer.headers ||
+        !Object.keys(answer.headers).some((k) => k.toLowerCase() === 'content-type')
+      ) {
+        reply.header('content-type', 'application/octet-stream');
+      }
+      return reply.send(Buffer.from(answer.body));
+    }
     if (typeof answer.body === 'string') {
       if (
         !answer.headers ||

@@ -1,7 +1,7 @@
 /** One answer of the fixture server. */
 export interface FixtureAnswer {
   readonly status?: number;
-  /** A string is sent as text; anything else as JSON. */
+  /** A string is sent as text, bytes as they are; anything else as JSON. */
   readonly body?: unknown;
   readonly headers?: Readonly<Record<string, string>>;
 }

@@ -1,6 +1,7 @@
 import type { FixtureRoute } from './FixtureState';
 import { addressRoutes } from './routes/addressRoutes';
 import { authRoutes } from './routes/authRoutes';
+import { messageRoutes } from './routes/messageRoutes';
 import { sessionRoutes } from './routes/sessionRoutes';
 import { shellRoutes } from './routes/shellRoutes';
 import { telemetryRoutes } from './routes/telemetryRoutes';
@@ -15,6 +16,7 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...authRoutes,
   ...sessionRoutes,
   ...shellRoutes,
+  ...messageRoutes,
   ...telemetryRoutes,
   ...addressRoutes,
   ...workerPresenceRoutes,

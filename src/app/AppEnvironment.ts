@@ -6,7 +6,9 @@ import type { FormFileParts } from '../platform/formFiles/FormFileParts';
 import type { AppLifecycle } from '../platform/lifecycle/AppLifecycle';
 import type { PositionSource } from '../platform/location/PositionSource';
 import type { NativeChannel } from '../platform/nativeChannel/NativeChannel';
+import type { LocalFiles } from '../platform/localFiles/LocalFiles';
 import type { OfflineDatabaseOpener } from '../platform/offlineDatabase/OfflineDatabase';
+import type { PhotoPicker } from '../platform/photoPicker/PhotoPicker';
 import type { PermissionPlatform } from '../platform/permissions/PermissionPlatform';
 import type { RandomSource } from '../platform/random/RandomSource';
 import type { SecureKeyValueStore } from '../platform/secureStore/SecureKeyValueStore';
@@ -50,4 +52,10 @@ export interface AppEnvironment {
   readonly pushGateway?: NativePushGateway;
   /** The app's one speech recogniser, shared by every speech input. */
   readonly speechRecognizer: SpeechRecognizer;
+  /** The photo gallery. */
+  readonly photoPicker: PhotoPicker;
+  /** The app's own files: the cache directory and picked or recorded files. */
+  readonly localFiles: LocalFiles;
+  /** The channel "velmora.native/voice_message" of the voice-message recorder and player. */
+  readonly voiceMessageChannel: NativeChannel;
 }

@@ -14,6 +14,10 @@ import {
   type SpeechEnvironment,
   SpeechEnvironmentContext,
 } from '../features/common/speech/SpeechEnvironment';
+import {
+  type OrderChatEnvironment,
+  OrderChatEnvironmentContext,
+} from '../features/messages/OrderChatEnvironment';
 import { LoginPage as SignInPage } from '../features/auth/LoginPage';
 import { AppShell as SignedInShell } from '../features/shell/AppShell';
 import { ShellEnvironmentContext } from '../features/shell/ShellEnvironmentContext';
@@ -44,7 +48,8 @@ const documentTitle = { formatter: () => APP_TITLE };
  * machine, which shows a progress indicator while the stored session is
  * restored and then the sign-in page or the shell of the signed-in user.
  * The client, telemetry and environment are taken once, when it mounts;
- * the speech inputs below it get the environment's recogniser and lifecycle.
+ * the speech inputs below it get the environment's recogniser and lifecycle,
+ * the order chats its files, gallery and voice channel.
  */
 export function VelmoraApp({
   apiClient,
@@ -62,6 +67,15 @@ export function VelmoraApp({
     lifecycle: environment.lifecycle,
   }));
   const [shellEnvironment] = useState(() => shellEnvironmentFor(environment));
+  const [chat] = useState<OrderChatEnvironment>(() => ({
+    secureStore: environment.secureStore,
+    newUuid: environment.newUuid,
+    photoPicker: environment.photoPicker,
+    localFiles: environment.localFiles,
+    voiceMessageChannel: environment.voiceMessageChannel,
+    permissions: environment.permissions,
+    appSettings: environment.appSettings,
+  }));
   const [onLoginFunnelEvent] = useState(() =>
     observability === null ? undefined : observability.recordLoginFunnelEvent.bind(observability),
   );
@@ -81,12 +95,14 @@ export function VelmoraApp({
         <AppMessengerContext.Provider value={messenger}>
           <ShellEnvironmentContext.Provider value={shellEnvironment}>
             <SpeechEnvironmentContext.Provider value={speech}>
-              <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
-                <View style={[styles.root, { backgroundColor: theme.app.pageBackground }]}>
-                  {home(state)}
-                  <AppSnackbarHost messenger={messenger} />
-                </View>
-              </NavigationContainer>
+              <OrderChatEnvironmentContext.Provider value={chat}>
+                <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+                  <View style={[styles.root, { backgroundColor: theme.app.pageBackground }]}>
+                    {home(state)}
+                    <AppSnackbarHost messenger={messenger} />
+                  </View>
+                </NavigationContainer>
+              </OrderChatEnvironmentContext.Provider>
             </SpeechEnvironmentContext.Provider>
           </ShellEnvironmentContext.Provider>
         </AppMessengerContext.Provider>

@@ -1,3 +1,4 @@
+import { VOICE_MESSAGE_CHANNEL } from '../core/services/voice/NativeVoiceMessageService';
 import { linkingExternalBrowserChannel } from '../platform/externalBrowser/linkingExternalBrowserChannel';
 import { appSettings } from '../platform/appSettings';
 import { systemClock } from '../platform/clock/Clock';
@@ -5,8 +6,11 @@ import { connectivity } from '../platform/connectivity';
 import { formFileParts } from '../platform/formFiles';
 import { appLifecycle } from '../platform/lifecycle';
 import { positionSource } from '../platform/location';
+import { localFiles } from '../platform/localFiles';
+import { missingNativeChannel } from '../platform/nativeChannel/NativeChannel';
 import { offlineDatabaseOpener } from '../platform/offlineDatabase';
 import { permissionPlatform } from '../platform/permissions';
+import { photoPicker } from '../platform/photoPicker';
 import { randomSource } from '../platform/random';
 import { secureStore } from '../platform/secureStore';
 import { fileSharer } from '../platform/share';
@@ -36,5 +40,9 @@ export function createDeviceAppEnvironment(): AppEnvironment {
     externalBrowserChannel: linkingExternalBrowserChannel,
     afterNextFrame: (callback) => void requestAnimationFrame(() => callback()),
     speechRecognizer,
+    photoPicker,
+    localFiles,
+    // The recorder's native side is not part of this app's build yet.
+    voiceMessageChannel: missingNativeChannel(VOICE_MESSAGE_CHANNEL),
   };
 }

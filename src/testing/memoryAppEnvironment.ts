@@ -1,6 +1,9 @@
 import { type AppEnvironment } from '../app/AppEnvironment';
 import { StateError } from '../core/lang/errors';
 import { blobFormFileParts } from '../platform/formFiles/blobFormFileParts';
+import { VOICE_MESSAGE_CHANNEL } from '../core/services/voice/NativeVoiceMessageService';
+import { MemoryLocalFiles } from '../platform/localFiles/MemoryLocalFiles';
+import { MemoryPhotoPicker } from '../platform/photoPicker/MemoryPhotoPicker';
 import { MemoryAppSettings } from '../platform/appSettings/MemoryAppSettings';
 import { FakeClock } from '../platform/clock/FakeClock';
 import { MemoryConnectivity } from '../platform/connectivity/MemoryConnectivity';
@@ -43,6 +46,9 @@ export function memoryAppEnvironment(overrides: Partial<AppEnvironment> = {}): A
     externalBrowserChannel: new FakeNativeChannel('velmora.native/external_browser'),
     afterNextFrame: (callback) => setTimeout(callback, 0),
     speechRecognizer: new ScriptedSpeechRecognizer(),
+    photoPicker: new MemoryPhotoPicker(),
+    localFiles: new MemoryLocalFiles(),
+    voiceMessageChannel: new FakeNativeChannel(VOICE_MESSAGE_CHANNEL),
     ...overrides,
   };
 }

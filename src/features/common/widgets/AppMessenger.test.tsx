@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppMessenger, DEFAULT_SNACK_BAR_DURATION_MS } from './AppMessenger';
@@ -55,5 +55,24 @@ describe('AppMessenger', () => {
     detach();
     detach();
     expect(messenger.exists).toBe(false);
+  });
+
+  it('runs a snack bar action once and hides that snack bar, showing the next one', async () => {
+    const messenger = new AppMessenger();
+    await render(
+      <PaperProvider>
+        <AppSnackbarHost messenger={messenger} />
+      </PaperProvider>,
+    );
+    const onPress = jest.fn();
+    await act(async () => {
+      messenger.showSnackBar('发送失败', { action: { label: '重试', onPress } });
+      messenger.showSnackBar('下一条');
+    });
+    await fireEvent.press(screen.getByText('重试'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('发送失败')).toBeNull();
+    expect(screen.getByText('下一条')).toBeTruthy();
+    expect(screen.queryByText('重试')).toBeNull();
   });
 });

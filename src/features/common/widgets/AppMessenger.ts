@@ -8,6 +8,18 @@ export interface SnackBarEntry {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
+  /** A button on the snack bar; pressing it runs `onPress` and hides the snack bar. */
+  readonly action: SnackBarAction | null;
+}
+
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
+export interface SnackBarOptions {
+  readonly durationMs?: number;
+  readonly action?: SnackBarAction | null;
 }
 
 /**
@@ -45,11 +57,12 @@ export class AppMessenger {
   }
 
   /** Queues a snack bar; it shows at once when none is shown. */
-  showSnackBar(text: string, options: { readonly durationMs?: number } = {}): void {
+  showSnackBar(text: string, options: SnackBarOptions = {}): void {
     const entry: SnackBarEntry = {
       id: this.nextId++,
       text,
       durationMs: options.durationMs ?? DEFAULT_SNACK_BAR_DURATION_MS,
+      action: options.action ?? null,
     };
     this.queue = [...this.queue, entry];
     if (this.queue.length === 1) this.startShowing();

@@ -8,6 +8,7 @@ export function AppSnackbarHost({ messenger }: { readonly messenger: AppMessenge
   useEffect(() => messenger.attach(), [messenger]);
   const current = useSyncExternalStore(messenger.subscribe, messenger.current);
   if (current === null) return null;
+  const action = current.action;
   return (
     <Snackbar
       key={current.id}
@@ -16,6 +17,17 @@ export function AppSnackbarHost({ messenger }: { readonly messenger: AppMessenge
       duration={Number.POSITIVE_INFINITY}
       onDismiss={() => messenger.dismiss(current.id)}
       testID="app-snackbar"
+      action={
+        action === null
+          ? undefined
+          : {
+              label: action.label,
+              onPress: () => {
+                messenger.dismiss(current.id);
+                action.onPress();
+              },
+            }
+      }
     >
       {current.text}
     </Snackbar>

@@ -4,6 +4,8 @@ import type * as Timers from 'timers';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { PagePushContext } from '../../../common/widgets/PagePushContext';
+
 import { StateError } from '../../../../core/lang/errors';
 import { MobileSession } from '../../../../core/models/MobileSession';
 import { builtInWorkTypes } from '../../../../core/models/runtimeConfig/builtInWorkTypes';
@@ -107,10 +109,12 @@ export async function renderInShell(ui: ReactElement, stack: MemoryShellPageStac
   const view = await render(
     <PaperProvider>
       <AppMessengerContext.Provider value={messenger}>
-        <View style={StyleSheet.absoluteFill}>
-          {ui}
-          <MemoryShellPageStackHost stack={stack} />
-        </View>
+        <PagePushContext.Provider value={stack}>
+          <View style={StyleSheet.absoluteFill}>
+            {ui}
+            <MemoryShellPageStackHost stack={stack} />
+          </View>
+        </PagePushContext.Provider>
         <AppSnackbarHost messenger={messenger} />
       </AppMessengerContext.Provider>
     </PaperProvider>,

@@ -1,0 +1,214 @@
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  IconButton,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
+
+import { type ApiClient } from '../../core/api/ApiClient';
+import { type JsonObject } from '../../core/api/JsonObject';
+import { NativePermissionService } from '../../core/services/permissions/NativePermissionService';
+import { NativeVoiceMessageService } from '../../core/services/voice/NativeVoiceMessageService';
+import { textValue } from '../common/data/textValue';
+import { AppBar } from '../common/widgets/AppBar';
+import { useAppMessenger } from '../common/widgets/AppMessengerContext';
+import { PlaceholderState } from '../common/widgets/PlaceholderState';
+import { useShellPage } from '../shell/quickActions/ShellPageContext';
+import { chatMessage } from './chatMessage';
+import { MessageBubble } from './MessageBubble';
+import { useOrderChatEnvironment } from './OrderChatEnvironment';
+import { OrderChatState } from './OrderChatState';
+
+export interface OrderChatPageProps {
+  readonly apiClient: ApiClient;
+  /** The signed-in user. */
+  readonly actorId: string;
+  readonly orderId: string;
+  /** The other party of the order. */
+  readonly peerId: string;
+  readonly pageTitle: string;
+}
+
+/**
+ * The chat of one order with one peer, on a page with its own title bar:
+ * the messages, older pages on demand, and text, gallery images and voice
+ * clips to send.
+ */
+export function OrderChatPage({
+  apiClient,
+  actorId,
+  orderId,
+  peerId,
+  pageTitle,
+}: OrderChatPageProps) {
+  const environment = useOrderChatEnvironment();
+  const messenger = useAppMessenger();
+  const shellPage = useShellPage();
+  const theme = useTheme();
+  const [state] = useState(
+    () =>
+      new OrderChatState({
+        apiClient,
+        actorId,
+        orderId,
+        peerId,
+        secureStore: environment.secureStore,
+        newUuid: environment.newUuid,
+        photoPicker: environment.photoPicker,
+        localFiles: environment.localFiles,
+        voice: new NativeVoiceMessageService(environment.voiceMessageChannel),
+        permissions: new NativePermissionService({
+          permissions: environment.permissions,
+          appSettings: environment.appSettings,
+        }),
+        messenger,
+      }),
+  );
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const chat = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const playVoice = useCallback((media: JsonObject) => void state.playVoice(media), [state]);
+  const busy = chat.sending;
+
+  return (
+    <View
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+      testID="order-chat-page"
+    >
+      <AppBar.Header>
+        {shellPage === null ? null : (
+          <AppBar.BackAction onPress={shellPage.close} accessibilityLabel="返回" />
+        )}
+        <AppBar.Content
+          title={
+            <View>
+              <Text variant="titleMedium" numberOfLines={1}>
+                {pageTitle}
+              </Text>
+              {chat.orderLabel === '' ? null : (
+                <Text variant="bodySmall" numberOfLines={1}>
+                  {chat.orderLabel}
+                </Text>
+              )}
+            </View>
+          }
+        />
+      </AppBar.Header>
+      {chat.readFailure === null ? null : (
+        <View style={[styles.banner, { backgroundColor: theme.colors.errorContainer }]}>
+          <Text style={[styles.bannerText, { color: theme.colors.onErrorContainer }]}>
+            {`消息已加载，但${chat.readFailure}`}
+          </Text>
+          <Button onPress={() => void state.retryRead()}>重试已读</Button>
+        </View>
+      )}
+      {chat.firstLoad === 'running' && chat.messages.length === 0 ? (
+        <View style={styles.centred}>
+          <ActivityIndicator />
+        </View>
+      ) : (
+        <FlatList
+          testID="order-chat-list"
+          style={styles.list}
+          data={chat.messages}
+          keyExtractor={(item, index) => messageKey(item, chat.messages.length - index)}
+          renderItem={({ item }) => (
+            <MessageBubble
+              apiClient={apiClient}
+              message={chatMessage(item)}
+              onPlayVoice={playVoice}
+            />
+          )}
+          refreshing={chat.refreshing}
+          onRefresh={() => void state.refresh()}
+          ListHeaderComponent={
+            chat.nextCursor === null ? null : (
+              <Button
+                icon={chat.loadingOlder ? undefined : 'history'}
+                loading={chat.loadingOlder}
+                disabled={chat.loadingOlder}
+                onPress={() => void state.loadOlder()}
+                style={styles.older}
+              >
+                加载更早消息
+              </Button>
+            )
+          }
+          ListEmptyComponent={
+            chat.firstLoad === 'failed' ? (
+              <PlaceholderState title="消息加载失败" message="请检查网络后重试。" />
+            ) : null
+          }
+          contentContainerStyle={chat.messages.length === 0 ? styles.grow : styles.content}
+        />
+      )}
+      <View style={[styles.inputRow, { borderTopColor: theme.colors.outlineVariant }]}>
+        <IconButton
+          icon="image-outline"
+          accessibilityLabel="发送图片"
+          disabled={busy || chat.recording}
+          onPress={() => void state.pickImage()}
+        />
+        <IconButton
+          icon={chat.recording ? 'stop' : 'microphone'}
+          accessibilityLabel={chat.recording ? '停止录音并发送' : '录制语音'}
+          disabled={busy}
+          onPress={() => void state.toggleRecording()}
+        />
+        <TextInput
+          mode="outlined"
+          dense
+          style={styles.field}
+          placeholder="输入订单消息"
+          value={chat.draft}
+          onChangeText={(text) => state.setDraft(text)}
+          multiline
+          numberOfLines={1}
+          maxLength={1000}
+          testID="order-chat-input"
+        />
+        <Button
+          mode="contained"
+          loading={busy}
+          disabled={busy}
+          onPress={() => void state.sendText()}
+          style={styles.send}
+        >
+          发送
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+/** A message's list key: its id, else its place counted from the newest, which prepending keeps. */
+function messageKey(item: unknown, placeFromEnd: number): string {
+  const id = textValue(chatMessage(item).id, '');
+  return id === '' ? `#${placeFromEnd}` : `id:${id}`;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  banner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 4 },
+  bannerText: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { flex: 1 },
+  content: { paddingVertical: 8 },
+  grow: { flexGrow: 1 },
+  older: { alignSelf: 'center', marginVertical: 4 },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingHorizontal: 4,
+    paddingVertical: 6,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  field: { flex: 1, maxHeight: 112 },
+  send: { marginLeft: 4, marginBottom: 4 },
+});

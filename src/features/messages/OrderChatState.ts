@@ -1,0 +1,478 @@
+import { type ApiClient } from '../../core/api/ApiClient';
+import { ApiException } from '../../core/api/ApiException';
+import { isJsonObject, type JsonObject } from '../../core/api/JsonObject';
+import { ChangeListeners } from '../../core/lang/ChangeListeners';
+import { type NativePermissionService } from '../../core/services/permissions/NativePermissionService';
+import { DurableRequestKey } from '../../core/services/requestKeys/DurableRequestKey';
+import { StableRequestKey } from '../../core/services/requestKeys/StableRequestKey';
+import { type NativeVoiceMessageService } from '../../core/services/voice/NativeVoiceMessageService';
+import { type LocalFiles } from '../../platform/localFiles/LocalFiles';
+import { type PhotoPicker } from '../../platform/photoPicker/PhotoPicker';
+import { type SecureKeyValueStore } from '../../platform/secureStore/SecureKeyValueStore';
+import { textValue } from '../common/data/textValue';
+import { PageGuard } from '../common/page/PageGuard';
+import { type AppMessenger } from '../common/widgets/AppMessenger';
+import { pickedImageMimeType, voiceCacheFileName } from './chatMessage';
+import { privateMediaPath } from './privateMediaPath';
+
+export const MESSAGES_PATH = '/api/messages';
+export const PRIVATE_MEDIA_UPLOAD_PATH = '/api/private-media';
+/** A recording still running this long after it started is stopped and sent. */
+export const VOICE_RECORDING_LIMIT_MS = 120_000;
+
+const PAGE_SIZE = '30';
+const SEND_TARGET = 'conversation';
+
+const MEDIA_FAILED = '媒体发送失败，请重试';
+const NO_CONFIRMATION = '没有收到确认，请检查网络后重试。';
+const CHECK_NETWORK = '请检查网络后重试。';
+const READ_FAILED = '已读状态同步失败，请重试';
+const MICROPHONE_REFUSED = '需要麦克风权限才能录制语音';
+const RECORDING_NOT_STARTED = '无法开始录音，请检查麦克风权限';
+const RECORDING_FAILED = '录音过短或发送失败，请重试';
+const PLAYBACK_FAILED = '语音播放失败，请重试';
+
+/** What the chat page shows. */
+export interface OrderChatSnapshot {
+  readonly messages: readonly unknown[];
+  /** The cursor of the next older page; null when there is none. */
+  readonly nextCursor: string | null;
+  readonly orderLabel: string;
+  /** The first load: running, failed (nothing shown yet) or done. */
+  readonly firstLoad: 'running' | 'failed' | 'done';
+  readonly refreshing: boolean;
+  readonly sending: boolean;
+  readonly recording: boolean;
+  readonly loadingOlder: boolean;
+  /** Why the last read mark failed; null when none failed. */
+  readonly readFailure: string | null;
+  /** The text field. */
+  readonly draft: string;
+}
+
+export interface OrderChatDependencies {
+  readonly apiClient: ApiClient;
+  readonly actorId: string;
+  readonly orderId: string;
+  readonly peerId: string;
+  readonly secureStore: SecureKeyValueStore;
+  readonly newUuid: () => string;
+  readonly photoPicker: PhotoPicker;
+  readonly localFiles: LocalFiles;
+  readonly voice: NativeVoiceMessageService;
+  readonly permissions: NativePermissionService;
+  readonly messenger: AppMessenger;
+}
+
+interface MediaFile {
+  readonly bytes: Uint8Array;
+  readonly fileName: string;
+  readonly kind: 'image' | 'voice';
+  readonly mimeType: string;
+  readonly durationMs?: number;
+}
+
+/** A finished recording, kept on the device until its message is posted. */
+interface VoiceClip {
+  readonly path: string;
+  readonly mimeType: string;
+  readonly durationMs: number;
+}
+
+/**
+ * The order chat between the viewer and one peer: the newest page and the
+ * older pages loaded on demand, the read mark, and the sends of text,
+ * gallery images and voice clips (uploaded as private media first).
+ */
+export class OrderChatState {
+  private snapshot: OrderChatSnapshot = {
+    messages: [],
+    nextCursor: null,
+    orderLabel: '',
+    firstLoad: 'running',
+    refreshing: false,
+    sending: false,
+    recording: false,
+    loadingOlder: false,
+    readFailure: null,
+    draft: '',
+  };
+  private readonly changes = new ChangeListeners();
+  private readonly guard = new PageGuard();
+  private readonly sendKey: DurableRequestKey;
+  private readonly readKey: DurableRequestKey;
+  private readonly uploadKey: StableRequestKey;
+  private reloadGeneration = 0;
+  private readMarked = false;
+  private recordingTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Clips whose message has not been posted yet. */
+  private readonly keptClips = new Set<string>();
+
+  constructor(private readonly deps: OrderChatDependencies) {
+    const keyId = `${deps.actorId}:${deps.orderId}:${deps.peerId}`;
+    this.sendKey = new DurableRequestKey(
+      'tavrix-message-send',
+      keyId,
+      deps.secureStore,
+      deps.newUuid,
+    );
+    this.readKey = new DurableRequestKey(
+      'tavrix-message-read',
+      keyId,
+      deps.secureStore,
+      deps.newUuid,
+    );
+    this.uploadKey = new StableRequestKey('tavrix-private-media-upload', deps.newUuid);
+  }
+
+  readonly subscribe = this.changes.subscribe;
+  readonly getSnapshot = (): OrderChatSnapshot => this.snapshot;
+
+  /** The page is shown: the first load starts, then the read mark. */
+  start(): void {
+    this.guard.attach(this.deps.apiClient);
+    void this.firstLoad();
+  }
+
+  /** The page is gone: a running recording is cancelled, playback stopped, kept clips deleted. */
+  dispose(): void {
+    this.guard.dispose();
+    this.clearRecordingTimer();
+    const { voice, localFiles } = this.deps;
+    if (this.snapshot.recording) void voice.cancelRecording().catch(() => undefined);
+    void voice.stopPlayback().catch(() => undefined);
+    for (const path of this.keptClips) void localFiles.delete(path).catch(() => undefined);
+    this.keptClips.clear();
+  }
+
+  setDraft(text: string): void {
+    this.update({ draft: text });
+  }
+
+  /** Pull to refresh. */
+  async refresh(): Promise<void> {
+    this.update({ refreshing: true });
+    try {
+      await this.reload();
+      if (this.guard.isCurrent() && !this.readMarked) await this.markRead();
+    } catch (error) {
+      if (!this.guard.isCurrent()) return;
+      if (this.snapshot.messages.length === 0) this.update({ firstLoad: 'failed' });
+      else this.showFailure(error, CHECK_NETWORK);
+    } finally {
+      if (this.guard.isCurrent()) this.update({ refreshing: false });
+    }
+  }
+
+  async loadOlder(): Promise<void> {
+    const cursor = this.snapshot.nextCursor;
+    if (cursor === null || this.snapshot.loadingOlder) return;
+    const check = this.guard.check();
+    this.update({ loadingOlder: true });
+    try {
+      const page = await this.readPage(cursor);
+      if (!check()) return;
+      this.update({
+        messages: [...page.items, ...this.snapshot.messages],
+        nextCursor: page.nextCursor,
+      });
+    } catch (error) {
+      if (check()) this.showFailure(error, CHECK_NETWORK);
+    } finally {
+      if (check()) this.update({ loadingOlder: false });
+    }
+  }
+
+  /** Runs the read mark again (the banner's action). */
+  retryRead(): Promise<void> {
+    return this.markRead();
+  }
+
+  async sendText(): Promise<void> {
+    const content = this.snapshot.draft.trim();
+    if (content === '' || this.snapshot.sending) return;
+    const check = this.guard.check();
+    this.update({ sending: true });
+    const body = { orderId: this.deps.orderId, receiverId: this.deps.peerId, content };
+    try {
+      await this.post(body);
+    } catch (error) {
+      if (check()) this.showFailure(error, NO_CONFIRMATION);
+      if (check()) this.update({ sending: false });
+      return;
+    }
+    if (check()) this.update({ draft: '' });
+    try {
+      await this.reload();
+    } catch (error) {
+      if (check()) this.showFailure(error, CHECK_NETWORK);
+    } finally {
+      if (check()) this.update({ sending: false });
+    }
+  }
+
+  async pickImage(): Promise<void> {
+    if (this.snapshot.sending || this.snapshot.recording) return;
+    let file: MediaFile;
+    try {
+      const picked = await this.deps.photoPicker.pickImage();
+      if (picked === null) return;
+      file = {
+        bytes: picked.bytes,
+        fileName: picked.fileName,
+        kind: 'image',
+        mimeType: pickedImageMimeType(picked.mimeType, picked.fileName),
+      };
+    } catch {
+      if (this.guard.isCurrent()) this.deps.messenger.showSnackBar(MEDIA_FAILED);
+      return;
+    }
+    if (!this.guard.isCurrent()) return;
+    await this.sendMedia(file);
+  }
+
+  async toggleRecording(): Promise<void> {
+    if (this.snapshot.recording) await this.stopRecordingAndSend();
+    else await this.startRecording();
+  }
+
+  async startRecording(): Promise<void> {
+    if (this.snapshot.sending || this.snapshot.recording) return;
+    const { permissions, voice, messenger } = this.deps;
+    let allowed: boolean;
+    try {
+      allowed = await permissions.ensureMicrophone();
+    } catch {
+      allowed = false;
+    }
+    if (!this.guard.isCurrent()) return;
+    if (!allowed) {
+      messenger.showSnackBar(MICROPHONE_REFUSED);
+      return;
+    }
+    try {
+      await voice.startRecording();
+    } catch {
+      if (this.guard.isCurrent()) messenger.showSnackBar(RECORDING_NOT_STARTED);
+      return;
+    }
+    if (!this.guard.isCurrent()) return;
+    this.update({ recording: true });
+    this.recordingTimer = setTimeout(() => {
+      this.recordingTimer = null;
+      void this.stopRecordingAndSend();
+    }, VOICE_RECORDING_LIMIT_MS);
+  }
+
+  async stopRecordingAndSend(): Promise<void> {
+    if (!this.snapshot.recording) return;
+    this.clearRecordingTimer();
+    this.update({ recording: false });
+    let clip: VoiceClip;
+    try {
+      const recording = await this.deps.voice.stopRecording();
+      clip = {
+        path: recording.path,
+        mimeType: recording.mimeType,
+        durationMs: recording.durationMs,
+      };
+    } catch {
+      if (this.guard.isCurrent()) this.deps.messenger.showSnackBar(RECORDING_FAILED);
+      return;
+    }
+    this.keptClips.add(clip.path);
+    if (!this.guard.isCurrent()) {
+      this.deleteClip(clip);
+      return;
+    }
+    await this.sendClip(clip);
+  }
+
+  /** Downloads the clip into the cache directory and plays it. */
+  async playVoice(media: JsonObject): Promise<void> {
+    if (media.downloadPath == null) return;
+    const { apiClient, localFiles, voice, messenger } = this.deps;
+    const path = privateMediaPath(media.downloadPath);
+    try {
+      if (path === null) throw new Error('not a private media path');
+      const file = await apiClient.download(path);
+      const local = await localFiles.writeCacheFile(
+        voiceCacheFileName(media.id, file.mimeType),
+        file.bytes,
+      );
+      await voice.play(local);
+    } catch {
+      if (this.guard.isCurrent()) messenger.showSnackBar(PLAYBACK_FAILED);
+    }
+  }
+
+  private async firstLoad(): Promise<void> {
+    try {
+      await this.reload();
+    } catch {
+      if (this.guard.isCurrent()) this.update({ firstLoad: 'failed' });
+      return;
+    }
+    if (this.guard.isCurrent()) await this.markRead();
+  }
+
+  /** The newest page replaces the list (and the older pages loaded before). */
+  private async reload(): Promise<void> {
+    const generation = ++this.reloadGeneration;
+    const check = this.guard.check();
+    const page = await this.readPage(null);
+    if (!check() || generation !== this.reloadGeneration) return;
+    this.update({
+      messages: page.items,
+      nextCursor: page.nextCursor,
+      orderLabel: page.orderLabel,
+      firstLoad: 'done',
+    });
+  }
+
+  private async readPage(cursor: string | null) {
+    const query = new URLSearchParams({
+      orderId: this.deps.orderId,
+      peerId: this.deps.peerId,
+      limit: PAGE_SIZE,
+    });
+    if (cursor !== null && cursor !== '') query.set('cursor', cursor);
+    const { apiClient } = this.deps;
+    const data = apiClient.dataMap(await apiClient.getJson(`${MESSAGES_PATH}?${query.toString()}`));
+    const nextCursor = typeof data.nextCursor === 'string' ? data.nextCursor : '';
+    const conversation = isJsonObject(data.conversation) ? data.conversation : {};
+    return {
+      items: Array.isArray(data.items) ? (data.items as unknown[]) : [],
+      nextCursor: nextCursor === '' ? null : nextCursor,
+      orderLabel: textValue(conversation.orderLabel, ''),
+    };
+  }
+
+  private async markRead(): Promise<void> {
+    this.readMarked = true;
+    const check = this.guard.check();
+    const body = { orderId: this.deps.orderId, peerId: this.deps.peerId };
+    try {
+      const key = await this.readKey.forPayload(body);
+      await this.deps.apiClient.patchJson(MESSAGES_PATH, body, { 'Idempotency-Key': key });
+      await this.readKey.clearForPayload(body);
+      if (check()) this.update({ readFailure: null });
+    } catch (error) {
+      if (check()) {
+        this.update({ readFailure: error instanceof ApiException ? error.message : READ_FAILED });
+      }
+    }
+  }
+
+  /** POST of one message under its durable key; a confirmed send drops the conversation's other keys. */
+  private async post(body: JsonObject): Promise<void> {
+    const key = await this.sendKey.forPayload(body, SEND_TARGET);
+    await this.deps.apiClient.postJson(MESSAGES_PATH, body, { 'Idempotency-Key': key });
+    await this.sendKey.clearForPayload(body);
+    await this.sendKey.clearOthersForTarget(SEND_TARGET);
+  }
+
+  /** Uploads the file, then posts its reference; answers whether both were confirmed. */
+  private async sendMedia(file: MediaFile, onFailure?: () => void): Promise<boolean> {
+    const { apiClient, orderId, peerId, messenger } = this.deps;
+    const retry = onFailure === undefined ? {} : { action: { label: '重试', onPress: onFailure } };
+    if (this.snapshot.sending) {
+      messenger.showSnackBar(MEDIA_FAILED, retry);
+      return false;
+    }
+    const check = this.guard.check();
+    this.update({ sending: true });
+    try {
+      const fields: Record<string, string> = {
+        purpose: 'message',
+        kind: file.kind,
+        orderId,
+        receiverId: peerId,
+      };
+      if (file.durationMs !== undefined) fields.durationMs = String(file.durationMs);
+      const uploadKey = this.uploadKey.forPayload({
+        purpose: 'message',
+        kind: file.kind,
+        orderId,
+        receiverId: peerId,
+        durationMs: file.durationMs,
+        filename: file.fileName,
+        mimeType: file.mimeType,
+        sizeBytes: file.bytes.length,
+      });
+      const reply = await apiClient.postMultipartBytes(PRIVATE_MEDIA_UPLOAD_PATH, {
+        bytes: file.bytes,
+        filename: file.fileName,
+        mimeType: file.mimeType,
+        fields,
+        headers: { 'Idempotency-Key': uploadKey },
+      });
+      const reference = textValue(apiClient.dataMap(reply).reference, '');
+      if (reference === '') throw new Error('媒体上传引用缺失');
+      await this.post({ orderId, receiverId: peerId, mediaReference: reference });
+      this.uploadKey.clear();
+    } catch (error) {
+      if (check()) {
+        const text = error instanceof ApiException ? error.message : MEDIA_FAILED;
+        messenger.showSnackBar(text, retry);
+        this.update({ sending: false });
+      }
+      return false;
+    }
+    try {
+      await this.reload();
+    } catch (error) {
+      if (check()) this.showFailure(error, CHECK_NETWORK);
+    } finally {
+      if (check()) this.update({ sending: false });
+    }
+    return true;
+  }
+
+  /** Sends a kept clip; it is deleted once its message is posted, and a failure offers a retry. */
+  private async sendClip(clip: VoiceClip): Promise<void> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.deps.localFiles.readBytes(clip.path);
+    } catch {
+      if (this.guard.isCurrent()) this.deps.messenger.showSnackBar(RECORDING_FAILED);
+      this.deleteClip(clip);
+      return;
+    }
+    const sent = await this.sendMedia(
+      {
+        bytes,
+        fileName: clip.path.split('/').pop() ?? clip.path,
+        kind: 'voice',
+        mimeType: clip.mimeType,
+        durationMs: clip.durationMs,
+      },
+      () => void this.retryClip(clip),
+    );
+    if (sent) this.deleteClip(clip);
+  }
+
+  private async retryClip(clip: VoiceClip): Promise<void> {
+    if (!this.guard.isCurrent() || !this.keptClips.has(clip.path) || this.snapshot.sending) return;
+    await this.sendClip(clip);
+  }
+
+  private deleteClip(clip: VoiceClip): void {
+    this.keptClips.delete(clip.path);
+    void this.deps.localFiles.delete(clip.path).catch(() => undefined);
+  }
+
+  private showFailure(error: unknown, otherwise: string): void {
+    this.deps.messenger.showSnackBar(error instanceof ApiException ? error.message : otherwise);
+  }
+
+  private clearRecordingTimer(): void {
+    if (this.recordingTimer !== null) clearTimeout(this.recordingTimer);
+    this.recordingTimer = null;
+  }
+
+  private update(changes: Partial<OrderChatSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...changes };
+    this.changes.notify();
+  }
+}
