@@ -5,6 +5,8 @@ describe('ApiPaths', () => {
   it.each([
     [ApiPaths.privateMediaById('m1'), '/api/private-media/m1'],
     [ApiPaths.requesterAddress('a1'), '/api/requester/addresses/a1'],
+    [ApiPaths.requesterOrder('o 1/2'), '/api/requester/orders/o%201%2F2'],
+    [ApiPaths.requesterOrderBids('o?1'), '/api/requester/orders/o%3F1/bids'],
     [ApiPaths.requesterOrderReorder('o1'), '/api/requester/orders/o1/reorder'],
     [ApiPaths.requesterOrderRefund('o1'), '/api/requester/orders/o1/refund'],
     [ApiPaths.requesterFavoriteWorker('w 1/2'), '/api/requester/favorite-workers/w%201%2F2'],

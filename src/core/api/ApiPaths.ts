@@ -25,6 +25,12 @@ export const ApiPaths = {
   requesterAddress: (addressId: string): string =>
     `/api/requester/addresses/${segment(addressId, 'addressId')}`,
 
+  requesterOrder: (orderId: string): string =>
+    `/api/requester/orders/${segment(orderId, 'orderId')}`,
+
+  requesterOrderBids: (orderId: string): string =>
+    `/api/requester/orders/${segment(orderId, 'orderId')}/bids`,
+
   requesterOrderReorder: (orderId: string): string =>
     `/api/requester/orders/${segment(orderId, 'orderId')}/reorder`,
 
