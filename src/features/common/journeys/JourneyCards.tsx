@@ -2,7 +2,7 @@ import { type Ref, useSyncExternalStore } from 'react';
 import { type View } from 'react-native';
 
 import { type Clock } from '../../../platform/clock/Clock';
-import { type JourneyRow, rowType } from './JourneyRow';
+import { type JourneyRow, rowId, rowType } from './JourneyRow';
 import { JourneyRowCard } from './JourneyRowCard';
 import { controlsDisabled, type JourneySnapshot, type JourneyState } from './JourneyState';
 import { solePairedListing } from './solePairedListing';
@@ -39,7 +39,7 @@ export function JourneyCards({ state, transcript, clock, pairedCardRef }: Journe
     <>
       {drawnJourneyRows(s).map(({ row, paired }, index) => (
         <JourneyRowCard
-          key={index}
+          key={`${index}:${rowId(row)}`}
           {...journeyRowCardProps(s, row, paired)}
           state={state}
           transcript={transcript}
