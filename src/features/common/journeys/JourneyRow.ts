@@ -1,6 +1,7 @@
 import { isJsonObject, type JsonObject } from '../../../core/api/JsonObject';
 import { asMap } from '../data/asMap';
 import { textValue } from '../data/textValue';
+import { AWAITING_MATCH_STATUS } from './focusCardLabels';
 import { type JourneyControl, journeyControls } from './JourneyControl';
 
 /**
@@ -46,6 +47,19 @@ export function rowRoute(row: JourneyRow): JourneyRoute | null {
   return typeof origin === 'string' && typeof destination === 'string'
     ? { origin, destination }
     : null;
+}
+
+/**
+ * Whether the row is drawn as a trip card: its route has a text origin and
+ * destination, and its departure is text.
+ */
+export function rowHasRoute(row: JourneyRow): boolean {
+  return rowRoute(row) !== null && typeof row.subtitle === 'string';
+}
+
+/** The status line: a listing that may still be revised waits for matching. */
+export function rowStatusText(row: JourneyRow): string {
+  return row.editable != null ? AWAITING_MATCH_STATUS : rowStatus(row);
 }
 
 /** `seats` when it is an integer. */

@@ -1,23 +1,32 @@
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { ApiException } from '../../../core/api/ApiException';
-import { type JsonObject } from '../../../core/api/JsonObject';
+import { isJsonObject, type JsonObject } from '../../../core/api/JsonObject';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
 import { FormatError } from '../../../core/lang/errors';
 import { type Clock } from '../../../platform/clock/Clock';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
-import { lastReadTime } from './bj';
+import { bj, lastReadTime } from './bj';
 import { classifyCommandFailure, journeyDefinitiveStatus } from './commandOutcome';
 import { type InlineConfirmation } from './InlineConfirmation';
-import { commandKind, confirmedCommandText, type JourneyCommand } from './JourneyCommand';
+import {
+  commandKind,
+  confirmedCommandText,
+  type JourneyCommand,
+  reviseCommand,
+} from './JourneyCommand';
 import { JourneyCommandKeys } from './JourneyCommandKeys';
-import { JOURNEYS_PATH, journeyListPath } from './journeyListPath';
-import { type OwnedDialog } from './JourneyOwnDialogs';
+import { briefOf, historyKeyOf, type JourneyHistoryBrief } from './JourneyHistoryBriefRead';
+import { historyEntry } from './JourneyHistoryEntry';
+import { JOURNEYS_PATH, journeyHistoryPath, journeyListPath } from './journeyListPath';
+import { OWN_DIALOG_BARRIER, type OwnedDialog } from './JourneyOwnDialogs';
+import { EARLIER_RECORDS, journeyProcessRecordDialog } from './JourneyProcessRecordDialog';
 import {
   type JourneyRevision,
   type JourneyRow,
   revisionOf,
   rowControls,
-  rowRoute,
+  rowHasRoute,
+  rowId,
   rowType,
 } from './JourneyRow';
 import { finalStepBody, isInlineStep, type JourneyStep, rowStep } from './JourneyStep';
@@ -40,6 +49,9 @@ const MALFORMED_REPLY = '行程数据格式异常';
 const MISSING_RECEIPT = '回执不完整';
 export const STEP_NOT_SENT_NOTICE = '操作未发送，请重新核对。';
 export const STEP_CHANGED_NOTICE = '本趟状态已变化，请重新核对。';
+export const PROCESS_RECORD_FAILED_NOTICE = '暂时无法读取过程记录，请稍后再试。';
+export const REVISION_PLACES_NOTICE = '请核对起点和终点';
+const MALFORMED_HISTORY = '过程记录格式异常';
 
 /** The error of a failed refresh after a successful read at `lastRead` (MM-DD HH:MM). */
 export function refreshFailedError(lastRead: string): string {
@@ -84,6 +96,8 @@ export interface JourneySnapshot {
    * after a confirmed step on the thread once its reload has finished.
    */
   readonly pairedCardScrolls: number;
+  /** The process-record summary of the last match asked for, and its read. */
+  readonly historyBrief: JourneyHistoryBrief | null;
 }
 
 /** The first page of a thread handed over by its opener, shown without a read. */
@@ -185,6 +199,7 @@ export class JourneyState {
       inlineConfirmation: null,
       cancelNote: '',
       pairedCardScrolls: 0,
+      historyBrief: null,
     };
   }
 
@@ -316,6 +331,110 @@ export class JourneyState {
     if (this.live()) this.move({ revision: revisionOf(row) });
   }
 
+  /** Whether `revision` (by its listing and version) is still the one being edited. */
+  isEditing(revision: JourneyRevision): boolean {
+    const current = this.snapshot.revision;
+    return (
+      this.live() &&
+      current !== null &&
+      current.id === revision.id &&
+      current.version === revision.version
+    );
+  }
+
+  /** Stores edited fields in the revision, while that revision is still the one being edited. */
+  changeRevision(revision: JourneyRevision, change: JourneyRevision): void {
+    const current = this.snapshot.revision;
+    if (current === null || !this.isEditing(revision)) return;
+    this.move({ revision: { ...current, ...change, id: current.id, version: current.version } });
+  }
+
+  /** "不修改": drops the revision being edited, unless a step is being sent. */
+  dropRevision(): void {
+    if (this.live() && !this.snapshot.busy) this.move({ revision: null });
+  }
+
+  /**
+   * "核对修改": a revision whose origin or destination is shorter than two
+   * characters, or whose origin is its destination, is not sent; any other
+   * is confirmed and sent as a revise command.
+   */
+  async saveRevision(): Promise<void> {
+    const s = this.snapshot;
+    const { revision } = s;
+    if (revision === null || !this.live() || controlsDisabled(s)) return;
+    const origin = typeof revision.origin === 'string' ? revision.origin : '';
+    const destination = typeof revision.destination === 'string' ? revision.destination : '';
+    const short = (text: string) => Array.from(text).length < 2;
+    if (short(origin) || short(destination) || origin === destination) {
+      this.move({ notice: REVISION_PLACES_NOTICE });
+      return;
+    }
+    const seats = revision.seats == null ? '' : String(revision.seats);
+    await this.operate({
+      label: '保存修改',
+      title: `${origin} → ${destination}\n${bj(revision.departure)} · ${seats} 人`,
+      command: reviseCommand(revision),
+    });
+  }
+
+  // Process record
+
+  /**
+   * Reads the process-record summary of `match` once per match and version:
+   * asking again for the same ones reuses the read.
+   */
+  readHistoryBrief(match: JourneyRow): void {
+    if (!this.live()) return;
+    const key = historyKeyOf(match);
+    if (this.snapshot.historyBrief?.key === key) return;
+    const brief: JourneyHistoryBrief = { key, read: { state: 'reading' } };
+    this.move({ historyBrief: brief });
+    const sessionUnchanged = this.apiClient.captureSessionGuard();
+    const current = () => this.live() && sessionUnchanged() && this.snapshot.historyBrief === brief;
+    const settle = (read: JourneyHistoryBrief['read']) => {
+      if (current()) this.move({ historyBrief: { key, read } });
+    };
+    this.apiClient.getJson(journeyHistoryPath(rowId(match))).then(
+      (reply) => settle(briefOf(this.apiClient.dataMap(reply))),
+      () => settle({ state: 'failed' }),
+    );
+  }
+
+  /**
+   * Shows the full process record of a match, page by page, each in a
+   * dialog of its own: "更早记录" reads the page before. A refused login
+   * empties the page; any other failure leaves a notice.
+   */
+  async timeline(matchId: string, cursor: string | null = null): Promise<void> {
+    if (!this.live()) return;
+    const sessionUnchanged = this.apiClient.captureSessionGuard();
+    const stillHere = () => this.live() && sessionUnchanged();
+    let earlier: string | null = null;
+    try {
+      const reply = await this.apiClient.getJson(journeyHistoryPath(matchId, cursor));
+      if (!stillHere()) return;
+      const { rows, next } = this.apiClient.dataMap(reply);
+      if (!Array.isArray(rows)) throw new FormatError(MALFORMED_HISTORY);
+      const entries = rows.filter(isJsonObject).map(historyEntry);
+      const older = nonEmptyOrNull(next);
+      const answer = await this.ownedDialog(
+        journeyProcessRecordDialog(entries, older !== null),
+        OWN_DIALOG_BARRIER,
+      );
+      if (answer === EARLIER_RECORDS) earlier = older;
+    } catch (error) {
+      if (!stillHere()) return;
+      if (error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403)) {
+        this.loseLogin(true);
+      } else {
+        this.move({ notice: PROCESS_RECORD_FAILED_NOTICE });
+      }
+      return;
+    }
+    if (earlier !== null && stillHere()) await this.timeline(matchId, earlier);
+  }
+
   // Commands
 
   /**
@@ -393,7 +512,7 @@ export class JourneyState {
     const { command } = step;
     if (s.tab === 'thread' && isInlineStep(command.action)) {
       const inTripCard = s.rows.some(
-        (row) => row.id === command.matchId && rowType(row) === 'match' && rowRoute(row) !== null,
+        (row) => row.id === command.matchId && rowType(row) === 'match' && rowHasRoute(row),
       );
       if (inTripCard) {
         this.move({

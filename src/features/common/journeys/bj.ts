@@ -1,6 +1,7 @@
 import { jsonTextForm } from '../../../core/api/jsonTextForm';
 import { beijingCivilFromEpoch, pad2, toBeijingCivil } from '../../../core/time/beijingTime';
-import { type CivilDateTime, parseIso8601 } from '../../../core/time/iso8601';
+import { type CivilDateTime, parseIso8601, toIsoUtc } from '../../../core/time/iso8601';
+import { type CivilDate, type CivilTime } from '../widgets/CivilDate';
 
 /**
  * A server instant in Beijing time as YYYY-MM-DD HH:MM. A zoned text is moved
@@ -22,4 +23,17 @@ export function lastReadTime(epochMs: number): string {
 
 function monthDayTime(b: CivilDateTime): string {
   return `${pad2(b.month)}-${pad2(b.day)} ${pad2(b.hour)}:${pad2(b.minute)}`;
+}
+
+/**
+ * A Beijing wall-clock date and time as the instant it names, in ISO-8601
+ * UTC with milliseconds and "Z": eight hours earlier, across midnight where
+ * needed. Plain arithmetic on UTC fields, so the device's zone plays no part.
+ */
+export function beijingWallTimeToIsoUtc(date: CivilDate, time: CivilTime): string {
+  const utc = new Date(0);
+  // setUTCFullYear rather than Date.UTC, which moves the years 0 to 99 into the 1900s.
+  utc.setUTCFullYear(date.year, date.month - 1, date.day);
+  utc.setUTCHours(time.hour - 8, time.minute, 0, 0);
+  return toIsoUtc(utc.getTime());
 }

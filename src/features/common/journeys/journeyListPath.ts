@@ -17,3 +17,13 @@ export function journeyListPath(
   if (cursor !== null && cursor !== '') path += `&cursor=${encodeURIComponent(cursor)}`;
   return path;
 }
+
+/**
+ * One page of a match's process record: the match id and the cursor are each
+ * encoded as a URI query component, so an opaque cursor reaches the server
+ * as it was given.
+ */
+export function journeyHistoryPath(matchId: string, cursor: string | null = null): string {
+  const path = `${JOURNEYS_PATH}?history=${encodeURIComponent(matchId)}`;
+  return cursor === null || cursor === '' ? path : `${path}&cursor=${encodeURIComponent(cursor)}`;
+}
