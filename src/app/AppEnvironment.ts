@@ -1,5 +1,6 @@
 import type { NativePushGateway } from '../core/services/push/NativePushGateway';
 import type { AppSettings } from '../platform/appSettings/AppSettings';
+import type { Camera } from '../platform/camera/Camera';
 import type { Clock } from '../platform/clock/Clock';
 import type { Connectivity } from '../platform/connectivity/Connectivity';
 import type { FormFileParts } from '../platform/formFiles/FormFileParts';
@@ -50,4 +51,6 @@ export interface AppEnvironment {
   readonly pushGateway?: NativePushGateway;
   /** The app's one speech recogniser, shared by every speech input. */
   readonly speechRecognizer: SpeechRecognizer;
+  /** The camera, for photos taken on the spot. */
+  readonly camera: Camera;
 }

@@ -1,5 +1,6 @@
 import { linkingExternalBrowserChannel } from '../platform/externalBrowser/linkingExternalBrowserChannel';
 import { appSettings } from '../platform/appSettings';
+import { camera } from '../platform/camera';
 import { systemClock } from '../platform/clock/Clock';
 import { connectivity } from '../platform/connectivity';
 import { formFileParts } from '../platform/formFiles';
@@ -36,5 +37,6 @@ export function createDeviceAppEnvironment(): AppEnvironment {
     externalBrowserChannel: linkingExternalBrowserChannel,
     afterNextFrame: (callback) => void requestAnimationFrame(() => callback()),
     speechRecognizer,
+    camera,
   };
 }

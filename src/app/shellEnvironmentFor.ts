@@ -16,6 +16,7 @@ export function shellEnvironmentFor(environment: AppEnvironment): ShellEnvironme
     newUuid,
     clock,
     afterNextFrame: environment.afterNextFrame,
+    camera: environment.camera,
     createMileageTracker: (apiClient, userId) =>
       new MileageTrackingService(apiClient, userId, {
         store: secureStore,

@@ -2,6 +2,7 @@ import { type AppEnvironment } from '../app/AppEnvironment';
 import { StateError } from '../core/lang/errors';
 import { blobFormFileParts } from '../platform/formFiles/blobFormFileParts';
 import { MemoryAppSettings } from '../platform/appSettings/MemoryAppSettings';
+import { MemoryCamera } from '../platform/camera/MemoryCamera';
 import { FakeClock } from '../platform/clock/FakeClock';
 import { MemoryConnectivity } from '../platform/connectivity/MemoryConnectivity';
 import { MemoryAppLifecycle } from '../platform/lifecycle/MemoryAppLifecycle';
@@ -43,6 +44,7 @@ export function memoryAppEnvironment(overrides: Partial<AppEnvironment> = {}): A
     externalBrowserChannel: new FakeNativeChannel('velmora.native/external_browser'),
     afterNextFrame: (callback) => setTimeout(callback, 0),
     speechRecognizer: new ScriptedSpeechRecognizer(),
+    camera: new MemoryCamera(),
     ...overrides,
   };
 }

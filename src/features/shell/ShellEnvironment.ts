@@ -3,6 +3,7 @@ import { type MileageTrackingService } from '../../core/services/mileage/Mileage
 import { type OfflineLedgerService } from '../../core/services/offline/OfflineLedgerService';
 import { type RuntimeConfigService } from '../../core/services/runtimeConfig/RuntimeConfigService';
 import { type Connectivity } from '../../platform/connectivity/Connectivity';
+import { type Camera } from '../../platform/camera/Camera';
 import { type Clock } from '../../platform/clock/Clock';
 import { type AppLifecycle } from '../../platform/lifecycle/AppLifecycle';
 import { type SecureKeyValueStore } from '../../platform/secureStore/SecureKeyValueStore';
@@ -23,6 +24,8 @@ export interface ShellEnvironment {
   readonly clock: Clock;
   /** Runs the callback once the next frame has been drawn. */
   readonly afterNextFrame: (callback: () => void) => void;
+  /** The camera, for photos the worker's pages take on the spot. */
+  readonly camera: Camera;
   readonly createMileageTracker: (apiClient: ApiClient, userId: string) => MileageTrackingService;
   readonly createOfflineLedger: (
     apiClient: ApiClient,
