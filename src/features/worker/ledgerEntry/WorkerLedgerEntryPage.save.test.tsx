@@ -74,6 +74,26 @@ describe('the server save', () => {
     },
   );
 
+  it('keeps the key across a failure, reuses it for the same values and not for another amount', async () => {
+    rig.server.once('POST', ENTRY_PATHS.expense, { status: 503, body: { message: '服务繁忙' } });
+    rig.server.once('POST', ENTRY_PATHS.expense, { status: 503, body: { message: '服务繁忙' } });
+    const { closes } = await renderEntryPage(rig, 'expense');
+    await type('worker-ledger-amount', '35.5');
+    await press('保存到经营报表');
+    await waitFor(() => expect(screen.getByText(/^保存失败：ApiException\(503/)).toBeOnTheScreen());
+    expect(screen.getByTestId('worker-ledger-save-local')).toBeDisabled();
+    expect(screen.getByText('保存到经营报表')).toBeOnTheScreen();
+    await press('保存到经营报表');
+    await type('worker-ledger-amount', '36');
+    rig.server.on('POST', ENTRY_PATHS.expense, echoReceipt());
+    await press('保存到经营报表');
+    await waitFor(() => expect(closes).toEqual(['closed']));
+    const [first, second, third] = keysTo(rig.server, ENTRY_PATHS.expense);
+    expect(second).toBe(first);
+    expect(third).not.toBe(first);
+    expect(screen.getByTestId('worker-ledger-save-local')).toBeDisabled();
+  });
+
   it('refuses a receipt for another user and keeps the key for the retry', async () => {
     rig.server.once('POST', ENTRY_PATHS.income, echoReceipt('someone-else'));
     rig.server.on('POST', ENTRY_PATHS.income, echoReceipt());
