@@ -75,8 +75,8 @@ describe('the server save', () => {
   );
 
   it('keeps the key across a failure, reuses it for the same values and not for another amount', async () => {
-    rig.server.once('POST', ENTRY_PATHS.expense, { status: 503, body: { message: '服务繁忙' } });
-    rig.server.once('POST', ENTRY_PATHS.expense, { status: 503, body: { message: '服务繁忙' } });
+    rig.server.once('POST', ENTRY_PATHS.expense, { status: 503, body: { error: '服务繁忙' } });
+    rig.server.once('POST', ENTRY_PATHS.expense, { status: 503, body: { error: '服务繁忙' } });
     const { closes } = await renderEntryPage(rig, 'expense');
     await type('worker-ledger-amount', '35.5');
     await press('保存到经营报表');
