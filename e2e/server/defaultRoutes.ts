@@ -1,5 +1,6 @@
 import type { FixtureRoute } from './FixtureState';
 import { authRoutes } from './routes/authRoutes';
+import { ledgerRoutes } from './routes/ledgerRoutes';
 import { sessionRoutes } from './routes/sessionRoutes';
 import { shellRoutes } from './routes/shellRoutes';
 import { telemetryRoutes } from './routes/telemetryRoutes';
@@ -14,4 +15,5 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...sessionRoutes,
   ...shellRoutes,
   ...telemetryRoutes,
+  ...ledgerRoutes,
 ];
