@@ -108,6 +108,11 @@ export class WorkerLedgerEntryController {
   private readonly listeners = new Set<() => void>();
   private readonly entryRequest: DurableRequestKey;
   private readonly receiptRequest: DurableRequestKey;
+  /**
+   * What this page's entry attempts act on: every body the page sends is an
+   * attempt at its one entry, so once one is confirmed the others' keys go.
+   */
+  private readonly entryTarget: string;
 
   constructor(private readonly deps: WorkerLedgerEntryDependencies) {
     const workType = selectedWorkType(deps.workTypes, '');
@@ -130,6 +135,7 @@ export class WorkerLedgerEntryController {
       pendingReceipt: null,
     };
     const scope = deps.offlineLedger.userId;
+    this.entryTarget = `entry-page:${deps.newUuid()}`;
     this.entryRequest = new DurableRequestKey(
       `tavrix-explicit-ledger-${deps.kind}`,
       scope,
@@ -244,7 +250,7 @@ export class WorkerLedgerEntryController {
     try {
       const amount = parsedAmount(this.current.amountText) as number;
       const body = this.body(amount, this.storedNote());
-      const key = await this.entryRequest.forPayload(body);
+      const key = await this.entryRequest.forPayload(body, this.entryTarget);
       if (!live()) return this.endedSilently();
       this.update({ serverSaveStarted: true });
       const json = await client.postJson(WORKER_LEDGER_KINDS[kind].path, body, {
@@ -257,6 +263,7 @@ export class WorkerLedgerEntryController {
         this.deps.offlineLedger.userId,
       );
       await this.entryRequest.clearConfirmedKey(key);
+      await this.entryRequest.clearOthersForTarget(this.entryTarget);
       if (!live()) return this.endedSilently();
       this.update({ serverSaveStarted: false });
       this.deps.notify('已保存到经营报表');

@@ -92,6 +92,10 @@ describe('the server save', () => {
     expect(second).toBe(first);
     expect(third).not.toBe(first);
     expect(screen.getByTestId('worker-ledger-save-local')).toBeDisabled();
+    // The entry is confirmed: the key of its earlier attempt is not kept for another entry.
+    const stored = Object.values(rig.store.entries()).join('\n');
+    expect(stored).not.toContain(String(first));
+    expect(stored).not.toContain(String(third));
   });
 
   it('refuses a receipt for another user and keeps the key for the retry', async () => {
