@@ -2,6 +2,7 @@ import type { FixtureRoute } from './FixtureState';
 import { addressRoutes } from './routes/addressRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { messageRoutes } from './routes/messageRoutes';
+import { ledgerRoutes } from './routes/ledgerRoutes';
 import { sessionRoutes } from './routes/sessionRoutes';
 import { shellRoutes } from './routes/shellRoutes';
 import { telemetryRoutes } from './routes/telemetryRoutes';
@@ -20,4 +21,5 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...telemetryRoutes,
   ...addressRoutes,
   ...workerPresenceRoutes,
+  ...ledgerRoutes,
 ];

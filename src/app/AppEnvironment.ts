@@ -1,5 +1,6 @@
 import type { NativePushGateway } from '../core/services/push/NativePushGateway';
 import type { AppSettings } from '../platform/appSettings/AppSettings';
+import type { Camera } from '../platform/camera/Camera';
 import type { Clock } from '../platform/clock/Clock';
 import type { Connectivity } from '../platform/connectivity/Connectivity';
 import type { FormFileParts } from '../platform/formFiles/FormFileParts';
@@ -58,4 +59,6 @@ export interface AppEnvironment {
   readonly localFiles: LocalFiles;
   /** The channel "velmora.native/voice_message" of the voice-message recorder and player. */
   readonly voiceMessageChannel: NativeChannel;
+  /** The camera, for photos taken on the spot. */
+  readonly camera: Camera;
 }

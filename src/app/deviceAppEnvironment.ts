@@ -1,6 +1,7 @@
 import { VOICE_MESSAGE_CHANNEL } from '../core/services/voice/NativeVoiceMessageService';
 import { linkingExternalBrowserChannel } from '../platform/externalBrowser/linkingExternalBrowserChannel';
 import { appSettings } from '../platform/appSettings';
+import { camera } from '../platform/camera';
 import { systemClock } from '../platform/clock/Clock';
 import { connectivity } from '../platform/connectivity';
 import { formFileParts } from '../platform/formFiles';
@@ -44,5 +45,6 @@ export function createDeviceAppEnvironment(): AppEnvironment {
     localFiles,
     // The recorder's native side is not part of this app's build yet.
     voiceMessageChannel: missingNativeChannel(VOICE_MESSAGE_CHANNEL),
+    camera,
   };
 }

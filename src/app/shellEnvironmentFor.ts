@@ -18,6 +18,7 @@ export function shellEnvironmentFor(environment: AppEnvironment): ShellEnvironme
     clock,
     afterNextFrame: environment.afterNextFrame,
     fileShare: new SystemFileShareService(environment.fileSharer),
+    camera: environment.camera,
     createMileageTracker: (apiClient, userId) =>
       new MileageTrackingService(apiClient, userId, {
         store: secureStore,

@@ -5,6 +5,7 @@ import { VOICE_MESSAGE_CHANNEL } from '../core/services/voice/NativeVoiceMessage
 import { MemoryLocalFiles } from '../platform/localFiles/MemoryLocalFiles';
 import { MemoryPhotoPicker } from '../platform/photoPicker/MemoryPhotoPicker';
 import { MemoryAppSettings } from '../platform/appSettings/MemoryAppSettings';
+import { MemoryCamera } from '../platform/camera/MemoryCamera';
 import { FakeClock } from '../platform/clock/FakeClock';
 import { MemoryConnectivity } from '../platform/connectivity/MemoryConnectivity';
 import { MemoryAppLifecycle } from '../platform/lifecycle/MemoryAppLifecycle';
@@ -49,6 +50,7 @@ export function memoryAppEnvironment(overrides: Partial<AppEnvironment> = {}): A
     photoPicker: new MemoryPhotoPicker(),
     localFiles: new MemoryLocalFiles(),
     voiceMessageChannel: new FakeNativeChannel(VOICE_MESSAGE_CHANNEL),
+    camera: new MemoryCamera(),
     ...overrides,
   };
 }

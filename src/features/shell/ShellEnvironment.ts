@@ -4,6 +4,7 @@ import { type FileShareService } from '../../core/services/share/FileShareServic
 import { type OfflineLedgerService } from '../../core/services/offline/OfflineLedgerService';
 import { type RuntimeConfigService } from '../../core/services/runtimeConfig/RuntimeConfigService';
 import { type Connectivity } from '../../platform/connectivity/Connectivity';
+import { type Camera } from '../../platform/camera/Camera';
 import { type Clock } from '../../platform/clock/Clock';
 import { type AppLifecycle } from '../../platform/lifecycle/AppLifecycle';
 import { type SecureKeyValueStore } from '../../platform/secureStore/SecureKeyValueStore';
@@ -26,6 +27,8 @@ export interface ShellEnvironment {
   readonly afterNextFrame: (callback: () => void) => void;
   /** The system share sheet, for the files the worker's pages hand out. */
   readonly fileShare: FileShareService;
+  /** The camera, for photos the worker's pages take on the spot. */
+  readonly camera: Camera;
   readonly createMileageTracker: (apiClient: ApiClient, userId: string) => MileageTrackingService;
   readonly createOfflineLedger: (
     apiClient: ApiClient,

@@ -1,4 +1,4 @@
-import { WorkerLedgerEntryPage } from '../../worker/WorkerLedgerEntryPage';
+import { WorkerLedgerEntryPage } from '../../worker/ledgerEntry/WorkerLedgerEntryPage';
 import { type WorkerLedgerEntryKind } from '../../worker/WorkerLedgerEntryKind';
 import { type ShellPageServices } from './ShellPageServices';
 

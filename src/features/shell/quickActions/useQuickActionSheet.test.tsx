@@ -9,7 +9,7 @@ import { AiOrderComposerPage } from '../../requester/AiOrderComposerPage';
 import { RequesterMessagesPage } from '../../requester/RequesterMessagesPage';
 import { RequesterOrdersPage } from '../../requester/RequesterOrdersPage';
 import { WorkerInsightsPage } from '../../worker/WorkerInsightsPage';
-import { WorkerLedgerEntryPage } from '../../worker/WorkerLedgerEntryPage';
+import { WorkerLedgerEntryPage } from '../../worker/ledgerEntry/WorkerLedgerEntryPage';
 import { WorkerLedgerPage } from '../../worker/WorkerLedgerPage';
 import { WorkerTasksPage } from '../../worker/WorkerTasksPage';
 import { quickActionsFor } from './quickActionsFor';
@@ -18,8 +18,8 @@ import { makeShellServices, renderInShell, settle, USER_ID } from './testing/she
 import { useQuickActionSheet } from './useQuickActionSheet';
 
 // The pages keep their own rendering; the mocks only record what they were given.
-jest.mock('../../worker/WorkerLedgerEntryPage', () => {
-  const actual = jest.requireActual('../../worker/WorkerLedgerEntryPage');
+jest.mock('../../worker/ledgerEntry/WorkerLedgerEntryPage', () => {
+  const actual = jest.requireActual('../../worker/ledgerEntry/WorkerLedgerEntryPage');
   return { WorkerLedgerEntryPage: jest.fn(actual.WorkerLedgerEntryPage) };
 });
 jest.mock('../../worker/WorkerLedgerPage', () => {

@@ -16,6 +16,7 @@ import { RoleSwitchService } from '../../../core/services/roleSwitch/RoleSwitchS
 import { RuntimeConfigService } from '../../../core/services/runtimeConfig/RuntimeConfigService';
 import { SecureRuntimeConfigStorage } from '../../../core/services/runtimeConfig/SecureRuntimeConfigStorage';
 import { AppTheme } from '../../../core/theme/AppTheme';
+import { MemoryCamera } from '../../../platform/camera/MemoryCamera';
 import { FakeClock } from '../../../platform/clock/FakeClock';
 import {
   type Connectivity,
@@ -197,6 +198,7 @@ export class ShellWorld {
   readonly store = new MemorySecureKeyValueStore();
   /** Keys whose reads and writes fail in the shell's own store access. */
   readonly failingKeys = new Set<string>();
+  readonly camera = new MemoryCamera();
   readonly clock = new FakeClock(START);
   readonly connectivity = new ScriptedConnectivity();
   readonly lifecycle = new MemoryAppLifecycle();
@@ -265,6 +267,7 @@ export class ShellWorld {
       clock: this.clock,
       afterNextFrame: (callback) => void setTimeout(callback, 0),
       fileShare: new SystemFileShareService(this.fileSharer),
+      camera: this.camera,
       createMileageTracker: (apiClient, userId) => {
         const tracker = new MileageTrackingService(apiClient, userId, {
           store: this.store,

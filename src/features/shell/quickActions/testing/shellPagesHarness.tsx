@@ -27,6 +27,9 @@ import { type ShellPageServices } from '../ShellPageServices';
 import { testApiClient, testUuid } from '../../../../testing/testApiClient';
 import { MemoryAppSettings } from '../../../../platform/appSettings/MemoryAppSettings';
 import { systemClock } from '../../../../platform/clock/Clock';
+import { memoryShellEnvironment } from '../../../../testing/memoryShellEnvironment';
+import { type ShellEnvironment } from '../../ShellEnvironment';
+import { ShellEnvironmentContext } from '../../ShellEnvironmentContext';
 
 export const USER_ID = 'u1';
 
@@ -104,18 +107,24 @@ export function makeShellServices(role: 'WORKER' | 'REQUESTER' = 'WORKER') {
 }
 
 /** Renders `ui` as the shell would: the page stack over it and the app's snack bars on top. */
-export async function renderInShell(ui: ReactElement, stack: MemoryShellPageStack) {
+export async function renderInShell(
+  ui: ReactElement,
+  stack: MemoryShellPageStack,
+  environment: ShellEnvironment = memoryShellEnvironment(),
+) {
   const messenger = new AppMessenger();
   const view = await render(
     <PaperProvider>
       <AppMessengerContext.Provider value={messenger}>
-        <PagePushContext.Provider value={stack}>
-          <View style={StyleSheet.absoluteFill}>
-            {ui}
-            <MemoryShellPageStackHost stack={stack} />
-          </View>
-        </PagePushContext.Provider>
-        <AppSnackbarHost messenger={messenger} />
+        <ShellEnvironmentContext.Provider value={environment}>
+          <PagePushContext.Provider value={stack}>
+            <View style={StyleSheet.absoluteFill}>
+              {ui}
+              <MemoryShellPageStackHost stack={stack} />
+            </View>
+          </PagePushContext.Provider>
+          <AppSnackbarHost messenger={messenger} />
+        </ShellEnvironmentContext.Provider>
       </AppMessengerContext.Provider>
     </PaperProvider>,
   );

@@ -1,0 +1,50 @@
+import type { FixtureAnswer, FixtureContext, FixtureRoute } from '../FixtureState';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The signed-in user: the sign-in routes hand out "fixture-token-X" to "fixture-user-X". */
+function userIdOf(context: FixtureContext): string | null {
+  const match = /^Bearer fixture-token-(.+)$/.exec(context.request.headers.authorization ?? '');
+  return match === null ? null : `fixture-user-${match[1]}`;
+}
+
+/**
+ * A manual ledger entry: the body echoed as the stored record with its id and
+ * owner; a repeated idempotency key gets the first answer again.
+ */
+function entry(book: string) {
+  return (context: FixtureContext): FixtureAnswer => {
+    const userId = userIdOf(context);
+    if (userId === null) return { status: 401, body: { error: '请先登录', code: 'UNAUTHORIZED' } };
+    const key = context.request.headers['idempotency-key'] ?? '';
+    if (key === '')
+      return { status: 400, body: { error: '缺少幂等键', code: 'IDEMPOTENCY_KEY_REQUIRED' } };
+    const answers = (context.state.data[`answers:${book}`] ??= {}) as Record<string, FixtureAnswer>;
+    const body = isObject(context.request.body) ? context.request.body : {};
+    answers[key] ??= {
+      body: {
+        data: {
+          id: `${book}-${Object.keys(answers).length + 1}`,
+          userId,
+          duplicate: false,
+          source: 'manual',
+          orderId: null,
+          serviceOrderId: null,
+          clientTrackId: null,
+          pointCount: 0,
+          ...body,
+        },
+      },
+    };
+    return answers[key];
+  };
+}
+
+/** The worker's ledger books. */
+export const ledgerRoutes: FixtureRoute[] = [
+  { method: 'POST', path: '/api/worker/income', handle: entry('income') },
+  { method: 'POST', path: '/api/worker/expense', handle: entry('expense') },
+  { method: 'POST', path: '/api/worker/mileage', handle: entry('mileage') },
+];

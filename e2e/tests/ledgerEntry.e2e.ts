@@ -1,0 +1,86 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { Harness } from '../harness';
+import { CITY_DECIDED_DATA_KEY, SHELL_ACCOUNTS_DATA_KEY } from '../server/routes/shellRoutes';
+
+const PHONE = '13912340047';
+const USER_ID = `fixture-user-${PHONE}`;
+
+let harness: Harness;
+
+before(async () => {
+  harness = await Harness.start();
+});
+
+after(async () => {
+  await harness?.stop();
+});
+
+const pageErrors = (errors: readonly string[]) => errors.filter((e) => e.startsWith('pageerror'));
+
+/** A new worker whose city-statistics choice is made, signed in with an SMS code. */
+async function signInWorker() {
+  const user = { id: USER_ID, name: '李师傅', role: 'WORKER', phone: PHONE, roles: ['WORKER'] };
+  harness.script({
+    method: 'POST',
+    path: '/api/mobile/auth/login',
+    reply: { body: { data: { token: `fixture-token-${PHONE}`, user } } },
+  });
+  harness.fixture.state.mergeData({
+    [SHELL_ACCOUNTS_DATA_KEY]: { [USER_ID]: { name: user.name, phone: PHONE, roles: user.roles } },
+    [CITY_DECIDED_DATA_KEY]: [USER_ID],
+  });
+  const app = await harness.openApp();
+  const { page } = app;
+  await page.context().grantPermissions(['geolocation']);
+  await page.getByText('欢迎来到维莫拉', { exact: true }).waitFor({ timeout: 20_000 });
+  await page.getByTestId('login-other-phone').click();
+  await page.getByTestId('sms-phone-field').fill(PHONE);
+  await page.getByRole('checkbox').click();
+  await page.getByTestId('sms-send-code').click();
+  await page.getByText(/^\d+ 秒后可重发$/).waitFor();
+  await page.getByTestId('sms-code-field').fill('123456');
+  await page.getByTestId('worker-workspace').waitFor({ timeout: 20_000 });
+  return app;
+}
+
+test('a worker adds an expense to the books and keeps an income on the device only', async () => {
+  harness.reset();
+  const { page, errors } = await signInWorker();
+
+  const openAction = async (code: string) => {
+    await page.getByTestId('role-tab-me').click();
+    await page.getByRole('button', { name: '账号' }).click();
+    await page.getByTestId('shell-account-menu-actions').click();
+    await page.getByTestId(`quick-action-${code}`).click();
+    await page.getByTestId('worker-ledger-entry-page').waitFor();
+  };
+
+  // "更多操作" → "添加费用"
+  await openAction('add_expense');
+  await page.getByRole('heading', { name: '添加费用' }).waitFor();
+  await page.getByTestId('worker-ledger-amount').fill('35.5');
+  await page.getByText('保存到经营报表', { exact: true }).click();
+  await page.getByText('已保存到经营报表', { exact: true }).waitFor();
+  await page.getByTestId('worker-ledger-entry-page').waitFor({ state: 'detached' });
+  const posts = harness.requests('POST', '/api/worker/expense');
+  assert.equal(posts.length, 1);
+  const body = posts[0]?.body as Record<string, unknown>;
+  assert.deepEqual(Object.keys(body), ['amount', 'category', 'receipt', 'date', 'note']);
+  assert.equal(body.amount, 35.5);
+  assert.equal(body.receipt, null);
+  assert.match(posts[0]?.headers['idempotency-key'] ?? '', /^tavrix-explicit-ledger-expense/);
+
+  // "更多操作" → "添加收入"
+  await openAction('add_income');
+  await page.getByRole('heading', { name: '添加收入' }).waitFor();
+  await page.getByTestId('worker-ledger-amount').fill('20');
+  await page.getByText('只存本机', { exact: true }).click();
+  await page
+    .getByText('已加密保存在本机，不会自动上传', { exact: true })
+    .waitFor({ timeout: 20_000 });
+  await page.getByTestId('worker-ledger-entry-page').waitFor({ state: 'detached' });
+  assert.equal(harness.requests('POST', '/api/worker/income').length, 0);
+  assert.deepEqual(pageErrors(errors), []);
+});
