@@ -17,7 +17,7 @@ import { textValue } from '../common/data/textValue';
 import { AppBar } from '../common/widgets/AppBar';
 import { useAppMessenger } from '../common/widgets/AppMessengerContext';
 import { PlaceholderState } from '../common/widgets/PlaceholderState';
-import { useShellPage } from '../shell/quickActions/ShellPageContext';
+import { usePageHandle } from '../common/widgets/PageHandleContext';
 import { chatMessage } from './chatMessage';
 import { MessageBubble } from './MessageBubble';
 import { useOrderChatEnvironment } from './OrderChatEnvironment';
@@ -47,7 +47,7 @@ export function OrderChatPage({
 }: OrderChatPageProps) {
   const environment = useOrderChatEnvironment();
   const messenger = useAppMessenger();
-  const shellPage = useShellPage();
+  const shellPage = usePageHandle();
   const theme = useTheme();
   const [state] = useState(
     () =>

@@ -6,7 +6,7 @@ import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 import { type PilotProgramService } from '../../core/services/pilot/PilotProgramService';
 import { type PilotScenario } from '../../core/services/pilot/PilotScenario';
 import { useAppMessenger } from '../common/widgets/AppMessengerContext';
-import { useShellPage } from '../shell/quickActions/ShellPageContext';
+import { usePageHandle } from '../common/widgets/PageHandleContext';
 import { PilotConsentDialog } from './PilotConsentDialog';
 import { PilotErrorCard } from './PilotErrorCard';
 import { PilotProgramCard } from './PilotProgramCard';
@@ -32,7 +32,7 @@ export interface PilotProgramsPageProps {
  */
 export function PilotProgramsPage({ service, onOpenScenario, onBack }: PilotProgramsPageProps) {
   const theme = useTheme();
-  const page = useShellPage();
+  const page = usePageHandle();
   const messenger = useAppMessenger();
   const showSnack = useCallback(
     (text: string, durationMs?: number) => messenger.showSnackBar(text, { durationMs }),

@@ -4,7 +4,7 @@ import { type ApiClient } from '../../core/api/ApiClient';
 import { type RuntimeWorkTypeConfig } from '../../core/models/runtimeConfig/RuntimeWorkTypeConfig';
 import { type NativePermissionService } from '../../core/services/permissions/NativePermissionService';
 import { PlaceholderState } from '../common/widgets/PlaceholderState';
-import { useShellPage } from '../shell/quickActions/ShellPageContext';
+import { usePageHandle } from '../common/widgets/PageHandleContext';
 import { AppBar } from '../common/widgets/AppBar';
 
 export interface AiOrderComposerPageProps {
@@ -17,7 +17,7 @@ export interface AiOrderComposerPageProps {
 
 /** The requester's AI and voice order composer, a full page with its own title bar. Its content follows. */
 export function AiOrderComposerPage(_props: AiOrderComposerPageProps) {
-  const page = useShellPage();
+  const page = usePageHandle();
   return (
     <View style={styles.page} testID="ai-order-composer-page">
       <AppBar.Header>

@@ -19,7 +19,7 @@ import { RoleSecondaryPage } from '../common/widgets/RoleSecondaryPage';
 import { useTitleReport } from '../common/widgets/useTitleReport';
 import { PassengerAssistant } from '../requester/PassengerAssistant';
 import { useShellEnvironment } from '../shell/ShellEnvironmentContext';
-import { useShellPage } from '../shell/quickActions/ShellPageContext';
+import { usePageHandle } from '../common/widgets/PageHandleContext';
 import { refreshAndRecoverWorkerReceiving } from './refreshAndRecoverWorkerReceiving';
 import { useReceivingToggle } from './useReceivingToggle';
 import { WorkerHomePage } from './WorkerHomePage';
@@ -76,7 +76,7 @@ function AssistantPage({
   readonly actorId: string;
   readonly backLabel: string;
 }) {
-  const page = useShellPage();
+  const page = usePageHandle();
   return (
     <PassengerAssistant
       apiClient={apiClient}
@@ -97,7 +97,7 @@ function ServiceBoardPage({
   readonly apiClient: ApiClient;
   readonly actorId: string;
 }) {
-  const page = useShellPage();
+  const page = usePageHandle();
   const { secureStore, newUuid } = useShellEnvironment();
   return (
     <InfoServicesPage

@@ -10,7 +10,7 @@ import {
   FakeServer,
   type FakeRouteOptions,
 } from '../../../testing/FakeServer';
-import { ShellPageContext } from '../../shell/quickActions/ShellPageContext';
+import { PageHandleContext } from '../widgets/PageHandleContext';
 import { JourneyRecordDetail } from './JourneyRecordDetail';
 import { gate } from './testing/journeyTestbed';
 
@@ -79,7 +79,7 @@ async function openDetail(
   const isListing = props.isListing ?? false;
   const view = await render(
     <PaperProvider>
-      <ShellPageContext.Provider value={{ close, fullScreenDialog: false }}>
+      <PageHandleContext.Provider value={{ close, fullScreenDialog: false }}>
         <JourneyRecordDetail
           apiClient={apiClient}
           id={props.id ?? (isListing ? 'l 1' : 'm&1')}
@@ -87,7 +87,7 @@ async function openDetail(
           fromWorkerHistory={props.fromWorkerHistory ?? false}
           clock={new FakeClock(NOW)}
         />
-      </ShellPageContext.Provider>
+      </PageHandleContext.Provider>
     </PaperProvider>,
   );
   return { apiClient, close, view };

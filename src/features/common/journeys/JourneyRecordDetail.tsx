@@ -6,7 +6,7 @@ import { type ApiClient } from '../../../core/api/ApiClient';
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { jsonTextForm } from '../../../core/api/jsonTextForm';
 import { type Clock } from '../../../platform/clock/Clock';
-import { useShellPage } from '../../shell/quickActions/ShellPageContext';
+import { usePageHandle } from '../widgets/PageHandleContext';
 import { textValue } from '../data/textValue';
 import { ReviewLayout } from '../review/ReviewLayout';
 import { AppBar } from '../widgets/AppBar';
@@ -43,7 +43,7 @@ export function JourneyRecordDetail({
     state.subscribe,
     state.getSnapshot,
   );
-  const page = useShellPage();
+  const page = usePageHandle();
   const insets = ReviewLayout.page(useWindowDimensions());
 
   return (

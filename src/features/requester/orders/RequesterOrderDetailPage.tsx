@@ -14,7 +14,7 @@ import { textValue } from '../../common/data/textValue';
 import { usePageGuard } from '../../common/page/usePageGuard';
 import { AppBar } from '../../common/widgets/AppBar';
 import { AppCard } from '../../common/widgets/AppCard';
-import { useShellPage } from '../../shell/quickActions/ShellPageContext';
+import { usePageHandle } from '../../common/widgets/PageHandleContext';
 import { orderTimeText } from './orderTimeText';
 
 export interface RequesterOrderDetailPageProps {
@@ -47,7 +47,7 @@ export function RequesterOrderDetailPage({
   onBack,
 }: RequesterOrderDetailPageProps) {
   const theme = useTheme();
-  const page = useShellPage();
+  const page = usePageHandle();
   const guard = usePageGuard(apiClient);
   const [read, setRead] = useState<DetailRead>({ detail: null, failed: false, reading: true });
 

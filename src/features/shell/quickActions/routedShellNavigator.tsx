@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { type ReactElement, useMemo } from 'react';
 
-import { ShellPageContext, type ShellPageHandle } from './ShellPageContext';
+import { PageHandleContext, type PageHandle } from '../../common/widgets/PageHandleContext';
 import { type ShellNavigator, type ShellPageRoute } from './ShellNavigator';
 import { ShellTitledPage } from './ShellTitledPage';
 
@@ -21,13 +21,13 @@ export function routedShellNavigator(
 function RoutedShellPage({ route }: { readonly route: ShellPageRoute }) {
   const navigation = useNavigation();
   const fullScreenDialog = route.fullScreenDialog === true;
-  const handle = useMemo<ShellPageHandle>(
+  const handle = useMemo<PageHandle>(
     () => ({ close: () => navigation.goBack(), fullScreenDialog }),
     [navigation, fullScreenDialog],
   );
   const frame = route.frame ?? null;
   return (
-    <ShellPageContext.Provider value={handle}>
+    <PageHandleContext.Provider value={handle}>
       {frame === null ? (
         route.content
       ) : (
@@ -35,6 +35,6 @@ function RoutedShellPage({ route }: { readonly route: ShellPageRoute }) {
           {route.content}
         </ShellTitledPage>
       )}
-    </ShellPageContext.Provider>
+    </PageHandleContext.Provider>
   );
 }

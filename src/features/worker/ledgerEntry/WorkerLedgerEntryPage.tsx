@@ -26,7 +26,7 @@ import { BusinessDialog } from '../../common/widgets/BusinessDialog';
 import { addDays, beijingToday } from '../../common/widgets/CivilDate';
 import { useBusinessDialogHost } from '../../common/widgets/useBusinessDialogHost';
 import { useShellEnvironment } from '../../shell/ShellEnvironmentContext';
-import { useShellPage } from '../../shell/quickActions/ShellPageContext';
+import { usePageHandle } from '../../common/widgets/PageHandleContext';
 import { chinaLedgerDayPayload } from '../ledger/chinaLedgerDate';
 import { type WorkerLedgerEntryKind } from '../WorkerLedgerEntryKind';
 import {
@@ -67,7 +67,7 @@ export function WorkerLedgerEntryPage({
   embedded,
 }: WorkerLedgerEntryPageProps) {
   const environment = useShellEnvironment();
-  const page = useShellPage();
+  const page = usePageHandle();
   const messenger = useAppMessenger();
   const guard = usePageGuard(client);
   const theme = useTheme();

@@ -14,7 +14,7 @@ import { AppMessenger } from '../../common/widgets/AppMessenger';
 import { AppMessengerContext } from '../../common/widgets/AppMessengerContext';
 import { AppSnackbarHost } from '../../common/widgets/AppSnackbarHost';
 import { ShellEnvironmentContext } from '../../shell/ShellEnvironmentContext';
-import { ShellPageContext } from '../../shell/quickActions/ShellPageContext';
+import { PageHandleContext } from '../../common/widgets/PageHandleContext';
 import { type WorkerLedgerEntryKind } from '../WorkerLedgerEntryKind';
 import { WorkerLedgerEntryPage } from './WorkerLedgerEntryPage';
 
@@ -72,7 +72,7 @@ export async function renderEntryPage(
     <PaperProvider>
       <AppMessengerContext.Provider value={messenger}>
         <ShellEnvironmentContext.Provider value={environment}>
-          <ShellPageContext.Provider
+          <PageHandleContext.Provider
             value={{ close: () => closes.push('closed'), fullScreenDialog: false }}
           >
             <View style={{ flex: 1 }}>
@@ -84,7 +84,7 @@ export async function renderEntryPage(
                 embedded={options.embedded ?? false}
               />
             </View>
-          </ShellPageContext.Provider>
+          </PageHandleContext.Provider>
           <AppSnackbarHost messenger={messenger} />
         </ShellEnvironmentContext.Provider>
       </AppMessengerContext.Provider>

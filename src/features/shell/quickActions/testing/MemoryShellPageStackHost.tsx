@@ -2,7 +2,7 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { ShellPageContext, type ShellPageHandle } from '../ShellPageContext';
+import { PageHandleContext, type PageHandle } from '../../../common/widgets/PageHandleContext';
 import { type MemoryShellPageStack, type ShellStackEntry } from './MemoryShellPageStack';
 import { ShellTitledPage } from '../ShellTitledPage';
 
@@ -39,7 +39,7 @@ export function MemoryShellPageStackHost({ stack }: MemoryShellPageStackHostProp
 function StackPage({ entry, stack }: { entry: ShellStackEntry; stack: MemoryShellPageStack }) {
   const theme = useTheme();
   const { route } = entry;
-  const handle = useMemo<ShellPageHandle>(
+  const handle = useMemo<PageHandle>(
     () => ({
       close: () => stack.close(entry.id),
       fullScreenDialog: route.fullScreenDialog === true,
@@ -49,7 +49,7 @@ function StackPage({ entry, stack }: { entry: ShellStackEntry; stack: MemoryShel
   const frame = route.frame ?? null;
   return (
     <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]}>
-      <ShellPageContext.Provider value={handle}>
+      <PageHandleContext.Provider value={handle}>
         {frame === null ? (
           route.content
         ) : (
@@ -57,7 +57,7 @@ function StackPage({ entry, stack }: { entry: ShellStackEntry; stack: MemoryShel
             {route.content}
           </ShellTitledPage>
         )}
-      </ShellPageContext.Provider>
+      </PageHandleContext.Provider>
     </View>
   );
 }
