@@ -25,6 +25,11 @@ import { type ShellPageServices } from '../ShellPageServices';
 import { testApiClient, testUuid } from '../../../../testing/testApiClient';
 import { MemoryAppSettings } from '../../../../platform/appSettings/MemoryAppSettings';
 import { systemClock } from '../../../../platform/clock/Clock';
+import { MemoryAppLifecycle } from '../../../../platform/lifecycle/MemoryAppLifecycle';
+import { ScriptedSpeechRecognizer } from '../../../../platform/speech/ScriptedSpeechRecognizer';
+import { SpeechEnvironmentContext } from '../../../common/speech/SpeechEnvironment';
+import { type ShellEnvironment } from '../../ShellEnvironment';
+import { ShellEnvironmentContext } from '../../ShellEnvironmentContext';
 
 export const USER_ID = 'u1';
 
@@ -104,13 +109,36 @@ export function makeShellServices(role: 'WORKER' | 'REQUESTER' = 'WORKER') {
 /** Renders `ui` as the shell would: the page stack over it and the app's snack bars on top. */
 export async function renderInShell(ui: ReactElement, stack: MemoryShellPageStack) {
   const messenger = new AppMessenger();
+  const lifecycle = new MemoryAppLifecycle();
+  const environment: ShellEnvironment = {
+    secureStore: new MemorySecureKeyValueStore(),
+    connectivity: new MemoryConnectivity(['wifi']),
+    lifecycle,
+    newUuid: testUuid,
+    clock: systemClock,
+    afterNextFrame: (callback) => void setTimeout(callback, 0),
+    createMileageTracker: () => {
+      throw new StateError('the pages get their tracker from the services');
+    },
+    createOfflineLedger: () => {
+      throw new StateError('the pages get their ledger from the services');
+    },
+    createRuntimeConfigService: () => {
+      throw new StateError('the pages get their work types from the services');
+    },
+  };
+  const speech = { recognizer: new ScriptedSpeechRecognizer(), lifecycle };
   const view = await render(
     <PaperProvider>
       <AppMessengerContext.Provider value={messenger}>
-        <View style={StyleSheet.absoluteFill}>
-          {ui}
-          <MemoryShellPageStackHost stack={stack} />
-        </View>
+        <ShellEnvironmentContext.Provider value={environment}>
+          <SpeechEnvironmentContext.Provider value={speech}>
+            <View style={StyleSheet.absoluteFill}>
+              {ui}
+              <MemoryShellPageStackHost stack={stack} />
+            </View>
+          </SpeechEnvironmentContext.Provider>
+        </ShellEnvironmentContext.Provider>
         <AppSnackbarHost messenger={messenger} />
       </AppMessengerContext.Provider>
     </PaperProvider>,
