@@ -1,6 +1,7 @@
 import type { FixtureRoute } from './FixtureState';
 import { addressRoutes } from './routes/addressRoutes';
 import { authRoutes } from './routes/authRoutes';
+import { composerRoutes } from './routes/composerRoutes';
 import { sessionRoutes } from './routes/sessionRoutes';
 import { shellRoutes } from './routes/shellRoutes';
 import { telemetryRoutes } from './routes/telemetryRoutes';
@@ -16,4 +17,5 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...shellRoutes,
   ...telemetryRoutes,
   ...addressRoutes,
+  ...composerRoutes,
 ];
