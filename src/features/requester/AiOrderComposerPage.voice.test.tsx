@@ -121,6 +121,32 @@ describe('the composer voice input', () => {
     expect(page.permissions.requests).toEqual([]);
   });
 
+  it.each(['inactive', 'paused'] as const)(
+    'the app becoming %s while listening cancels the session',
+    async (state) => {
+      const page = await renderComposerPage();
+      await startVoice(page);
+      await act(async () => page.lifecycle.emit(state));
+      await settle();
+      expect(screen.queryByText(LISTENING)).toBeNull();
+      expect(page.recognizer.isListening).toBe(false);
+      await hear(page, '静安寺附近');
+      expect(screen.queryByText('静安寺附近')).toBeNull();
+    },
+  );
+
+  it('keeps the transcript for review when the merged text would pass 500 characters', async () => {
+    const page = await renderComposerPage();
+    await type('好'.repeat(490));
+    await startVoice(page);
+    await hear(page, '静安寺附近的保洁阿姨，明天上午');
+    await fireEvent.press(screen.getByText('使用识别文字'));
+    await settle();
+    expect(screen.getByText('合并后超过500字，请取消语音并精简原文字。')).toBeTruthy();
+    expect(screen.getByTestId('requester-voice-preview')).toBeTruthy();
+    expect(input().props.value).toBe('好'.repeat(490));
+  });
+
   it('waits for the final result after the recogniser is done, up to the time limit', async () => {
     const page = await renderComposerPage();
     await startVoice(page);
