@@ -3,6 +3,7 @@ import { addressRoutes } from './routes/addressRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { messageRoutes } from './routes/messageRoutes';
 import { ledgerRoutes } from './routes/ledgerRoutes';
+import { composerRoutes } from './routes/composerRoutes';
 import { sessionRoutes } from './routes/sessionRoutes';
 import { shellRoutes } from './routes/shellRoutes';
 import { telemetryRoutes } from './routes/telemetryRoutes';
@@ -22,4 +23,5 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...addressRoutes,
   ...workerPresenceRoutes,
   ...ledgerRoutes,
+  ...composerRoutes,
 ];

@@ -43,6 +43,10 @@ const COUPONS_UNAVAILABLE = '优惠券暂不可查询，本次将按原价发布
 const NO_CONFIRMATION = '没有收到确认，请检查网络后重试。';
 const ORDER_CREATED = '订单已创建，请完成支付担保后进入智能撮合';
 const ORDER_OFFLINE = '订单已进入智能撮合；平台不托管资金，请按约定线下结算';
+const SAVED_ADDRESS_FALLBACK_LABEL = '常用地址';
+
+/** Which end of the order a saved address becomes. */
+export type SavedAddressSide = 'pickup' | 'dropoff';
 
 /** Whether an operation that started earlier may still touch the page. */
 export type IsCurrent = () => boolean;
@@ -103,6 +107,15 @@ export interface AiOrderComposerControllerOptions {
   readonly confirmBestCoupon: (recommendation: JsonObject) => Promise<boolean | null>;
   /** Closes the page after a publication. */
   readonly closePage: (result: true) => void;
+}
+
+/** A coordinate from a map with both `latitude` and `longitude`, else null. */
+function savedCoordinate(map: JsonObject): ComposerCoordinate | null {
+  return 'latitude' in map && 'longitude' in map ? coordinateOf(map) : null;
+}
+
+function coordinateOf(map: JsonObject): ComposerCoordinate {
+  return { latitude: numberValue(map.latitude), longitude: numberValue(map.longitude) };
 }
 
 function isVoiceBusy(state: AiOrderComposerState): boolean {
@@ -302,6 +315,65 @@ export class AiOrderComposerController {
       },
       estimateUnanswered: false,
     };
+  }
+
+  /**
+   * A saved-address chip. Without a draft the input gets the sentence of the
+   * chosen side; with one the side becomes the address and the draft is
+   * priced again. `askSide` shows the choice of side; null was dismissed.
+   */
+  async chooseSavedAddress(
+    address: JsonObject,
+    askSide: () => Promise<SavedAddressSide | null>,
+  ): Promise<void> {
+    const start = this.state;
+    if (start.accountChanged || start.publishing || start.parsing || isVoiceBusy(start)) return;
+    const isCurrent = this.captureCheck();
+    const side = await askSide();
+    if (side === null || !isCurrent()) return;
+    const addressText = textValue(address.address);
+    const label = textValue(address.label, SAVED_ADDRESS_FALLBACK_LABEL);
+    const draft = this.state.draft;
+    if (draft === null) {
+      this.setState({
+        input: side === 'pickup' ? `从${addressText}出发，` : `服务地址是${addressText}，`,
+        conversation: [...this.state.conversation, `已选择“${label}”，继续补充需求后发送即可。`],
+      });
+      return;
+    }
+    const changed: JsonObject = { ...draft, [side]: addressText };
+    if (jsonTextForm(draft.type) === 'housekeeping' && side === 'dropoff') {
+      changed.pickup = addressText;
+    }
+    const saved = savedCoordinate(address);
+    const estimate = asMap(draft.estimate);
+    const resolvedOther = asMap(
+      side === 'pickup' ? estimate.resolvedDropoffCoordinate : estimate.resolvedPickupCoordinate,
+    );
+    const other = Object.keys(resolvedOther).length > 0 ? coordinateOf(resolvedOther) : null;
+    let outcome: EstimateOutcome;
+    try {
+      outcome = await this.withEstimate(
+        changed,
+        isCurrent,
+        side === 'pickup'
+          ? { pickupCoordinate: saved, dropoffCoordinate: other }
+          : { pickupCoordinate: other, dropoffCoordinate: saved },
+      );
+    } catch {
+      // The position fix failed: the choice ends with nothing changed.
+      return;
+    }
+    if (!isCurrent()) return;
+    // Without the server's answer the old route's price must not stand for the new address.
+    if (outcome.estimateUnanswered) {
+      this.addReply(PARSE_FAILED);
+      return;
+    }
+    const error =
+      outcome.draft.estimateError == null ? null : jsonTextForm(outcome.draft.estimateError);
+    if (error === null) this.adoptDraft(outcome.draft);
+    this.addReply(error ?? `已使用“${label}”，路线和价格已重新计算。`);
   }
 
   /** One fix of the device position (asking for location when needed), or null. */

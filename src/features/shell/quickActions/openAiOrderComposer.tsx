@@ -1,7 +1,11 @@
 import { AiOrderComposerPage } from '../../requester/AiOrderComposerPage';
 import { type ShellPageServices } from './ShellPageServices';
 
-/** Pushes the requester's order composer on its own, without a frame; completes when it closes. */
+/**
+ * Pushes the requester's order composer on its own, without a frame; completes
+ * when it closes. Its order keys are scoped to the signed-in user: keys outlive
+ * a logout, and another account's identical order must not replay this one's.
+ */
 export function openAiOrderComposer(
   services: ShellPageServices,
   fullScreenDialog: boolean,
@@ -13,7 +17,7 @@ export function openAiOrderComposer(
         apiClient={services.apiClient}
         permissionService={services.permissionService}
         initialText=""
-        sessionScope="requester-session"
+        sessionScope={`requester-session:${services.session.user.id}`}
         workTypes={services.workTypes}
       />
     ),

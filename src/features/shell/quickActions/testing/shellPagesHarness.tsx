@@ -28,6 +28,8 @@ import { testApiClient, testUuid } from '../../../../testing/testApiClient';
 import { MemoryAppSettings } from '../../../../platform/appSettings/MemoryAppSettings';
 import { systemClock } from '../../../../platform/clock/Clock';
 import { memoryShellEnvironment } from '../../../../testing/memoryShellEnvironment';
+import { ScriptedSpeechRecognizer } from '../../../../platform/speech/ScriptedSpeechRecognizer';
+import { SpeechEnvironmentContext } from '../../../common/speech/SpeechEnvironment';
 import { type ShellEnvironment } from '../../ShellEnvironment';
 import { ShellEnvironmentContext } from '../../ShellEnvironmentContext';
 
@@ -113,15 +115,18 @@ export async function renderInShell(
   environment: ShellEnvironment = memoryShellEnvironment(),
 ) {
   const messenger = new AppMessenger();
+  const speech = { recognizer: new ScriptedSpeechRecognizer(), lifecycle: environment.lifecycle };
   const view = await render(
     <PaperProvider>
       <AppMessengerContext.Provider value={messenger}>
         <ShellEnvironmentContext.Provider value={environment}>
           <PagePushContext.Provider value={stack}>
-            <View style={StyleSheet.absoluteFill}>
-              {ui}
-              <MemoryShellPageStackHost stack={stack} />
-            </View>
+            <SpeechEnvironmentContext.Provider value={speech}>
+              <View style={StyleSheet.absoluteFill}>
+                {ui}
+                <MemoryShellPageStackHost stack={stack} />
+              </View>
+            </SpeechEnvironmentContext.Provider>
           </PagePushContext.Provider>
           <AppSnackbarHost messenger={messenger} />
         </ShellEnvironmentContext.Provider>
