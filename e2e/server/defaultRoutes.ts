@@ -1,6 +1,8 @@
 import type { FixtureRoute } from './FixtureState';
 import { addressRoutes } from './routes/addressRoutes';
 import { authRoutes } from './routes/authRoutes';
+import { requesterProfileRoutes } from './routes/requesterProfileRoutes';
+import { requesterSupportRoutes } from './routes/requesterSupportRoutes';
 import { sessionRoutes } from './routes/sessionRoutes';
 import { shellRoutes } from './routes/shellRoutes';
 import { telemetryRoutes } from './routes/telemetryRoutes';
@@ -16,4 +18,6 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...shellRoutes,
   ...telemetryRoutes,
   ...addressRoutes,
+  ...requesterProfileRoutes,
+  ...requesterSupportRoutes,
 ];

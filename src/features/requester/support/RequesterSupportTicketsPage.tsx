@@ -128,6 +128,7 @@ export function RequesterSupportTicketsPage(props: RequesterSupportTicketsPagePr
     }
     return (
       <ScrollView
+        testID="requester-support-list"
         contentContainerStyle={[ReviewLayout.page(window), styles.gap]}
         refreshControl={refreshControl}
       >
