@@ -93,7 +93,8 @@ test('a requester keeps places, raises a ticket and renames themselves from "我
   );
   await visibleText(page, '更多地点设置').click();
   await visibleText(page, '其他地址管理').waitFor();
-  await visibleText(page, '北京南站').waitFor();
+  // The saved entry's label and address.
+  await visibleText(page, '北京南站').first().waitFor();
   await back(page);
   await visibleText(page, '其他地址管理').waitFor({ state: 'detached' });
   await back(page);

@@ -60,7 +60,8 @@ export const requesterSupportRoutes: readonly FixtureRoute[] = [
       const userId = userIdOf(context);
       if (userId === null) return { status: 401, body: { error: '请先登录' } };
       const asked = Number(context.request.query.pageSize ?? '20');
-      const pageSize = Number.isInteger(asked) && asked >= 1 ? Math.min(asked, PAGE_SIZE_LIMIT) : 20;
+      const pageSize =
+        Number.isInteger(asked) && asked >= 1 ? Math.min(asked, PAGE_SIZE_LIMIT) : 20;
       const tickets = ticketsOf(context, userId);
       const start = Number(context.request.query.cursor ?? '0') || 0;
       const items = tickets.slice(start, start + pageSize);
