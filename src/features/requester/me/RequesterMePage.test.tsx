@@ -96,12 +96,13 @@ describe('RequesterMePage', () => {
     expect(screen.getByText('王女士')).toBeTruthy();
     expect(screen.getByText('乘客')).toBeTruthy();
     expect(screen.getByTestId('requester-profile-loading')).toBeTruthy();
-    for (const [title, subtitle] of [
+    const rows: [string, string][] = [
       ['常用地点', '只保存你选择的公共上车点'],
       ['权限与数据使用', '可以逐项开启，也可稍后设置'],
       ['通知偏好', '出行提醒与系统通知'],
       ['客服与问题反馈', '查看工单进度或发起反馈'],
-    ]) {
+    ];
+    for (const [title, subtitle] of rows) {
       expect(screen.getByText(title)).toBeTruthy();
       expect(screen.getByText(subtitle)).toBeTruthy();
     }
