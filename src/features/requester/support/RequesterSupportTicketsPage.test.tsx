@@ -61,7 +61,7 @@ async function renderTickets(
       newUuid={testUuid}
     />,
   );
-  return { ...view, server, store };
+  return { ...view, server, store, apiClient };
 }
 
 async function press(text: string) {
@@ -221,6 +221,24 @@ describe('RequesterSupportTicketsPage feedback', () => {
     const [first, retry] = keysOf(view.server, 'POST', TICKETS);
     expect(retry).toBe(first);
     expect(await view.snack()).toBe('问题反馈已提交，客服处理进展会显示在当前页面');
+  });
+
+  it('neither applies nor confirms a receipt that arrives after the session changed', async () => {
+    let answer: (reply: FakeReply) => void = () => {};
+    const view = await renderTickets({}, (server) =>
+      server.on('POST', TICKETS, () => new Promise<FakeReply>((resolve) => (answer = resolve))),
+    );
+    await typeFeedback(TEN);
+    await press('提交反馈');
+    await act(async () => view.apiClient.clearBearerToken());
+    answer({ status: 201, body: { data: { id: 't7' } } });
+    await settle();
+    expect(view.messenger.current()).toBeNull();
+    expect(screen.getByTestId('support-message').props.value).toBe(TEN);
+    expect(view.server.requestsTo('GET', TICKETS)).toHaveLength(1);
+    expect(
+      await view.store.read('velmora.pending-mutation.v1:tavrix-support-feedback:u1'),
+    ).not.toBeNull();
   });
 
   it('shows the server message of a refusal', async () => {
