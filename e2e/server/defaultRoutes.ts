@@ -4,6 +4,8 @@ import { authRoutes } from './routes/authRoutes';
 import { messageRoutes } from './routes/messageRoutes';
 import { ledgerRoutes } from './routes/ledgerRoutes';
 import { composerRoutes } from './routes/composerRoutes';
+import { requesterProfileRoutes } from './routes/requesterProfileRoutes';
+import { requesterSupportRoutes } from './routes/requesterSupportRoutes';
 import { sessionRoutes } from './routes/sessionRoutes';
 import { shellRoutes } from './routes/shellRoutes';
 import { telemetryRoutes } from './routes/telemetryRoutes';
@@ -24,4 +26,6 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...workerPresenceRoutes,
   ...ledgerRoutes,
   ...composerRoutes,
+  ...requesterProfileRoutes,
+  ...requesterSupportRoutes,
 ];

@@ -7,8 +7,11 @@ import { type MobileSession } from '../../core/models/MobileSession';
 import { type RuntimeRoleConfig } from '../../core/models/runtimeConfig/RuntimeRoleConfig';
 import { type RuntimeShellEntry } from '../../core/models/runtimeConfig/RuntimeShellEntry';
 import { type NativePermissionService } from '../../core/services/permissions/NativePermissionService';
-import { RoleBottomNav } from '../common/widgets/RoleBottomNav';
+import { type SecureKeyValueStore } from '../../platform/secureStore/SecureKeyValueStore';
+import { usePageClose } from '../common/widgets/PagePushContext';
+import { RoleBottomNav, type RoleBottomNavProps } from '../common/widgets/RoleBottomNav';
 import { useTitleReport } from '../common/widgets/useTitleReport';
+import { RequesterMePage } from './me/RequesterMePage';
 
 export interface RequesterWorkspaceProps {
   readonly apiClient: ApiClient;
@@ -19,6 +22,10 @@ export interface RequesterWorkspaceProps {
   readonly onTitleChanged: (title: string | null) => void;
   /** Handed on to the requester's permission settings page. */
   readonly onNotificationPermissionGranted: () => void;
+  /** Where the pages keep their request keys until the server confirms them. */
+  readonly secureStore: SecureKeyValueStore;
+  /** Version-4 UUIDs for new request keys. */
+  readonly newUuid: () => string;
 }
 
 /** Messages are reached from the quick actions, not from the bottom navigation. */
@@ -34,11 +41,33 @@ function titleOf(tab: RuntimeShellEntry | undefined): string | null {
 }
 
 /**
- * The requester's tabbed workspace: the tabs of the runtime configuration
- * (without messages) at the foot, the selected tab above them. The tab pages
- * themselves are minimal until their own pages replace them.
+ * The workspace's navigation at the foot of a page it pushed: a choice
+ * closes that page, back to the workspace, and selects the tab there.
  */
-export function RequesterWorkspace({ roleConfig, onTitleChanged }: RequesterWorkspaceProps) {
+function PushedPageNav({ entries, selectedCode, onSelect }: RoleBottomNavProps) {
+  const close = usePageClose();
+  return (
+    <RoleBottomNav
+      entries={entries}
+      selectedCode={selectedCode}
+      onSelect={(code) => {
+        close();
+        onSelect(code);
+      }}
+    />
+  );
+}
+
+async function noPermissionsPageYet(): Promise<void> {}
+
+/**
+ * The requester's tabbed workspace: the tabs of the runtime configuration
+ * (without messages) at the foot, the selected tab above them. The "me" tab
+ * is the requester's own page; the other tab pages are minimal until their
+ * own pages replace them.
+ */
+export function RequesterWorkspace(props: RequesterWorkspaceProps) {
+  const { roleConfig, onTitleChanged, apiClient, session, secureStore, newUuid } = props;
   const tabs = roleConfig.tabs.filter((tab) => !HIDDEN_TABS.has(tab.code));
   const [selectedCode, setSelectedCode] = useState(() => tabs[0]?.code ?? '');
   const selected = tabs.find((tab) => tab.code === selectedCode) ?? tabs[0];
@@ -46,11 +75,29 @@ export function RequesterWorkspace({ roleConfig, onTitleChanged }: RequesterWork
 
   useTitleReport(titleOf(selected), onTitleChanged);
 
+  const secondaryNav = () => (
+    <PushedPageNav entries={tabs} selectedCode={code} onSelect={setSelectedCode} />
+  );
+
   return (
     <View style={styles.workspace} testID="requester-workspace">
-      <View style={styles.page} testID={`requester-tab-page-${code}`}>
-        <Text variant="titleMedium">{selected?.label ?? ''}</Text>
-      </View>
+      {code === 'me' ? (
+        <View style={styles.fill} testID="requester-tab-page-me">
+          <RequesterMePage
+            key={session.user.id}
+            openPermissions={noPermissionsPageYet}
+            secondaryNav={secondaryNav}
+            apiClient={apiClient}
+            session={session}
+            secureStore={secureStore}
+            newUuid={newUuid}
+          />
+        </View>
+      ) : (
+        <View style={styles.page} testID={`requester-tab-page-${code}`}>
+          <Text variant="titleMedium">{selected?.label ?? ''}</Text>
+        </View>
+      )}
       <RoleBottomNav entries={tabs} selectedCode={code} onSelect={setSelectedCode} />
     </View>
   );
@@ -58,5 +105,6 @@ export function RequesterWorkspace({ roleConfig, onTitleChanged }: RequesterWork
 
 const styles = StyleSheet.create({
   workspace: { flex: 1 },
+  fill: { flex: 1 },
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
 });

@@ -158,6 +158,8 @@ export function AppShell(props: AppShellProps) {
         roleConfig={runtimeConfig.roleConfig}
         onTitleChanged={controller.onRequesterTitleChanged}
         onNotificationPermissionGranted={onNotificationPermissionGranted}
+        secureStore={environment.secureStore}
+        newUuid={environment.newUuid}
       />
     );
   };

@@ -11,7 +11,9 @@ function subscribe(onChange: () => void): () => void {
 }
 
 function keyboardCoversScreen(): boolean {
-  return (Keyboard.metrics()?.height ?? 0) > 0;
+  // The browser build's Keyboard has no metrics: there it never covers the screen.
+  const metrics = typeof Keyboard.metrics === 'function' ? Keyboard.metrics() : undefined;
+  return (metrics?.height ?? 0) > 0;
 }
 
 /** Whether the on-screen keyboard is open, that is, takes room at the bottom of the screen. */

@@ -2,7 +2,9 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { type ReactElement } from 'react';
-import { PaperProvider, Text } from 'react-native-paper';
+import { Button, PaperProvider, Text } from 'react-native-paper';
+
+import { usePageClose } from '../../common/widgets/PagePushContext';
 
 import { routedShellNavigator } from './routedShellNavigator';
 import { settle } from './testing/shellPagesHarness';
@@ -66,5 +68,32 @@ describe('routedShellNavigator', () => {
     await fireEvent.press(screen.getByLabelText('返回'));
     await settle();
     expect(closed).toBe(true);
+  });
+
+  it.each([
+    ['its own close', '选择编辑', 'edit'],
+    ['back navigation', '返回', undefined],
+  ])('completes the push with the result of %s', async (_case, control, expected) => {
+    const { pushPage, ui } = pageStack();
+    await render(ui);
+    const navigator = routedShellNavigator(pushPage, () => undefined);
+    function Choice() {
+      const close = usePageClose();
+      return <Button onPress={() => close('edit')}>选择编辑</Button>;
+    }
+    const results: unknown[] = [];
+    await act(async () => {
+      void navigator
+        .push<string>({ frame: { title: '账号与安全' }, content: <Choice /> })
+        .then((result) => results.push(result));
+    });
+    await settle();
+
+    await fireEvent.press(
+      control === '返回' ? screen.getByLabelText(control) : screen.getByText(control),
+    );
+    await settle();
+    expect(results).toEqual([expected]);
+    expect(screen.queryByText('选择编辑')).toBeNull();
   });
 });

@@ -119,13 +119,25 @@ describe('the server save', () => {
   });
 
   it('ends a save that a session change cut off without a message, and is not left saving', async () => {
-    rig.server.on('POST', ENTRY_PATHS.mileage, echoReceipt(), { delayMs: 50 });
+    // The reply waits until the session has changed.
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const reply = echoReceipt();
+    rig.server.on('POST', ENTRY_PATHS.mileage, async (request) => {
+      await answered;
+      return reply(request);
+    });
     const { closes } = await renderEntryPage(rig, 'mileage');
     await type('worker-ledger-amount', '5');
     await fireEvent.press(screen.getByText('保存到经营报表'));
     await waitFor(() => expect(screen.getByText('保存中...')).toBeOnTheScreen());
     await act(async () => {
       rig.client.setBearerToken('token-other');
+    });
+    await act(async () => {
+      answer();
     });
     await waitFor(() => expect(screen.getByText('保存到经营报表')).toBeOnTheScreen());
     await waitFor(() => expect(rig.server.requestsTo('POST', ENTRY_PATHS.mileage)).toHaveLength(1));

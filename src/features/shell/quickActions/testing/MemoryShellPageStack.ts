@@ -7,7 +7,7 @@ export interface ShellStackEntry {
 }
 
 interface OpenEntry extends ShellStackEntry {
-  readonly closed: () => void;
+  readonly closed: (result: unknown) => void;
 }
 
 /**
@@ -29,21 +29,25 @@ export class MemoryShellPageStack implements ShellNavigator {
 
   readonly getSnapshot = (): readonly ShellStackEntry[] => this.entries;
 
-  push(route: ShellPageRoute): Promise<void> {
-    return new Promise<void>((resolve) => {
-      this.entries = [...this.entries, { id: this.nextId++, route, closed: resolve }];
+  push<T = void>(route: ShellPageRoute): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const closed = (result: unknown) => resolve(result as T | undefined);
+      this.entries = [...this.entries, { id: this.nextId++, route, closed }];
       this.notify();
     });
   }
 
-  /** Closes the page and every page pushed above it. */
-  close(id: number): void {
+  /**
+   * Closes the page and every page pushed above it; the page's opener gets
+   * `result`, the openers of the pages above it none.
+   */
+  close(id: number, result?: unknown): void {
     const index = this.entries.findIndex((entry) => entry.id === id);
     if (index < 0) return;
     const closing = this.entries.slice(index).reverse();
     this.entries = this.entries.slice(0, index);
     this.notify();
-    for (const entry of closing) entry.closed();
+    for (const entry of closing) entry.closed(entry.id === id ? result : undefined);
   }
 
   /** Closes the top page; false when there is none. */

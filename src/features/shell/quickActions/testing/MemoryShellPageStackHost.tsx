@@ -3,6 +3,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { PageHandleContext, type PageHandle } from '../../../common/widgets/PageHandleContext';
+import { PageCloseContext } from '../../../common/widgets/PagePushContext';
 import { type MemoryShellPageStack, type ShellStackEntry } from './MemoryShellPageStack';
 import { ShellTitledPage } from '../ShellTitledPage';
 
@@ -46,15 +47,22 @@ function StackPage({ entry, stack }: { entry: ShellStackEntry; stack: MemoryShel
     }),
     [entry.id, route.fullScreenDialog, stack],
   );
+  const closeWith = useMemo(
+    () => (result?: unknown) => stack.close(entry.id, result),
+    [entry.id, stack],
+  );
   const frame = route.frame ?? null;
+  const content = (
+    <PageCloseContext.Provider value={closeWith}>{route.content}</PageCloseContext.Provider>
+  );
   return (
     <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]}>
       <PageHandleContext.Provider value={handle}>
         {frame === null ? (
-          route.content
+          content
         ) : (
           <ShellTitledPage title={frame.title} onBack={handle.close}>
-            {route.content}
+            {content}
           </ShellTitledPage>
         )}
       </PageHandleContext.Provider>
