@@ -2,6 +2,7 @@ import type { FixtureRoute } from './FixtureState';
 import { addressRoutes } from './routes/addressRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { messageRoutes } from './routes/messageRoutes';
+import { requesterOrderRoutes } from './routes/requesterOrderRoutes';
 import { ledgerRoutes } from './routes/ledgerRoutes';
 import { sessionRoutes } from './routes/sessionRoutes';
 import { shellRoutes } from './routes/shellRoutes';
@@ -22,4 +23,5 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...addressRoutes,
   ...workerPresenceRoutes,
   ...ledgerRoutes,
+  ...requesterOrderRoutes,
 ];

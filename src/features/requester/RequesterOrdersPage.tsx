@@ -1,4 +1,11 @@
-import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
@@ -10,6 +17,7 @@ import { usePageGuard } from '../common/page/usePageGuard';
 import { useAppMessenger } from '../common/widgets/AppMessengerContext';
 import { usePagePush } from '../common/widgets/PagePushContext';
 import { PlaceholderState } from '../common/widgets/PlaceholderState';
+import { type OrderCardShared, orderCardProps } from './orders/orderCardProps';
 import { RequesterOrderCard } from './orders/RequesterOrderCard';
 import { RequesterOrderDetailPage } from './orders/RequesterOrderDetailPage';
 import {
@@ -75,24 +83,13 @@ export function RequesterOrdersPage({
   );
 
   const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
-  const renderItem = ({ item, index }: { item: JsonObject; index: number }) => {
-    const id = textValue(item.id, '');
-    const expanded = state.expandedOrderId === null ? index === 0 : state.expandedOrderId === id;
-    return (
-      <RequesterOrderCard
-        order={item}
-        expanded={expanded}
-        busy={state.busyOrderId === id}
-        acceptingBid={state.acceptingBid}
-        loadGeneration={state.loadGeneration}
-        apiClient={apiClient}
-        secureStore={secureStore}
-        newUuid={newUuid}
-        actions={controller}
-        openDetail={openDetail}
-      />
-    );
-  };
+  const shared = useMemo<OrderCardShared>(
+    () => ({ apiClient, secureStore, newUuid, actions: controller, openDetail }),
+    [apiClient, secureStore, newUuid, controller, openDetail],
+  );
+  const renderItem = ({ item, index }: { item: JsonObject; index: number }) => (
+    <RequesterOrderCard {...orderCardProps(state, item, index, shared)} />
+  );
 
   let placeholder: ReactNode = null;
   if (state.view === 'loading') {
