@@ -99,7 +99,7 @@ async function openOrders() {
   await page.getByTestId('role-tab-me').click();
   await page.getByRole('button', { name: '账号' }).click();
   await page.getByTestId('shell-account-menu-actions').click();
-  await page.getByText('我的订单', { exact: true }).click();
+  await page.getByTestId('quick-action-orders').click();
   await page.getByTestId('requester-orders-page').waitFor();
   return app;
 }
@@ -119,7 +119,8 @@ test('a requester follows the orders: expand, detail, bids, a review report and 
   // The detail page and back.
   await page.getByTestId('requester-order-detail-o-1').click();
   await page.getByText('金额：¥12.00', { exact: true }).waitFor();
-  await page.getByLabel('返回').click();
+  await page.getByLabel('返回').last().click();
+  await page.getByText('金额：¥12.00', { exact: true }).waitFor({ state: 'hidden' });
   await page.getByTestId('requester-orders-page').waitFor();
   await card('o-2').waitFor();
 

@@ -107,7 +107,7 @@ export function RequesterOrdersPage({
       <FlatList
         testID="requester-orders-list"
         data={placeholder === null ? state.orders : []}
-        keyExtractor={(item, index) => `${textValue(item.id, '')}:${index}`}
+        keyExtractor={(item) => textValue(item.id, '')}
         renderItem={renderItem}
         refreshControl={refreshControl}
         contentContainerStyle={styles.list}
