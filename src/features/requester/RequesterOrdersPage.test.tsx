@@ -142,6 +142,25 @@ describe('RequesterOrdersPage reads', () => {
     expect(screen.getByText('加载更多订单')).toBeTruthy();
   });
 
+  it('keeps the newest first page when an older read answers late', async () => {
+    const first = deferred();
+    let reads = 0;
+    const server = ordersServer({
+      '': () => {
+        reads += 1;
+        return reads === 1 ? first.reply : page([order('o-new')]);
+      },
+    });
+    await showPage(server);
+    expect(screen.getByTestId('requester-orders-loading')).toBeTruthy();
+    await pullToRefresh();
+    expect(shownOrderIds()).toEqual(['o-new']);
+    first.release(page([order('o-old')], 'c2'));
+    await settle();
+    expect(shownOrderIds()).toEqual(['o-new']);
+    expect(screen.queryByTestId('requester-orders-load-more')).toBeNull();
+  });
+
   it.each([
     ['a lost connection', { fault: 'no-connection' as const }, FAILED_MESSAGE],
     ['a refused page', { reply: { status: 503, body: { error: '服务繁忙' } } }, '服务繁忙'],
