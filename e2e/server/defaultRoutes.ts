@@ -2,6 +2,7 @@ import type { FixtureRoute } from './FixtureState';
 import { addressRoutes } from './routes/addressRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { messageRoutes } from './routes/messageRoutes';
+import { requesterOrderRoutes } from './routes/requesterOrderRoutes';
 import { ledgerRoutes } from './routes/ledgerRoutes';
 import { composerRoutes } from './routes/composerRoutes';
 import { requesterProfileRoutes } from './routes/requesterProfileRoutes';
@@ -28,4 +29,5 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...composerRoutes,
   ...requesterProfileRoutes,
   ...requesterSupportRoutes,
+  ...requesterOrderRoutes,
 ];

@@ -1,18 +1,145 @@
-import { View } from 'react-native';
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { type ApiClient } from '../../core/api/ApiClient';
+import { type JsonObject } from '../../core/api/JsonObject';
+import { type SecureKeyValueStore } from '../../platform/secureStore/SecureKeyValueStore';
+import { textValue } from '../common/data/textValue';
+import { usePageGuard } from '../common/page/usePageGuard';
+import { useAppMessenger } from '../common/widgets/AppMessengerContext';
+import { usePagePush } from '../common/widgets/PagePushContext';
 import { PlaceholderState } from '../common/widgets/PlaceholderState';
+import { type OrderCardShared, orderCardProps } from './orders/orderCardProps';
+import { RequesterOrderCard } from './orders/RequesterOrderCard';
+import { RequesterOrderDetailPage } from './orders/RequesterOrderDetailPage';
+import {
+  ORDER_LIST_FAILED_MESSAGE,
+  RequesterOrdersController,
+} from './orders/RequesterOrdersController';
 
 export interface RequesterOrdersPageProps {
   readonly apiClient: ApiClient;
+  /** The signed-in requester: scope of the page's request keys. */
   readonly userId: string;
+  /** Where the card actions keep their idempotency keys until the server confirms them. */
+  readonly secureStore: SecureKeyValueStore;
+  /** Version-4 UUIDs for new idempotency keys. */
+  readonly newUuid: () => string;
 }
 
-/** The requester's order list, shown as the body of a titled page. Its content follows. */
-export function RequesterOrdersPage(_props: RequesterOrdersPageProps) {
+/**
+ * The requester's orders, newest first, page by page, as a pull-to-refresh
+ * list of cards; shown as the body of a titled page.
+ */
+export function RequesterOrdersPage({
+  apiClient,
+  userId,
+  secureStore,
+  newUuid,
+}: RequesterOrdersPageProps) {
+  const guard = usePageGuard(apiClient);
+  const messenger = useAppMessenger();
+  const pusher = usePagePush();
+  const [controller] = useState(
+    () =>
+      new RequesterOrdersController({
+        apiClient,
+        userId,
+        secureStore,
+        newUuid,
+        guard,
+        showSnackBar: (text) => messenger.showSnackBar(text),
+      }),
+  );
+  const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    void controller.refresh();
+  }, [controller]);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void controller.refresh().finally(() => {
+      if (guard.attached) setRefreshing(false);
+    });
+  }, [controller, guard]);
+
+  const openDetail = useCallback(
+    (orderId: string) => {
+      void pusher.push({
+        content: <RequesterOrderDetailPage apiClient={apiClient} orderId={orderId} />,
+      });
+    },
+    [pusher, apiClient],
+  );
+
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
+  const shared = useMemo<OrderCardShared>(
+    () => ({ apiClient, secureStore, newUuid, actions: controller, openDetail }),
+    [apiClient, secureStore, newUuid, controller, openDetail],
+  );
+  const renderItem = ({ item, index }: { item: JsonObject; index: number }) => (
+    <RequesterOrderCard {...orderCardProps(state, item, index, shared)} />
+  );
+
+  let placeholder: ReactNode = null;
+  if (state.view === 'loading') {
+    placeholder = <ActivityIndicator testID="requester-orders-loading" style={styles.spinner} />;
+  } else if (state.view === 'failed') {
+    placeholder = <PlaceholderState title="订单加载失败" message={ORDER_LIST_FAILED_MESSAGE} />;
+  } else if (state.orders.length === 0) {
+    placeholder = (
+      <PlaceholderState title="订单" message="发布后的待接单、服务中、已完成订单会在这里展示。" />
+    );
+  }
+
   return (
-    <View style={{ flex: 1 }} testID="requester-orders-page">
-      <PlaceholderState title="页面建设中" message="此页面将在后续版本中提供。" />
+    <View style={styles.page} testID="requester-orders-page">
+      <FlatList
+        testID="requester-orders-list"
+        data={placeholder === null ? state.orders : []}
+        keyExtractor={(item) => textValue(item.id, '')}
+        renderItem={renderItem}
+        refreshControl={refreshControl}
+        contentContainerStyle={styles.list}
+        ItemSeparatorComponent={Separator}
+        ListEmptyComponent={<>{placeholder}</>}
+        ListFooterComponent={
+          placeholder === null && state.nextCursor !== null ? (
+            <Button
+              mode="outlined"
+              testID="requester-orders-load-more"
+              icon={state.loadingMore ? () => <ActivityIndicator size={16} /> : 'chevron-down'}
+              disabled={state.loadingMore}
+              onPress={() => void controller.loadMore()}
+              style={styles.more}
+            >
+              {state.loadingMore ? '加载中' : '加载更多订单'}
+            </Button>
+          ) : null
+        }
+      />
     </View>
   );
 }
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 16, flexGrow: 1 },
+  spinner: { marginTop: 48 },
+  separator: { height: 8 },
+  more: { marginTop: 8 },
+});

@@ -1,7 +1,7 @@
 import { type AppRole } from '../../../core/models/AppRole';
 import { type RuntimeIconName } from '../../common/widgets/runtimeIconData';
 import { RequesterMessagesPage } from '../../requester/RequesterMessagesPage';
-import { RequesterOrdersPage } from '../../requester/RequesterOrdersPage';
+import { ShellRequesterOrdersPage } from './ShellRequesterOrdersPage';
 import { WorkerInsightsPage } from '../../worker/WorkerInsightsPage';
 import { openAiOrderComposer } from './openAiOrderComposer';
 import { openLedgerEntry } from './openLedgerEntry';
@@ -90,7 +90,7 @@ export function builtInQuickActions(
               openStandalone(
                 navigator,
                 '我的订单',
-                <RequesterOrdersPage apiClient={apiClient} userId={userId} />,
+                <ShellRequesterOrdersPage apiClient={apiClient} userId={userId} />,
               ),
           },
         ],

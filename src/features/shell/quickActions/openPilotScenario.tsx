@@ -1,6 +1,6 @@
 import { ApiException } from '../../../core/api/ApiException';
 import { type PilotScenario } from '../../../core/services/pilot/PilotScenario';
-import { RequesterOrdersPage } from '../../requester/RequesterOrdersPage';
+import { ShellRequesterOrdersPage } from './ShellRequesterOrdersPage';
 import { WorkerMePage } from '../../worker/WorkerMePage';
 import { WorkerTasksPage } from '../../worker/WorkerTasksPage';
 import { openAiOrderComposer } from './openAiOrderComposer';
@@ -67,7 +67,7 @@ export async function openPilotScenario(
       return openStandalone(
         navigator,
         scenario.label,
-        <RequesterOrdersPage apiClient={apiClient} userId={userId} />,
+        <ShellRequesterOrdersPage apiClient={apiClient} userId={userId} />,
       );
     default:
       throw new ApiException(404, UNSUPPORTED_SCENARIO);
