@@ -68,7 +68,10 @@ function insightsServer(consent: JsonObject = { cityInsightEnabled: false }) {
   return server;
 }
 
-async function renderPage(server: FakeServer, props: { openLedger?: () => void } = {}) {
+async function renderPage(
+  server: FakeServer,
+  props: { openLedger?: () => void; openPrivacy?: () => void } = {},
+) {
   const apiClient = testApiClient(server);
   apiClient.setBearerToken('token-1');
   const store = new MemorySecureKeyValueStore();
@@ -219,6 +222,34 @@ describe('WorkerInsightsPage loads', () => {
     await expect(loader({})).rejects.toMatchObject({ name: 'StateError' });
   });
 
+  it('keeps the last bundle with a trailing indicator while a reload runs, then shows the newest', async () => {
+    const server = insightsServer();
+    await renderPage(server);
+    await screen.findByText('5 单');
+    const releases: ((count: number) => void)[] = [];
+    server.on(
+      'GET',
+      '/api/worker/insights',
+      () =>
+        new Promise<FakeReply>((resolve) => {
+          releases.push((count) =>
+            resolve({ body: { data: { personalScreenshotReport: { count } } } }),
+          );
+        }),
+    );
+    await pullDown();
+    await pullDown();
+    await waitFor(() => expect(releases).toHaveLength(2));
+    expect(screen.getByText('5 单')).toBeOnTheScreen();
+    expect(screen.getByTestId('worker-insights-reloading')).toBeOnTheScreen();
+    await act(async () => releases[1]?.(8));
+    expect(await screen.findByText('8 单')).toBeOnTheScreen();
+    await act(async () => releases[0]?.(7));
+    expect(screen.queryByText('7 单')).toBeNull();
+    expect(screen.getByText('8 单')).toBeOnTheScreen();
+    expect(screen.queryByTestId('worker-insights-reloading')).toBeNull();
+  });
+
   it('sends the market query in its order and answers its market member', async () => {
     const server = insightsServer();
     server.on('GET', '/api/worker/insights/market', (request) => ({
@@ -232,6 +263,27 @@ describe('WorkerInsightsPage loads', () => {
     });
     await expect(loader({})).resolves.toEqual({ query: '' });
     expect(server.requests.at(-1)?.url.endsWith('/market?')).toBe(true);
+  });
+
+  it('hands the workspace its ledger and privacy actions through the ride report', async () => {
+    const openLedger = jest.fn();
+    const openPrivacy = jest.fn();
+    await renderPage(insightsServer(), { openLedger, openPrivacy });
+    await fireEvent.press(await screen.findByText('记一笔'));
+    await fireEvent.press(screen.getByText('查看参与设置'));
+    expect(openLedger).toHaveBeenCalledTimes(1);
+    expect(openPrivacy).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows no ride report and no data note without ride insights', async () => {
+    const server = insightsServer();
+    server.on('GET', '/api/worker/insights', { body: { data: { rideInsights: {} } } });
+    await renderPage(server, { openLedger: jest.fn() });
+    expect(await screen.findByText('我的订单报告')).toBeOnTheScreen();
+    expect(screen.getByText('截图订单汇总暂未取得。')).toBeOnTheScreen();
+    expect(screen.queryByText('记一笔')).toBeNull();
+    expect(screen.queryByText(/^数据说明/)).toBeNull();
+    expect(screen.getByText('建议依据：样本不足 · 近 — 天本人已确认 — 单')).toBeOnTheScreen();
   });
 
   it('starts afresh for another user', async () => {

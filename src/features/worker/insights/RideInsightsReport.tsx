@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { AppCard } from '../../common/widgets/AppCard';
@@ -14,12 +14,12 @@ export interface RideInsightsReportProps {
   readonly rideInsights: JsonObject;
 }
 
-/** The ride insights report. Its comparison content follows; for now its two actions. */
+/** The ride insights report. Its comparison content follows; for now its two actions only. */
 export function RideInsightsReport({ onBook, onSettings }: RideInsightsReportProps) {
+  if (!onBook && !onSettings) return null;
   return (
     <AppCard testID="ride-insights-report">
       <AppCard.Content style={styles.content}>
-        <Text variant="titleMedium">接单洞察</Text>
         <View style={styles.actions}>
           {onBook ? (
             <Button mode="contained-tonal" onPress={onBook}>
