@@ -1,6 +1,7 @@
 import type { FixtureRoute } from './FixtureState';
 import { addressRoutes } from './routes/addressRoutes';
 import { authRoutes } from './routes/authRoutes';
+import { insightsRoutes } from './routes/insightsRoutes';
 import { messageRoutes } from './routes/messageRoutes';
 import { requesterOrderRoutes } from './routes/requesterOrderRoutes';
 import { ledgerRoutes } from './routes/ledgerRoutes';
@@ -30,4 +31,5 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...requesterProfileRoutes,
   ...requesterSupportRoutes,
   ...requesterOrderRoutes,
+  ...insightsRoutes,
 ];

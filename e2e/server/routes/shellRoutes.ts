@@ -20,6 +20,7 @@ interface DataConsent {
   cityParticipationDecided: boolean;
   anonymousContributionEnabled: boolean;
   cityInsightEnabled: boolean;
+  cityInsightPushEnabled: boolean;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -57,6 +58,7 @@ function consentOf(context: FixtureContext, userId: string): DataConsent {
     cityParticipationDecided: Array.isArray(decidedUsers) && decidedUsers.includes(userId),
     anonymousContributionEnabled: false,
     cityInsightEnabled: false,
+    cityInsightPushEnabled: false,
   };
   context.state.data[key] = consent;
   return consent;
@@ -89,7 +91,9 @@ export const shellRoutes: FixtureRoute[] = [
     handle: (context) => {
       const userId = userIdOf(context);
       if (userId === null) return refusal(401, '请先登录', 'UNAUTHENTICATED');
-      if (context.request.headers['x-consent-actor'] !== userId) {
+      // A change may name its actor; one that names another user is refused.
+      const actor = context.request.headers['x-consent-actor'];
+      if (actor !== undefined && actor !== userId) {
         return refusal(403, '授权主体不一致', 'CONSENT_ACTOR_MISMATCH');
       }
       const body = isObject(context.request.body) ? context.request.body : {};
@@ -100,17 +104,20 @@ export const shellRoutes: FixtureRoute[] = [
         }
         if (typeof body.cityInsightEnabled === 'boolean') {
           consent.cityInsightEnabled = body.cityInsightEnabled;
+          // Leaving the city insight also ends its push subscription.
+          if (!body.cityInsightEnabled) consent.cityInsightPushEnabled = false;
         }
-        consent.cityParticipationDecided = true;
-        return {
-          body: {
-            data: {
-              userId,
-              anonymousContributionEnabled: consent.anonymousContributionEnabled,
-              cityInsightEnabled: consent.cityInsightEnabled,
-            },
-          },
-        };
+        if (typeof body.cityInsightPushEnabled === 'boolean') {
+          consent.cityInsightPushEnabled =
+            body.cityInsightPushEnabled && consent.cityInsightEnabled;
+        }
+        if (
+          typeof body.anonymousContributionEnabled === 'boolean' ||
+          typeof body.cityInsightEnabled === 'boolean'
+        ) {
+          consent.cityParticipationDecided = true;
+        }
+        return { body: { data: { userId, ...consent } } };
       });
     },
   },
