@@ -164,6 +164,20 @@ describe('the income list', () => {
     expect(screen.queryByText('当前网络不可用')).toBeNull();
   });
 
+  it('draws only the rows in view of a long list', async () => {
+    serveHome({ body: { data: {} } });
+    const rows = Array.from({ length: 5_000 }, (_, index) => ({
+      platform: '滴滴',
+      amount: index,
+      date: `2024-01-${String((index % 28) + 1).padStart(2, '0')}`,
+    }));
+    serveIncome({ body: { data: rows } });
+    await renderLedger();
+    const drawn = screen.getAllByText(/^滴滴 · ¥/).length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(100);
+  });
+
   it('shows "暂无台账" and no offline card when the device-only rows cannot be read', async () => {
     serveHome({ body: { data: {} } });
     serveIncome({ body: { data: [{ platform: '曹操', amount: 8 }] } });

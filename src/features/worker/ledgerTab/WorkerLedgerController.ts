@@ -25,6 +25,11 @@ export interface WorkerLedgerState {
   readonly home: LedgerLoad<JsonObject>;
   readonly ocrResults: readonly JsonObject[];
   readonly ocrBatchId: string | null;
+  /** The batch for which the same-city anonymous comparison is switched on. */
+  readonly ocrComparisonBatchId: string | null;
+  /** Quick record: the comparison is wanted for the next new batch. */
+  readonly nextBatchComparison: boolean;
+  readonly ocrAcquiring: boolean;
   readonly ocrStatus: OcrReviewQueueStatus | null;
   readonly ocrMessage: string | null;
   readonly ocrRecognizing: boolean;
@@ -71,6 +76,9 @@ export class WorkerLedgerController {
     home: { state: 'waiting' },
     ocrResults: [],
     ocrBatchId: null,
+    ocrComparisonBatchId: null,
+    nextBatchComparison: false,
+    ocrAcquiring: false,
     ocrStatus: null,
     ocrMessage: null,
     ocrRecognizing: false,
