@@ -42,8 +42,44 @@ function entry(book: string) {
   };
 }
 
+/** Data key: the server's income rows, listed as they are. */
+export const WORKER_INCOME_DATA_KEY = 'workerIncome';
+/** Data key: while set, the income list answers with this status and message. */
+export const WORKER_INCOME_FAILURE_DATA_KEY = 'workerIncomeFailure';
+/** Data key: the worker-home summary's "stats" map. */
+export const WORKER_HOME_STATS_DATA_KEY = 'workerHomeStats';
+
+function incomeList(context: FixtureContext): FixtureAnswer {
+  if (userIdOf(context) === null) {
+    return { status: 401, body: { error: '请先登录', code: 'UNAUTHORIZED' } };
+  }
+  const failure = context.state.data[WORKER_INCOME_FAILURE_DATA_KEY];
+  if (isObject(failure)) {
+    return {
+      status: typeof failure.status === 'number' ? failure.status : 500,
+      body: { error: typeof failure.error === 'string' ? failure.error : '服务器内部错误' },
+    };
+  }
+  const rows = context.state.data[WORKER_INCOME_DATA_KEY];
+  return { body: { data: Array.isArray(rows) ? rows : [] } };
+}
+
+/** The worker-home summary; the overview periods are answered by their own features. */
+function workerHome(context: FixtureContext): FixtureAnswer {
+  if (userIdOf(context) === null) {
+    return { status: 401, body: { error: '请先登录', code: 'UNAUTHORIZED' } };
+  }
+  if (context.request.query.overview !== undefined) {
+    return { status: 404, body: { error: '未提供该概览', code: 'NOT_FOUND' } };
+  }
+  const stats = context.state.data[WORKER_HOME_STATS_DATA_KEY];
+  return { body: { data: { stats: isObject(stats) ? stats : {} } } };
+}
+
 /** The worker's ledger books. */
 export const ledgerRoutes: FixtureRoute[] = [
+  { method: 'GET', path: '/api/worker/income', handle: incomeList },
+  { method: 'GET', path: '/api/miniapp/worker-home', handle: workerHome },
   { method: 'POST', path: '/api/worker/income', handle: entry('income') },
   { method: 'POST', path: '/api/worker/expense', handle: entry('expense') },
   { method: 'POST', path: '/api/worker/mileage', handle: entry('mileage') },

@@ -1,28 +1,437 @@
-import { View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
+import { useSyncExternalStore } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Chip,
+  IconButton,
+  List,
+  Modal,
+  Portal,
+  SegmentedButtons,
+  Text,
+  useTheme,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type ApiClient } from '../../core/api/ApiClient';
+import { isJsonObject, type JsonObject } from '../../core/api/JsonObject';
 import { type RuntimeWorkTypeConfig } from '../../core/models/runtimeConfig/RuntimeWorkTypeConfig';
 import { type MileageTrackingService } from '../../core/services/mileage/MileageTrackingService';
 import { type OfflineLedgerService } from '../../core/services/offline/OfflineLedgerService';
 import { type NativePermissionService } from '../../core/services/permissions/NativePermissionService';
+import { compactDate } from '../common/data/compactDate';
+import { money } from '../common/data/money';
+import { statusLabel } from '../common/data/statusLabel';
+import { textValue } from '../common/data/textValue';
+import { usePageGuard } from '../common/page/usePageGuard';
+import { ReviewSegment } from '../common/review/ReviewSegment';
+import { AppCard } from '../common/widgets/AppCard';
+import { usePagePush } from '../common/widgets/PagePushContext';
 import { PlaceholderState } from '../common/widgets/PlaceholderState';
+import { StatTile } from '../common/widgets/StatTile';
+import { OfflineLedgerStatusCard } from './ledger/OfflineLedgerStatusCard';
+import { WORKER_LEDGER_KINDS, workerLedgerKinds } from './ledger/WorkerLedgerKind';
+import { WorkerLedgerBookPane } from './ledgerBook/WorkerLedgerBookPane';
+import { WorkerLedgerEntryPage } from './ledgerEntry/WorkerLedgerEntryPage';
+import { type LedgerLoad, WorkerLedgerController } from './ledgerTab/WorkerLedgerController';
+import { WorkerOperatingAnalysis } from './ledgerTab/WorkerOperatingAnalysis';
+import { type WorkerLedgerEntryKind } from './WorkerLedgerEntryKind';
 
 export interface WorkerLedgerPageProps {
   /** The "记一笔" quick-record layout instead of the full ledger. */
   readonly quickRecord: boolean;
-  readonly onOpenPrivacy?: (() => void) | null;
   readonly apiClient: ApiClient;
+  /** Camera and photo permissions of the screenshot recognition. */
   readonly permissionService: NativePermissionService;
   readonly offlineLedger: OfflineLedgerService;
+  /** Handed to the expense and mileage books; without it no pending GPS segments show. */
   readonly mileageTracker?: MileageTrackingService | null;
   readonly workTypes: readonly RuntimeWorkTypeConfig[];
 }
 
-/** The worker's ledger, shown as the body of a titled page. Its content follows. */
-export function WorkerLedgerPage(_props: WorkerLedgerPageProps) {
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const ENTRY_CHOICES: readonly { kind: WorkerLedgerEntryKind; label: string; icon: IconName }[] = [
+  { kind: 'income', label: '添加收入', icon: 'add-card' },
+  { kind: 'expense', label: '添加费用', icon: 'payments' },
+  { kind: 'mileage', label: '补录里程', icon: 'route' },
+];
+
+function deviceRowSum(ledger: OfflineLedgerService): number {
   return (
-    <View style={{ flex: 1 }} testID="worker-ledger-page">
-      <PlaceholderState title="页面建设中" message="此页面将在后续版本中提供。" />
+    ledger.pendingSyncCount + ledger.syncFailedCount + ledger.localOnlyCount + ledger.revokedCount
+  );
+}
+
+function icon(name: IconName) {
+  return function LedgerIcon({ size, color }: { size: number; color: string }) {
+    return <MaterialIcons name={name} size={size} color={color} />;
+  };
+}
+
+/** The 30-day figures; nothing at all while loading, after a failure or without stats. */
+function LedgerSummaryCard({ home }: { home: LedgerLoad<JsonObject> }) {
+  if (home.state !== 'done') return null;
+  const stats = home.value.stats;
+  if (!isJsonObject(stats) || Object.keys(stats).length === 0) return null;
+  return (
+    <View style={styles.summary} testID="worker-ledger-summary">
+      {(
+        [
+          ['累计收入', stats.grossIncome],
+          ['累计支出', stats.totalExpense],
+          ['收支结余', stats.netIncome],
+        ] as const
+      ).map(([label, value]) => (
+        <View key={label} style={styles.summaryTile}>
+          <StatTile label={label} value={money(value)} caption="近 30 天" />
+        </View>
+      ))}
     </View>
   );
 }
+
+/** One income row: platform and amount, source, date and note, and whether it lives only here. */
+function IncomeTile({ row }: { row: JsonObject }) {
+  const deviceOnly = row._syncStatus !== undefined && row._syncStatus !== null;
+  return (
+    <AppCard>
+      <List.Item
+        title={`${textValue(row.platform, '收入')} · ${money(row.amount)}`}
+        description={`${statusLabel(row.source)} · ${compactDate(row.date)}\n${textValue(row.note, '无备注')}`}
+        descriptionNumberOfLines={3}
+        right={() => (deviceOnly ? <Chip compact>仅本机</Chip> : null)}
+      />
+    </AppCard>
+  );
+}
+
+/**
+ * The worker's ledger: the full ledger with its books and operating
+ * analysis, or the "记一笔" quick record with screenshot recognition and
+ * the manual forms. The caller frames it in a titled page.
+ */
+export function WorkerLedgerPage({
+  quickRecord,
+  apiClient,
+  offlineLedger,
+  mileageTracker,
+  workTypes,
+}: WorkerLedgerPageProps) {
+  const guard = usePageGuard(apiClient);
+  const pages = usePagePush();
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const [controller] = useState(
+    () => new WorkerLedgerController({ quickRecord, apiClient, offlineLedger, guard }),
+  );
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const [refreshing, setRefreshing] = useState(false);
+  const [choosing, setChoosing] = useState(false);
+  const chooser = useRef<((kind: WorkerLedgerEntryKind | null) => void) | null>(null);
+
+  useEffect(() => {
+    controller.start();
+    return () => {
+      controller.dispose();
+      chooser.current?.(null);
+      chooser.current = null;
+    };
+  }, [controller]);
+
+  const chooseKind = useCallback(
+    () =>
+      new Promise<WorkerLedgerEntryKind | null>((resolve) => {
+        chooser.current = resolve;
+        setChoosing(true);
+      }),
+    [],
+  );
+  const closeChooser = (kind: WorkerLedgerEntryKind | null) => {
+    setChoosing(false);
+    const resolve = chooser.current;
+    chooser.current = null;
+    resolve?.(kind);
+  };
+
+  const openManualEntry = useCallback(
+    async (kind?: WorkerLedgerEntryKind) => {
+      const chosen = kind ?? (await chooseKind());
+      if (chosen === null || !guard.isCurrent()) return;
+      await pages.push({
+        content: (
+          <WorkerLedgerEntryPage
+            client={apiClient}
+            offlineLedger={offlineLedger}
+            kind={chosen}
+            workTypes={workTypes}
+            embedded={false}
+          />
+        ),
+      });
+      controller.reloadIncome();
+    },
+    [chooseKind, guard, pages, apiClient, offlineLedger, workTypes, controller],
+  );
+
+  const openIncomeBook = () => {
+    void pages.push({
+      frame: { title: '收入明细管理' },
+      content: (
+        <WorkerLedgerBookPane
+          client={apiClient}
+          userId={offlineLedger.userId}
+          kind="income"
+          tracker={null}
+          offlineLedger={offlineLedger}
+          onAdd={() => void openManualEntry('income')}
+        />
+      ),
+    });
+  };
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await controller.refresh();
+    } finally {
+      if (guard.attached) setRefreshing(false);
+    }
+  };
+  const refreshControl = (
+    <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />
+  );
+
+  const statusCard = (
+    <>
+      <OfflineLedgerStatusCard offlineLedger={offlineLedger} />
+      {deviceRowSum(offlineLedger) > 0 ? <View style={styles.gap} /> : null}
+    </>
+  );
+
+  const switcher = (
+    <View key="worker-ledger-section-switcher" testID="worker-ledger-section-switcher">
+      <SegmentedButtons
+        value={state.section}
+        onValueChange={(value) => controller.setSection(value)}
+        buttons={workerLedgerKinds.map((kind) => ({
+          value: kind,
+          label: WORKER_LEDGER_KINDS[kind].label,
+        }))}
+      />
+    </View>
+  );
+
+  const sheet = (
+    <Portal>
+      <Modal
+        visible={choosing}
+        onDismiss={() => closeChooser(null)}
+        style={styles.sheetWrapper}
+        contentContainerStyle={[
+          styles.sheet,
+          { backgroundColor: theme.colors.surface, paddingBottom: 12 + insets.bottom },
+        ]}
+      >
+        {ENTRY_CHOICES.map((choice) => (
+          <List.Item
+            key={choice.kind}
+            title={choice.label}
+            left={(props) => (
+              <MaterialIcons name={choice.icon} size={24} color={props.color} style={props.style} />
+            )}
+            onPress={() => closeChooser(choice.kind)}
+          />
+        ))}
+      </Modal>
+    </Portal>
+  );
+
+  if (quickRecord) {
+    return (
+      <View style={styles.page} testID="worker-ledger-page">
+        <View style={styles.bar}>
+          <ReviewSegment
+            labels={['截图识别', '手动填写']}
+            selectedIndex={state.analysis ? 1 : 0}
+            onSelected={(index) => controller.setAnalysis(index === 1)}
+          />
+        </View>
+        <View style={[styles.page, state.analysis ? styles.hidden : null]}>
+          <FlatList
+            data={[]}
+            renderItem={null}
+            refreshControl={refreshControl}
+            contentContainerStyle={styles.list}
+            ListHeaderComponent={statusCard}
+          />
+        </View>
+        <View style={[styles.page, state.analysis ? null : styles.hidden]}>
+          <View style={styles.bar}>
+            <SegmentedButtons
+              value={state.manualExpense ? 'expense' : 'income'}
+              onValueChange={(value) => controller.setManualExpense(value === 'expense')}
+              buttons={[
+                { value: 'income', label: '收入' },
+                { value: 'expense', label: '支出' },
+              ]}
+            />
+          </View>
+          {(['income', 'expense'] as const).map((kind) => (
+            <View
+              key={kind}
+              style={[
+                styles.page,
+                (kind === 'expense') === state.manualExpense ? null : styles.hidden,
+              ]}
+            >
+              <WorkerLedgerEntryPage
+                client={apiClient}
+                offlineLedger={offlineLedger}
+                kind={kind}
+                workTypes={workTypes}
+                embedded
+              />
+            </View>
+          ))}
+        </View>
+      </View>
+    );
+  }
+
+  const busy = state.ocrRecognizing || state.ocrSaving;
+  const detailsSwitch = (
+    <View style={styles.bar}>
+      <SegmentedButtons
+        value={state.analysis ? 'analysis' : 'details'}
+        onValueChange={(value) => controller.setAnalysis(value === 'analysis')}
+        buttons={[
+          { value: 'details', label: '明细', disabled: busy },
+          { value: 'analysis', label: '经营分析', disabled: busy },
+        ]}
+      />
+    </View>
+  );
+
+  if (state.analysis) {
+    return (
+      <View style={styles.page} testID="worker-ledger-page">
+        {detailsSwitch}
+        <WorkerOperatingAnalysis key={offlineLedger.userId} apiClient={apiClient} />
+      </View>
+    );
+  }
+
+  if (state.section !== 'income') {
+    const entryKind: WorkerLedgerEntryKind = state.section;
+    return (
+      <View style={styles.page} testID="worker-ledger-page">
+        {detailsSwitch}
+        <View style={styles.top}>
+          <LedgerSummaryCard home={state.home} />
+          {switcher}
+        </View>
+        <WorkerLedgerBookPane
+          client={apiClient}
+          userId={offlineLedger.userId}
+          kind={state.section}
+          tracker={mileageTracker ?? null}
+          offlineLedger={offlineLedger}
+          onAdd={() => void openManualEntry(entryKind)}
+        />
+        {sheet}
+      </View>
+    );
+  }
+
+  const income = state.income;
+  const rows = income.state === 'done' ? income.value : [];
+  return (
+    <View style={styles.page} testID="worker-ledger-page">
+      {detailsSwitch}
+      <FlatList
+        testID="worker-income-list"
+        data={rows}
+        keyExtractor={(_row, index) => String(index)}
+        renderItem={({ item }) => <IncomeTile row={isJsonObject(item) ? item : {}} />}
+        refreshControl={refreshControl}
+        contentContainerStyle={styles.list}
+        initialNumToRender={12}
+        windowSize={5}
+        ListHeaderComponent={
+          <View style={styles.header}>
+            <LedgerSummaryCard home={state.home} />
+            {switcher}
+            <View style={styles.titleRow}>
+              <Text variant="titleMedium" style={styles.title}>
+                收入台账
+              </Text>
+              <IconButton
+                icon={icon('add-circle')}
+                accessibilityLabel="手动记账"
+                onPress={() => void openManualEntry()}
+              />
+              <IconButton
+                icon={icon('manage-search')}
+                accessibilityLabel="筛选和管理收入"
+                onPress={openIncomeBook}
+              />
+            </View>
+            {statusCard}
+            {state.incomeError !== null ? (
+              <AppCard>
+                <List.Item
+                  left={(props) => (
+                    <MaterialIcons
+                      name="cloud-off"
+                      size={24}
+                      color={props.color}
+                      style={props.style}
+                    />
+                  )}
+                  title="当前网络不可用"
+                  description={`已显示仅保存在本机的记录。${state.incomeError}`}
+                  descriptionNumberOfLines={4}
+                />
+                <AppCard.Actions>
+                  <Button onPress={() => controller.reloadIncome()}>重试</Button>
+                </AppCard.Actions>
+              </AppCard>
+            ) : null}
+          </View>
+        }
+        ListEmptyComponent={
+          income.state === 'waiting' ? (
+            <ActivityIndicator style={styles.progress} />
+          ) : (
+            <PlaceholderState
+              title="暂无台账"
+              message="接单完成或 OCR 入账后，收入会自动展示在这里。"
+            />
+          )
+        }
+      />
+      {sheet}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  hidden: { display: 'none' },
+  bar: { paddingHorizontal: 16, paddingVertical: 8 },
+  top: { paddingHorizontal: 16, gap: 12, paddingBottom: 8 },
+  list: { padding: 16, paddingTop: 0, gap: 8 },
+  header: { gap: 12, paddingBottom: 4 },
+  summary: { flexDirection: 'row', gap: 8 },
+  summaryTile: { flex: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1 },
+  gap: { height: 12 },
+  progress: { marginVertical: 24 },
+  sheetWrapper: { justifyContent: 'flex-end' },
+  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 16 },
+});

@@ -192,7 +192,8 @@ describe('the pages of the worker actions', () => {
   it('"ocr_import" opens the full ledger under "收入台账", without tracker and privacy opener', async () => {
     const { services } = await openSheet(AppRole.worker);
     await tapAction('OCR识别 / 收入台账');
-    expect(screen.getByText('收入台账')).toBeTruthy();
+    // The bar's title and the income list's own header.
+    expect(screen.getAllByText('收入台账')).toHaveLength(2);
     const props = lastProps(WorkerLedgerPage);
     expect(props).toMatchObject({ quickRecord: false, offlineLedger: services.offlineLedger });
     expect(props.mileageTracker).toBeUndefined();

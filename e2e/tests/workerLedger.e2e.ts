@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { Harness } from '../harness';
+import {
+  WORKER_INCOME_DATA_KEY,
+  WORKER_INCOME_FAILURE_DATA_KEY,
+} from '../server/routes/ledgerRoutes';
+import { CITY_DECIDED_DATA_KEY, SHELL_ACCOUNTS_DATA_KEY } from '../server/routes/shellRoutes';
+
+const PHONE = '13912340048';
+const USER_ID = `fixture-user-${PHONE}`;
+
+let harness: Harness;
+
+before(async () => {
+  harness = await Harness.start();
+});
+
+after(async () => {
+  await harness?.stop();
+});
+
+const pageErrors = (errors: readonly string[]) => errors.filter((e) => e.startsWith('pageerror'));
+
+/** A new worker whose city-statistics choice is made, signed in with an SMS code. */
+async function signInWorker() {
+  const user = { id: USER_ID, name: '王师傅', role: 'WORKER', phone: PHONE, roles: ['WORKER'] };
+  harness.script({
+    method: 'POST',
+    path: '/api/mobile/auth/login',
+    reply: { body: { data: { token: `fixture-token-${PHONE}`, user } } },
+  });
+  harness.fixture.state.mergeData({
+    [SHELL_ACCOUNTS_DATA_KEY]: { [USER_ID]: { name: user.name, phone: PHONE, roles: user.roles } },
+    [CITY_DECIDED_DATA_KEY]: [USER_ID],
+  });
+  const app = await harness.openApp();
+  const { page } = app;
+  await page.context().grantPermissions(['geolocation']);
+  await page.getByText('欢迎来到维莫拉', { exact: true }).waitFor({ timeout: 20_000 });
+  await page.getByTestId('login-other-phone').click();
+  await page.getByTestId('sms-phone-field').fill(PHONE);
+  await page.getByRole('checkbox').click();
+  await page.getByTestId('sms-send-code').click();
+  await page.getByText(/^\d+ 秒后可重发$/).waitFor();
+  await page.getByTestId('sms-code-field').fill('123456');
+  await page.getByTestId('worker-workspace').waitFor({ timeout: 20_000 });
+  return app;
+}
+
+test('a worker sees device-only incomes while the server fails, then both sources after "重试"', async () => {
+  harness.reset();
+  harness.fixture.state.mergeData({
+    [WORKER_INCOME_FAILURE_DATA_KEY]: { status: 500, error: '服务器内部错误' },
+  });
+  const { page, errors } = await signInWorker();
+
+  const openAction = async (code: string) => {
+    await page.getByTestId('role-tab-me').click();
+    await page.getByRole('button', { name: '账号' }).click();
+    await page.getByTestId('shell-account-menu-actions').click();
+    await page.getByTestId(`quick-action-${code}`).click();
+  };
+
+  for (const amount of ['20', '30']) {
+    await openAction('add_income');
+    await page.getByTestId('worker-ledger-entry-page').waitFor();
+    await page.getByTestId('worker-ledger-amount').fill(amount);
+    await page.getByText('只存本机', { exact: true }).click();
+    await page.getByTestId('worker-ledger-entry-page').waitFor({ state: 'detached' });
+  }
+
+  await openAction('ocr_import');
+  const ledger = page.getByTestId('worker-ledger-page');
+  await ledger.getByText('当前网络不可用', { exact: true }).waitFor({ timeout: 20_000 });
+  await ledger.getByText('已显示仅保存在本机的记录。ApiException(500): 服务器内部错误').waitFor();
+  await ledger.getByText('仅本机', { exact: true }).nth(1).waitFor();
+  assert.equal(await ledger.getByText('仅本机', { exact: true }).count(), 2);
+
+  harness.fixture.state.mergeData({
+    [WORKER_INCOME_FAILURE_DATA_KEY]: null,
+    [WORKER_INCOME_DATA_KEY]: [
+      { id: 'srv-undated', platform: '曹操', amount: 15, source: 'ocr', note: '无日期' },
+      { id: 'srv-dated', platform: '高德', amount: 42.5, source: 'ocr', date: '2025-01-05' },
+    ],
+  });
+  await ledger.getByText('重试', { exact: true }).click();
+  await ledger.getByText('当前网络不可用', { exact: true }).waitFor({ state: 'detached' });
+  await ledger.getByText('曹操 · ¥15', { exact: true }).waitFor();
+  const titles = await ledger.getByText(/ · ¥\d/).allTextContents();
+  // Today's device-only rows first, then the dated server row, the undated one last.
+  assert.deepEqual(titles.slice(2), ['高德 · ¥42.50', '曹操 · ¥15']);
+  assert.deepEqual(titles.slice(0, 2).sort(), ['滴滴 · ¥20', '滴滴 · ¥30']);
+  assert.equal(await ledger.getByText('仅本机', { exact: true }).count(), 2);
+
+  await ledger.getByText('费用', { exact: true }).click();
+  await page.getByTestId('worker-ledger-book-pane-expense').waitFor();
+  await page.getByTestId('worker-ledger-section-switcher').waitFor();
+  const switcher = await page.getByTestId('worker-ledger-section-switcher').boundingBox();
+  const pane = await page.getByTestId('worker-ledger-book-pane-expense').boundingBox();
+  assert.ok(switcher !== null && pane !== null && pane.y >= switcher.y + switcher.height);
+  assert.deepEqual(pageErrors(errors), []);
+});
