@@ -1,6 +1,7 @@
 import type { FixtureRoute } from './FixtureState';
 import { addressRoutes } from './routes/addressRoutes';
 import { authRoutes } from './routes/authRoutes';
+import { journeyRoutes } from './routes/journeyRoutes';
 import { messageRoutes } from './routes/messageRoutes';
 import { ledgerRoutes } from './routes/ledgerRoutes';
 import { sessionRoutes } from './routes/sessionRoutes';
@@ -22,4 +23,5 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...addressRoutes,
   ...workerPresenceRoutes,
   ...ledgerRoutes,
+  ...journeyRoutes,
 ];
