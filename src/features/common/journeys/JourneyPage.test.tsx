@@ -11,6 +11,8 @@ import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemoryS
 import { FakeServer, type FakeReply } from '../../../testing/FakeServer';
 import { RecordingPagePusher } from '../../../testing/RecordingPagePusher';
 import { testApiClient } from '../../../testing/testApiClient';
+import { ScriptedSpeechRecognizer } from '../../../platform/speech/ScriptedSpeechRecognizer';
+import { SpeechEnvironmentContext } from '../speech/SpeechEnvironment';
 import { PagePushContext } from '../widgets/PagePushContext';
 import { JourneyEnvironmentContext } from './JourneyEnvironment';
 import { JOURNEY_REFRESH_MS, JourneyPage, type JourneyPageProps } from './JourneyPage';
@@ -77,14 +79,17 @@ function setUp({ rows = [], focused, ...props }: Scene = {}) {
     transcript: [],
     ...props,
   };
+  const speech = { recognizer: new ScriptedSpeechRecognizer(), lifecycle };
   const tree = (pageProps: JourneyPageProps) => (
     <PaperProvider>
       <JourneyEnvironmentContext.Provider value={environment}>
-        <PagePushContext.Provider value={pages}>
-          <NavigationContext.Provider value={navigation}>
-            <JourneyPage {...pageProps} />
-          </NavigationContext.Provider>
-        </PagePushContext.Provider>
+        <SpeechEnvironmentContext.Provider value={speech}>
+          <PagePushContext.Provider value={pages}>
+            <NavigationContext.Provider value={navigation}>
+              <JourneyPage {...pageProps} />
+            </NavigationContext.Provider>
+          </PagePushContext.Provider>
+        </SpeechEnvironmentContext.Provider>
       </JourneyEnvironmentContext.Provider>
     </PaperProvider>
   );
@@ -282,6 +287,46 @@ describe('JourneyPage commands', () => {
     expect(posts()).toEqual([]);
     expect(reads()).toHaveLength(before);
     expect(store.entries()).toEqual({});
+  });
+});
+
+describe('JourneyPage composer', () => {
+  const HINT = '问助手，或补充这趟的情况…';
+
+  it('runs a typed sentence as the step it names', async () => {
+    await openPage({ rows: [readyMatch()] });
+    const field = await screen.findByPlaceholderText(HINT);
+    expect(screen.queryByText('发送')).toBeNull();
+    await fireEvent.changeText(field, '  ');
+    expect(screen.queryByText('发送')).toBeNull();
+    await fireEvent.changeText(field, '能接');
+    await fireEvent.press(screen.getByText('发送'));
+    expect(await screen.findByText('确认时间合适、有空位？')).toBeTruthy();
+    expect(screen.getByPlaceholderText(HINT)).toHaveProp('value', '');
+  });
+
+  it('keeps a sentence that names no step in the field', async () => {
+    await openPage({ rows: [readyMatch()] });
+    const field = await screen.findByPlaceholderText(HINT);
+    await fireEvent.changeText(field, '明天下雨吗');
+    await fireEvent(field, 'submitEditing');
+    expect(screen.getByPlaceholderText(HINT)).toHaveProp('value', '明天下雨吗');
+    expect(screen.queryByText('确认时间合适、有空位？')).toBeNull();
+  });
+
+  it('switches to press-to-talk and back to the keyboard', async () => {
+    await openPage({ rows: [readyMatch()] });
+    await fireEvent.press(await screen.findByRole('button', { name: '语音' }));
+    expect(screen.getByRole('button', { name: '发消息，或按住说话' })).toBeTruthy();
+    expect(screen.queryByPlaceholderText(HINT)).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: '键盘' }));
+    expect(screen.getByPlaceholderText(HINT)).toBeTruthy();
+  });
+
+  it('is not drawn off the thread', async () => {
+    await openPage({ initialTab: 'matches', focusId: null });
+    await screen.findByText('还没有同行记录。');
+    expect(screen.queryByTestId('journey-composer')).toBeNull();
   });
 });
 
