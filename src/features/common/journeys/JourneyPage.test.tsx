@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { type ComponentProps, type memo as Memo, type ReactElement } from 'react';
-import { Text } from 'react-native';
+import { FlatList, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { type JsonObject } from '../../../core/api/JsonObject';
@@ -327,6 +327,26 @@ describe('JourneyPage composer', () => {
     await openPage({ initialTab: 'matches', focusId: null });
     await screen.findByText('还没有同行记录。');
     expect(screen.queryByTestId('journey-composer')).toBeNull();
+  });
+});
+
+describe('JourneyPage paired card', () => {
+  it.each<[string, boolean, number]>([
+    ['scrolls the paired card into view after a confirmed step', true, 1],
+    ['leaves the list where it is while another route is on top', false, 0],
+  ])('%s', async (_case, current, scrolls) => {
+    const scroll = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => {});
+    const focused = { current: true };
+    const { drawFrame } = await openPage({ rows: [listingRow(), readyMatch()], focused });
+    await fireEvent.press(await screen.findByText('可以接'));
+    await fireEvent.press(screen.getByText('确认能接'));
+    expect(await screen.findByText('操作已记录')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('journey-paired-card')).toBeTruthy());
+    focused.current = current;
+    await act(async () => drawFrame());
+    expect(scroll).toHaveBeenCalledTimes(scrolls);
+    if (scrolls > 0) expect(scroll).toHaveBeenCalledWith({ index: 0, viewPosition: 0 });
+    scroll.mockRestore();
   });
 });
 
