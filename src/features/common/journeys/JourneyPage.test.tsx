@@ -17,7 +17,7 @@ import { PagePushContext } from '../widgets/PagePushContext';
 import { JourneyEnvironmentContext } from './JourneyEnvironment';
 import { JOURNEY_REFRESH_MS, JourneyPage, type JourneyPageProps } from './JourneyPage';
 import { JourneyRecordDetail } from './JourneyRecordDetail';
-import { listingRow, matchRow, page, READ_AT } from './testing/journeyTestbed';
+import { journeyKeyEntry, listingRow, matchRow, page, READ_AT } from './testing/journeyTestbed';
 
 const mockCardRenders = { count: 0, ids: [] as string[] };
 
@@ -276,6 +276,8 @@ describe('JourneyPage commands', () => {
     await fireEvent.press(await screen.findByText('能接'));
     expect(screen.getByRole('header', { name: '能接' })).toBeTruthy();
     const before = reads().length;
+    // A key of an earlier unconfirmed command of this actor.
+    await store.write(journeyKeyEntry(), '{"kept":true}');
 
     await act(async () => apiClient.clearBearerToken());
     await act(async () => drawFrame());
@@ -286,7 +288,7 @@ describe('JourneyPage commands', () => {
     expect(screen.queryByText('刷新 ↻')).toBeNull();
     expect(posts()).toEqual([]);
     expect(reads()).toHaveLength(before);
-    expect(store.entries()).toEqual({});
+    expect(store.entries()).toEqual({ [journeyKeyEntry()]: '{"kept":true}' });
   });
 });
 
