@@ -2,6 +2,7 @@ import type { FixtureRoute } from './FixtureState';
 import { addressRoutes } from './routes/addressRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { insightsRoutes } from './routes/insightsRoutes';
+import { journeyRoutes } from './routes/journeyRoutes';
 import { messageRoutes } from './routes/messageRoutes';
 import { requesterOrderRoutes } from './routes/requesterOrderRoutes';
 import { ledgerRoutes } from './routes/ledgerRoutes';
@@ -32,4 +33,5 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...requesterSupportRoutes,
   ...requesterOrderRoutes,
   ...insightsRoutes,
+  ...journeyRoutes,
 ];

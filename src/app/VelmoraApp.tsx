@@ -15,6 +15,10 @@ import {
   SpeechEnvironmentContext,
 } from '../features/common/speech/SpeechEnvironment';
 import {
+  type JourneyEnvironment,
+  JourneyEnvironmentContext,
+} from '../features/common/journeys/JourneyEnvironment';
+import {
   type OrderChatEnvironment,
   OrderChatEnvironmentContext,
 } from '../features/messages/OrderChatEnvironment';
@@ -76,6 +80,13 @@ export function VelmoraApp({
     permissions: environment.permissions,
     appSettings: environment.appSettings,
   }));
+  const [journeys] = useState<JourneyEnvironment>(() => ({
+    secureStore: environment.secureStore,
+    newUuid: environment.newUuid,
+    clock: environment.clock,
+    lifecycle: environment.lifecycle,
+    afterNextFrame: environment.afterNextFrame,
+  }));
   const [onLoginFunnelEvent] = useState(() =>
     observability === null ? undefined : observability.recordLoginFunnelEvent.bind(observability),
   );
@@ -96,12 +107,14 @@ export function VelmoraApp({
           <ShellEnvironmentContext.Provider value={shellEnvironment}>
             <SpeechEnvironmentContext.Provider value={speech}>
               <OrderChatEnvironmentContext.Provider value={chat}>
-                <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
-                  <View style={[styles.root, { backgroundColor: theme.app.pageBackground }]}>
-                    {home(state)}
-                    <AppSnackbarHost messenger={messenger} />
-                  </View>
-                </NavigationContainer>
+                <JourneyEnvironmentContext.Provider value={journeys}>
+                  <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+                    <View style={[styles.root, { backgroundColor: theme.app.pageBackground }]}>
+                      {home(state)}
+                      <AppSnackbarHost messenger={messenger} />
+                    </View>
+                  </NavigationContainer>
+                </JourneyEnvironmentContext.Provider>
               </OrderChatEnvironmentContext.Provider>
             </SpeechEnvironmentContext.Provider>
           </ShellEnvironmentContext.Provider>

@@ -4,21 +4,30 @@ import type * as ReactNativePaper from 'react-native-paper';
 
 import { type JourneyPageProps } from '../common/journeys/JourneyPage';
 import type * as DialogHost from '../common/widgets/usePageDialogHost';
+import type * as ShellPage from '../common/widgets/PageHandleContext';
 
 import { sessionOf, ShellWorld } from './testing/shellHarness';
 
-// The journey page stand-in asks a question of its own, as the real one will.
+// The journey page stand-in asks a question of its own, as the real one does,
+// and draws its own back button.
 jest.mock('../common/journeys/JourneyPage', () => {
   const { Text } = jest.requireActual<typeof ReactNative>('react-native');
   const { Button } = jest.requireActual<typeof ReactNativePaper>('react-native-paper');
   const { usePageDialogHost } = jest.requireActual<typeof DialogHost>(
     '../common/widgets/usePageDialogHost',
   );
+  const { usePageHandle } = jest.requireActual<typeof ShellPage>(
+    '../common/widgets/PageHandleContext',
+  );
   return {
     JourneyPage: (props: JourneyPageProps) => {
       const [dialogs, host] = usePageDialogHost();
+      const page = usePageHandle();
       return (
         <>
+          <Button accessibilityLabel="返回" onPress={() => page?.close()}>
+            返回
+          </Button>
           <Text>{`同行页 ${props.journeyRole} ${props.initialTab}`}</Text>
           <Button
             onPress={() =>

@@ -192,9 +192,9 @@ describe('NotificationCenterPage journeys', () => {
     );
     const { apiClient } = await renderPage(server, 'WORKER');
     await fireEvent.press(await screen.findByText('查看这趟同行 ›'));
-    // On a new route under a plain bar with a back button.
+    // On a new route without the shell's bar: the journey page draws its own.
     expect(pages.routes).toHaveLength(1);
-    expect(pages.routes[0]?.frame).toEqual({ title: null });
+    expect(pages.routes[0]?.frame ?? null).toBeNull();
     expect(openedJourneys().at(-1)).toEqual({
       apiClient,
       actorId: USER,

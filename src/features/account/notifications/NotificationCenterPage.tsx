@@ -71,7 +71,6 @@ export function NotificationCenterPage({
   const openJourney = useCallback(
     (journey: JourneyDestination) =>
       void pages.push({
-        frame: { title: null },
         content: (
           <JourneyPage
             apiClient={apiClient}

@@ -326,6 +326,16 @@ export class JourneyState {
     if (this.live()) this.move({ composerText: text });
   }
 
+  /** Compose mode on or off: the trip assistant in place of the list. */
+  setCompose(on: boolean): void {
+    if (this.live() && !(on && this.snapshot.busy)) this.move({ compose: on });
+  }
+
+  /** The composer's spoken mode; it cannot be changed while a command is pending. */
+  setVoice(on: boolean): void {
+    if (this.live() && this.snapshot.pending === null) this.move({ voice: on });
+  }
+
   /** Opens the revision form of a listing that may still be revised. */
   editRevision(row: JourneyRow): void {
     if (this.live()) this.move({ revision: revisionOf(row) });

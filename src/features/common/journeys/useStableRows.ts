@@ -1,0 +1,29 @@
+import { useRef } from 'react';
+
+import { jsonTextForm } from '../../../core/api/jsonTextForm';
+import { type DrawnJourneyRow } from './JourneyCards';
+
+interface Remembered {
+  readonly texts: readonly string[];
+  readonly entries: readonly DrawnJourneyRow[];
+}
+
+/**
+ * The rows to draw, reusing the previous objects of rows whose content did
+ * not change (and the previous list when none did), so that an unchanged
+ * reread draws no card again.
+ */
+export function useStableRows(rows: readonly DrawnJourneyRow[]): readonly DrawnJourneyRow[] {
+  const remembered = useRef<Remembered>({ texts: [], entries: [] });
+  const before = remembered.current;
+  const texts = rows.map((entry) => jsonTextForm([entry.row, entry.paired]));
+  const entries = rows.map((entry, index) =>
+    before.texts[index] === texts[index] ? (before.entries[index] ?? entry) : entry,
+  );
+  const same =
+    entries.length === before.entries.length &&
+    entries.every((entry, index) => entry === before.entries[index]);
+  if (same) return before.entries;
+  remembered.current = { texts, entries };
+  return entries;
+}
