@@ -19,6 +19,10 @@ import { installWorkerPresenceRoutes } from '../../../../testing/workerPresenceR
 import { AppMessenger } from '../../../common/widgets/AppMessenger';
 import { AppMessengerContext } from '../../../common/widgets/AppMessengerContext';
 import { AppSnackbarHost } from '../../../common/widgets/AppSnackbarHost';
+import { PagePushContext } from '../../../common/widgets/PagePushContext';
+import { type SecureKeyValueStore } from '../../../../platform/secureStore/SecureKeyValueStore';
+import { type ShellEnvironment } from '../../ShellEnvironment';
+import { ShellEnvironmentContext } from '../../ShellEnvironmentContext';
 import { MemoryShellPageStack } from './MemoryShellPageStack';
 import { MemoryShellPageStackHost } from './MemoryShellPageStackHost';
 import { type ShellPageServices } from '../ShellPageServices';
@@ -101,16 +105,41 @@ export function makeShellServices(role: 'WORKER' | 'REQUESTER' = 'WORKER') {
   return { server, presence, permissions, store, positions, stack, services, logouts };
 }
 
+/**
+ * The shell layers the pages read for themselves: the key store and new
+ * ids. Any other layer is a fault of the test that reached for it.
+ */
+function pageEnvironment(secureStore: SecureKeyValueStore): ShellEnvironment {
+  const provided: Record<string, unknown> = { secureStore, newUuid: testUuid };
+  return new Proxy(provided, {
+    get(target, name) {
+      if (typeof name === 'string' && !(name in target)) {
+        throw new StateError(`the shell pages harness provides no ${name}`);
+      }
+      return target[name as string];
+    },
+  }) as unknown as ShellEnvironment;
+}
+
 /** Renders `ui` as the shell would: the page stack over it and the app's snack bars on top. */
-export async function renderInShell(ui: ReactElement, stack: MemoryShellPageStack) {
+export async function renderInShell(
+  ui: ReactElement,
+  stack: MemoryShellPageStack,
+  secureStore: SecureKeyValueStore = new MemorySecureKeyValueStore(),
+) {
   const messenger = new AppMessenger();
+  const environment = pageEnvironment(secureStore);
   const view = await render(
     <PaperProvider>
       <AppMessengerContext.Provider value={messenger}>
-        <View style={StyleSheet.absoluteFill}>
-          {ui}
-          <MemoryShellPageStackHost stack={stack} />
-        </View>
+        <ShellEnvironmentContext.Provider value={environment}>
+          <PagePushContext.Provider value={stack}>
+            <View style={StyleSheet.absoluteFill}>
+              {ui}
+              <MemoryShellPageStackHost stack={stack} />
+            </View>
+          </PagePushContext.Provider>
+        </ShellEnvironmentContext.Provider>
         <AppSnackbarHost messenger={messenger} />
       </AppMessengerContext.Provider>
     </PaperProvider>,
