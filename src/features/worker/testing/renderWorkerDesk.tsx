@@ -65,8 +65,9 @@ export async function renderWorkerDesk(setup: DeskSetup = {}) {
   return { ...view, desk, apiClient, store, pusher, completed, messenger };
 }
 
+/** Presses the one button with this text. */
 export async function press(text: string): Promise<void> {
-  await fireEvent.press(screen.getByText(text));
+  await fireEvent.press(screen.getByRole('button', { name: text }));
   await settle();
 }
 

@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { Harness } from '../harness';
+import { CITY_DECIDED_DATA_KEY, SHELL_ACCOUNTS_DATA_KEY } from '../server/routes/shellRoutes';
+import { WORKER_TASK_ORDERS_DATA_KEY } from '../server/routes/workerTaskRoutes';
+
+const LOGIN = '/api/mobile/auth/login';
+
+let harness: Harness;
+
+before(async () => {
+  harness = await Harness.start();
+});
+
+after(async () => {
+  await harness?.stop();
+});
+
+const pageErrors = (errors: readonly string[]) => errors.filter((e) => e.startsWith('pageerror'));
+
+/** A worker who has made the city-statistics choice, signed in for this phone. */
+function seedWorker(phone: string): void {
+  const userId = `fixture-user-${phone}`;
+  const user = {
+    id: userId,
+    name: '李师傅',
+    role: 'WORKER',
+    phone,
+    roles: ['WORKER'],
+    avatar: null,
+  };
+  harness.script({
+    method: 'POST',
+    path: LOGIN,
+    reply: { body: { data: { token: `fixture-token-${phone}`, user } } },
+  });
+  harness.fixture.state.mergeData({
+    [SHELL_ACCOUNTS_DATA_KEY]: { [userId]: { name: user.name, phone, roles: user.roles } },
+    [CITY_DECIDED_DATA_KEY]: [userId],
+  });
+}
+
+test('a new worker takes a public order from 接单中心 and the desk moves on to it', async () => {
+  harness.reset();
+  seedWorker('13912344501');
+  harness.fixture.state.mergeData({
+    [WORKER_TASK_ORDERS_DATA_KEY]: [
+      {
+        id: 'o-1',
+        status: 'available',
+        type: 'ride',
+        pickup: '人民广场',
+        dropoff: '虹桥火车站',
+        amount: 56,
+        distanceKm: 3.0,
+        etaMinutes: 18,
+        dispatchModes: ['public_grab'],
+        requesterId: 'r-1',
+        requesterName: '王女士',
+      },
+    ],
+  });
+  const { page, errors } = await harness.openApp();
+  await page.context().grantPermissions(['geolocation']);
+  await page.getByText('欢迎来到维莫拉', { exact: true }).waitFor({ timeout: 20_000 });
+  await page.getByTestId('login-other-phone').click();
+  await page.getByTestId('sms-phone-field').fill('13912344501');
+  await page.getByRole('checkbox').click();
+  await page.getByTestId('sms-send-code').click();
+  await page.getByText(/^\d+ 秒后可重发$/).waitFor();
+  await page.getByTestId('sms-code-field').fill('123456');
+  await page.getByTestId('worker-workspace').waitFor({ timeout: 20_000 });
+
+  await page.getByTestId('role-tab-me').click();
+  await page.getByRole('button', { name: '账号' }).click();
+  await page.getByTestId('shell-account-menu-actions').click();
+  await page.getByText('接单中心', { exact: true }).click();
+
+  const desk = page.getByTestId('worker-tasks-page');
+  await desk.getByText('可接单 (1)', { exact: true }).waitFor({ timeout: 20_000 });
+  await desk.getByText('3 km · 18 分钟', { exact: true }).waitFor();
+  await desk.getByRole('button', { name: '接单', exact: true }).click();
+
+  await page.getByText('已接单', { exact: true }).first().waitFor();
+  await desk.getByText('进行中 (1)', { exact: true }).waitFor();
+  for (const name of ['已到达', '取消', '联系需求者']) {
+    await desk.getByRole('button', { name, exact: true }).waitFor();
+  }
+  const actions = harness.requests('PATCH', '/api/worker/orders/o-1');
+  assert.equal(actions.length, 1);
+  const key = actions[0]?.headers['idempotency-key'] ?? '';
+  assert.match(key, /^tavrix-worker-order-[0-9a-f-]{36}$/);
+  assert.deepEqual(actions[0]?.body, { action: 'accept', idempotencyKey: key });
+  assert.deepEqual(pageErrors(errors), []);
+});
