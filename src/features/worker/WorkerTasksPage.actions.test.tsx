@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { type FakeRequest } from '../../testing/FakeServer';
 import { press, renderWorkerDesk, settle } from './testing/renderWorkerDesk';
@@ -75,6 +75,30 @@ describe('WorkerTasksPage order actions', () => {
     await press('接单');
     const [first, second] = desk.actions();
     expect(keyOf(second) === keyOf(first)).toBe(same);
+  });
+
+  it('settles an accept whose reply was lost once the desk shows the order accepted', async () => {
+    const desk = deskWithOffer();
+    const { store } = await renderWorkerDesk({ desk });
+    desk.server.once(
+      'PATCH',
+      '/api/worker/orders/:orderId',
+      () => {
+        desk.available = [];
+        desk.ongoing = [{ id: 'o-1', fulfillmentPhase: 'accepted' }];
+        return { body: {} };
+      },
+      { fault: 'lose-reply' },
+    );
+
+    await press('接单');
+    expect(Object.keys(store.entries()).some((k) => k.includes('tavrix-worker-order'))).toBe(true);
+    await act(async () => {
+      await screen.getByTestId('worker-tasks-page').props.refreshControl.props.onRefresh();
+    });
+    await settle();
+    expect(screen.getByText('进行中 (1)')).toBeTruthy();
+    expect(Object.keys(store.entries()).some((k) => k.includes('tavrix-worker-order'))).toBe(false);
   });
 
   it('cancels at once with 已更新 and a reload', async () => {

@@ -107,6 +107,44 @@ describe('WorkerTasksPage lists', () => {
     expect(screen.queryByTestId('worker-completed-tasks-load-more')).toBeNull();
   });
 
+  it('lists the orders on offer nearest first under the sort menu showing its mode', async () => {
+    const desk = new WorkerDeskServer();
+    desk.available = [
+      grabOrder('rich', { distanceKm: 5, amount: 90 }),
+      grabOrder('near', { distanceKm: 1, amount: 10 }),
+    ];
+    await renderWorkerDesk({ desk });
+
+    const order = screen.getAllByTestId(/^opportunity:/).map((card) => card.props.testID);
+    expect(order).toEqual(['opportunity:near', 'opportunity:rich']);
+    expect(screen.getByRole('button', { name: '可接需求排序' })).toHaveTextContent(/距离最近$/);
+  });
+
+  it.each([
+    [
+      'a server refusal shows its message',
+      { status: 500, body: { error: '服务繁忙' } },
+      '服务繁忙',
+    ],
+    ['a lost connection shows its own text', null, '已完成订单加载失败'],
+  ])('a failed next page keeps what was loaded: %s', async (_name, reply, text) => {
+    const desk = new WorkerDeskServer();
+    desk.completed = [finishedOrder('c-1')];
+    desk.completedCursor = 'p2';
+    await renderWorkerDesk({ desk });
+    if (reply === null) {
+      desk.server.once('GET', '/api/miniapp/worker/tasks', {}, { fault: 'no-connection' });
+    } else {
+      desk.server.once('GET', '/api/miniapp/worker/tasks', reply);
+    }
+
+    await press('已完成 (1+)');
+    await press('加载更多已完成订单');
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('已完成 (1+)')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '加载更多已完成订单' })).toBeEnabled();
+  });
+
   it('drops a next page that arrives after a refresh', async () => {
     const desk = new WorkerDeskServer();
     desk.completed = [finishedOrder('c-1')];

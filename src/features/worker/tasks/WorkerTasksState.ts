@@ -15,7 +15,7 @@ import { asList } from '../../common/data/asList';
 import { textValue } from '../../common/data/textValue';
 import { PageGuard } from '../../common/page/PageGuard';
 import { completedTaskItem } from './completedTaskItem';
-import { fulfillmentAction } from './orderFulfillment';
+import { fulfillmentAction, fulfillmentPhase } from './orderFulfillment';
 import { type SortIndex } from './rankAvailableOrders';
 
 const TASKS_PATH = '/api/miniapp/worker/tasks';
@@ -32,6 +32,13 @@ const SUCCESS_TEXTS: Readonly<Record<string, string>> = {
   start: '服务已开始',
   complete: '已完成',
   cancel: '已更新',
+};
+
+/** The action whose effect an ongoing order's phase shows. */
+const REACHED_BY_PHASE: Readonly<Record<string, string>> = {
+  accepted: 'accept',
+  arrived: 'arrive',
+  in_service: 'start',
 };
 
 export type DeskList = 'available' | 'ongoing' | 'done';
@@ -181,9 +188,28 @@ export class WorkerTasksState {
         completedItems: page.items,
         completedCursor: page.nextCursor,
       });
+      void this.settleReachedSteps(ordersOf(data, 'ongoing'));
     } catch {
       if (!this.shown || generation !== this.loadGeneration) return;
       this.update({ loading: false, failed: true, data: null });
+    }
+  }
+
+  /**
+   * An ongoing order already shows the step whose reply may have been lost
+   * (accepted, arrived, in service): that step took effect, so its stored
+   * key is final.
+   */
+  private async settleReachedSteps(ongoing: readonly JsonObject[]): Promise<void> {
+    for (const order of ongoing) {
+      const step = REACHED_BY_PHASE[fulfillmentPhase(order)];
+      const id = textValue(order.id, '');
+      if (step === undefined || id === '') continue;
+      try {
+        await this.orderActionRequest.settleReached({ action: step }, ApiPaths.workerOrder(id));
+      } catch {
+        // An id that is no path segment has no key to settle.
+      }
     }
   }
 
