@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { OrderChatPage } from '../messages/OrderChatPage';
 import {
@@ -107,7 +107,7 @@ describe('WorkerTasksPage lists', () => {
     expect(screen.queryByTestId('worker-completed-tasks-load-more')).toBeNull();
   });
 
-  it('lists the orders on offer nearest first under the sort menu showing its mode', async () => {
+  it('ranks the orders on offer by the mode chosen in the sort menu', async () => {
     const desk = new WorkerDeskServer();
     desk.available = [
       grabOrder('rich', { distanceKm: 5, amount: 90 }),
@@ -115,9 +115,22 @@ describe('WorkerTasksPage lists', () => {
     ];
     await renderWorkerDesk({ desk });
 
-    const order = screen.getAllByTestId(/^opportunity:/).map((card) => card.props.testID);
-    expect(order).toEqual(['opportunity:near', 'opportunity:rich']);
+    const order = () => screen.getAllByTestId(/^opportunity:/).map((card) => card.props.testID);
+    expect(order()).toEqual(['opportunity:near', 'opportunity:rich']);
     expect(screen.getByRole('button', { name: '可接需求排序' })).toHaveTextContent(/距离最近$/);
+
+    await press('可接需求排序');
+    const item = (index: number) => screen.getByTestId(`worker-tasks-sort-${index}`);
+    expect([0, 1, 2].map((index) => item(index).props.accessibilityState?.checked)).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    expect(item(2)).toHaveTextContent(/预估时薪最高/);
+    await fireEvent.press(item(1));
+    await settle();
+    expect(order()).toEqual(['opportunity:rich', 'opportunity:near']);
+    expect(screen.getByRole('button', { name: '可接需求排序' })).toHaveTextContent(/收入最高$/);
   });
 
   it.each([

@@ -1,13 +1,6 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Menu,
-  SegmentedButtons,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, SegmentedButtons, Text, useTheme } from 'react-native-paper';
 
 import { type ApiClient } from '../../core/api/ApiClient';
 import { isJsonObject, type JsonObject } from '../../core/api/JsonObject';
@@ -18,10 +11,11 @@ import { usePagePush } from '../common/widgets/PagePushContext';
 import { PlaceholderState } from '../common/widgets/PlaceholderState';
 import { OrderChatPage } from '../messages/OrderChatPage';
 import { availableOrderButtons } from './tasks/availableOrderButtons';
+import { AvailableSortMenu } from './tasks/AvailableSortMenu';
 import { CompleteOrderDialog } from './tasks/CompleteOrderDialog';
 import { FULFILLMENT_LABELS, fulfillmentAction } from './tasks/orderFulfillment';
 import { OrderOpportunityCard } from './tasks/OrderOpportunityCard';
-import { rankAvailableOrders, SORT_MODES, type SortIndex } from './tasks/rankAvailableOrders';
+import { rankAvailableOrders } from './tasks/rankAvailableOrders';
 import { WorkerBidDialog } from './tasks/WorkerBidDialog';
 import { type DeskList, ordersOf, WorkerTasksState } from './tasks/WorkerTasksState';
 
@@ -75,7 +69,6 @@ export function WorkerTasksPage({
   );
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const [refreshing, setRefreshing] = useState(false);
-  const [sortMenuOpen, setSortMenuOpen] = useState(false);
 
   useEffect(() => {
     void state.start();
@@ -261,32 +254,10 @@ export function WorkerTasksPage({
               可接需求
             </Text>
             {available.length > 0 ? (
-              <Menu
-                visible={sortMenuOpen}
-                onDismiss={() => setSortMenuOpen(false)}
-                anchor={
-                  <Button
-                    icon="sort"
-                    accessibilityLabel="可接需求排序"
-                    onPress={() => setSortMenuOpen(true)}
-                  >
-                    {SORT_MODES[s.sortIndex]}
-                  </Button>
-                }
-              >
-                {SORT_MODES.map((label, index) => (
-                  <Menu.Item
-                    key={label}
-                    title={label}
-                    leadingIcon={index === s.sortIndex ? 'check' : undefined}
-                    accessibilityState={{ checked: index === s.sortIndex }}
-                    onPress={() => {
-                      setSortMenuOpen(false);
-                      state.sortBy(index as SortIndex);
-                    }}
-                  />
-                ))}
-              </Menu>
+              <AvailableSortMenu
+                sortIndex={s.sortIndex}
+                onSort={(sortIndex) => state.sortBy(sortIndex)}
+              />
             ) : null}
           </View>
           {available.length === 0 ? (
