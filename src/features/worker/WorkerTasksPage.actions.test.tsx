@@ -144,6 +144,23 @@ describe('WorkerTasksPage order actions', () => {
     expect(desk.reads()).toHaveLength(2);
   });
 
+  it('a failing completion callback shows its text and no reload, and the completion stands', async () => {
+    const desk = new WorkerDeskServer();
+    desk.ongoing = [{ id: 'o-1', fulfillmentPhase: 'in_service' }];
+    const { store } = await renderWorkerDesk({
+      desk,
+      onOrderCompleted: () => Promise.reject(new Error('里程未能保存')),
+    });
+
+    await press('完成');
+    await press('确认完成');
+    expect(desk.actions()).toHaveLength(1);
+    expect(screen.getByText('Error: 里程未能保存')).toBeTruthy();
+    expect(desk.reads()).toHaveLength(1);
+    expect(store.entries()).toEqual({});
+    expect(screen.getByRole('button', { name: '完成' })).toBeEnabled();
+  });
+
   it('a desk closed while an action runs shows nothing and reloads nothing, and the key is settled', async () => {
     const desk = deskWithOffer();
     let answer: () => void = () => undefined;

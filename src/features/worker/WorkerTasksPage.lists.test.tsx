@@ -107,6 +107,29 @@ describe('WorkerTasksPage lists', () => {
     expect(screen.queryByTestId('worker-completed-tasks-load-more')).toBeNull();
   });
 
+  it.each([
+    ['no own review', undefined, '评价需求者'],
+    ['an active own review', { rating: 5, moderationStatus: ' ' }, '更新评价'],
+    [
+      'a review under a ticket',
+      { moderationStatus: 'active', moderationTicketId: 't1' },
+      '评价已锁定',
+    ],
+    ['a hidden review', { moderationStatus: 'hidden' }, '评价已锁定'],
+  ])(
+    'a finished order with %s reads "%s" and stays disabled for now',
+    async (_name, review, label) => {
+      const desk = new WorkerDeskServer();
+      desk.completed = [
+        finishedOrder('c-1', review === undefined ? {} : { myRequesterReview: review }),
+      ];
+      await renderWorkerDesk({ desk });
+      await press('已完成 (1)');
+      expect(buttonsIn('order:c-1')).toEqual([label]);
+      expect(isDisabled(label)).toBe(true);
+    },
+  );
+
   it('ranks the orders on offer by the mode chosen in the sort menu', async () => {
     const desk = new WorkerDeskServer();
     desk.available = [
