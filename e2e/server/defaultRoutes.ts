@@ -13,6 +13,7 @@ import { sessionRoutes } from './routes/sessionRoutes';
 import { shellRoutes } from './routes/shellRoutes';
 import { telemetryRoutes } from './routes/telemetryRoutes';
 import { workerPresenceRoutes } from './routes/workerPresenceRoutes';
+import { workerTaskRoutes } from './routes/workerTaskRoutes';
 
 /**
  * What the fixture server answers when no test scripted otherwise: the
@@ -34,4 +35,5 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...requesterOrderRoutes,
   ...insightsRoutes,
   ...journeyRoutes,
+  ...workerTaskRoutes,
 ];

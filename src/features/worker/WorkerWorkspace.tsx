@@ -134,7 +134,7 @@ export function WorkerWorkspace(props: WorkerWorkspaceProps) {
     openCorePermissionPrompt,
   } = props;
   const pages = usePagePush();
-  const { fileShare } = useShellEnvironment();
+  const { fileShare, secureStore, newUuid } = useShellEnvironment();
   const workerId = session.user.id;
   const receiving = useReceivingToggle({ apiClient, mileageTracker, permissionService });
   const [selectedTab, setSelectedTab] = useState<string | null>(null);
@@ -286,6 +286,8 @@ export function WorkerWorkspace(props: WorkerWorkspaceProps) {
             apiClient={apiClient}
             actorId={workerId}
             onOrderCompleted={onOrderCompleted}
+            store={secureStore}
+            newUuid={newUuid}
           />
         );
       case 'ledger':

@@ -8,6 +8,7 @@ import { refreshAndRecoverWorkerReceiving } from '../../worker/refreshAndRecover
 import { useReceivingToggle } from '../../worker/useReceivingToggle';
 import { WorkerReceivingBar } from '../../worker/WorkerReceivingBar';
 import { WorkerTasksPage } from '../../worker/WorkerTasksPage';
+import { useShellEnvironment } from '../ShellEnvironmentContext';
 
 export interface StandaloneWorkerTasksProps {
   readonly apiClient: ApiClient;
@@ -28,6 +29,7 @@ export function StandaloneWorkerTasks({
   mileageTracker,
   userId,
 }: StandaloneWorkerTasksProps) {
+  const { secureStore, newUuid } = useShellEnvironment();
   const receiving = useReceivingToggle({ apiClient, mileageTracker, permissionService });
   const [, trackerChanged] = useReducer((count: number) => count + 1, 0);
 
@@ -52,6 +54,8 @@ export function StandaloneWorkerTasks({
           apiClient={apiClient}
           actorId={userId}
           onOrderCompleted={onOrderCompleted}
+          store={secureStore}
+          newUuid={newUuid}
         />
       </View>
       <WorkerReceivingBar

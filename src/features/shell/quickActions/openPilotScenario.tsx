@@ -2,10 +2,10 @@ import { ApiException } from '../../../core/api/ApiException';
 import { type PilotScenario } from '../../../core/services/pilot/PilotScenario';
 import { ShellRequesterOrdersPage } from './ShellRequesterOrdersPage';
 import { WorkerMePage } from '../../worker/WorkerMePage';
-import { WorkerTasksPage } from '../../worker/WorkerTasksPage';
 import { openAiOrderComposer } from './openAiOrderComposer';
 import { openStandalone } from './openStandalone';
 import { openWorkerLedger } from './openWorkerLedger';
+import { PilotWorkerTasks } from './PilotWorkerTasks';
 import { type ShellPageServices } from './ShellPageServices';
 
 const UNSUPPORTED_SCENARIO = '当前版本暂不支持该体验场景';
@@ -32,13 +32,7 @@ export async function openPilotScenario(
       return openStandalone(
         navigator,
         scenario.label,
-        <WorkerTasksPage
-          apiClient={apiClient}
-          actorId={userId}
-          onOrderCompleted={async (orderId) => {
-            await mileageTracker.flush(orderId);
-          }}
-        />,
+        <PilotWorkerTasks apiClient={apiClient} userId={userId} mileageTracker={mileageTracker} />,
       );
     case 'worker-data-consent':
       return openStandalone(

@@ -4,8 +4,6 @@ import type * as Timers from 'timers';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { PagePushContext } from '../../../common/widgets/PagePushContext';
-
 import { StateError } from '../../../../core/lang/errors';
 import { MobileSession } from '../../../../core/models/MobileSession';
 import { builtInWorkTypes } from '../../../../core/models/runtimeConfig/builtInWorkTypes';
@@ -21,6 +19,9 @@ import { installWorkerPresenceRoutes } from '../../../../testing/workerPresenceR
 import { AppMessenger } from '../../../common/widgets/AppMessenger';
 import { AppMessengerContext } from '../../../common/widgets/AppMessengerContext';
 import { AppSnackbarHost } from '../../../common/widgets/AppSnackbarHost';
+import { PagePushContext } from '../../../common/widgets/PagePushContext';
+import { type ShellEnvironment } from '../../ShellEnvironment';
+import { ShellEnvironmentContext } from '../../ShellEnvironmentContext';
 import { MemoryShellPageStack } from './MemoryShellPageStack';
 import { MemoryShellPageStackHost } from './MemoryShellPageStackHost';
 import { type ShellPageServices } from '../ShellPageServices';
@@ -30,8 +31,6 @@ import { systemClock } from '../../../../platform/clock/Clock';
 import { memoryShellEnvironment } from '../../../../testing/memoryShellEnvironment';
 import { ScriptedSpeechRecognizer } from '../../../../platform/speech/ScriptedSpeechRecognizer';
 import { SpeechEnvironmentContext } from '../../../common/speech/SpeechEnvironment';
-import { type ShellEnvironment } from '../../ShellEnvironment';
-import { ShellEnvironmentContext } from '../../ShellEnvironmentContext';
 
 export const USER_ID = 'u1';
 
@@ -108,6 +107,10 @@ export function makeShellServices(role: 'WORKER' | 'REQUESTER' = 'WORKER') {
   return { server, presence, permissions, store, positions, stack, services, logouts };
 }
 
+/**
+ * The shell layers the pages read for themselves: the key store and new
+ * ids. Any other layer is a fault of the test that reached for it.
+ */
 /** Renders `ui` as the shell would: the page stack over it and the app's snack bars on top. */
 export async function renderInShell(
   ui: ReactElement,

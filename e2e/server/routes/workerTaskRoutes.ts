@@ -1,0 +1,80 @@
+import type { FixtureContext, FixtureRoute } from '../FixtureState';
+
+/** Where a test seeds the worker's orders: a list of order objects with a `status`. */
+export const WORKER_TASK_ORDERS_DATA_KEY = 'workerTaskOrders';
+
+type Order = Record<string, unknown> & { id: string; status: string };
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function ordersOf(context: FixtureContext): Order[] {
+  const stored = context.state.data[WORKER_TASK_ORDERS_DATA_KEY];
+  return Array.isArray(stored) ? (stored as Order[]) : [];
+}
+
+function view(order: Order): Record<string, unknown> {
+  const { status: _status, ...rest } = order;
+  return rest;
+}
+
+/** Where each action moves an order from the statuses it may be taken in. */
+const TRANSITIONS: Readonly<
+  Record<string, { from: readonly string[]; to: string; phase?: string }>
+> = {
+  accept: { from: ['available'], to: 'ongoing', phase: 'accepted' },
+  reject: { from: ['available'], to: 'rejected' },
+  bid: { from: ['available'], to: 'available' },
+  arrive: { from: ['ongoing'], to: 'ongoing', phase: 'arrived' },
+  start: { from: ['ongoing'], to: 'ongoing', phase: 'in_service' },
+  complete: { from: ['ongoing'], to: 'completed', phase: 'completed' },
+  cancel: { from: ['ongoing'], to: 'available' },
+};
+
+/**
+ * The worker's order desk: the snapshot of the seeded orders by status, and
+ * the order actions, each key applied once and replayed after that.
+ */
+export const workerTaskRoutes: FixtureRoute[] = [
+  {
+    method: 'GET',
+    path: '/api/miniapp/worker/tasks',
+    handle: (context) => {
+      const orders = ordersOf(context);
+      const list = (status: string) => orders.filter((o) => o.status === status).map(view);
+      return {
+        body: {
+          data: {
+            available: list('available'),
+            ongoing: list('ongoing'),
+            mine: { completed: list('completed') },
+            pages: { completed: { nextCursor: null, pageSize: 10, sort: 'createdAtDesc' } },
+          },
+        },
+      };
+    },
+  },
+  {
+    method: 'PATCH',
+    path: '/api/worker/orders/:orderId',
+    handle: (context) => {
+      const applied = (context.state.data.workerTaskKeys ??= {}) as Record<string, unknown>;
+      const key = context.request.headers['idempotency-key'] ?? '';
+      if (key !== '' && key in applied) return applied[key] as { body: unknown };
+      const order = ordersOf(context).find((o) => o.id === context.params.orderId);
+      const body = isObject(context.request.body) ? context.request.body : {};
+      const transition = TRANSITIONS[String(body.action)];
+      if (order === undefined) return { status: 404, body: { error: '订单不存在' } };
+      if (transition === undefined || !transition.from.includes(order.status)) {
+        return { status: 409, body: { error: '订单状态已变化，请刷新' } };
+      }
+      order.status = transition.to;
+      if (transition.phase !== undefined) order.fulfillmentPhase = transition.phase;
+      if (body.action === 'cancel') delete order.fulfillmentPhase;
+      const answer = { body: { data: { id: order.id, action: body.action } } };
+      if (key !== '') applied[key] = answer;
+      return answer;
+    },
+  },
+];

@@ -1,0 +1,169 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { Harness } from '../harness';
+import { CITY_DECIDED_DATA_KEY, SHELL_ACCOUNTS_DATA_KEY } from '../server/routes/shellRoutes';
+import { WORKER_TASK_ORDERS_DATA_KEY } from '../server/routes/workerTaskRoutes';
+
+const LOGIN = '/api/mobile/auth/login';
+
+let harness: Harness;
+
+before(async () => {
+  harness = await Harness.start();
+});
+
+after(async () => {
+  await harness?.stop();
+});
+
+const pageErrors = (errors: readonly string[]) => errors.filter((e) => e.startsWith('pageerror'));
+
+/** A worker who has made the city-statistics choice, signed in for this phone. */
+function seedWorker(phone: string): void {
+  const userId = `fixture-user-${phone}`;
+  const user = {
+    id: userId,
+    name: '李师傅',
+    role: 'WORKER',
+    phone,
+    roles: ['WORKER'],
+    avatar: null,
+  };
+  harness.script({
+    method: 'POST',
+    path: LOGIN,
+    reply: { body: { data: { token: `fixture-token-${phone}`, user } } },
+  });
+  harness.fixture.state.mergeData({
+    [SHELL_ACCOUNTS_DATA_KEY]: { [userId]: { name: user.name, phone, roles: user.roles } },
+    [CITY_DECIDED_DATA_KEY]: [userId],
+  });
+}
+
+/** Opens the app with location allowed and signs in by SMS code. */
+async function signIn(phone: string) {
+  const app = await harness.openApp();
+  const { page } = app;
+  await page.context().grantPermissions(['geolocation']);
+  await page.getByText('欢迎来到维莫拉', { exact: true }).waitFor({ timeout: 20_000 });
+  await page.getByTestId('login-other-phone').click();
+  await page.getByTestId('sms-phone-field').fill(phone);
+  await page.getByRole('checkbox').click();
+  await page.getByTestId('sms-send-code').click();
+  await page.getByText(/^\d+ 秒后可重发$/).waitFor();
+  await page.getByTestId('sms-code-field').fill('123456');
+  await page.getByTestId('worker-workspace').waitFor({ timeout: 20_000 });
+  return app;
+}
+
+test('a new worker takes a public order from 接单中心 and the desk moves on to it', async () => {
+  harness.reset();
+  seedWorker('13912344501');
+  harness.fixture.state.mergeData({
+    [WORKER_TASK_ORDERS_DATA_KEY]: [
+      {
+        id: 'o-1',
+        status: 'available',
+        type: 'ride',
+        pickup: '人民广场',
+        dropoff: '虹桥火车站',
+        amount: 56,
+        distanceKm: 3.0,
+        etaMinutes: 18,
+        dispatchModes: ['public_grab'],
+        requesterId: 'r-1',
+        requesterName: '王女士',
+      },
+    ],
+  });
+  const { page, errors } = await signIn('13912344501');
+
+  await page.getByTestId('role-tab-me').click();
+  await page.getByRole('button', { name: '账号' }).click();
+  await page.getByTestId('shell-account-menu-actions').click();
+  await page.getByText('接单中心', { exact: true }).click();
+
+  const desk = page.getByTestId('worker-tasks-page');
+  await desk.getByText('可接单 (1)', { exact: true }).waitFor({ timeout: 20_000 });
+  await desk.getByText('3 km · 18 分钟', { exact: true }).waitFor();
+  await desk.getByRole('button', { name: '接单', exact: true }).click();
+
+  await page.getByText('已接单', { exact: true }).first().waitFor();
+  await desk.getByText('进行中 (1)', { exact: true }).waitFor();
+  for (const name of ['已到达', '取消', '联系需求者']) {
+    await desk.getByRole('button', { name, exact: true }).waitFor();
+  }
+  const actions = harness.requests('PATCH', '/api/worker/orders/o-1');
+  assert.equal(actions.length, 1);
+  const key = actions[0]?.headers['idempotency-key'] ?? '';
+  assert.match(key, /^tavrix-worker-order-[0-9a-f-]{36}$/);
+  assert.deepEqual(actions[0]?.body, { action: 'accept', idempotencyKey: key });
+  assert.deepEqual(pageErrors(errors), []);
+});
+
+test('on the workspace tab the worker ranks the orders by income and sends a quote', async () => {
+  harness.reset();
+  seedWorker('13912344502');
+  harness.script({
+    method: 'GET',
+    path: '/api/mobile/runtime-config',
+    reply: {
+      body: {
+        data: {
+          version: 'mobile-runtime-v1',
+          role: 'WORKER',
+          featureFlags: {},
+          roleConfig: {
+            tabs: [
+              { code: 'tasks', label: '接单', icon: 'assignment' },
+              { code: 'me', label: '我的', icon: 'person' },
+            ],
+            actions: [],
+          },
+          workTypes: [{ key: 'ride', label: '顺路出行' }],
+        },
+      },
+    },
+  });
+  const order = (id: string, amount: number, distanceKm: number) => ({
+    id,
+    status: 'available',
+    type: 'freight',
+    pickup: `起点${id}`,
+    dropoff: `终点${id}`,
+    amount,
+    distanceKm,
+    dispatchModes: ['bidding'],
+  });
+  harness.fixture.state.mergeData({
+    [WORKER_TASK_ORDERS_DATA_KEY]: [order('near', 20, 1.5), order('rich', 80, 6)],
+  });
+  const { page, errors } = await signIn('13912344502');
+
+  const desk = page.getByTestId('worker-tasks-page');
+  await desk.getByText('可接单 (2)', { exact: true }).waitFor({ timeout: 20_000 });
+  const titles = () => desk.getByText(/^起点.+ → 终点.+$/).allTextContents();
+  assert.deepEqual(await titles(), ['起点near → 终点near', '起点rich → 终点rich']);
+  await desk.getByRole('button', { name: '可接需求排序' }).click();
+  await page.getByTestId('worker-tasks-sort-1').click();
+  await desk.getByRole('button', { name: '可接需求排序' }).getByText('收入最高').waitFor();
+  assert.deepEqual(await titles(), ['起点rich → 终点rich', '起点near → 终点near']);
+
+  await desk.getByRole('button', { name: '报价', exact: true }).first().click();
+  const amount = page.getByTestId('worker-bid-amount');
+  assert.equal(await amount.inputValue(), '80');
+  await amount.fill('75.50');
+  await page.getByTestId('worker-bid-note').fill('  今天下午可到  ');
+  await page.getByRole('button', { name: '提交报价', exact: true }).click();
+  await page.getByText('已报价', { exact: true }).first().waitFor();
+  const [quote] = harness.requests('PATCH', '/api/worker/orders/rich');
+  const key = quote?.headers['idempotency-key'] ?? '';
+  assert.deepEqual(quote?.body, {
+    action: 'bid',
+    bidAmount: 75.5,
+    bidNote: '今天下午可到',
+    idempotencyKey: key,
+  });
+  assert.deepEqual(pageErrors(errors), []);
+});

@@ -1,0 +1,243 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { type FakeRequest } from '../../testing/FakeServer';
+import { press, renderWorkerDesk, settle } from './testing/renderWorkerDesk';
+import { grabOrder, WorkerDeskServer } from './testing/WorkerDeskServer';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const keyOf = (request: FakeRequest | undefined) => request?.headers['idempotency-key'];
+
+function deskWithOffer(extra = {}) {
+  const desk = new WorkerDeskServer();
+  desk.available = [grabOrder('o-1', extra)];
+  return desk;
+}
+
+async function quote(amount: string, note = '') {
+  await press('报价');
+  await fireEvent.changeText(screen.getByTestId('worker-bid-amount'), amount);
+  await fireEvent.changeText(screen.getByTestId('worker-bid-note'), note);
+  await press('提交报价');
+}
+
+describe('WorkerTasksPage order actions', () => {
+  it('accepts with the key in body and header, says 已接单 and reloads on the order in progress', async () => {
+    const desk = deskWithOffer();
+    const { store } = await renderWorkerDesk({ desk });
+    desk.reply = () => {
+      desk.available = [];
+      desk.ongoing = [{ id: 'o-1', requesterId: 'r1' }];
+      return { body: { data: {} } };
+    };
+
+    await press('接单');
+    const [sent] = desk.actions();
+    expect(sent?.path).toBe('/api/worker/orders/o-1');
+    expect(keyOf(sent)).toMatch(/^tavrix-worker-order-[0-9a-f-]{36}$/);
+    expect(sent?.json).toEqual({ action: 'accept', idempotencyKey: keyOf(sent) });
+    expect(screen.getByText('已接单')).toBeTruthy();
+    expect(screen.getByText('进行中 (1)')).toBeTruthy();
+    expect(Object.keys(store.entries()).filter((k) => k.includes('tavrix-worker-order'))).toEqual(
+      [],
+    );
+  });
+
+  it.each([
+    {
+      name: '409 clears the key: the next press is a new request',
+      reply: { status: 409 },
+      same: false,
+    },
+    { name: '503 keeps the key', reply: { status: 503 }, same: true },
+    { name: 'a lost connection keeps the key', reply: 'no-connection' as const, same: true },
+  ])('$name', async ({ reply, same }) => {
+    const desk = deskWithOffer();
+    await renderWorkerDesk({ desk });
+    if (reply === 'no-connection') {
+      desk.server.once('PATCH', '/api/worker/orders/:orderId', {}, { fault: 'no-connection' });
+    } else {
+      desk.server.once('PATCH', '/api/worker/orders/:orderId', {
+        status: reply.status,
+        body: { error: '订单已被接走' },
+      });
+    }
+
+    await press('接单');
+    if (reply !== 'no-connection') expect(screen.getByText('订单已被接走')).toBeTruthy();
+    expect(desk.reads()).toHaveLength(1);
+    await press('接单');
+    const [first, second] = desk.actions();
+    expect(keyOf(second) === keyOf(first)).toBe(same);
+  });
+
+  it('settles an accept whose reply was lost once the desk shows the order accepted', async () => {
+    const desk = deskWithOffer();
+    const { store } = await renderWorkerDesk({ desk });
+    desk.server.once(
+      'PATCH',
+      '/api/worker/orders/:orderId',
+      () => {
+        desk.available = [];
+        desk.ongoing = [{ id: 'o-1', fulfillmentPhase: 'accepted' }];
+        return { body: {} };
+      },
+      { fault: 'lose-reply' },
+    );
+
+    await press('接单');
+    expect(Object.keys(store.entries()).some((k) => k.includes('tavrix-worker-order'))).toBe(true);
+    await act(async () => {
+      await screen.getByTestId('worker-tasks-page').props.refreshControl.props.onRefresh();
+    });
+    await settle();
+    expect(screen.getByText('进行中 (1)')).toBeTruthy();
+    expect(Object.keys(store.entries()).some((k) => k.includes('tavrix-worker-order'))).toBe(false);
+  });
+
+  it('cancels at once with 已更新 and a reload', async () => {
+    const desk = new WorkerDeskServer();
+    desk.ongoing = [{ id: 'o-1', requesterId: 'r1', fulfillmentPhase: 'arrived' }];
+    await renderWorkerDesk({ desk });
+
+    await press('取消');
+    expect(desk.actions()[0]?.json).toEqual(expect.objectContaining({ action: 'cancel' }));
+    expect(screen.getByText('已更新')).toBeTruthy();
+    expect(desk.reads()).toHaveLength(2);
+  });
+
+  it('completes without proof and awaits the host after settling the key', async () => {
+    const desk = new WorkerDeskServer();
+    desk.ongoing = [{ id: 'o-1', fulfillmentPhase: 'in_service' }];
+    const seen: string[] = [];
+    let finish: () => void = () => undefined;
+    const { store } = await renderWorkerDesk({
+      desk,
+      onOrderCompleted: (orderId) => {
+        seen.push(`${orderId}:${Object.keys(store.entries()).length}`);
+        return new Promise<boolean>((resolve) => {
+          finish = () => resolve(true);
+        });
+      },
+    });
+
+    await press('完成');
+    expect(screen.getByText('确认完成订单')).toBeTruthy();
+    await press('确认完成');
+    const [sent] = desk.actions();
+    expect(sent?.json).toEqual({
+      action: 'complete',
+      completionProof: null,
+      idempotencyKey: keyOf(sent),
+    });
+    expect(seen).toEqual(['o-1:0']);
+    expect(desk.reads()).toHaveLength(1);
+    finish();
+    await settle();
+    expect(screen.getByText('已完成')).toBeTruthy();
+    expect(desk.reads()).toHaveLength(2);
+  });
+
+  it('a failing completion callback shows its text and no reload, and the completion stands', async () => {
+    const desk = new WorkerDeskServer();
+    desk.ongoing = [{ id: 'o-1', fulfillmentPhase: 'in_service' }];
+    const { store } = await renderWorkerDesk({
+      desk,
+      onOrderCompleted: () => Promise.reject(new Error('里程未能保存')),
+    });
+
+    await press('完成');
+    await press('确认完成');
+    expect(desk.actions()).toHaveLength(1);
+    expect(screen.getByText('Error: 里程未能保存')).toBeTruthy();
+    expect(desk.reads()).toHaveLength(1);
+    expect(store.entries()).toEqual({});
+    expect(screen.getByRole('button', { name: '完成' })).toBeEnabled();
+  });
+
+  it('a desk closed while an action runs shows nothing and reloads nothing, and the key is settled', async () => {
+    const desk = deskWithOffer();
+    let answer: () => void = () => undefined;
+    desk.server.once(
+      'PATCH',
+      '/api/worker/orders/:orderId',
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ status: 409, body: { error: '订单已被接走' } });
+        }),
+    );
+    const { store, unmount } = await renderWorkerDesk({ desk });
+
+    await press('接单');
+    expect(Object.keys(store.entries()).some((k) => k.includes('tavrix-worker-order'))).toBe(true);
+    await unmount();
+    answer();
+    await settle();
+    expect(Object.keys(store.entries()).some((k) => k.includes('tavrix-worker-order'))).toBe(false);
+    expect(desk.reads()).toHaveLength(1);
+  });
+
+  it('sends nothing for an id that is no path segment', async () => {
+    const desk = new WorkerDeskServer();
+    desk.available = [grabOrder('.')];
+    const { store } = await renderWorkerDesk({ desk });
+
+    await press('接单');
+    expect(desk.actions()).toEqual([]);
+    expect(screen.getByText(/not a usable path id/)).toBeTruthy();
+    expect(store.entries()).toEqual({});
+  });
+
+  describe('quotes', () => {
+    it.each(['0', '-5', 'abc', '1000000.01'])('%s is no valid quote', async (amount) => {
+      const desk = deskWithOffer({ dispatchModes: ['bidding'] });
+      await renderWorkerDesk({ desk });
+      await quote(amount);
+      expect(screen.getByText('请输入有效报价')).toBeTruthy();
+      expect(desk.actions()).toEqual([]);
+    });
+
+    it.each([
+      ['1000000', '', 1_000_000, null],
+      ['88', '   ', 88, null],
+      ['88.0', ' 今天可到 ', 88, '今天可到'],
+    ])('%s with note "%s" sends %s', async (amount, note, bidAmount, bidNote) => {
+      const desk = deskWithOffer({ dispatchModes: ['bidding'] });
+      await renderWorkerDesk({ desk });
+      await quote(amount, note);
+      const [sent] = desk.actions();
+      expect(sent?.json).toEqual({
+        action: 'bid',
+        bidAmount,
+        bidNote,
+        idempotencyKey: keyOf(sent),
+      });
+      expect(sent?.bodyText).toContain(`"bidAmount":${bidAmount}`);
+      expect(screen.getByText('已报价')).toBeTruthy();
+    });
+
+    it('prefills the current quote, reads 修改报价 after one, and sends nothing when dismissed', async () => {
+      const desk = deskWithOffer({
+        dispatchModes: ['bidding'],
+        myBidStatus: 'submitted',
+        myBidAmount: 35.5,
+        amount: 40,
+      });
+      await renderWorkerDesk({ desk });
+
+      await press('修改报价');
+      expect(screen.getAllByText('修改报价').length).toBeGreaterThan(1);
+      expect(screen.getByTestId('worker-bid-amount').props.value).toBe('35.5');
+      expect(screen.getByText('需求者接受前不会自动接单。')).toBeTruthy();
+      await press('取消');
+      expect(screen.queryByTestId('worker-bid-dialog')).toBeNull();
+      expect(desk.actions()).toEqual([]);
+    });
+  });
+});

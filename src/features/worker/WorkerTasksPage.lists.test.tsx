@@ -1,0 +1,238 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { OrderChatPage } from '../messages/OrderChatPage';
+import {
+  buttonsIn,
+  isDisabled,
+  press,
+  renderWorkerDesk,
+  settle,
+  WORKER_ID,
+} from './testing/renderWorkerDesk';
+import { finishedOrder, grabOrder, WorkerDeskServer } from './testing/WorkerDeskServer';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const selected = (label: string) =>
+  screen.getByRole('button', { name: label }).props.accessibilityState?.checked;
+
+/** Pulls the list down and waits for the load. */
+async function refresh(): Promise<void> {
+  const list = screen.getByTestId('worker-tasks-page');
+  await act(async () => {
+    await list.props.refreshControl.props.onRefresh();
+  });
+  await settle();
+}
+
+describe('WorkerTasksPage lists', () => {
+  it('opens on 可接单 without an ongoing order and keeps a chosen list over a reload', async () => {
+    const desk = new WorkerDeskServer();
+    desk.available = [grabOrder('o-1')];
+    await renderWorkerDesk({ desk });
+
+    expect(screen.getByRole('header', { name: '接单' })).toBeTruthy();
+    expect(screen.getByText('先看路线，再决定是否联系。')).toBeTruthy();
+    expect(selected('可接单 (1)')).toBe(true);
+    expect(screen.getByTestId('opportunity:o-1')).toBeTruthy();
+    expect(screen.getByText('已完成 (0)')).toBeTruthy();
+
+    await press('已完成 (0)');
+    expect(screen.getByText('暂无已完成订单')).toBeTruthy();
+    desk.ongoing = [{ id: 'o-2', requesterId: 'r1' }];
+    await refresh();
+    expect(selected('已完成 (0)')).toBe(true);
+    expect(screen.getByText('进行中 (1)')).toBeTruthy();
+  });
+
+  it('opens on 进行中 with an ongoing order: 已到达, 取消 and 联系需求者, and the next steps by phase', async () => {
+    const desk = new WorkerDeskServer();
+    desk.available = [grabOrder('o-1', { dispatchModes: ['public_grab', 'bidding'] })];
+    desk.ongoing = [
+      { id: 'o-2', requesterId: 'r1' },
+      { id: 'o-3', fulfillmentPhase: 'arrived' },
+      { id: 'o-4', fulfillmentPhase: 'in_service' },
+    ];
+    await renderWorkerDesk({ desk });
+
+    expect(selected('进行中 (3)')).toBe(true);
+    expect(buttonsIn('order:o-2')).toEqual(['联系需求者', '取消', '已到达']);
+    expect(buttonsIn('order:o-3')).toEqual(['联系需求者', '取消', '开始服务']);
+    expect(buttonsIn('order:o-4')).toEqual(['联系需求者', '取消', '完成']);
+
+    await press('可接单 (1)');
+    expect(buttonsIn('opportunity:o-1')).toEqual(['接单']);
+    expect(isDisabled('接单')).toBe(true);
+  });
+
+  it('shows the placeholder inside a refreshable list when a finished order is not whole', async () => {
+    const desk = new WorkerDeskServer();
+    const { createdAt: _dropped, ...withoutTime } = finishedOrder('c-1');
+    desk.completed = [withoutTime];
+    await renderWorkerDesk({ desk });
+
+    expect(screen.getByText('接单数据暂不可用')).toBeTruthy();
+    expect(screen.getByText('列表数据格式异常，请下拉刷新重试。')).toBeTruthy();
+
+    desk.completed = [finishedOrder('c-1')];
+    await refresh();
+    expect(screen.getByText('已完成 (1)')).toBeTruthy();
+  });
+
+  it('adds only new finished orders and loses the "+" without a cursor', async () => {
+    const desk = new WorkerDeskServer();
+    desk.completed = Array.from({ length: 10 }, (_, i) => finishedOrder(`c-${i}`));
+    desk.completedCursor = 'p2';
+    desk.nextPages.set('p2', {
+      items: [finishedOrder('c-9'), finishedOrder('c-10')],
+      nextCursor: null,
+    });
+    await renderWorkerDesk({ desk });
+
+    await press('已完成 (10+)');
+    await press('加载更多已完成订单');
+    const nextRead = desk.reads().at(-1);
+    expect(nextRead?.query.get('cursor')).toBe('p2');
+    expect(nextRead?.query.get('list')).toBe('completed');
+    expect(screen.getByText('已完成 (11)')).toBeTruthy();
+    const reviews = screen.getAllByRole('button', { name: '评价需求者' });
+    expect(reviews).toHaveLength(11);
+    expect(reviews.every((b) => b.props.accessibilityState?.disabled === true)).toBe(true);
+    expect(screen.queryByTestId('worker-completed-tasks-load-more')).toBeNull();
+  });
+
+  it.each([
+    ['no own review', undefined, '评价需求者'],
+    ['an active own review', { rating: 5, moderationStatus: ' ' }, '更新评价'],
+    [
+      'a review under a ticket',
+      { moderationStatus: 'active', moderationTicketId: 't1' },
+      '评价已锁定',
+    ],
+    ['a hidden review', { moderationStatus: 'hidden' }, '评价已锁定'],
+  ])(
+    'a finished order with %s reads "%s" and stays disabled for now',
+    async (_name, review, label) => {
+      const desk = new WorkerDeskServer();
+      desk.completed = [
+        finishedOrder('c-1', review === undefined ? {} : { myRequesterReview: review }),
+      ];
+      await renderWorkerDesk({ desk });
+      await press('已完成 (1)');
+      expect(buttonsIn('order:c-1')).toEqual([label]);
+      expect(isDisabled(label)).toBe(true);
+    },
+  );
+
+  it('ranks the orders on offer by the mode chosen in the sort menu', async () => {
+    const desk = new WorkerDeskServer();
+    desk.available = [
+      grabOrder('rich', { distanceKm: 5, amount: 90 }),
+      grabOrder('near', { distanceKm: 1, amount: 10 }),
+    ];
+    await renderWorkerDesk({ desk });
+
+    const order = () => screen.getAllByTestId(/^opportunity:/).map((card) => card.props.testID);
+    expect(order()).toEqual(['opportunity:near', 'opportunity:rich']);
+    expect(screen.getByRole('button', { name: '可接需求排序' })).toHaveTextContent(/距离最近$/);
+
+    await press('可接需求排序');
+    const item = (index: number) => screen.getByTestId(`worker-tasks-sort-${index}`);
+    expect([0, 1, 2].map((index) => item(index).props.accessibilityState?.checked)).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    expect(item(2)).toHaveTextContent(/预估时薪最高/);
+    await fireEvent.press(item(1));
+    await settle();
+    expect(order()).toEqual(['opportunity:rich', 'opportunity:near']);
+    expect(screen.getByRole('button', { name: '可接需求排序' })).toHaveTextContent(/收入最高$/);
+  });
+
+  it.each([
+    [
+      'a server refusal shows its message',
+      { status: 500, body: { error: '服务繁忙' } },
+      '服务繁忙',
+    ],
+    ['a lost connection shows its own text', null, '已完成订单加载失败'],
+  ])('a failed next page keeps what was loaded: %s', async (_name, reply, text) => {
+    const desk = new WorkerDeskServer();
+    desk.completed = [finishedOrder('c-1')];
+    desk.completedCursor = 'p2';
+    await renderWorkerDesk({ desk });
+    if (reply === null) {
+      desk.server.once('GET', '/api/miniapp/worker/tasks', {}, { fault: 'no-connection' });
+    } else {
+      desk.server.once('GET', '/api/miniapp/worker/tasks', reply);
+    }
+
+    await press('已完成 (1+)');
+    await press('加载更多已完成订单');
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('已完成 (1+)')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '加载更多已完成订单' })).toBeEnabled();
+  });
+
+  it('drops a next page that arrives after a refresh', async () => {
+    const desk = new WorkerDeskServer();
+    desk.completed = [finishedOrder('c-1')];
+    desk.completedCursor = 'p2';
+    await renderWorkerDesk({ desk });
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    desk.server.once('GET', '/api/miniapp/worker/tasks', async () => {
+      await gate;
+      return { body: { data: desk.snapshot([finishedOrder('late')], null) } };
+    });
+
+    await press('已完成 (1+)');
+    await press('加载更多已完成订单');
+    expect(screen.getByText('加载中')).toBeTruthy();
+    desk.completed = [finishedOrder('c-1'), finishedOrder('c-2')];
+    desk.completedCursor = null;
+    await refresh();
+    release();
+    await settle();
+
+    expect(screen.getByText('已完成 (2)')).toBeTruthy();
+    expect(screen.queryByText('起点late → 终点late')).toBeNull();
+  });
+
+  it('opens the order chat with the requester, or says why it cannot', async () => {
+    const desk = new WorkerDeskServer();
+    desk.ongoing = [{ id: 'o-2', requesterId: 'r9', requesterName: '王女士' }];
+    const { pusher } = await renderWorkerDesk({ desk });
+
+    await press('联系需求者');
+    const chat = pusher.routes[0]?.content;
+    expect(chat?.type).toBe(OrderChatPage);
+    expect(chat?.props).toEqual(
+      expect.objectContaining({
+        actorId: WORKER_ID,
+        orderId: 'o-2',
+        peerId: 'r9',
+        pageTitle: '王女士',
+      }),
+    );
+    const reads = desk.reads().length;
+    pusher.close();
+    await settle();
+    expect(desk.reads()).toHaveLength(reads + 1);
+
+    desk.ongoing = [{ id: 'o-3' }];
+    await refresh();
+    await press('联系需求者');
+    expect(screen.getByText('当前订单缺少可联系的需求者')).toBeTruthy();
+    expect(pusher.routes).toHaveLength(1);
+  });
+});

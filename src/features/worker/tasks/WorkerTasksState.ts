@@ -1,0 +1,343 @@
+import { type ApiClient } from '../../../core/api/ApiClient';
+import { ApiException } from '../../../core/api/ApiException';
+import { ApiPaths } from '../../../core/api/ApiPaths';
+import { isJsonObject, type JsonObject } from '../../../core/api/JsonObject';
+import {
+  appendUniqueCursorItems,
+  CursorPage,
+  cursorPagePath,
+} from '../../../core/models/CursorPage';
+import { ChangeListeners } from '../../../core/lang/ChangeListeners';
+import { type WorkerOrderActionOperation } from '../../../core/services/workerOrders/WorkerOrderActionOperation';
+import { WorkerOrderActionRequest } from '../../../core/services/workerOrders/WorkerOrderActionRequest';
+import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
+import { asList } from '../../common/data/asList';
+import { textValue } from '../../common/data/textValue';
+import { PageGuard } from '../../common/page/PageGuard';
+import { completedTaskItem } from './completedTaskItem';
+import { fulfillmentAction, fulfillmentPhase } from './orderFulfillment';
+import { type SortIndex } from './rankAvailableOrders';
+
+const TASKS_PATH = '/api/miniapp/worker/tasks';
+const PAGE_SIZE = 10;
+const MAX_BID_AMOUNT = 1_000_000;
+// An integer or a decimal, without sign or exponent.
+const BID_AMOUNT = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+const SUCCESS_TEXTS: Readonly<Record<string, string>> = {
+  accept: '已接单',
+  reject: '已拒绝邀约',
+  bid: '已报价',
+  arrive: '已到达',
+  start: '服务已开始',
+  complete: '已完成',
+  cancel: '已更新',
+};
+
+/** The action whose effect an ongoing order's phase shows. */
+const REACHED_BY_PHASE: Readonly<Record<string, string>> = {
+  accepted: 'accept',
+  arrived: 'arrive',
+  in_service: 'start',
+};
+
+export type DeskList = 'available' | 'ongoing' | 'done';
+
+/** The quote dialog's start: its title and the prefilled amount. */
+export interface BidQuestion {
+  readonly kind: 'bid';
+  readonly title: '提交报价' | '修改报价';
+  readonly amountText: string;
+  readonly answer: (result: { amountText: string; noteText: string } | null) => void;
+}
+
+/** The completion dialog of an order, answered with its proof reference (null: no photo) or dismissed. */
+export interface CompleteQuestion {
+  readonly kind: 'complete';
+  readonly orderId: string;
+  readonly amount: number;
+  readonly initialProof: string | null;
+  readonly answer: (result: { completionProof: string | null } | null) => void;
+}
+
+export type DeskQuestion = BidQuestion | CompleteQuestion;
+
+export interface WorkerTasksSnapshot {
+  readonly loading: boolean;
+  /** The last full load failed. */
+  readonly failed: boolean;
+  /** The `data` map of the last successful load. */
+  readonly data: JsonObject | null;
+  readonly sortIndex: SortIndex;
+  readonly selectedList: DeskList | null;
+  readonly busy: boolean;
+  readonly completedItems: readonly JsonObject[];
+  readonly completedCursor: string | null;
+  readonly loadingMoreCompleted: boolean;
+  readonly question: DeskQuestion | null;
+}
+
+export interface WorkerTasksDeps {
+  readonly apiClient: ApiClient;
+  readonly actorId: string;
+  readonly onOrderCompleted: (orderId: string) => Promise<boolean | null | undefined | void>;
+  readonly store: SecureKeyValueStore;
+  readonly newUuid: () => string;
+  readonly showSnack: (text: string) => void;
+}
+
+/** The orders of one list of the snapshot; anything but a list is empty. */
+export function ordersOf(data: JsonObject | null, name: 'available' | 'ongoing'): JsonObject[] {
+  return asList(data?.[name]).filter(isJsonObject);
+}
+
+/** A number in its plain decimal form, e.g. 35 and 35.5. */
+function plainDecimal(value: unknown): string | null {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return null;
+  if (Number.isInteger(value)) return BigInt(value).toString();
+  const text = String(value);
+  if (!/e/i.test(text)) return text;
+  return value.toFixed(20).replace(/0+$/, '').replace(/\.$/, '');
+}
+
+function failureText(error: unknown): string {
+  return String(error);
+}
+
+/**
+ * The worker's order desk: the snapshot of the orders on offer, in progress
+ * and finished, the paging of finished orders, and the order actions with
+ * their durable idempotency keys. Results land only while the desk is shown.
+ */
+export class WorkerTasksState {
+  private snapshot: WorkerTasksSnapshot = {
+    loading: true,
+    failed: false,
+    data: null,
+    sortIndex: 0,
+    selectedList: null,
+    busy: false,
+    completedItems: [],
+    completedCursor: null,
+    loadingMoreCompleted: false,
+    question: null,
+  };
+  private readonly listeners = new ChangeListeners();
+  private readonly guard = new PageGuard();
+  private readonly orderActionRequest: WorkerOrderActionRequest;
+  private loadGeneration = 0;
+  private readonly pendingProofs = new Map<string, string>();
+
+  constructor(private readonly deps: WorkerTasksDeps) {
+    this.orderActionRequest = new WorkerOrderActionRequest(deps.actorId, deps.store, deps.newUuid);
+  }
+
+  readonly subscribe = this.listeners.subscribe;
+  readonly getSnapshot = (): WorkerTasksSnapshot => this.snapshot;
+
+  /** The desk is shown: the first load starts. */
+  start(): Promise<void> {
+    this.guard.attach(this.deps.apiClient);
+    return this.load();
+  }
+
+  dispose(): void {
+    this.guard.dispose();
+    this.snapshot.question?.answer(null);
+  }
+
+  /** Whether the desk is still shown. */
+  get shown(): boolean {
+    return this.guard.isCurrent();
+  }
+
+  /** The selected list: the worker's choice, else the ongoing orders when there are any. */
+  selectedList(): DeskList {
+    const s = this.snapshot;
+    if (s.selectedList !== null) return s.selectedList;
+    return ordersOf(s.data, 'ongoing').length > 0 ? 'ongoing' : 'available';
+  }
+
+  select(list: DeskList): void {
+    this.update({ selectedList: list });
+  }
+
+  sortBy(sortIndex: SortIndex): void {
+    this.update({ sortIndex });
+  }
+
+  /** A full load: finished orders restart from their first page. */
+  async load(): Promise<void> {
+    this.loadGeneration += 1;
+    const generation = this.loadGeneration;
+    this.update({
+      loading: true,
+      completedItems: [],
+      completedCursor: null,
+      loadingMoreCompleted: false,
+    });
+    try {
+      const reply = await this.deps.apiClient.getJson(cursorPagePath(TASKS_PATH, PAGE_SIZE));
+      const data = this.deps.apiClient.dataMap(reply);
+      const page = completedPageOf(data);
+      if (!this.shown || generation !== this.loadGeneration) return;
+      this.update({
+        loading: false,
+        failed: false,
+        data,
+        completedItems: page.items,
+        completedCursor: page.nextCursor,
+      });
+      void this.settleReachedSteps(ordersOf(data, 'ongoing'));
+    } catch {
+      if (!this.shown || generation !== this.loadGeneration) return;
+      this.update({ loading: false, failed: true, data: null });
+    }
+  }
+
+  /**
+   * An ongoing order already shows the step whose reply may have been lost
+   * (accepted, arrived, in service): that step took effect, so its stored
+   * key is final.
+   */
+  private async settleReachedSteps(ongoing: readonly JsonObject[]): Promise<void> {
+    for (const order of ongoing) {
+      const step = REACHED_BY_PHASE[fulfillmentPhase(order)];
+      const id = textValue(order.id, '');
+      if (step === undefined || id === '') continue;
+      try {
+        await this.orderActionRequest.settleReached({ action: step }, ApiPaths.workerOrder(id));
+      } catch {
+        // An id that is no path segment has no key to settle.
+      }
+    }
+  }
+
+  /** Appends the next page of finished orders. */
+  async loadMoreCompleted(): Promise<void> {
+    const cursor = this.snapshot.completedCursor;
+    if (cursor === null || this.snapshot.loadingMoreCompleted) return;
+    const generation = this.loadGeneration;
+    const current = () => this.shown && generation === this.loadGeneration;
+    this.update({ loadingMoreCompleted: true });
+    try {
+      const reply = await this.deps.apiClient.getJson(
+        cursorPagePath(TASKS_PATH, PAGE_SIZE, cursor, { list: 'completed' }),
+      );
+      const page = completedPageOf(this.deps.apiClient.dataMap(reply));
+      if (!current()) return;
+      this.update({
+        completedItems: appendUniqueCursorItems(this.snapshot.completedItems, page.items),
+        completedCursor: page.nextCursor,
+      });
+    } catch (error) {
+      if (!current()) return;
+      this.deps.showSnack(error instanceof ApiException ? error.message : '已完成订单加载失败');
+    } finally {
+      if (current()) this.update({ loadingMoreCompleted: false });
+    }
+  }
+
+  /** Sends one action on an order; true when the server accepted it. */
+  async act(orderId: string, action: string, extra: JsonObject = {}): Promise<boolean> {
+    this.update({ busy: true });
+    let operation: WorkerOrderActionOperation | null = null;
+    let settled = false;
+    try {
+      const body: JsonObject = { action, ...extra };
+      operation = await this.orderActionRequest.reserve(body, ApiPaths.workerOrder(orderId));
+      await this.deps.apiClient.patchJson(operation.route, operation.body, operation.headers);
+      settled = true;
+      await this.orderActionRequest.settle(operation, 200);
+      if (action === 'complete') await this.deps.onOrderCompleted(orderId);
+      if (!this.shown) return true;
+      void this.load();
+      this.deps.showSnack(SUCCESS_TEXTS[action] ?? '已更新');
+      return true;
+    } catch (error) {
+      if (error instanceof ApiException && operation !== null && !settled) {
+        await this.orderActionRequest.settle(operation, error.statusCode).catch(() => undefined);
+      }
+      if (this.shown) {
+        this.deps.showSnack(error instanceof ApiException ? error.message : failureText(error));
+      }
+      return false;
+    } finally {
+      if (this.shown) this.update({ busy: false });
+    }
+  }
+
+  /** The quote dialog, then the quote when it is a valid amount. */
+  async bid(order: JsonObject): Promise<void> {
+    const result = await this.ask<{ amountText: string; noteText: string }>((answer) => ({
+      kind: 'bid',
+      title: order.myBidStatus === 'submitted' ? '修改报价' : '提交报价',
+      amountText: plainDecimal(order.myBidAmount) ?? plainDecimal(order.amount) ?? '',
+      answer,
+    }));
+    if (result === null || !this.shown) return;
+    const amountText = result.amountText.trim();
+    const amount = BID_AMOUNT.test(amountText) ? Number(amountText) : Number.NaN;
+    if (!(amount > 0 && amount <= MAX_BID_AMOUNT)) {
+      this.deps.showSnack('请输入有效报价');
+      return;
+    }
+    const note = result.noteText.trim();
+    await this.act(textValue(order.id, ''), 'bid', {
+      bidAmount: amount,
+      bidNote: note === '' ? null : note,
+    });
+  }
+
+  /** The next fulfilment step of an ongoing order; completing asks for the proof first. */
+  async advanceFulfillment(order: JsonObject): Promise<void> {
+    const action = fulfillmentAction(order);
+    const id = textValue(order.id, '');
+    if (action !== 'complete') {
+      await this.act(id, action);
+      return;
+    }
+    const amount = typeof order.actualAmount === 'number' ? order.actualAmount : order.amount;
+    const result = await this.ask<{ completionProof: string | null }>((answer) => ({
+      kind: 'complete',
+      orderId: id,
+      amount: typeof amount === 'number' && Number.isFinite(amount) ? amount : 0,
+      initialProof: this.pendingProofs.get(id) ?? null,
+      answer,
+    }));
+    if (result === null || !this.shown) return;
+    const proof = result.completionProof;
+    if (proof !== null && proof !== '') this.pendingProofs.set(id, proof);
+    else this.pendingProofs.delete(id);
+    if (await this.act(id, 'complete', { completionProof: proof })) {
+      this.pendingProofs.delete(id);
+    }
+  }
+
+  private ask<T>(make: (answer: (result: T | null) => void) => DeskQuestion): Promise<T | null> {
+    if (!this.shown) return Promise.resolve(null);
+    return new Promise<T | null>((resolve) => {
+      const question = make((result) => {
+        if (this.snapshot.question === question) this.update({ question: null });
+        resolve(result);
+      });
+      this.update({ question });
+    });
+  }
+
+  private update(change: Partial<WorkerTasksSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...change };
+    this.listeners.notify();
+  }
+}
+
+/** The first or next page of finished orders in the desk's reply; one invalid order refuses it. */
+function completedPageOf(data: JsonObject): CursorPage {
+  const mine = isJsonObject(data.mine) ? data.mine : {};
+  const pages = isJsonObject(data.pages) ? data.pages : {};
+  const completedPage = isJsonObject(pages.completed) ? pages.completed : {};
+  return CursorPage.fromResponse(
+    { data: { items: mine.completed, ...completedPage } },
+    completedTaskItem,
+  );
+}
