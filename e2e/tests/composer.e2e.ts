@@ -54,7 +54,7 @@ async function openComposer(phone: string) {
   await page.getByTestId('requester-workspace').waitFor({ timeout: 20_000 });
   await closePermissionPrompt(page);
   await page.getByTestId('role-tab-me').click();
-  await page.getByRole('button', { name: '账号' }).click();
+  await page.getByRole('button', { name: '账号', exact: true }).click();
   await page.getByTestId('shell-account-menu-actions').click();
   await page.getByTestId('quick-action-ai_order').click();
   await page.getByTestId('ai-order-composer-page').waitFor();

@@ -89,7 +89,7 @@ async function openJourneyFromInbox() {
   await page.getByText('功能权限与数据使用', { exact: true }).waitFor();
   await page.getByText('稍后设置', { exact: true }).click();
   await page.getByTestId('role-tab-me').click();
-  await page.getByRole('button', { name: '账号' }).click();
+  await page.getByRole('button', { name: '账号', exact: true }).click();
   await page.getByTestId('shell-account-menu-notifications').click();
   await page.getByText('查看这趟同行 ›', { exact: true }).click();
   await page.getByTestId('journey-page').waitFor();

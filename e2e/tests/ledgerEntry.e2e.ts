@@ -51,7 +51,7 @@ test('a worker adds an expense to the books and keeps an income on the device on
 
   const openAction = async (code: string) => {
     await page.getByTestId('role-tab-me').click();
-    await page.getByRole('button', { name: '账号' }).click();
+    await page.getByRole('button', { name: '账号', exact: true }).click();
     await page.getByTestId('shell-account-menu-actions').click();
     await page.getByTestId(`quick-action-${code}`).click();
     await page.getByTestId('worker-ledger-entry-page').waitFor();

@@ -65,7 +65,7 @@ async function openMessages() {
   await page.getByText('功能权限与数据使用', { exact: true }).waitFor();
   await page.getByText('稍后设置', { exact: true }).click();
   await page.getByTestId('role-tab-me').click();
-  await page.getByRole('button', { name: '账号' }).click();
+  await page.getByRole('button', { name: '账号', exact: true }).click();
   await page.getByTestId('shell-account-menu-actions').click();
   await page.getByTestId('quick-action-messages').click();
   await page.getByTestId('requester-messages-page').waitFor();

@@ -97,7 +97,7 @@ async function openOrders() {
   await page.getByText('功能权限与数据使用', { exact: true }).waitFor();
   await page.getByText('稍后设置', { exact: true }).click();
   await page.getByTestId('role-tab-me').click();
-  await page.getByRole('button', { name: '账号' }).click();
+  await page.getByRole('button', { name: '账号', exact: true }).click();
   await page.getByTestId('shell-account-menu-actions').click();
   await page.getByTestId('quick-action-orders').click();
   await page.getByTestId('requester-orders-page').waitFor();

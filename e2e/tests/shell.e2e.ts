@@ -119,7 +119,7 @@ test('a user holding both public roles switches from the account menu', async ()
 
   await page.getByTestId('worker-workspace').waitFor({ timeout: 20_000 });
   await page.getByTestId('role-tab-me').click();
-  await page.getByRole('button', { name: '账号' }).click();
+  await page.getByRole('button', { name: '账号', exact: true }).click();
   await page.getByTestId('shell-account-menu-role:REQUESTER').click();
 
   await page.getByText('已切换为需求者', { exact: true }).waitFor();

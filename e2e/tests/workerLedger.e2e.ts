@@ -58,7 +58,7 @@ test('a worker sees device-only incomes while the server fails, then both source
 
   const openAction = async (code: string) => {
     await page.getByTestId('role-tab-me').click();
-    await page.getByRole('button', { name: '账号' }).click();
+    await page.getByRole('button', { name: '账号', exact: true }).click();
     await page.getByTestId('shell-account-menu-actions').click();
     await page.getByTestId(`quick-action-${code}`).click();
   };

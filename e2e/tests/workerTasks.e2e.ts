@@ -80,7 +80,7 @@ test('a new worker takes a public order from 接单中心 and the desk moves on 
   const { page, errors } = await signIn('13912344501');
 
   await page.getByTestId('role-tab-me').click();
-  await page.getByRole('button', { name: '账号' }).click();
+  await page.getByRole('button', { name: '账号', exact: true }).click();
   await page.getByTestId('shell-account-menu-actions').click();
   await page.getByText('接单中心', { exact: true }).click();
 
