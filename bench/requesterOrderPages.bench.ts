@@ -77,6 +77,8 @@ async function main(): Promise<void> {
       newUuid: randomUUID,
       guard,
       showSnackBar: () => undefined,
+      confirm: () => Promise.resolve(false),
+      openChat: () => Promise.resolve(),
     });
     const shared = {
       apiClient,

@@ -17,6 +17,8 @@ import { usePageGuard } from '../common/page/usePageGuard';
 import { useAppMessenger } from '../common/widgets/AppMessengerContext';
 import { usePagePush } from '../common/widgets/PagePushContext';
 import { PlaceholderState } from '../common/widgets/PlaceholderState';
+import { useBusinessDialogHost } from '../common/widgets/useBusinessDialogHost';
+import { OrderChatPage } from '../messages/OrderChatPage';
 import { type OrderCardShared, orderCardProps } from './orders/orderCardProps';
 import { RequesterOrderCard } from './orders/RequesterOrderCard';
 import { RequesterOrderDetailPage } from './orders/RequesterOrderDetailPage';
@@ -48,6 +50,7 @@ export function RequesterOrdersPage({
   const guard = usePageGuard(apiClient);
   const messenger = useAppMessenger();
   const pusher = usePagePush();
+  const [dialogs, dialogHost] = useBusinessDialogHost();
   const [controller] = useState(
     () =>
       new RequesterOrdersController({
@@ -56,7 +59,20 @@ export function RequesterOrdersPage({
         secureStore,
         newUuid,
         guard,
-        showSnackBar: (text) => messenger.showSnackBar(text),
+        showSnackBar: (text, durationMs) => messenger.showSnackBar(text, { durationMs }),
+        confirm: (question) => dialogs.show(question),
+        openChat: ({ orderId, peerId, pageTitle }) =>
+          pusher.push({
+            content: (
+              <OrderChatPage
+                apiClient={apiClient}
+                actorId={userId}
+                orderId={orderId}
+                peerId={peerId}
+                pageTitle={pageTitle}
+              />
+            ),
+          }),
       }),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
@@ -128,6 +144,7 @@ export function RequesterOrdersPage({
           ) : null
         }
       />
+      {dialogHost}
     </View>
   );
 }

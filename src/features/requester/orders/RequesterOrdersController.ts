@@ -7,9 +7,12 @@ import {
   CursorPage,
   cursorPagePath,
 } from '../../../core/models/CursorPage';
+import { ApiPaths } from '../../../core/api/ApiPaths';
 import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
+import { textValue } from '../../common/data/textValue';
 import { type PageGuard } from '../../common/page/PageGuard';
+import { type BusinessDialogQuestion } from '../../common/widgets/BusinessDialogContext';
 import { requesterOrderCursorItem } from './requesterOrderCursorItem';
 
 const ORDERS_PATH = '/api/requester/orders';
@@ -39,8 +42,31 @@ export interface RequesterOrdersDeps {
   readonly secureStore: SecureKeyValueStore;
   readonly newUuid: () => string;
   readonly guard: PageGuard;
-  readonly showSnackBar: (text: string) => void;
+  /** Shows a snackbar for the given time. */
+  readonly showSnackBar: (text: string, durationMs?: number) => void;
+  /** A confirmation dialog: true only when confirmed. */
+  readonly confirm: (question: BusinessDialogQuestion) => Promise<boolean>;
+  /** Opens the chat of an order with its worker; ends when the chat is closed. */
+  readonly openChat: (chat: OrderChatTarget) => Promise<unknown>;
 }
+
+export interface OrderChatTarget {
+  readonly orderId: string;
+  readonly peerId: string;
+  readonly pageTitle: string;
+}
+
+const SNACKBAR_MS = 4000;
+const NO_CONFIRMATION_MESSAGE = '没有收到确认，请检查网络后重试。';
+const BID_VERSION_PATTERN = /^bid-v1:[0-9a-f]{64}$/;
+const BOARDING_BODY: JsonObject = {
+  confirmation: 'confirm_boarding',
+  version: 'requester-boarding-ack-v1',
+};
+const BID_CODE_MESSAGES: Readonly<Record<string, string>> = {
+  BID_VERSION_STALE: '报价已更新，请刷新订单并重新确认后再接受',
+  BID_VERSION_REQUIRED: '报价版本缺失，请刷新订单或更新应用后重试',
+};
 
 /**
  * The requester's order list: first and follow-up pages, the expanded and
@@ -183,15 +209,128 @@ export class RequesterOrdersController {
 
   async settleTerminalFinancialRequests(_orders: readonly JsonObject[]): Promise<void> {}
 
-  async reorder(_order: JsonObject): Promise<void> {}
+  private snack(text: string): void {
+    if (this.shown) this.deps.showSnackBar(text, SNACKBAR_MS);
+  }
+
+  private clearBusy(orderId?: string): void {
+    if (!this.shown) return;
+    if (orderId !== undefined && this.state.busyOrderId !== orderId) return;
+    this.update({ busyOrderId: null });
+  }
+
+  async reorder(order: JsonObject): Promise<void> {
+    const id = textValue(order.id, '');
+    if (id === '') return;
+    const start = textValue(order.pickup, '历史起点');
+    const end = textValue(order.dropoff, '历史终点');
+    const confirmed = await this.deps.confirm({
+      title: '确认再次下单',
+      message: `将复用“${start} → ${end}”及原服务偏好，并按当前规则重新估价。确认后立即进入撮合。`,
+      confirmLabel: '确认下单',
+      cancelLabel: '取消',
+      destructive: false,
+    });
+    if (!confirmed || !this.shown) return;
+    const payload: JsonObject = { sourceOrderId: id };
+    try {
+      const key = await this.reorderRequest.forPayload(payload, id);
+      this.update({ busyOrderId: id });
+      await this.deps.apiClient.postJson(
+        ApiPaths.requesterOrderReorder(id),
+        { idempotencyKey: key },
+        { 'Idempotency-Key': key },
+      );
+      await this.reorderRequest.clearForPayload(payload);
+      this.snack('已再次下单，正在为你匹配服务者');
+      if (this.shown) void this.reloadOrders();
+    } catch (error) {
+      this.snack(error instanceof ApiException ? error.message : NO_CONFIRMATION_MESSAGE);
+    } finally {
+      this.clearBusy();
+    }
+  }
 
   async refundHeldOrder(_order: JsonObject): Promise<void> {}
 
-  async acknowledgeBoarding(_orderId: string): Promise<void> {}
+  async acknowledgeBoarding(orderId: string): Promise<void> {
+    const id = orderId.trim();
+    if (id === '') return;
+    const confirmed = await this.deps.confirm({
+      title: '确认上车',
+      message: '确认服务者已到达并接你上车后，订单进入服务中阶段。',
+      confirmLabel: '确认上车',
+      cancelLabel: '再等等',
+      destructive: false,
+    });
+    if (!confirmed || !this.shown) return;
+    const request = new DurableRequestKey(
+      'tavrix-requester-boarding-ack',
+      id,
+      this.deps.secureStore,
+      this.deps.newUuid,
+    );
+    this.update({ busyOrderId: id });
+    try {
+      const key = await request.forPayload(BOARDING_BODY, id);
+      await this.deps.apiClient.postJson(ApiPaths.requesterOrderBoarding(id), BOARDING_BODY, {
+        'Idempotency-Key': key,
+      });
+      await request.clearForPayload(BOARDING_BODY);
+      this.snack('已确认上车');
+      if (this.shown) void this.reloadOrders();
+    } catch (error) {
+      this.snack(
+        error instanceof ApiException ? error.message : '上车确认结果暂不明确，请使用原申请重试',
+      );
+    } finally {
+      this.clearBusy();
+    }
+  }
 
-  async acceptBid(_orderId: string, _workerId: string, _bidVersion: string): Promise<void> {}
+  /** The bid lists' accept: one at a time, for a well-formed bid version only. */
+  async acceptBid(orderId: string, workerId: string, bidVersion: string): Promise<void> {
+    if (this.state.acceptingBid) return;
+    if (orderId === '' || workerId === '' || !BID_VERSION_PATTERN.test(bidVersion)) return;
+    this.update({ acceptingBid: true, busyOrderId: orderId });
+    const payload: JsonObject = { orderId, action: 'acceptBid', workerId, bidVersion };
+    try {
+      const key = await this.acceptBidRequest.forPayload(payload, orderId);
+      await this.deps.apiClient.patchJson(
+        ApiPaths.requesterOrder(orderId),
+        { action: 'acceptBid', workerId, bidVersion },
+        { 'Idempotency-Key': key },
+      );
+      await this.acceptBidRequest.clearForPayload(payload);
+      if (!this.shown) return;
+      this.snack('已接受报价，订单进入履约流程');
+      void this.refresh();
+    } catch (error) {
+      if (error instanceof ApiException) {
+        this.snack(BID_CODE_MESSAGES[error.code ?? ''] ?? error.message);
+      } else {
+        this.snack(NO_CONFIRMATION_MESSAGE);
+      }
+    } finally {
+      if (this.shown) this.update({ acceptingBid: false });
+      else this.state = { ...this.state, acceptingBid: false };
+      this.clearBusy(orderId);
+    }
+  }
 
-  async openOrderChat(_order: JsonObject): Promise<void> {}
+  /** The chat with the order's worker; the orders are read again once it closes. */
+  async openOrderChat(order: JsonObject): Promise<void> {
+    const worker = typeof order.worker === 'object' && order.worker !== null ? order.worker : {};
+    const workerRecord = Array.isArray(worker) ? {} : (worker as JsonObject);
+    const peerId = textValue(workerRecord.id, '') || textValue(order.workerId, '');
+    if (peerId === '') {
+      this.snack('服务者接单后可以直接沟通');
+      return;
+    }
+    const pageTitle = textValue(workerRecord.name, '') || textValue(order.workerName, '服务者');
+    await this.deps.openChat({ orderId: textValue(order.id, ''), peerId, pageTitle });
+    if (this.shown) await this.reloadOrders();
+  }
 
   async viewCompletionProof(_proof: string): Promise<void> {}
 

@@ -1,0 +1,126 @@
+import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
+import { type FakeReply, FakeServer } from '../../../testing/FakeServer';
+import { testApiClient, testUuid } from '../../../testing/testApiClient';
+import { PageGuard } from '../../common/page/PageGuard';
+import { type OrderChatTarget, RequesterOrdersController } from './RequesterOrdersController';
+
+const VERSION = `bid-v1:${'a'.repeat(64)}`;
+const ORDERS_PAGE: FakeReply = {
+  body: { data: { items: [], nextCursor: null, pageSize: 20, sort: 'createdAtDesc' } },
+};
+
+function setup() {
+  const server = new FakeServer();
+  server.on('GET', '/api/requester/orders', ORDERS_PAGE);
+  const apiClient = testApiClient(server);
+  apiClient.setBearerToken('token-1');
+  const guard = new PageGuard();
+  guard.attach(null);
+  const snacks: string[] = [];
+  const chats: OrderChatTarget[] = [];
+  const controller = new RequesterOrdersController({
+    apiClient,
+    userId: 'u1',
+    secureStore: new MemorySecureKeyValueStore(),
+    newUuid: testUuid,
+    guard,
+    showSnackBar: (text) => snacks.push(text),
+    confirm: () => Promise.resolve(true),
+    openChat: (chat) => {
+      chats.push(chat);
+      return Promise.resolve();
+    },
+  });
+  const patches = () => server.requests.filter((r) => r.method === 'PATCH');
+  return { server, controller, snacks, chats, patches };
+}
+
+describe('accepting a bid', () => {
+  it('patches the encoded order, clears the marks and reads the orders again', async () => {
+    const { server, controller, snacks, patches } = setup();
+    server.on('PATCH', /^\/api\/requester\/orders\//, { body: { data: {} } });
+    await controller.acceptBid('a/b', 'w1', VERSION);
+    expect(patches()).toHaveLength(1);
+    expect(patches()[0]!.url.endsWith('/api/requester/orders/a%2Fb')).toBe(true);
+    expect(patches()[0]!.json).toEqual({
+      action: 'acceptBid',
+      workerId: 'w1',
+      bidVersion: VERSION,
+    });
+    expect(patches()[0]!.headers['idempotency-key']).toBeTruthy();
+    expect(snacks).toEqual(['已接受报价，订单进入履约流程']);
+    expect(controller.snapshot()).toMatchObject({ acceptingBid: false, busyOrderId: null });
+    expect(server.requestsTo('GET', '/api/requester/orders')).toHaveLength(1);
+  });
+
+  it.each([
+    ['BID_VERSION_STALE', '报价已更新，请刷新订单并重新确认后再接受'],
+    ['BID_VERSION_REQUIRED', '报价版本缺失，请刷新订单或更新应用后重试'],
+    ['ORDER_TAKEN', '订单已被接走'],
+  ])('a refusal with code %s shows %s and unlocks the bid lists', async (code, text) => {
+    const { server, controller, snacks } = setup();
+    server.on('PATCH', '/api/requester/orders/o1', {
+      status: 409,
+      body: { error: '订单已被接走', code },
+    });
+    await controller.acceptBid('o1', 'w1', VERSION);
+    expect(snacks).toEqual([text]);
+    expect(controller.snapshot()).toMatchObject({ acceptingBid: false, busyOrderId: null });
+  });
+
+  it('a lost connection says so, unlocks the lists and the retry sends the same key', async () => {
+    const { server, controller, snacks, patches } = setup();
+    server.once('PATCH', '/api/requester/orders/o1', { body: {} }, { fault: 'no-connection' });
+    server.on('PATCH', '/api/requester/orders/o1', { body: { data: {} } });
+    await controller.acceptBid('o1', 'w1', VERSION);
+    expect(snacks).toEqual(['没有收到确认，请检查网络后重试。']);
+    expect(controller.snapshot()).toMatchObject({ acceptingBid: false, busyOrderId: null });
+    await controller.acceptBid('o1', 'w1', VERSION);
+    const keys = patches().map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
+  it('sends nothing while another accept runs, or for a malformed bid', async () => {
+    const { server, controller, patches } = setup();
+    let release: () => void = () => undefined;
+    server.on(
+      'PATCH',
+      '/api/requester/orders/o1',
+      () => new Promise<FakeReply>((resolve) => (release = () => resolve({ body: {} }))),
+    );
+    const first = controller.acceptBid('o1', 'w1', VERSION);
+    while (patches().length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await controller.acceptBid('o2', 'w2', VERSION);
+    release();
+    await first;
+    await controller.acceptBid('o1', '', VERSION);
+    await controller.acceptBid('o1', 'w1', `bid-v1:${'A'.repeat(64)}`);
+    await controller.acceptBid('o1', 'w1', 'bid-v1:abc');
+    expect(patches()).toHaveLength(1);
+  });
+});
+
+describe('order chat', () => {
+  it.each([
+    [
+      { id: 'o1', worker: { id: 'w1', name: ' 李师傅 ' } },
+      { orderId: 'o1', peerId: 'w1', pageTitle: '李师傅' },
+    ],
+    [
+      { id: 'o1', workerId: 'w2', workerName: '' },
+      { orderId: 'o1', peerId: 'w2', pageTitle: '服务者' },
+    ],
+  ])('opens the chat with the worker of %j', async (order, target) => {
+    const { controller, chats } = setup();
+    await controller.openOrderChat(order);
+    expect(chats).toEqual([target]);
+  });
+
+  it('without a worker says so and opens nothing', async () => {
+    const { controller, chats, snacks } = setup();
+    await controller.openOrderChat({ id: 'o1', worker: { name: '李师傅' }, workerId: ' ' });
+    expect(chats).toEqual([]);
+    expect(snacks).toEqual(['服务者接单后可以直接沟通']);
+  });
+});
