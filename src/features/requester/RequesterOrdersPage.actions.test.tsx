@@ -202,3 +202,33 @@ describe('order chat', () => {
     expect(firstPageReads(server)).toBe(reads + 1);
   });
 });
+
+describe('held-order refund', () => {
+  it.each([
+    [1250, '¥12.50'],
+    [1200, '¥12'],
+  ])('asks before refunding %i cents as %s', async (grossCents, shown) => {
+    const { server, snack } = await showPage([
+      order('o-4', {
+        status: 'pending',
+        fundingMode: 'provider_managed',
+        paymentIntent: { status: 'held', provider: 'alipay', grossCents },
+      }),
+    ]);
+    server.on('POST', '/api/requester/orders/o-4/refund', {
+      body: { data: { status: 'processing' } },
+    });
+    await press('取消订单并全额退款');
+    expect(screen.getByText('取消订单并申请全额退款')).toBeTruthy();
+    expect(
+      screen.getByText(
+        `当前尚无服务者接单。确认后将取消本次担保，并把 ${shown} 原路退回；到账时间以支付渠道为准。`,
+      ),
+    ).toBeTruthy();
+    await press('确认取消并退款');
+    expect(await snack()).toBe('退款已提交，最终到账时间以支付渠道为准');
+    expect(server.requestsTo('POST', '/api/requester/orders/o-4/refund')[0]!.json).toMatchObject({
+      amountCents: grossCents,
+    });
+  });
+});

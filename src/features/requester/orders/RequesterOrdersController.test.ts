@@ -124,3 +124,125 @@ describe('order chat', () => {
     expect(snacks).toEqual(['服务者接单后可以直接沟通']);
   });
 });
+
+describe('refunding a held order', () => {
+  const held = (extra: Record<string, unknown> = {}) => ({
+    id: 'o1',
+    status: 'pending',
+    fundingMode: 'provider_managed',
+    paymentIntent: { status: 'held', provider: 'wechat', grossCents: 1250 },
+    ...extra,
+  });
+  const listed = (paymentIntent: Record<string, unknown>) => ({
+    id: 'o1',
+    type: 'ride',
+    status: 'cancelled',
+    amount: 12.5,
+    pickup: '起点',
+    dropoff: '终点',
+    createdAt: '2026-12-20T08:00:00Z',
+    paymentIntent,
+  });
+  const refundKeys = (server: FakeServer) =>
+    server
+      .requestsTo('POST', '/api/requester/orders/o1/refund')
+      .map((r) => r.headers['idempotency-key']);
+
+  it('sends the full amount; a pending receipt keeps the key until a final order read drops it', async () => {
+    const { server, controller, snacks } = setup();
+    server.on('POST', '/api/requester/orders/o1/refund', {
+      body: { data: { status: 'processing' } },
+    });
+    await controller.refundHeldOrder(held());
+    await controller.refundHeldOrder(held());
+    expect(server.requestsTo('POST', '/api/requester/orders/o1/refund')[0]!.json).toEqual({
+      amountCents: 1250,
+      reason: '需求者在服务者接单前取消担保订单',
+      idempotencyKey: refundKeys(server)[0],
+    });
+    expect(snacks).toEqual([
+      '退款已提交，最终到账时间以支付渠道为准',
+      '退款已提交，最终到账时间以支付渠道为准',
+    ]);
+    expect(refundKeys(server)[1]).toBe(refundKeys(server)[0]);
+
+    for (const skipped of [
+      { status: 'REFUNDED', provider: 'wechat', grossCents: 0.5 },
+      { status: 'REFUNDED', provider: 'unionpay', grossCents: 1250 },
+      { status: 'processing', provider: 'wechat', grossCents: 1250 },
+    ]) {
+      server.on('GET', '/api/requester/orders', {
+        body: {
+          data: { items: [listed(skipped)], nextCursor: null, pageSize: 20, sort: 'createdAtDesc' },
+        },
+      });
+      await controller.reloadOrders();
+      expect(controller.snapshot().view).toBe('ready');
+      await controller.refundHeldOrder(held());
+    }
+    expect(new Set(refundKeys(server)).size).toBe(1);
+
+    server.on('GET', '/api/requester/orders', {
+      body: {
+        data: {
+          items: [listed({ status: 'REFUNDED', provider: 'wechat', grossCents: '1250.9' })],
+          nextCursor: null,
+          pageSize: 20,
+          sort: 'createdAtDesc',
+        },
+      },
+    });
+    await controller.reloadOrders();
+    await controller.refundHeldOrder(held());
+    expect(new Set(refundKeys(server)).size).toBe(2);
+  });
+
+  it('a final receipt drops the key; "refunded" says the money is on its way back', async () => {
+    const { server, controller, snacks } = setup();
+    server.once('POST', '/api/requester/orders/o1/refund', {
+      body: { data: { status: 'refunded' } },
+    });
+    server.on('POST', '/api/requester/orders/o1/refund', {
+      body: { data: { status: 'succeeded' } },
+    });
+    await controller.refundHeldOrder(held());
+    await controller.refundHeldOrder(held());
+    expect(snacks).toEqual(['退款已完成，将原路退回', '退款已提交，最终到账时间以支付渠道为准']);
+    expect(new Set(refundKeys(server)).size).toBe(2);
+  });
+
+  it('a lost connection says the outcome is unclear and the retry sends the same key', async () => {
+    const { server, controller, snacks } = setup();
+    server.once(
+      'POST',
+      '/api/requester/orders/o1/refund',
+      { body: {} },
+      { fault: 'no-connection' },
+    );
+    server.on('POST', '/api/requester/orders/o1/refund', {
+      status: 409,
+      body: { error: '订单已被接单' },
+    });
+    await controller.refundHeldOrder(held());
+    await controller.refundHeldOrder(held());
+    expect(snacks).toEqual(['退款申请结果暂不明确，请使用原申请重试', '订单已被接单']);
+    expect(refundKeys(server)).toHaveLength(2);
+    expect(refundKeys(server)[1]).toBe(refundKeys(server)[0]);
+    expect(controller.snapshot().busyOrderId).toBeNull();
+  });
+
+  it.each([
+    ['a worker took it', { workerId: 'w1' }],
+    ['not pending', { status: 'ongoing' }],
+    ['not provider managed', { fundingMode: 'legacy_offline' }],
+    ['not held', { paymentIntent: { status: 'paid', provider: 'wechat', grossCents: 1250 } }],
+    [
+      'refunded already',
+      { paymentIntent: { status: 'held', grossCents: 1250, refundedCents: 1250 } },
+    ],
+  ])('does nothing when %s', async (_name, extra) => {
+    const { server, controller } = setup();
+    await controller.refundHeldOrder(held(extra));
+    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+  });
+});

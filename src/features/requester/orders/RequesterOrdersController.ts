@@ -10,10 +10,15 @@ import {
 import { ApiPaths } from '../../../core/api/ApiPaths';
 import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
+import { isTerminalRefundOperationStatus } from '../../../core/services/requestKeys/isTerminalRefundOperationStatus';
+import { asMap } from '../../common/data/asMap';
+import { money } from '../../common/data/money';
+import { numberValue } from '../../common/data/numberValue';
 import { textValue } from '../../common/data/textValue';
 import { type PageGuard } from '../../common/page/PageGuard';
 import { type BusinessDialogQuestion } from '../../common/widgets/BusinessDialogContext';
 import { requesterOrderCursorItem } from './requesterOrderCursorItem';
+import { requesterOrderFacts } from './requesterOrderFacts';
 
 const ORDERS_PATH = '/api/requester/orders';
 const PAGE_SIZE = 20;
@@ -63,6 +68,32 @@ const BOARDING_BODY: JsonObject = {
   confirmation: 'confirm_boarding',
   version: 'requester-boarding-ack-v1',
 };
+const REFUND_REASON = '需求者在服务者接单前取消担保订单';
+const PAYMENT_FINAL_STATUSES: ReadonlySet<string> = new Set([
+  'succeeded',
+  'paid',
+  'held',
+  'released',
+  'refunded',
+  'partially_refunded',
+  'failed',
+  'cancelled',
+  'closed',
+  'expired',
+  'voided',
+]);
+const SETTLED_PROVIDERS: ReadonlySet<string> = new Set(['wechat', 'alipay']);
+
+function refundPayload(orderId: string, provider: string, amountCents: number): JsonObject {
+  return {
+    operation: 'direct_full_refund',
+    orderId,
+    provider,
+    amountCents,
+    reason: REFUND_REASON,
+  };
+}
+
 const BID_CODE_MESSAGES: Readonly<Record<string, string>> = {
   BID_VERSION_STALE: '报价已更新，请刷新订单并重新确认后再接受',
   BID_VERSION_REQUIRED: '报价版本缺失，请刷新订单或更新应用后重试',
@@ -96,6 +127,9 @@ export class RequesterOrdersController {
   readonly complaintMediaUploadRequest: DurableRequestKey;
   readonly assignmentRequest: DurableRequestKey;
   readonly acceptBidRequest: DurableRequestKey;
+  readonly refundRequest: DurableRequestKey;
+  /** Only ever cleared here: payments are made elsewhere. */
+  readonly paymentRequest: DurableRequestKey;
 
   constructor(private readonly deps: RequesterOrdersDeps) {
     const key = (namespace: string) =>
@@ -107,6 +141,16 @@ export class RequesterOrdersController {
     this.complaintMediaUploadRequest = key('tavrix-complaint-media');
     this.assignmentRequest = key('tavrix-requester-assignment');
     this.acceptBidRequest = key('tavrix-requester-accept-bid');
+    // One slot per user and request kind holds the keys of every order.
+    const scoped = (namespace: string, kind: string) =>
+      new DurableRequestKey(
+        namespace,
+        `${deps.userId}|POST|/api/requester/orders/[id]/${kind}`,
+        deps.secureStore,
+        deps.newUuid,
+      );
+    this.refundRequest = scoped('tavrix-requester-service-direct-refund', 'refund');
+    this.paymentRequest = scoped('tavrix-requester-service-payment', 'payment');
   }
 
   readonly subscribe = this.listeners.subscribe;
@@ -207,7 +251,34 @@ export class RequesterOrdersController {
   // The card actions. Their requests come with the order actions, the
   // review and complaint flows and the favourites; until then they do nothing.
 
-  async settleTerminalFinancialRequests(_orders: readonly JsonObject[]): Promise<void> {}
+  /**
+   * Drops the stored payment and refund keys of orders whose payment the
+   * list shows as final, one order after the other; a failing clearing fails
+   * the read.
+   */
+  async settleTerminalFinancialRequests(orders: readonly JsonObject[]): Promise<void> {
+    for (const order of orders) {
+      const record = asMap(order);
+      const id = textValue(record.id, '');
+      const intent = asMap(record.paymentIntent);
+      const provider = textValue(intent.provider, '');
+      const amountCents = Math.trunc(numberValue(intent.grossCents));
+      const usable = Number.isFinite(amountCents) && amountCents > 0;
+      if (id === '' || !usable || !SETTLED_PROVIDERS.has(provider)) continue;
+      const status = intent.status == null ? '' : textValue(intent.status, '').toLowerCase();
+      if (PAYMENT_FINAL_STATUSES.has(status)) {
+        await this.paymentRequest.clearForPayload({
+          operation: 'payment',
+          orderId: id,
+          provider,
+          amountCents,
+        });
+      }
+      if (isTerminalRefundOperationStatus(status)) {
+        await this.refundRequest.clearForPayload(refundPayload(id, provider, amountCents));
+      }
+    }
+  }
 
   private snack(text: string): void {
     if (this.shown) this.deps.showSnackBar(text, SNACKBAR_MS);
@@ -234,6 +305,7 @@ export class RequesterOrdersController {
     if (!confirmed || !this.shown) return;
     const payload: JsonObject = { sourceOrderId: id };
     try {
+      await this.reorderRequest.clearOthersForTarget(id, payload);
       const key = await this.reorderRequest.forPayload(payload, id);
       this.update({ busyOrderId: id });
       await this.deps.apiClient.postJson(
@@ -251,7 +323,57 @@ export class RequesterOrdersController {
     }
   }
 
-  async refundHeldOrder(_order: JsonObject): Promise<void> {}
+  /** The full refund of a held order that no worker has taken yet. */
+  async refundHeldOrder(order: JsonObject): Promise<void> {
+    const facts = requesterOrderFacts(order);
+    const id = facts.id;
+    const amountCents = facts.refundableCents;
+    if (
+      id === '' ||
+      facts.fundingMode !== 'provider_managed' ||
+      facts.status !== 'pending' ||
+      facts.workerId !== '' ||
+      facts.paymentStatus !== 'held' ||
+      !(amountCents > 0)
+    ) {
+      return;
+    }
+    const provider = textValue(asMap(order.paymentIntent).provider, 'unknown');
+    const confirmed = await this.deps.confirm({
+      title: '取消订单并申请全额退款',
+      message: `当前尚无服务者接单。确认后将取消本次担保，并把 ${money(amountCents / 100)} 原路退回；到账时间以支付渠道为准。`,
+      confirmLabel: '确认取消并退款',
+      cancelLabel: '继续等待接单',
+      destructive: true,
+    });
+    if (!confirmed || !this.shown) return;
+    const payload = refundPayload(id, provider, amountCents);
+    this.update({ busyOrderId: id });
+    try {
+      await this.refundRequest.clearOthersForTarget(id, payload);
+      const key = await this.refundRequest.forPayload(payload, id);
+      const reply = await this.deps.apiClient.postJson(
+        ApiPaths.requesterOrderRefund(id),
+        { amountCents, reason: REFUND_REASON, idempotencyKey: key },
+        { 'Idempotency-Key': key },
+      );
+      const status = this.deps.apiClient.dataMap(reply).status;
+      // Until the refund is final the key stays; a later order read settles it.
+      if (isTerminalRefundOperationStatus(status)) {
+        await this.refundRequest.clearForPayload(payload);
+      }
+      this.snack(
+        status === 'refunded' ? '退款已完成，将原路退回' : '退款已提交，最终到账时间以支付渠道为准',
+      );
+      if (this.shown) void this.reloadOrders();
+    } catch (error) {
+      this.snack(
+        error instanceof ApiException ? error.message : '退款申请结果暂不明确，请使用原申请重试',
+      );
+    } finally {
+      this.clearBusy();
+    }
+  }
 
   async acknowledgeBoarding(orderId: string): Promise<void> {
     const id = orderId.trim();
@@ -295,6 +417,7 @@ export class RequesterOrdersController {
     this.update({ acceptingBid: true, busyOrderId: orderId });
     const payload: JsonObject = { orderId, action: 'acceptBid', workerId, bidVersion };
     try {
+      await this.acceptBidRequest.clearOthersForTarget(orderId, payload);
       const key = await this.acceptBidRequest.forPayload(payload, orderId);
       await this.deps.apiClient.patchJson(
         ApiPaths.requesterOrder(orderId),
