@@ -79,6 +79,7 @@ async function main(): Promise<void> {
       showSnackBar: () => undefined,
       confirm: () => Promise.resolve(false),
       openChat: () => Promise.resolve(),
+      showCompletionProof: () => Promise.resolve(),
     });
     const shared = {
       apiClient,

@@ -232,3 +232,23 @@ describe('held-order refund', () => {
     });
   });
 });
+
+describe('completion proof', () => {
+  it.each([
+    ['private-media:abc', true],
+    ['../../requester/profile', false],
+  ])('%s opens the proof dialog until it is closed', async (proof, downloads) => {
+    const { server } = await showPage([order('o-5', { completionProof: proof })]);
+    server.on('GET', '/api/private-media/abc', {
+      headers: { 'content-type': 'image/png' },
+      body: new Uint8Array([1, 2, 3]),
+    });
+    await press('查看服务完成凭证');
+    expect(screen.getByText('服务完成凭证')).toBeTruthy();
+    expect(screen.queryByTestId('completion-proof-image') !== null).toBe(downloads);
+    expect(screen.queryByText('图片无法显示') === null).toBe(downloads);
+    expect(server.requestsTo('GET', '/api/private-media/abc')).toHaveLength(downloads ? 1 : 0);
+    await press('关闭');
+    expect(screen.queryByText('服务完成凭证')).toBeNull();
+  });
+});

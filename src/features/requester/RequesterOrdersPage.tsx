@@ -19,6 +19,7 @@ import { usePagePush } from '../common/widgets/PagePushContext';
 import { PlaceholderState } from '../common/widgets/PlaceholderState';
 import { useBusinessDialogHost } from '../common/widgets/useBusinessDialogHost';
 import { OrderChatPage } from '../messages/OrderChatPage';
+import { CompletionProofDialog } from './orders/CompletionProofDialog';
 import { type OrderCardShared, orderCardProps } from './orders/orderCardProps';
 import { RequesterOrderCard } from './orders/RequesterOrderCard';
 import { RequesterOrderDetailPage } from './orders/RequesterOrderDetailPage';
@@ -51,6 +52,7 @@ export function RequesterOrdersPage({
   const messenger = useAppMessenger();
   const pusher = usePagePush();
   const [dialogs, dialogHost] = useBusinessDialogHost();
+  const [proof, setProof] = useState<{ imageUri: string | null; close: () => void } | null>(null);
   const [controller] = useState(
     () =>
       new RequesterOrdersController({
@@ -61,6 +63,16 @@ export function RequesterOrdersPage({
         guard,
         showSnackBar: (text, durationMs) => messenger.showSnackBar(text, { durationMs }),
         confirm: (question) => dialogs.show(question),
+        showCompletionProof: (imageUri) =>
+          new Promise<void>((resolve) => {
+            setProof({
+              imageUri,
+              close: () => {
+                setProof(null);
+                resolve();
+              },
+            });
+          }),
         openChat: ({ orderId, peerId, pageTitle }) =>
           pusher.push({
             content: (
@@ -145,6 +157,9 @@ export function RequesterOrdersPage({
         }
       />
       {dialogHost}
+      {proof === null ? null : (
+        <CompletionProofDialog imageUri={proof.imageUri} onClose={proof.close} />
+      )}
     </View>
   );
 }

@@ -18,6 +18,7 @@ function setup() {
   guard.attach(null);
   const snacks: string[] = [];
   const chats: OrderChatTarget[] = [];
+  const proofs: (string | null)[] = [];
   const controller = new RequesterOrdersController({
     apiClient,
     userId: 'u1',
@@ -30,9 +31,13 @@ function setup() {
       chats.push(chat);
       return Promise.resolve();
     },
+    showCompletionProof: (imageUri) => {
+      proofs.push(imageUri);
+      return Promise.resolve();
+    },
   });
   const patches = () => server.requests.filter((r) => r.method === 'PATCH');
-  return { server, controller, snacks, chats, patches };
+  return { server, controller, snacks, chats, proofs, patches };
 }
 
 describe('accepting a bid', () => {
@@ -244,5 +249,57 @@ describe('refunding a held order', () => {
     const { server, controller } = setup();
     await controller.refundHeldOrder(held(extra));
     expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+  });
+});
+
+describe('completion proof', () => {
+  it('downloads a private media reference and shows it as an image', async () => {
+    const { server, controller, proofs } = setup();
+    server.on('GET', '/api/private-media/abc', {
+      status: 200,
+      headers: { 'content-type': 'image/png' },
+      body: new Uint8Array([1, 2, 3]),
+    });
+    await controller.viewCompletionProof('private-media:abc');
+    expect(server.requestsTo('GET', '/api/private-media/abc')).toHaveLength(1);
+    expect(proofs).toEqual(['data:image/png;base64,AQID']);
+    expect(controller.snapshot().busyOrderId).toBeNull();
+  });
+
+  it.each([
+    '../../requester/profile',
+    'private-media:a/b',
+    'private-media:..',
+    'https://x.example/a.png',
+  ])('shows %s as an image that cannot be shown, sending nothing', async (proof) => {
+    const { server, controller, proofs } = setup();
+    await controller.viewCompletionProof(proof);
+    expect(server.requests).toHaveLength(0);
+    expect(proofs).toEqual([null]);
+  });
+
+  it('does nothing for an empty reference', async () => {
+    const { server, controller, proofs } = setup();
+    await controller.viewCompletionProof('private-media:');
+    expect(server.requests).toHaveLength(0);
+    expect(proofs).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      { status: 404, body: { error: '凭证不存在' } } as FakeReply,
+      undefined,
+      [],
+      ['凭证不存在'],
+    ],
+    ['a lost connection', { body: {} } as FakeReply, 'no-connection' as const, [null], []],
+  ])('after %s', async (_name, reply, fault, shown, said) => {
+    const { server, controller, proofs, snacks } = setup();
+    server.on('GET', '/api/private-media/abc', reply, { fault });
+    await controller.viewCompletionProof('private-media:abc');
+    expect(proofs).toEqual(shown);
+    expect(snacks).toEqual(said);
+    expect(controller.snapshot().busyOrderId).toBeNull();
   });
 });

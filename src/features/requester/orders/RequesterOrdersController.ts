@@ -18,6 +18,7 @@ import { textValue } from '../../common/data/textValue';
 import { type PageGuard } from '../../common/page/PageGuard';
 import { type BusinessDialogQuestion } from '../../common/widgets/BusinessDialogContext';
 import { requesterOrderCursorItem } from './requesterOrderCursorItem';
+import { bytesDataUri } from '../../messages/bytesDataUri';
 import { requesterOrderFacts } from './requesterOrderFacts';
 
 const ORDERS_PATH = '/api/requester/orders';
@@ -53,6 +54,8 @@ export interface RequesterOrdersDeps {
   readonly confirm: (question: BusinessDialogQuestion) => Promise<boolean>;
   /** Opens the chat of an order with its worker; ends when the chat is closed. */
   readonly openChat: (chat: OrderChatTarget) => Promise<unknown>;
+  /** The completion proof dialog; null shows that the image cannot be shown. Ends when it closes. */
+  readonly showCompletionProof: (imageUri: string | null) => Promise<void>;
 }
 
 export interface OrderChatTarget {
@@ -68,6 +71,11 @@ const BOARDING_BODY: JsonObject = {
   confirmation: 'confirm_boarding',
   version: 'requester-boarding-ack-v1',
 };
+const PROOF_PREFIX = 'private-media:';
+const MEDIA_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
+/** Marks the list busy without disabling any card. */
+const PROOF_BUSY = 'completion-proof';
+
 const REFUND_REASON = '需求者在服务者接单前取消担保订单';
 const PAYMENT_FINAL_STATUSES: ReadonlySet<string> = new Set([
   'succeeded',
@@ -455,7 +463,39 @@ export class RequesterOrdersController {
     if (this.shown) await this.reloadOrders();
   }
 
-  async viewCompletionProof(_proof: string): Promise<void> {}
+  /**
+   * Downloads and shows the worker's completion proof. The proof is the
+   * worker's text, so only a private media reference is ever fetched; any
+   * other text shows that the image cannot be shown and sends nothing.
+   */
+  async viewCompletionProof(proof: string): Promise<void> {
+    const mediaId = proof.replace(PROOF_PREFIX, '');
+    if (mediaId === '') return;
+    if (!proof.startsWith(PROOF_PREFIX) || !MEDIA_ID_PATTERN.test(mediaId)) {
+      await this.deps.showCompletionProof(null);
+      return;
+    }
+    this.update({ busyOrderId: PROOF_BUSY });
+    try {
+      let imageUri: string | null;
+      try {
+        const file = await this.deps.apiClient.download(ApiPaths.privateMediaById(mediaId));
+        const type = file.mimeType.trim().toLowerCase().startsWith('image/')
+          ? file.mimeType
+          : 'image/jpeg';
+        imageUri = bytesDataUri(file.bytes, type);
+      } catch (error) {
+        if (error instanceof ApiException) {
+          this.snack(error.message);
+          return;
+        }
+        imageUri = null;
+      }
+      if (this.shown) await this.deps.showCompletionProof(imageUri);
+    } finally {
+      this.clearBusy(PROOF_BUSY);
+    }
+  }
 
   async openReview(_order: JsonObject): Promise<void> {}
 
