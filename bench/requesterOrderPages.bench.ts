@@ -77,6 +77,9 @@ async function main(): Promise<void> {
       newUuid: randomUUID,
       guard,
       showSnackBar: () => undefined,
+      confirm: () => Promise.resolve(false),
+      openChat: () => Promise.resolve(),
+      showCompletionProof: () => Promise.resolve(),
     });
     const shared = {
       apiClient,

@@ -34,6 +34,9 @@ export const ApiPaths = {
   requesterOrderReorder: (orderId: string): string =>
     `/api/requester/orders/${segment(orderId, 'orderId')}/reorder`,
 
+  requesterOrderBoarding: (orderId: string): string =>
+    `/api/requester/orders/${segment(orderId, 'orderId')}/boarding`,
+
   requesterOrderRefund: (orderId: string): string =>
     `/api/requester/orders/${segment(orderId, 'orderId')}/refund`,
 

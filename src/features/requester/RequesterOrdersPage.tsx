@@ -17,6 +17,9 @@ import { usePageGuard } from '../common/page/usePageGuard';
 import { useAppMessenger } from '../common/widgets/AppMessengerContext';
 import { usePagePush } from '../common/widgets/PagePushContext';
 import { PlaceholderState } from '../common/widgets/PlaceholderState';
+import { useBusinessDialogHost } from '../common/widgets/useBusinessDialogHost';
+import { OrderChatPage } from '../messages/OrderChatPage';
+import { CompletionProofDialog } from './orders/CompletionProofDialog';
 import { type OrderCardShared, orderCardProps } from './orders/orderCardProps';
 import { RequesterOrderCard } from './orders/RequesterOrderCard';
 import { RequesterOrderDetailPage } from './orders/RequesterOrderDetailPage';
@@ -48,6 +51,8 @@ export function RequesterOrdersPage({
   const guard = usePageGuard(apiClient);
   const messenger = useAppMessenger();
   const pusher = usePagePush();
+  const [dialogs, dialogHost] = useBusinessDialogHost();
+  const [proof, setProof] = useState<{ imageUri: string | null; close: () => void } | null>(null);
   const [controller] = useState(
     () =>
       new RequesterOrdersController({
@@ -56,7 +61,30 @@ export function RequesterOrdersPage({
         secureStore,
         newUuid,
         guard,
-        showSnackBar: (text) => messenger.showSnackBar(text),
+        showSnackBar: (text, durationMs) => messenger.showSnackBar(text, { durationMs }),
+        confirm: (question) => dialogs.show(question),
+        showCompletionProof: (imageUri) =>
+          new Promise<void>((resolve) => {
+            setProof({
+              imageUri,
+              close: () => {
+                setProof(null);
+                resolve();
+              },
+            });
+          }),
+        openChat: ({ orderId, peerId, pageTitle }) =>
+          pusher.push({
+            content: (
+              <OrderChatPage
+                apiClient={apiClient}
+                actorId={userId}
+                orderId={orderId}
+                peerId={peerId}
+                pageTitle={pageTitle}
+              />
+            ),
+          }),
       }),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
@@ -128,6 +156,10 @@ export function RequesterOrdersPage({
           ) : null
         }
       />
+      {dialogHost}
+      {proof === null ? null : (
+        <CompletionProofDialog imageUri={proof.imageUri} onClose={proof.close} />
+      )}
     </View>
   );
 }

@@ -7,10 +7,19 @@ import {
   CursorPage,
   cursorPagePath,
 } from '../../../core/models/CursorPage';
+import { ApiPaths } from '../../../core/api/ApiPaths';
 import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
+import { isTerminalRefundOperationStatus } from '../../../core/services/requestKeys/isTerminalRefundOperationStatus';
+import { asMap } from '../../common/data/asMap';
+import { money } from '../../common/data/money';
+import { numberValue } from '../../common/data/numberValue';
+import { textValue } from '../../common/data/textValue';
 import { type PageGuard } from '../../common/page/PageGuard';
+import { type BusinessDialogQuestion } from '../../common/widgets/BusinessDialogContext';
 import { requesterOrderCursorItem } from './requesterOrderCursorItem';
+import { bytesDataUri } from '../../messages/bytesDataUri';
+import { requesterOrderFacts } from './requesterOrderFacts';
 
 const ORDERS_PATH = '/api/requester/orders';
 const PAGE_SIZE = 20;
@@ -39,8 +48,64 @@ export interface RequesterOrdersDeps {
   readonly secureStore: SecureKeyValueStore;
   readonly newUuid: () => string;
   readonly guard: PageGuard;
-  readonly showSnackBar: (text: string) => void;
+  /** Shows a snackbar for the given time. */
+  readonly showSnackBar: (text: string, durationMs?: number) => void;
+  /** A confirmation dialog: true only when confirmed. */
+  readonly confirm: (question: BusinessDialogQuestion) => Promise<boolean>;
+  /** Opens the chat of an order with its worker; ends when the chat is closed. */
+  readonly openChat: (chat: OrderChatTarget) => Promise<unknown>;
+  /** The completion proof dialog; null shows that the image cannot be shown. Ends when it closes. */
+  readonly showCompletionProof: (imageUri: string | null) => Promise<void>;
 }
+
+export interface OrderChatTarget {
+  readonly orderId: string;
+  readonly peerId: string;
+  readonly pageTitle: string;
+}
+
+const SNACKBAR_MS = 4000;
+const NO_CONFIRMATION_MESSAGE = '没有收到确认，请检查网络后重试。';
+const BID_VERSION_PATTERN = /^bid-v1:[0-9a-f]{64}$/;
+const BOARDING_BODY: JsonObject = {
+  confirmation: 'confirm_boarding',
+  version: 'requester-boarding-ack-v1',
+};
+const PROOF_PREFIX = 'private-media:';
+const MEDIA_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
+/** Marks the list busy without disabling any card. */
+const PROOF_BUSY = 'completion-proof';
+
+const REFUND_REASON = '需求者在服务者接单前取消担保订单';
+const PAYMENT_FINAL_STATUSES: ReadonlySet<string> = new Set([
+  'succeeded',
+  'paid',
+  'held',
+  'released',
+  'refunded',
+  'partially_refunded',
+  'failed',
+  'cancelled',
+  'closed',
+  'expired',
+  'voided',
+]);
+const SETTLED_PROVIDERS: ReadonlySet<string> = new Set(['wechat', 'alipay']);
+
+function refundPayload(orderId: string, provider: string, amountCents: number): JsonObject {
+  return {
+    operation: 'direct_full_refund',
+    orderId,
+    provider,
+    amountCents,
+    reason: REFUND_REASON,
+  };
+}
+
+const BID_CODE_MESSAGES: Readonly<Record<string, string>> = {
+  BID_VERSION_STALE: '报价已更新，请刷新订单并重新确认后再接受',
+  BID_VERSION_REQUIRED: '报价版本缺失，请刷新订单或更新应用后重试',
+};
 
 /**
  * The requester's order list: first and follow-up pages, the expanded and
@@ -70,6 +135,9 @@ export class RequesterOrdersController {
   readonly complaintMediaUploadRequest: DurableRequestKey;
   readonly assignmentRequest: DurableRequestKey;
   readonly acceptBidRequest: DurableRequestKey;
+  readonly refundRequest: DurableRequestKey;
+  /** Only ever cleared here: payments are made elsewhere. */
+  readonly paymentRequest: DurableRequestKey;
 
   constructor(private readonly deps: RequesterOrdersDeps) {
     const key = (namespace: string) =>
@@ -81,6 +149,16 @@ export class RequesterOrdersController {
     this.complaintMediaUploadRequest = key('tavrix-complaint-media');
     this.assignmentRequest = key('tavrix-requester-assignment');
     this.acceptBidRequest = key('tavrix-requester-accept-bid');
+    // One slot per user and request kind holds the keys of every order.
+    const scoped = (namespace: string, kind: string) =>
+      new DurableRequestKey(
+        namespace,
+        `${deps.userId}|POST|/api/requester/orders/[id]/${kind}`,
+        deps.secureStore,
+        deps.newUuid,
+      );
+    this.refundRequest = scoped('tavrix-requester-service-direct-refund', 'refund');
+    this.paymentRequest = scoped('tavrix-requester-service-payment', 'payment');
   }
 
   readonly subscribe = this.listeners.subscribe;
@@ -181,19 +259,243 @@ export class RequesterOrdersController {
   // The card actions. Their requests come with the order actions, the
   // review and complaint flows and the favourites; until then they do nothing.
 
-  async settleTerminalFinancialRequests(_orders: readonly JsonObject[]): Promise<void> {}
+  /**
+   * Drops the stored payment and refund keys of orders whose payment the
+   * list shows as final, one order after the other; a failing clearing fails
+   * the read.
+   */
+  async settleTerminalFinancialRequests(orders: readonly JsonObject[]): Promise<void> {
+    for (const order of orders) {
+      const record = asMap(order);
+      const id = textValue(record.id, '');
+      const intent = asMap(record.paymentIntent);
+      const provider = textValue(intent.provider, '');
+      const amountCents = Math.trunc(numberValue(intent.grossCents));
+      const usable = Number.isFinite(amountCents) && amountCents > 0;
+      if (id === '' || !usable || !SETTLED_PROVIDERS.has(provider)) continue;
+      const status = intent.status == null ? '' : textValue(intent.status, '').toLowerCase();
+      if (PAYMENT_FINAL_STATUSES.has(status)) {
+        await this.paymentRequest.clearForPayload({
+          operation: 'payment',
+          orderId: id,
+          provider,
+          amountCents,
+        });
+      }
+      if (isTerminalRefundOperationStatus(status)) {
+        await this.refundRequest.clearForPayload(refundPayload(id, provider, amountCents));
+      }
+    }
+  }
 
-  async reorder(_order: JsonObject): Promise<void> {}
+  private snack(text: string): void {
+    if (this.shown) this.deps.showSnackBar(text, SNACKBAR_MS);
+  }
 
-  async refundHeldOrder(_order: JsonObject): Promise<void> {}
+  private clearBusy(orderId?: string): void {
+    if (!this.shown) return;
+    if (orderId !== undefined && this.state.busyOrderId !== orderId) return;
+    this.update({ busyOrderId: null });
+  }
 
-  async acknowledgeBoarding(_orderId: string): Promise<void> {}
+  async reorder(order: JsonObject): Promise<void> {
+    const id = textValue(order.id, '');
+    if (id === '') return;
+    const start = textValue(order.pickup, '历史起点');
+    const end = textValue(order.dropoff, '历史终点');
+    const confirmed = await this.deps.confirm({
+      title: '确认再次下单',
+      message: `将复用“${start} → ${end}”及原服务偏好，并按当前规则重新估价。确认后立即进入撮合。`,
+      confirmLabel: '确认下单',
+      cancelLabel: '取消',
+      destructive: false,
+    });
+    if (!confirmed || !this.shown) return;
+    const payload: JsonObject = { sourceOrderId: id };
+    try {
+      await this.reorderRequest.clearOthersForTarget(id, payload);
+      const key = await this.reorderRequest.forPayload(payload, id);
+      this.update({ busyOrderId: id });
+      await this.deps.apiClient.postJson(
+        ApiPaths.requesterOrderReorder(id),
+        { idempotencyKey: key },
+        { 'Idempotency-Key': key },
+      );
+      await this.reorderRequest.clearForPayload(payload);
+      this.snack('已再次下单，正在为你匹配服务者');
+      if (this.shown) void this.reloadOrders();
+    } catch (error) {
+      this.snack(error instanceof ApiException ? error.message : NO_CONFIRMATION_MESSAGE);
+    } finally {
+      this.clearBusy();
+    }
+  }
 
-  async acceptBid(_orderId: string, _workerId: string, _bidVersion: string): Promise<void> {}
+  /** The full refund of a held order that no worker has taken yet. */
+  async refundHeldOrder(order: JsonObject): Promise<void> {
+    const facts = requesterOrderFacts(order);
+    const id = facts.id;
+    const amountCents = facts.refundableCents;
+    if (
+      id === '' ||
+      facts.fundingMode !== 'provider_managed' ||
+      facts.status !== 'pending' ||
+      facts.workerId !== '' ||
+      facts.paymentStatus !== 'held' ||
+      !(amountCents > 0)
+    ) {
+      return;
+    }
+    const provider = textValue(asMap(order.paymentIntent).provider, 'unknown');
+    const confirmed = await this.deps.confirm({
+      title: '取消订单并申请全额退款',
+      message: `当前尚无服务者接单。确认后将取消本次担保，并把 ${money(amountCents / 100)} 原路退回；到账时间以支付渠道为准。`,
+      confirmLabel: '确认取消并退款',
+      cancelLabel: '继续等待接单',
+      destructive: true,
+    });
+    if (!confirmed || !this.shown) return;
+    const payload = refundPayload(id, provider, amountCents);
+    this.update({ busyOrderId: id });
+    try {
+      await this.refundRequest.clearOthersForTarget(id, payload);
+      const key = await this.refundRequest.forPayload(payload, id);
+      const reply = await this.deps.apiClient.postJson(
+        ApiPaths.requesterOrderRefund(id),
+        { amountCents, reason: REFUND_REASON, idempotencyKey: key },
+        { 'Idempotency-Key': key },
+      );
+      const status = this.deps.apiClient.dataMap(reply).status;
+      // Until the refund is final the key stays; a later order read settles it.
+      if (isTerminalRefundOperationStatus(status)) {
+        await this.refundRequest.clearForPayload(payload);
+      }
+      this.snack(
+        status === 'refunded' ? '退款已完成，将原路退回' : '退款已提交，最终到账时间以支付渠道为准',
+      );
+      if (this.shown) void this.reloadOrders();
+    } catch (error) {
+      this.snack(
+        error instanceof ApiException ? error.message : '退款申请结果暂不明确，请使用原申请重试',
+      );
+    } finally {
+      this.clearBusy();
+    }
+  }
 
-  async openOrderChat(_order: JsonObject): Promise<void> {}
+  async acknowledgeBoarding(orderId: string): Promise<void> {
+    const id = orderId.trim();
+    if (id === '') return;
+    const confirmed = await this.deps.confirm({
+      title: '确认上车',
+      message: '确认服务者已到达并接你上车后，订单进入服务中阶段。',
+      confirmLabel: '确认上车',
+      cancelLabel: '再等等',
+      destructive: false,
+    });
+    if (!confirmed || !this.shown) return;
+    const request = new DurableRequestKey(
+      'tavrix-requester-boarding-ack',
+      id,
+      this.deps.secureStore,
+      this.deps.newUuid,
+    );
+    this.update({ busyOrderId: id });
+    try {
+      const key = await request.forPayload(BOARDING_BODY, id);
+      await this.deps.apiClient.postJson(ApiPaths.requesterOrderBoarding(id), BOARDING_BODY, {
+        'Idempotency-Key': key,
+      });
+      await request.clearForPayload(BOARDING_BODY);
+      this.snack('已确认上车');
+      if (this.shown) void this.reloadOrders();
+    } catch (error) {
+      this.snack(
+        error instanceof ApiException ? error.message : '上车确认结果暂不明确，请使用原申请重试',
+      );
+    } finally {
+      this.clearBusy();
+    }
+  }
 
-  async viewCompletionProof(_proof: string): Promise<void> {}
+  /** The bid lists' accept: one at a time, for a well-formed bid version only. */
+  async acceptBid(orderId: string, workerId: string, bidVersion: string): Promise<void> {
+    if (this.state.acceptingBid) return;
+    if (orderId === '' || workerId === '' || !BID_VERSION_PATTERN.test(bidVersion)) return;
+    this.update({ acceptingBid: true, busyOrderId: orderId });
+    const payload: JsonObject = { orderId, action: 'acceptBid', workerId, bidVersion };
+    try {
+      await this.acceptBidRequest.clearOthersForTarget(orderId, payload);
+      const key = await this.acceptBidRequest.forPayload(payload, orderId);
+      await this.deps.apiClient.patchJson(
+        ApiPaths.requesterOrder(orderId),
+        { action: 'acceptBid', workerId, bidVersion },
+        { 'Idempotency-Key': key },
+      );
+      await this.acceptBidRequest.clearForPayload(payload);
+      if (!this.shown) return;
+      this.snack('已接受报价，订单进入履约流程');
+      void this.refresh();
+    } catch (error) {
+      if (error instanceof ApiException) {
+        this.snack(BID_CODE_MESSAGES[error.code ?? ''] ?? error.message);
+      } else {
+        this.snack(NO_CONFIRMATION_MESSAGE);
+      }
+    } finally {
+      if (this.shown) this.update({ acceptingBid: false });
+      else this.state = { ...this.state, acceptingBid: false };
+      this.clearBusy(orderId);
+    }
+  }
+
+  /** The chat with the order's worker; the orders are read again once it closes. */
+  async openOrderChat(order: JsonObject): Promise<void> {
+    const worker = typeof order.worker === 'object' && order.worker !== null ? order.worker : {};
+    const workerRecord = Array.isArray(worker) ? {} : (worker as JsonObject);
+    const peerId = textValue(workerRecord.id, '') || textValue(order.workerId, '');
+    if (peerId === '') {
+      this.snack('服务者接单后可以直接沟通');
+      return;
+    }
+    const pageTitle = textValue(workerRecord.name, '') || textValue(order.workerName, '服务者');
+    await this.deps.openChat({ orderId: textValue(order.id, ''), peerId, pageTitle });
+    if (this.shown) await this.reloadOrders();
+  }
+
+  /**
+   * Downloads and shows the worker's completion proof. The proof is the
+   * worker's text, so only a private media reference is ever fetched; any
+   * other text shows that the image cannot be shown and sends nothing.
+   */
+  async viewCompletionProof(proof: string): Promise<void> {
+    const mediaId = proof.replace(PROOF_PREFIX, '');
+    if (mediaId === '') return;
+    if (!proof.startsWith(PROOF_PREFIX) || !MEDIA_ID_PATTERN.test(mediaId)) {
+      await this.deps.showCompletionProof(null);
+      return;
+    }
+    this.update({ busyOrderId: PROOF_BUSY });
+    try {
+      let imageUri: string | null;
+      try {
+        const file = await this.deps.apiClient.download(ApiPaths.privateMediaById(mediaId));
+        const type = file.mimeType.trim().toLowerCase().startsWith('image/')
+          ? file.mimeType
+          : 'image/jpeg';
+        imageUri = bytesDataUri(file.bytes, type);
+      } catch (error) {
+        if (error instanceof ApiException) {
+          this.snack(error.message);
+          return;
+        }
+        imageUri = null;
+      }
+      if (this.shown) await this.deps.showCompletionProof(imageUri);
+    } finally {
+      this.clearBusy(PROOF_BUSY);
+    }
+  }
 
   async openReview(_order: JsonObject): Promise<void> {}
 

@@ -1,0 +1,305 @@
+import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
+import { type FakeReply, FakeServer } from '../../../testing/FakeServer';
+import { testApiClient, testUuid } from '../../../testing/testApiClient';
+import { PageGuard } from '../../common/page/PageGuard';
+import { type OrderChatTarget, RequesterOrdersController } from './RequesterOrdersController';
+
+const VERSION = `bid-v1:${'a'.repeat(64)}`;
+const ORDERS_PAGE: FakeReply = {
+  body: { data: { items: [], nextCursor: null, pageSize: 20, sort: 'createdAtDesc' } },
+};
+
+function setup() {
+  const server = new FakeServer();
+  server.on('GET', '/api/requester/orders', ORDERS_PAGE);
+  const apiClient = testApiClient(server);
+  apiClient.setBearerToken('token-1');
+  const guard = new PageGuard();
+  guard.attach(null);
+  const snacks: string[] = [];
+  const chats: OrderChatTarget[] = [];
+  const proofs: (string | null)[] = [];
+  const controller = new RequesterOrdersController({
+    apiClient,
+    userId: 'u1',
+    secureStore: new MemorySecureKeyValueStore(),
+    newUuid: testUuid,
+    guard,
+    showSnackBar: (text) => snacks.push(text),
+    confirm: () => Promise.resolve(true),
+    openChat: (chat) => {
+      chats.push(chat);
+      return Promise.resolve();
+    },
+    showCompletionProof: (imageUri) => {
+      proofs.push(imageUri);
+      return Promise.resolve();
+    },
+  });
+  const patches = () => server.requests.filter((r) => r.method === 'PATCH');
+  return { server, controller, snacks, chats, proofs, patches };
+}
+
+describe('accepting a bid', () => {
+  it('patches the encoded order, clears the marks and reads the orders again', async () => {
+    const { server, controller, snacks, patches } = setup();
+    server.on('PATCH', /^\/api\/requester\/orders\//, { body: { data: {} } });
+    await controller.acceptBid('a/b', 'w1', VERSION);
+    expect(patches()).toHaveLength(1);
+    expect(patches()[0]!.url.endsWith('/api/requester/orders/a%2Fb')).toBe(true);
+    expect(patches()[0]!.json).toEqual({
+      action: 'acceptBid',
+      workerId: 'w1',
+      bidVersion: VERSION,
+    });
+    expect(patches()[0]!.headers['idempotency-key']).toBeTruthy();
+    expect(snacks).toEqual(['已接受报价，订单进入履约流程']);
+    expect(controller.snapshot()).toMatchObject({ acceptingBid: false, busyOrderId: null });
+    expect(server.requestsTo('GET', '/api/requester/orders')).toHaveLength(1);
+  });
+
+  it.each([
+    ['BID_VERSION_STALE', '报价已更新，请刷新订单并重新确认后再接受'],
+    ['BID_VERSION_REQUIRED', '报价版本缺失，请刷新订单或更新应用后重试'],
+    ['ORDER_TAKEN', '订单已被接走'],
+  ])('a refusal with code %s shows %s and unlocks the bid lists', async (code, text) => {
+    const { server, controller, snacks } = setup();
+    server.on('PATCH', '/api/requester/orders/o1', {
+      status: 409,
+      body: { error: '订单已被接走', code },
+    });
+    await controller.acceptBid('o1', 'w1', VERSION);
+    expect(snacks).toEqual([text]);
+    expect(controller.snapshot()).toMatchObject({ acceptingBid: false, busyOrderId: null });
+  });
+
+  it('a lost connection says so, unlocks the lists and the retry sends the same key', async () => {
+    const { server, controller, snacks, patches } = setup();
+    server.once('PATCH', '/api/requester/orders/o1', { body: {} }, { fault: 'no-connection' });
+    server.on('PATCH', '/api/requester/orders/o1', { body: { data: {} } });
+    await controller.acceptBid('o1', 'w1', VERSION);
+    expect(snacks).toEqual(['没有收到确认，请检查网络后重试。']);
+    expect(controller.snapshot()).toMatchObject({ acceptingBid: false, busyOrderId: null });
+    await controller.acceptBid('o1', 'w1', VERSION);
+    const keys = patches().map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
+  it('sends nothing while another accept runs, or for a malformed bid', async () => {
+    const { server, controller, patches } = setup();
+    let release: () => void = () => undefined;
+    server.on(
+      'PATCH',
+      '/api/requester/orders/o1',
+      () => new Promise<FakeReply>((resolve) => (release = () => resolve({ body: {} }))),
+    );
+    const first = controller.acceptBid('o1', 'w1', VERSION);
+    while (patches().length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await controller.acceptBid('o2', 'w2', VERSION);
+    release();
+    await first;
+    await controller.acceptBid('o1', '', VERSION);
+    await controller.acceptBid('o1', 'w1', `bid-v1:${'A'.repeat(64)}`);
+    await controller.acceptBid('o1', 'w1', 'bid-v1:abc');
+    expect(patches()).toHaveLength(1);
+  });
+});
+
+describe('order chat', () => {
+  it.each([
+    [
+      { id: 'o1', worker: { id: 'w1', name: ' 李师傅 ' } },
+      { orderId: 'o1', peerId: 'w1', pageTitle: '李师傅' },
+    ],
+    [
+      { id: 'o1', workerId: 'w2', workerName: '' },
+      { orderId: 'o1', peerId: 'w2', pageTitle: '服务者' },
+    ],
+  ])('opens the chat with the worker of %j', async (order, target) => {
+    const { controller, chats } = setup();
+    await controller.openOrderChat(order);
+    expect(chats).toEqual([target]);
+  });
+
+  it('without a worker says so and opens nothing', async () => {
+    const { controller, chats, snacks } = setup();
+    await controller.openOrderChat({ id: 'o1', worker: { name: '李师傅' }, workerId: ' ' });
+    expect(chats).toEqual([]);
+    expect(snacks).toEqual(['服务者接单后可以直接沟通']);
+  });
+});
+
+describe('refunding a held order', () => {
+  const held = (extra: Record<string, unknown> = {}) => ({
+    id: 'o1',
+    status: 'pending',
+    fundingMode: 'provider_managed',
+    paymentIntent: { status: 'held', provider: 'wechat', grossCents: 1250 },
+    ...extra,
+  });
+  const listed = (paymentIntent: Record<string, unknown>) => ({
+    id: 'o1',
+    type: 'ride',
+    status: 'cancelled',
+    amount: 12.5,
+    pickup: '起点',
+    dropoff: '终点',
+    createdAt: '2026-12-20T08:00:00Z',
+    paymentIntent,
+  });
+  const refundKeys = (server: FakeServer) =>
+    server
+      .requestsTo('POST', '/api/requester/orders/o1/refund')
+      .map((r) => r.headers['idempotency-key']);
+
+  it('sends the full amount; a pending receipt keeps the key until a final order read drops it', async () => {
+    const { server, controller, snacks } = setup();
+    server.on('POST', '/api/requester/orders/o1/refund', {
+      body: { data: { status: 'processing' } },
+    });
+    await controller.refundHeldOrder(held());
+    await controller.refundHeldOrder(held());
+    expect(server.requestsTo('POST', '/api/requester/orders/o1/refund')[0]!.json).toEqual({
+      amountCents: 1250,
+      reason: '需求者在服务者接单前取消担保订单',
+      idempotencyKey: refundKeys(server)[0],
+    });
+    expect(snacks).toEqual([
+      '退款已提交，最终到账时间以支付渠道为准',
+      '退款已提交，最终到账时间以支付渠道为准',
+    ]);
+    expect(refundKeys(server)[1]).toBe(refundKeys(server)[0]);
+
+    for (const skipped of [
+      { status: 'REFUNDED', provider: 'wechat', grossCents: 0.5 },
+      { status: 'REFUNDED', provider: 'unionpay', grossCents: 1250 },
+      { status: 'processing', provider: 'wechat', grossCents: 1250 },
+    ]) {
+      server.on('GET', '/api/requester/orders', {
+        body: {
+          data: { items: [listed(skipped)], nextCursor: null, pageSize: 20, sort: 'createdAtDesc' },
+        },
+      });
+      await controller.reloadOrders();
+      expect(controller.snapshot().view).toBe('ready');
+      await controller.refundHeldOrder(held());
+    }
+    expect(new Set(refundKeys(server)).size).toBe(1);
+
+    server.on('GET', '/api/requester/orders', {
+      body: {
+        data: {
+          items: [listed({ status: 'REFUNDED', provider: 'wechat', grossCents: '1250.9' })],
+          nextCursor: null,
+          pageSize: 20,
+          sort: 'createdAtDesc',
+        },
+      },
+    });
+    await controller.reloadOrders();
+    await controller.refundHeldOrder(held());
+    expect(new Set(refundKeys(server)).size).toBe(2);
+  });
+
+  it('a final receipt drops the key; "refunded" says the money is on its way back', async () => {
+    const { server, controller, snacks } = setup();
+    server.once('POST', '/api/requester/orders/o1/refund', {
+      body: { data: { status: 'refunded' } },
+    });
+    server.on('POST', '/api/requester/orders/o1/refund', {
+      body: { data: { status: 'succeeded' } },
+    });
+    await controller.refundHeldOrder(held());
+    await controller.refundHeldOrder(held());
+    expect(snacks).toEqual(['退款已完成，将原路退回', '退款已提交，最终到账时间以支付渠道为准']);
+    expect(new Set(refundKeys(server)).size).toBe(2);
+  });
+
+  it('a lost connection says the outcome is unclear and the retry sends the same key', async () => {
+    const { server, controller, snacks } = setup();
+    server.once(
+      'POST',
+      '/api/requester/orders/o1/refund',
+      { body: {} },
+      { fault: 'no-connection' },
+    );
+    server.on('POST', '/api/requester/orders/o1/refund', {
+      status: 409,
+      body: { error: '订单已被接单' },
+    });
+    await controller.refundHeldOrder(held());
+    await controller.refundHeldOrder(held());
+    expect(snacks).toEqual(['退款申请结果暂不明确，请使用原申请重试', '订单已被接单']);
+    expect(refundKeys(server)).toHaveLength(2);
+    expect(refundKeys(server)[1]).toBe(refundKeys(server)[0]);
+    expect(controller.snapshot().busyOrderId).toBeNull();
+  });
+
+  it.each([
+    ['a worker took it', { workerId: 'w1' }],
+    ['not pending', { status: 'ongoing' }],
+    ['not provider managed', { fundingMode: 'legacy_offline' }],
+    ['not held', { paymentIntent: { status: 'paid', provider: 'wechat', grossCents: 1250 } }],
+    [
+      'refunded already',
+      { paymentIntent: { status: 'held', grossCents: 1250, refundedCents: 1250 } },
+    ],
+  ])('does nothing when %s', async (_name, extra) => {
+    const { server, controller } = setup();
+    await controller.refundHeldOrder(held(extra));
+    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+  });
+});
+
+describe('completion proof', () => {
+  it('downloads a private media reference and shows it as an image', async () => {
+    const { server, controller, proofs } = setup();
+    server.on('GET', '/api/private-media/abc', {
+      status: 200,
+      headers: { 'content-type': 'image/png' },
+      body: new Uint8Array([1, 2, 3]),
+    });
+    await controller.viewCompletionProof('private-media:abc');
+    expect(server.requestsTo('GET', '/api/private-media/abc')).toHaveLength(1);
+    expect(proofs).toEqual(['data:image/png;base64,AQID']);
+    expect(controller.snapshot().busyOrderId).toBeNull();
+  });
+
+  it.each([
+    '../../requester/profile',
+    'private-media:a/b',
+    'private-media:..',
+    'https://x.example/a.png',
+  ])('shows %s as an image that cannot be shown, sending nothing', async (proof) => {
+    const { server, controller, proofs } = setup();
+    await controller.viewCompletionProof(proof);
+    expect(server.requests).toHaveLength(0);
+    expect(proofs).toEqual([null]);
+  });
+
+  it('does nothing for an empty reference', async () => {
+    const { server, controller, proofs } = setup();
+    await controller.viewCompletionProof('private-media:');
+    expect(server.requests).toHaveLength(0);
+    expect(proofs).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      { status: 404, body: { error: '凭证不存在' } } as FakeReply,
+      undefined,
+      [],
+      ['凭证不存在'],
+    ],
+    ['a lost connection', { body: {} } as FakeReply, 'no-connection' as const, [null], []],
+  ])('after %s', async (_name, reply, fault, shown, said) => {
+    const { server, controller, proofs, snacks } = setup();
+    server.on('GET', '/api/private-media/abc', reply, { fault });
+    await controller.viewCompletionProof('private-media:abc');
+    expect(proofs).toEqual(shown);
+    expect(snacks).toEqual(said);
+    expect(controller.snapshot().busyOrderId).toBeNull();
+  });
+});
