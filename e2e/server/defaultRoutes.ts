@@ -4,6 +4,7 @@ import { authRoutes } from './routes/authRoutes';
 import { insightsRoutes } from './routes/insightsRoutes';
 import { journeyRoutes } from './routes/journeyRoutes';
 import { messageRoutes } from './routes/messageRoutes';
+import { ocrRoutes } from './routes/ocrRoutes';
 import { requesterOrderRoutes } from './routes/requesterOrderRoutes';
 import { ledgerRoutes } from './routes/ledgerRoutes';
 import { composerRoutes } from './routes/composerRoutes';
@@ -29,6 +30,7 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...addressRoutes,
   ...workerPresenceRoutes,
   ...ledgerRoutes,
+  ...ocrRoutes,
   ...composerRoutes,
   ...requesterProfileRoutes,
   ...requesterSupportRoutes,

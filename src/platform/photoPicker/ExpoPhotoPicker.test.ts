@@ -104,3 +104,37 @@ describe('expoPhotoPicker', () => {
     },
   );
 });
+
+describe('expoPhotoPicker with several photos', () => {
+  it('answers an empty list when the user picks nothing', async () => {
+    expect(await expoPhotoPicker.pickImages()).toEqual([]);
+    expect(mockCalls).toEqual([
+      { op: 'pick', detail: { mediaTypes: ['images'], quality: 1, allowsMultipleSelection: true } },
+    ]);
+  });
+
+  it('reads every chosen photo in order at full size, never resizing', async () => {
+    mockResult = {
+      canceled: false,
+      assets: [
+        { uri: 'file:///p/one.png', width: 4000, height: 3000, mimeType: 'image/png' },
+        { uri: 'file:///p/two.jpg', width: 1080, height: 2400, fileName: 'Two.jpg' },
+      ],
+    };
+    expect(await expoPhotoPicker.pickImages()).toEqual([
+      {
+        bytes: new TextEncoder().encode('file:///p/one.png'),
+        fileName: 'one.png',
+        path: 'file:///p/one.png',
+        mimeType: 'image/png',
+      },
+      {
+        bytes: new TextEncoder().encode('file:///p/two.jpg'),
+        fileName: 'Two.jpg',
+        path: 'file:///p/two.jpg',
+        mimeType: null,
+      },
+    ]);
+    expect(mockCalls.map((c) => c.op)).toEqual(['pick']);
+  });
+});

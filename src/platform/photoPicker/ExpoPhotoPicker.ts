@@ -15,7 +15,7 @@ const SAVE_FORMATS = { png: SaveFormat.PNG, webp: SaveFormat.WEBP, jpeg: SaveFor
 /**
  * The device's gallery: the system picker at quality 0.88, then a photo
  * larger than 2048 × 2048 is scaled down to fit, keeping PNG and WebP and
- * writing anything else as JPEG.
+ * writing anything else as JPEG. Several photos are read as they are.
  */
 export const expoPhotoPicker = {
   async pickImage(): Promise<PickedPhoto | null> {
@@ -43,6 +43,25 @@ export const expoPhotoPicker = {
       path: saved.uri,
       ...renamedForFormat(fileName, format),
     };
+  },
+
+  async pickImages(): Promise<PickedPhoto[]> {
+    const result = await launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      quality: 1,
+      allowsMultipleSelection: true,
+    });
+    if (result.canceled) return [];
+    const photos: PickedPhoto[] = [];
+    for (const asset of result.assets) {
+      photos.push({
+        bytes: await new File(asset.uri).bytes(),
+        fileName: asset.fileName ?? lastSegment(asset.uri),
+        path: asset.uri,
+        mimeType: asset.mimeType ?? null,
+      });
+    }
+    return photos;
   },
 } satisfies PhotoPicker;
 

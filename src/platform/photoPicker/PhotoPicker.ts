@@ -21,4 +21,9 @@ export const PICKED_PHOTO_QUALITY = 0.88;
  */
 export interface PhotoPicker {
   pickImage(): Promise<PickedPhoto | null>;
+  /**
+   * Several photos at once, in the order chosen, at full size and quality
+   * (never scaled or re-encoded); empty when the user picks nothing.
+   */
+  pickImages(): Promise<PickedPhoto[]>;
 }

@@ -1,4 +1,4 @@
-import { launchImageLibraryAsync } from 'expo-image-picker';
+import { type ImagePickerAsset, launchImageLibraryAsync } from 'expo-image-picker';
 
 import { PICKED_PHOTO_QUALITY, type PhotoPicker, type PickedPhoto } from './PhotoPicker';
 
@@ -14,15 +14,30 @@ export const browserPhotoPicker = {
       allowsMultipleSelection: false,
     });
     const asset = result.canceled ? undefined : result.assets[0];
-    if (asset === undefined) return null;
-    const blob = asset.file ?? (await (await fetch(asset.uri)).blob());
-    const fileName = asset.fileName ?? asset.file?.name ?? 'image';
-    const type = asset.mimeType ?? asset.file?.type ?? '';
-    return {
-      bytes: new Uint8Array(await blob.arrayBuffer()),
-      fileName,
-      path: asset.uri,
-      mimeType: type === '' ? null : type,
-    };
+    return asset === undefined ? null : readAsset(asset);
+  },
+
+  async pickImages(): Promise<PickedPhoto[]> {
+    const result = await launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      quality: 1,
+      allowsMultipleSelection: true,
+    });
+    if (result.canceled) return [];
+    const photos: PickedPhoto[] = [];
+    for (const asset of result.assets) photos.push(await readAsset(asset));
+    return photos;
   },
 } satisfies PhotoPicker;
+
+async function readAsset(asset: ImagePickerAsset): Promise<PickedPhoto> {
+  const blob = asset.file ?? (await (await fetch(asset.uri)).blob());
+  const fileName = asset.fileName ?? asset.file?.name ?? 'image';
+  const type = asset.mimeType ?? asset.file?.type ?? '';
+  return {
+    bytes: new Uint8Array(await blob.arrayBuffer()),
+    fileName,
+    path: asset.uri,
+    mimeType: type === '' ? null : type,
+  };
+}
