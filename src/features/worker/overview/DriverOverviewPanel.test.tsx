@@ -96,6 +96,14 @@ describe('DriverOverviewPanel', () => {
     expect(card(0).queryByText('按订单类型')).toBeNull();
   });
 
+  it('draws a graph labelled with the title unless the first mark is a bar', async () => {
+    await show([WEEK]);
+    expect(card(0).getByLabelText('收支走势')).toBeOnTheScreen();
+    expect(card(1).getByLabelText('平台')).toBeOnTheScreen();
+    expect(card(2).queryByTestId('overview-graph')).toBeNull();
+    expect(card(3).queryByTestId('overview-graph')).toBeNull();
+  });
+
   it('puts legend dots on the second card only, where a mark exists', async () => {
     await show([WEEK]);
     expect(card(1).getByTestId('overview-dot-0')).toHaveStyle({ color: '#F59E0B' });

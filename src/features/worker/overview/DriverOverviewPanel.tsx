@@ -8,6 +8,7 @@ import { asList } from '../../common/data/asList';
 import { asMap } from '../../common/data/asMap';
 import { numberValue } from '../../common/data/numberValue';
 import { AppCard } from '../../common/widgets/AppCard';
+import { OverviewGraph } from './OverviewGraph';
 import { OVERVIEW_PALETTE, paletteIndex } from './overviewPalette';
 
 const UNAVAILABLE = '经营总览暂不可用';
@@ -123,6 +124,14 @@ function OverviewCard({ card, position, period, selectedMix, onMix }: OverviewCa
               </Chip>
             ))}
           </View>
+        ) : null}
+        {marks.length > 0 && !barCard ? (
+          <OverviewGraph
+            marks={marks}
+            isTrend={isTrend}
+            height={120}
+            accessibilityLabel={plain(card.title)}
+          />
         ) : null}
         {isTrend && firstDetails.length === 1 ? (
           <Text variant="bodySmall">{plain(firstDetails[0])}</Text>
