@@ -8,6 +8,7 @@ import { asList } from '../../common/data/asList';
 import { asMap } from '../../common/data/asMap';
 import { numberValue } from '../../common/data/numberValue';
 import { AppCard } from '../../common/widgets/AppCard';
+import { CalendarFigures } from './CalendarFigures';
 import { OverviewGraph } from './OverviewGraph';
 import { OVERVIEW_PALETTE, paletteIndex } from './overviewPalette';
 
@@ -21,6 +22,10 @@ const MAX_CARDS = 3;
 export interface DriverOverviewPanelProps {
   /** The overview periods as the server sends them. */
   readonly overview: readonly unknown[];
+  /** Given by a host that picks the period itself: the calendar form of that period. */
+  readonly periodIndex?: number;
+  /** Fresher figures of the current period, used by the calendar form. */
+  readonly currentFigures?: JsonObject;
 }
 
 /** A text field as shown: empty text when absent. */
@@ -40,16 +45,31 @@ export function overviewBarFraction(mark: JsonObject): number {
 }
 
 /** "经营总览": the worker's operating overview, one period at a time. */
-export function DriverOverviewPanel({ overview }: DriverOverviewPanelProps) {
+export function DriverOverviewPanel({
+  overview,
+  periodIndex,
+  currentFigures,
+}: DriverOverviewPanelProps) {
   const [selectedPeriod, setSelectedPeriod] = useState(0);
   const [selectedMix, setSelectedMix] = useState(0);
 
-  if (selectedPeriod < 0 || selectedPeriod >= overview.length) {
+  const index = periodIndex ?? selectedPeriod;
+  if (!Number.isInteger(index) || index < 0 || index >= overview.length) {
     return <Text variant="bodyMedium">{UNAVAILABLE}</Text>;
   }
-  const period = asMap(overview[selectedPeriod]);
+  const period = asMap(overview[index]);
   const mixes = asList(period.mixes);
   if (mixes.length !== 3) return <Text variant="bodyMedium">{UNAVAILABLE}</Text>;
+  if (periodIndex !== undefined) {
+    return (
+      <CalendarFigures
+        period={period}
+        currentFigures={currentFigures}
+        selectedMix={selectedMix}
+        onMix={setSelectedMix}
+      />
+    );
+  }
 
   const cards = asList(period.cards).slice(0, MAX_CARDS).map(asMap);
   cards.push(asMap(mixes[selectedMix]));
