@@ -64,10 +64,21 @@ function incomeList(context: FixtureContext): FixtureAnswer {
   return { body: { data: Array.isArray(rows) ? rows : [] } };
 }
 
-/** The worker-home summary; the overview periods are answered by their own features. */
+/** Data key: the operating overview periods answered to "?overview=1". */
+export const WORKER_OVERVIEW_DATA_KEY = 'workerOverview';
+/** Data key: while set, "?overview=1" answers with this status. */
+export const WORKER_OVERVIEW_FAILURE_DATA_KEY = 'workerOverviewFailure';
+
+/** The worker-home summary, or with "?overview=1" the operating overview periods. */
 function workerHome(context: FixtureContext): FixtureAnswer {
   if (userIdOf(context) === null) {
     return { status: 401, body: { error: '请先登录', code: 'UNAUTHORIZED' } };
+  }
+  if (context.request.query.overview === '1') {
+    const failure = context.state.data[WORKER_OVERVIEW_FAILURE_DATA_KEY];
+    if (typeof failure === 'number') return { status: failure, body: { error: '服务器内部错误' } };
+    const overview = context.state.data[WORKER_OVERVIEW_DATA_KEY];
+    return { body: { data: { overview: Array.isArray(overview) ? overview : [] } } };
   }
   if (context.request.query.overview !== undefined) {
     return { status: 404, body: { error: '未提供该概览', code: 'NOT_FOUND' } };
