@@ -5,6 +5,8 @@ import { Harness } from '../harness';
 import {
   WORKER_INCOME_DATA_KEY,
   WORKER_INCOME_FAILURE_DATA_KEY,
+  WORKER_OVERVIEW_DATA_KEY,
+  WORKER_OVERVIEW_FAILURE_DATA_KEY,
 } from '../server/routes/ledgerRoutes';
 import { CITY_DECIDED_DATA_KEY, SHELL_ACCOUNTS_DATA_KEY } from '../server/routes/shellRoutes';
 
@@ -100,5 +102,54 @@ test('a worker sees device-only incomes while the server fails, then both source
   const switcher = await page.getByTestId('worker-ledger-section-switcher').boundingBox();
   const pane = await page.getByTestId('worker-ledger-book-pane-expense').boundingBox();
   assert.ok(switcher !== null && pane !== null && pane.y >= switcher.y + switcher.height);
+  assert.deepEqual(pageErrors(errors), []);
+});
+
+const overviewPeriod = (label: string, range: string) => ({
+  label,
+  range,
+  days: 7,
+  cards: [
+    { key: 'trend', title: '收支走势', lead: `${label}收入`, rows: [] },
+    { key: 'platform', title: '平台收入', rows: [] },
+    { key: 'cost', title: '支出', rows: [] },
+  ],
+  mixes: [{ title: '时段' }, { title: '类型' }, { title: '长短途' }],
+});
+
+test('the operating analysis keeps the chosen mix across periods and retries after a failure', async () => {
+  harness.reset();
+  harness.fixture.state.mergeData({
+    [WORKER_OVERVIEW_DATA_KEY]: [
+      overviewPeriod('本周', '2026-11-02 至 2026-11-08'),
+      overviewPeriod('本月', '2026-11-01 至 2026-11-30'),
+    ],
+  });
+  const { page, errors } = await signInWorker();
+  await page.getByTestId('role-tab-me').click();
+  await page.getByRole('button', { name: '账号' }).click();
+  await page.getByTestId('shell-account-menu-actions').click();
+  await page.getByTestId('quick-action-ocr_import').click();
+  const ledger = page.getByTestId('worker-ledger-page');
+  await ledger.getByText('经营分析', { exact: true }).click();
+  const pane = page.getByTestId('worker-operating-analysis');
+  await pane.getByText('经营总览', { exact: true }).waitFor({ timeout: 20_000 });
+  await pane.getByText('2026-11-02 至 2026-11-08', { exact: true }).waitFor();
+  await pane.getByText('本月', { exact: true }).waitFor();
+  await pane.getByText('按长短途', { exact: true }).click();
+  await pane.getByText('长短途 · 本周', { exact: true }).waitFor();
+  await pane.getByText('本月', { exact: true }).click();
+  await pane.getByText('2026-11-01 至 2026-11-30', { exact: true }).waitFor();
+  await pane.getByText('长短途 · 本月', { exact: true }).waitFor();
+
+  harness.fixture.state.mergeData({ [WORKER_OVERVIEW_FAILURE_DATA_KEY]: 500 });
+  await ledger.getByText('明细', { exact: true }).click();
+  await ledger.getByText('经营分析', { exact: true }).click();
+  const retry = page.getByText('经营总览加载失败，重试', { exact: true });
+  await retry.waitFor({ timeout: 20_000 });
+  assert.equal(await page.getByText('经营总览', { exact: true }).count(), 0);
+  harness.fixture.state.mergeData({ [WORKER_OVERVIEW_FAILURE_DATA_KEY]: null });
+  await retry.click();
+  await page.getByText('经营总览', { exact: true }).waitFor({ timeout: 20_000 });
   assert.deepEqual(pageErrors(errors), []);
 });

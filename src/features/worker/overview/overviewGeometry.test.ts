@@ -1,0 +1,52 @@
+import { arcPath, graphColor, graphFit, lineSegments, lineWidth } from './overviewGeometry';
+
+describe('overview graph geometry', () => {
+  it.each([
+    [600, 120, { scale: 1.2, dx: 120, dy: 0 }],
+    [300, 100, { scale: 1, dx: 0, dy: 0 }],
+    [300, 200, { scale: 1, dx: 0, dy: 50 }],
+  ])('fits the design space into %d × %d', (width, height, fit) => {
+    const actual = graphFit(width, height);
+    expect(actual.scale).toBeCloseTo(fit.scale);
+    expect(actual.dx).toBeCloseTo(fit.dx);
+    expect(actual.dy).toBeCloseTo(fit.dy);
+  });
+
+  it.each([
+    [0, true, '#075C70'],
+    [1, true, '#006942'],
+    [0, false, '#00C3F0'],
+    [1, false, '#00C875'],
+    [2, true, '#F59E0B'],
+    [6.9, false, '#E2E8F0'],
+    [42, false, '#E2E8F0'],
+    [-3, false, '#00C3F0'],
+    [Number.NaN, false, '#00C3F0'],
+  ])('colour %p on a trend graph %p draws in %s', (color, isTrend, expected) => {
+    expect(graphColor(color, isTrend)).toBe(expected);
+  });
+
+  it.each([
+    [6, 1],
+    [1, 2],
+    [0, 2],
+  ])('a line of colour %d is %d wide', (color, width) => {
+    expect(lineWidth(color)).toBe(width);
+  });
+
+  it('dashes colour 1 lines 4 on and 3 off, the last dash cut at the end', () => {
+    expect(lineSegments(0, 0, 16, 0, 1)).toEqual([
+      { x1: 0, y1: 0, x2: 4, y2: 0 },
+      { x1: 7, y1: 0, x2: 11, y2: 0 },
+      { x1: 14, y1: 0, x2: 16, y2: 0 },
+    ]);
+    expect(lineSegments(0, 0, 16, 0, 0)).toEqual([{ x1: 0, y1: 0, x2: 16, y2: 0 }]);
+  });
+
+  it('draws arcs from the start angle along the sweep, a full turn in two halves', () => {
+    expect(arcPath(50, 50, 35, 35, 0, Math.PI / 2)).toBe('M 85 50 A 35 35 0 0 1 50 85');
+    expect(arcPath(50, 50, 35, 35, 0, (3 * Math.PI) / 2)).toBe('M 85 50 A 35 35 0 1 1 50 15');
+    expect(arcPath(50, 50, 35, 35, 0, 2 * Math.PI).split('M')).toHaveLength(3);
+    expect(arcPath(50, 50, 35, 35, 0, 0)).toBe('');
+  });
+});
