@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, SegmentedButtons, Text, useTheme } from 'rea
 
 import { type ApiClient } from '../../core/api/ApiClient';
 import { isJsonObject, type JsonObject } from '../../core/api/JsonObject';
+import { type Camera } from '../../platform/camera/Camera';
 import { type SecureKeyValueStore } from '../../platform/secureStore/SecureKeyValueStore';
 import { textValue } from '../common/data/textValue';
 import { useAppMessenger } from '../common/widgets/AppMessengerContext';
@@ -12,10 +13,10 @@ import { PlaceholderState } from '../common/widgets/PlaceholderState';
 import { OrderChatPage } from '../messages/OrderChatPage';
 import { availableOrderButtons } from './tasks/availableOrderButtons';
 import { AvailableSortMenu } from './tasks/AvailableSortMenu';
-import { CompleteOrderDialog } from './tasks/CompleteOrderDialog';
 import { FULFILLMENT_LABELS, fulfillmentAction } from './tasks/orderFulfillment';
 import { OrderOpportunityCard } from './tasks/OrderOpportunityCard';
 import { rankAvailableOrders } from './tasks/rankAvailableOrders';
+import { ServiceCompletionProofDialog } from './tasks/ServiceCompletionProofDialog';
 import { WorkerBidDialog } from './tasks/WorkerBidDialog';
 import { type DeskList, ordersOf, WorkerTasksState } from './tasks/WorkerTasksState';
 
@@ -29,6 +30,8 @@ export interface WorkerTasksPageProps {
   readonly store: SecureKeyValueStore;
   /** Version-4 UUIDs for new action keys. */
   readonly newUuid: () => string;
+  /** Takes the optional proof photo of a completed order. */
+  readonly camera: Camera;
 }
 
 /** The worker's own review of the requester, and whether it may still be changed. */
@@ -52,6 +55,7 @@ export function WorkerTasksPage({
   onOrderCompleted,
   store,
   newUuid,
+  camera,
 }: WorkerTasksPageProps) {
   const theme = useTheme();
   const messenger = useAppMessenger();
@@ -271,7 +275,14 @@ export function WorkerTasksPage({
         </>
       ) : null}
       {s.question?.kind === 'bid' ? <WorkerBidDialog question={s.question} /> : null}
-      {s.question?.kind === 'complete' ? <CompleteOrderDialog question={s.question} /> : null}
+      {s.question?.kind === 'complete' ? (
+        <ServiceCompletionProofDialog
+          question={s.question}
+          apiClient={apiClient}
+          camera={camera}
+          newUuid={newUuid}
+        />
+      ) : null}
     </ScrollView>
   );
 }

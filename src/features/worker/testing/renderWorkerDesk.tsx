@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type * as Timers from 'timers';
 import { PaperProvider } from 'react-native-paper';
 
+import { MemoryCamera } from '../../../platform/camera/MemoryCamera';
 import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
 import { RecordingPagePusher } from '../../../testing/RecordingPagePusher';
 import { testApiClient, testUuid } from '../../../testing/testApiClient';
@@ -28,6 +29,8 @@ export interface DeskSetup {
   readonly desk?: WorkerDeskServer;
   readonly store?: MemorySecureKeyValueStore;
   readonly onOrderCompleted?: (orderId: string) => Promise<boolean | null | undefined | void>;
+  /** Scripted photos for the completion proof. */
+  readonly camera?: MemoryCamera;
 }
 
 /** The order desk of worker "w1" on the fake server, after its first load. */
@@ -36,6 +39,7 @@ export async function renderWorkerDesk(setup: DeskSetup = {}) {
   const apiClient = testApiClient(desk.server);
   apiClient.setBearerToken('token-w1');
   const store = setup.store ?? new MemorySecureKeyValueStore();
+  const camera = setup.camera ?? new MemoryCamera();
   const messenger = new AppMessenger();
   const pusher = new RecordingPagePusher();
   const completed: string[] = [];
@@ -55,6 +59,7 @@ export async function renderWorkerDesk(setup: DeskSetup = {}) {
             onOrderCompleted={onOrderCompleted}
             store={store}
             newUuid={testUuid}
+            camera={camera}
           />
         </PagePushContext.Provider>
         <AppSnackbarHost messenger={messenger} />
@@ -62,7 +67,7 @@ export async function renderWorkerDesk(setup: DeskSetup = {}) {
     </PaperProvider>,
   );
   await settle();
-  return { ...view, desk, apiClient, store, pusher, completed, messenger };
+  return { ...view, desk, apiClient, store, pusher, completed, messenger, camera };
 }
 
 /** Presses the one button with this text. */
