@@ -3,7 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { MemoryCamera } from '../../platform/camera/MemoryCamera';
 import { type FakeRequest } from '../../testing/FakeServer';
 import { isDisabled, press, renderWorkerDesk, settle } from './testing/renderWorkerDesk';
-import { WorkerDeskServer } from './testing/WorkerDeskServer';
+import { finishedOrder, WorkerDeskServer } from './testing/WorkerDeskServer';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -111,5 +111,51 @@ describe('WorkerTasksPage completion proof', () => {
     expect(screen.queryByTestId('completion-proof-preview')).toBeNull();
     expect(isDisabled('拍照上传')).toBe(false);
     expect(isDisabled('确认完成')).toBe(false);
+  });
+
+  it.each([
+    ['private-media:m1', '/api/private-media/m1'],
+    ['a/b', '/api/private-media/a%2Fb'],
+  ])('the stored proof %s is downloaded from %s and shown', async (proof, path) => {
+    const desk = new WorkerDeskServer();
+    desk.completed = [finishedOrder('o-9', { completionProof: proof })];
+    desk.server.on('GET', /^\/api\/private-media\/.+$/, () => ({
+      body: new Uint8Array([1, 2, 3]),
+      headers: { 'content-type': 'image/jpeg' },
+    }));
+    await renderWorkerDesk({ desk });
+
+    await press('已完成 (1)');
+    await press('查看服务完成凭证');
+    expect(desk.server.requests.filter((r) => r.path.startsWith('/api/private-media'))).toEqual([
+      expect.objectContaining({ path }),
+    ]);
+    expect(screen.getByText('服务完成凭证')).toBeTruthy();
+    expect(screen.getByTestId('completion-proof-image')).toBeTruthy();
+    await press('关闭');
+    expect(screen.queryByText('服务完成凭证')).toBeNull();
+  });
+
+  it('a refused proof download shows the server text, an unusable proof requests nothing', async () => {
+    const desk = new WorkerDeskServer();
+    desk.completed = [
+      finishedOrder('o-8', { completionProof: 'private-media:' }),
+      finishedOrder('o-9', { completionProof: 'private-media:m1' }),
+    ];
+    desk.server.on('GET', '/api/private-media/m1', () => ({
+      status: 403,
+      body: { error: '无权查看凭证' },
+    }));
+    await renderWorkerDesk({ desk });
+
+    await press('已完成 (2)');
+    const [unusable, refused] = screen.getAllByRole('button', { name: '查看服务完成凭证' });
+    await fireEvent.press(unusable!);
+    await settle();
+    expect(desk.server.requests.filter((r) => r.path.startsWith('/api/private-media'))).toEqual([]);
+    await fireEvent.press(refused!);
+    await settle();
+    expect(screen.getByText('无权查看凭证')).toBeTruthy();
+    expect(screen.queryByText('服务完成凭证')).toBeNull();
   });
 });

@@ -3,6 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, SegmentedButtons, Text, useTheme } from 'react-native-paper';
 
 import { type ApiClient } from '../../core/api/ApiClient';
+import { ApiException } from '../../core/api/ApiException';
 import { isJsonObject, type JsonObject } from '../../core/api/JsonObject';
 import { type Camera } from '../../platform/camera/Camera';
 import { type SecureKeyValueStore } from '../../platform/secureStore/SecureKeyValueStore';
@@ -11,8 +12,11 @@ import { useAppMessenger } from '../common/widgets/AppMessengerContext';
 import { usePagePush } from '../common/widgets/PagePushContext';
 import { PlaceholderState } from '../common/widgets/PlaceholderState';
 import { OrderChatPage } from '../messages/OrderChatPage';
+import { bytesDataUri } from '../messages/bytesDataUri';
 import { availableOrderButtons } from './tasks/availableOrderButtons';
 import { AvailableSortMenu } from './tasks/AvailableSortMenu';
+import { completionProofPath } from './tasks/completionProofPath';
+import { CompletionProofViewer } from './tasks/CompletionProofViewer';
 import { FULFILLMENT_LABELS, fulfillmentAction } from './tasks/orderFulfillment';
 import { OrderOpportunityCard } from './tasks/OrderOpportunityCard';
 import { rankAvailableOrders } from './tasks/rankAvailableOrders';
@@ -109,6 +113,24 @@ export function WorkerTasksPage({
     [apiClient, actorId, messenger, pages, state],
   );
 
+  const [proofUri, setProofUri] = useState<string | null>(null);
+
+  const showCompletionProof = useCallback(
+    async (proof: string) => {
+      const path = completionProofPath(proof);
+      if (path === null) return;
+      try {
+        const file = await apiClient.download(path);
+        if (state.shown) setProofUri(bytesDataUri(file.bytes, file.mimeType));
+      } catch (error) {
+        if (state.shown) {
+          messenger.showSnackBar(error instanceof ApiException ? error.message : String(error));
+        }
+      }
+    },
+    [apiClient, messenger, state],
+  );
+
   const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={refresh} />;
 
   if (s.loading) {
@@ -181,6 +203,7 @@ export function WorkerTasksPage({
 
   const doneCard = (order: JsonObject, index: number) => {
     const review = reviewButton(order);
+    const proof = textValue(order.completionProof, '');
     return (
       <View key={`done:${index}`} testID={`order:${textValue(order.id, '')}`}>
         <OrderOpportunityCard
@@ -189,6 +212,17 @@ export function WorkerTasksPage({
           primaryLabel={review.label}
           onPrimary={() => undefined}
           primaryEnabled={false}
+          proofAction={
+            proof === '' ? null : (
+              <Button
+                mode="outlined"
+                disabled={s.busy}
+                onPress={() => void showCompletionProof(proof)}
+              >
+                查看服务完成凭证
+              </Button>
+            )
+          }
         />
       </View>
     );
@@ -282,6 +316,9 @@ export function WorkerTasksPage({
           camera={camera}
           newUuid={newUuid}
         />
+      ) : null}
+      {proofUri !== null ? (
+        <CompletionProofViewer uri={proofUri} onClose={() => setProofUri(null)} />
       ) : null}
     </ScrollView>
   );
