@@ -20,8 +20,10 @@ import { CompletionProofViewer } from './tasks/CompletionProofViewer';
 import { FULFILLMENT_LABELS, fulfillmentAction } from './tasks/orderFulfillment';
 import { OrderOpportunityCard } from './tasks/OrderOpportunityCard';
 import { rankAvailableOrders } from './tasks/rankAvailableOrders';
+import { RequesterReviewDialog } from './tasks/RequesterReviewDialog';
 import { ServiceCompletionProofDialog } from './tasks/ServiceCompletionProofDialog';
 import { WorkerBidDialog } from './tasks/WorkerBidDialog';
+import { WorkerReviewGovernance } from './tasks/WorkerReviewGovernance';
 import { type DeskList, ordersOf, WorkerTasksState } from './tasks/WorkerTasksState';
 
 export interface WorkerTasksPageProps {
@@ -210,8 +212,17 @@ export function WorkerTasksPage({
           order={order}
           busy={s.busy}
           primaryLabel={review.label}
-          onPrimary={() => undefined}
-          primaryEnabled={false}
+          onPrimary={() => void state.reviewRequester(order)}
+          primaryEnabled={review.enabled}
+          reviewGovernance={
+            <WorkerReviewGovernance
+              apiClient={apiClient}
+              order={order}
+              onChanged={() => void state.load()}
+              secureStore={store}
+              newUuid={newUuid}
+            />
+          }
           proofAction={
             proof === '' ? null : (
               <Button
@@ -317,6 +328,7 @@ export function WorkerTasksPage({
           newUuid={newUuid}
         />
       ) : null}
+      {s.question?.kind === 'review' ? <RequesterReviewDialog question={s.question} /> : null}
       {proofUri !== null ? (
         <CompletionProofViewer uri={proofUri} onClose={() => setProofUri(null)} />
       ) : null}
