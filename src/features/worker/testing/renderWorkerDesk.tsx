@@ -29,6 +29,8 @@ export interface DeskSetup {
   readonly desk?: WorkerDeskServer;
   readonly store?: MemorySecureKeyValueStore;
   readonly onOrderCompleted?: (orderId: string) => Promise<boolean | null | undefined | void>;
+  /** The signed-in worker; "w1" by default. */
+  readonly actorId?: string;
   /** Scripted photos for the completion proof. */
   readonly camera?: MemoryCamera;
 }
@@ -55,7 +57,7 @@ export async function renderWorkerDesk(setup: DeskSetup = {}) {
         <PagePushContext.Provider value={pusher}>
           <WorkerTasksPage
             apiClient={apiClient}
-            actorId={WORKER_ID}
+            actorId={setup.actorId ?? WORKER_ID}
             onOrderCompleted={onOrderCompleted}
             store={store}
             newUuid={testUuid}
