@@ -103,30 +103,32 @@ describe('WorkerTasksPage lists', () => {
     expect(screen.getByText('已完成 (11)')).toBeTruthy();
     const reviews = screen.getAllByRole('button', { name: '评价需求者' });
     expect(reviews).toHaveLength(11);
-    expect(reviews.every((b) => b.props.accessibilityState?.disabled === true)).toBe(true);
+    expect(reviews.every((b) => b.props.accessibilityState?.disabled !== true)).toBe(true);
     expect(screen.queryByTestId('worker-completed-tasks-load-more')).toBeNull();
   });
 
   it.each([
-    ['no own review', undefined, '评价需求者'],
-    ['an active own review', { rating: 5, moderationStatus: ' ' }, '更新评价'],
+    ['no own review', undefined, '评价需求者', false],
+    ['an active own review', { rating: 5, moderationStatus: ' ' }, '更新评价', false],
     [
       'a review under a ticket',
       { moderationStatus: 'active', moderationTicketId: 't1' },
       '评价已锁定',
+      true,
     ],
-    ['a hidden review', { moderationStatus: 'hidden' }, '评价已锁定'],
+    ['a hidden review', { moderationStatus: 'hidden' }, '评价已锁定', true],
   ])(
-    'a finished order with %s reads "%s" and stays disabled for now',
-    async (_name, review, label) => {
+    'a finished order with %s reads its label, disabled only when locked',
+    async (_name, review, label, disabled) => {
       const desk = new WorkerDeskServer();
       desk.completed = [
         finishedOrder('c-1', review === undefined ? {} : { myRequesterReview: review }),
       ];
       await renderWorkerDesk({ desk });
       await press('已完成 (1)');
-      expect(buttonsIn('order:c-1')).toEqual([label]);
-      expect(isDisabled(label)).toBe(true);
+      // the card's own actions come last, after the review block's controls
+      expect(buttonsIn('order:c-1').at(-1)).toBe(label);
+      expect(isDisabled(label)).toBe(disabled);
     },
   );
 

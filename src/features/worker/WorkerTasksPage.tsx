@@ -3,20 +3,27 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, SegmentedButtons, Text, useTheme } from 'react-native-paper';
 
 import { type ApiClient } from '../../core/api/ApiClient';
+import { ApiException } from '../../core/api/ApiException';
 import { isJsonObject, type JsonObject } from '../../core/api/JsonObject';
+import { type Camera } from '../../platform/camera/Camera';
 import { type SecureKeyValueStore } from '../../platform/secureStore/SecureKeyValueStore';
 import { textValue } from '../common/data/textValue';
 import { useAppMessenger } from '../common/widgets/AppMessengerContext';
 import { usePagePush } from '../common/widgets/PagePushContext';
 import { PlaceholderState } from '../common/widgets/PlaceholderState';
 import { OrderChatPage } from '../messages/OrderChatPage';
+import { bytesDataUri } from '../messages/bytesDataUri';
 import { availableOrderButtons } from './tasks/availableOrderButtons';
 import { AvailableSortMenu } from './tasks/AvailableSortMenu';
-import { CompleteOrderDialog } from './tasks/CompleteOrderDialog';
+import { completionProofPath } from './tasks/completionProofPath';
+import { CompletionProofViewer } from './tasks/CompletionProofViewer';
 import { FULFILLMENT_LABELS, fulfillmentAction } from './tasks/orderFulfillment';
 import { OrderOpportunityCard } from './tasks/OrderOpportunityCard';
 import { rankAvailableOrders } from './tasks/rankAvailableOrders';
+import { RequesterReviewDialog } from './tasks/RequesterReviewDialog';
+import { ServiceCompletionProofDialog } from './tasks/ServiceCompletionProofDialog';
 import { WorkerBidDialog } from './tasks/WorkerBidDialog';
+import { WorkerReviewGovernance } from './tasks/WorkerReviewGovernance';
 import { type DeskList, ordersOf, WorkerTasksState } from './tasks/WorkerTasksState';
 
 export interface WorkerTasksPageProps {
@@ -29,6 +36,8 @@ export interface WorkerTasksPageProps {
   readonly store: SecureKeyValueStore;
   /** Version-4 UUIDs for new action keys. */
   readonly newUuid: () => string;
+  /** Takes the optional proof photo of a completed order. */
+  readonly camera: Camera;
 }
 
 /** The worker's own review of the requester, and whether it may still be changed. */
@@ -52,6 +61,7 @@ export function WorkerTasksPage({
   onOrderCompleted,
   store,
   newUuid,
+  camera,
 }: WorkerTasksPageProps) {
   const theme = useTheme();
   const messenger = useAppMessenger();
@@ -103,6 +113,24 @@ export function WorkerTasksPage({
       if (state.shown) void state.load();
     },
     [apiClient, actorId, messenger, pages, state],
+  );
+
+  const [proofUri, setProofUri] = useState<string | null>(null);
+
+  const showCompletionProof = useCallback(
+    async (proof: string) => {
+      const path = completionProofPath(proof);
+      if (path === null) return;
+      try {
+        const file = await apiClient.download(path);
+        if (state.shown) setProofUri(bytesDataUri(file.bytes, file.mimeType));
+      } catch (error) {
+        if (state.shown) {
+          messenger.showSnackBar(error instanceof ApiException ? error.message : String(error));
+        }
+      }
+    },
+    [apiClient, messenger, state],
   );
 
   const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={refresh} />;
@@ -177,14 +205,35 @@ export function WorkerTasksPage({
 
   const doneCard = (order: JsonObject, index: number) => {
     const review = reviewButton(order);
+    const proof = textValue(order.completionProof, '');
     return (
       <View key={`done:${index}`} testID={`order:${textValue(order.id, '')}`}>
         <OrderOpportunityCard
           order={order}
           busy={s.busy}
           primaryLabel={review.label}
-          onPrimary={() => undefined}
-          primaryEnabled={false}
+          onPrimary={() => void state.reviewRequester(order)}
+          primaryEnabled={review.enabled}
+          reviewGovernance={
+            <WorkerReviewGovernance
+              apiClient={apiClient}
+              order={order}
+              onChanged={() => void state.load()}
+              secureStore={store}
+              newUuid={newUuid}
+            />
+          }
+          proofAction={
+            proof === '' ? null : (
+              <Button
+                mode="outlined"
+                disabled={s.busy}
+                onPress={() => void showCompletionProof(proof)}
+              >
+                查看服务完成凭证
+              </Button>
+            )
+          }
         />
       </View>
     );
@@ -271,7 +320,18 @@ export function WorkerTasksPage({
         </>
       ) : null}
       {s.question?.kind === 'bid' ? <WorkerBidDialog question={s.question} /> : null}
-      {s.question?.kind === 'complete' ? <CompleteOrderDialog question={s.question} /> : null}
+      {s.question?.kind === 'complete' ? (
+        <ServiceCompletionProofDialog
+          question={s.question}
+          apiClient={apiClient}
+          camera={camera}
+          newUuid={newUuid}
+        />
+      ) : null}
+      {s.question?.kind === 'review' ? <RequesterReviewDialog question={s.question} /> : null}
+      {proofUri !== null ? (
+        <CompletionProofViewer uri={proofUri} onClose={() => setProofUri(null)} />
+      ) : null}
     </ScrollView>
   );
 }

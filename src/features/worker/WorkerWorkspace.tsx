@@ -134,7 +134,7 @@ export function WorkerWorkspace(props: WorkerWorkspaceProps) {
     openCorePermissionPrompt,
   } = props;
   const pages = usePagePush();
-  const { fileShare, secureStore, newUuid } = useShellEnvironment();
+  const { fileShare, secureStore, newUuid, camera } = useShellEnvironment();
   const workerId = session.user.id;
   const receiving = useReceivingToggle({ apiClient, mileageTracker, permissionService });
   const [selectedTab, setSelectedTab] = useState<string | null>(null);
@@ -288,6 +288,7 @@ export function WorkerWorkspace(props: WorkerWorkspaceProps) {
             onOrderCompleted={onOrderCompleted}
             store={secureStore}
             newUuid={newUuid}
+            camera={camera}
           />
         );
       case 'ledger':

@@ -11,7 +11,7 @@ export interface PilotWorkerTasksProps {
 
 /** The order desk of the order-fulfilment scenario, on the shell's key store. */
 export function PilotWorkerTasks({ apiClient, userId, mileageTracker }: PilotWorkerTasksProps) {
-  const { secureStore, newUuid } = useShellEnvironment();
+  const { secureStore, newUuid, camera } = useShellEnvironment();
   return (
     <WorkerTasksPage
       apiClient={apiClient}
@@ -21,6 +21,7 @@ export function PilotWorkerTasks({ apiClient, userId, mileageTracker }: PilotWor
       }}
       store={secureStore}
       newUuid={newUuid}
+      camera={camera}
     />
   );
 }

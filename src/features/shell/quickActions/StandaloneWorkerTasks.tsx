@@ -29,7 +29,7 @@ export function StandaloneWorkerTasks({
   mileageTracker,
   userId,
 }: StandaloneWorkerTasksProps) {
-  const { secureStore, newUuid } = useShellEnvironment();
+  const { secureStore, newUuid, camera } = useShellEnvironment();
   const receiving = useReceivingToggle({ apiClient, mileageTracker, permissionService });
   const [, trackerChanged] = useReducer((count: number) => count + 1, 0);
 
@@ -56,6 +56,7 @@ export function StandaloneWorkerTasks({
           onOrderCompleted={onOrderCompleted}
           store={secureStore}
           newUuid={newUuid}
+          camera={camera}
         />
       </View>
       <WorkerReceivingBar

@@ -8,6 +8,8 @@ import {
   cursorPagePath,
 } from '../../../core/models/CursorPage';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
+import { roundHalfAwayFromZero } from '../../../core/lang/numbers';
+import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
 import { type WorkerOrderActionOperation } from '../../../core/services/workerOrders/WorkerOrderActionOperation';
 import { WorkerOrderActionRequest } from '../../../core/services/workerOrders/WorkerOrderActionRequest';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
@@ -60,7 +62,16 @@ export interface CompleteQuestion {
   readonly answer: (result: { completionProof: string | null } | null) => void;
 }
 
-export type DeskQuestion = BidQuestion | CompleteQuestion;
+/** The review dialog of a finished order, answered with the stars and the comment or dismissed. */
+export interface ReviewQuestion {
+  readonly kind: 'review';
+  readonly initialRating: number;
+  readonly initialComment: string;
+  readonly isUpdate: boolean;
+  readonly answer: (result: { rating: number; text: string } | null) => void;
+}
+
+export type DeskQuestion = BidQuestion | CompleteQuestion | ReviewQuestion;
 
 export interface WorkerTasksSnapshot {
   readonly loading: boolean;
@@ -99,6 +110,9 @@ function plainDecimal(value: unknown): string | null {
   if (!/e/i.test(text)) return text;
   return value.toFixed(20).replace(/0+$/, '').replace(/\.$/, '');
 }
+
+const REVIEW_PATH = '/api/worker/reviews';
+const REVIEW_KEY_NAMESPACE = 'tavrix-worker-review';
 
 function failureText(error: unknown): string {
   return String(error);
@@ -311,6 +325,52 @@ export class WorkerTasksState {
     else this.pendingProofs.delete(id);
     if (await this.act(id, 'complete', { completionProof: proof })) {
       this.pendingProofs.delete(id);
+    }
+  }
+
+  /** The worker's review of the requester of a finished order, sent once per body. */
+  async reviewRequester(order: JsonObject): Promise<void> {
+    const own = isJsonObject(order.myRequesterReview) ? order.myRequesterReview : {};
+    const rating = typeof own.rating === 'number' ? roundHalfAwayFromZero(own.rating) : 0;
+    const result = await this.ask<{ rating: number; text: string }>((answer) => ({
+      kind: 'review',
+      initialRating: Number.isFinite(rating) ? rating : 0,
+      initialComment: typeof own.text === 'string' ? own.text : '',
+      isUpdate: Object.keys(own).length > 0,
+      answer,
+    }));
+    if (result === null || !this.shown) return;
+    const orderId = textValue(order.id, '');
+    const text = result.text.trim();
+    const body: JsonObject = { orderId, rating: result.rating, text: text === '' ? null : text };
+    // Scoped to the signed-in worker too, so another account's kept key is never replayed.
+    const key = new DurableRequestKey(
+      REVIEW_KEY_NAMESPACE,
+      `${this.deps.actorId}:${orderId}`,
+      this.deps.store,
+      this.deps.newUuid,
+    );
+    let idempotencyKey: string;
+    try {
+      idempotencyKey = await key.forPayload(body, orderId);
+    } catch (error) {
+      if (this.shown) this.deps.showSnack(failureText(error));
+      return;
+    }
+    this.update({ busy: true });
+    try {
+      await this.deps.apiClient.postJson(REVIEW_PATH, body, { 'Idempotency-Key': idempotencyKey });
+      await key.clearForPayload(body);
+      await key.clearOthersForTarget(orderId);
+      if (!this.shown) return;
+      void this.load();
+      this.deps.showSnack('已评价需求者');
+    } catch (error) {
+      if (this.shown) {
+        this.deps.showSnack(error instanceof ApiException ? error.message : failureText(error));
+      }
+    } finally {
+      if (this.shown) this.update({ busy: false });
     }
   }
 

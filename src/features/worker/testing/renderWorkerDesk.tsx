@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type * as Timers from 'timers';
 import { PaperProvider } from 'react-native-paper';
 
+import { MemoryCamera } from '../../../platform/camera/MemoryCamera';
 import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
 import { RecordingPagePusher } from '../../../testing/RecordingPagePusher';
 import { testApiClient, testUuid } from '../../../testing/testApiClient';
@@ -28,6 +29,10 @@ export interface DeskSetup {
   readonly desk?: WorkerDeskServer;
   readonly store?: MemorySecureKeyValueStore;
   readonly onOrderCompleted?: (orderId: string) => Promise<boolean | null | undefined | void>;
+  /** The signed-in worker; "w1" by default. */
+  readonly actorId?: string;
+  /** Scripted photos for the completion proof. */
+  readonly camera?: MemoryCamera;
 }
 
 /** The order desk of worker "w1" on the fake server, after its first load. */
@@ -36,6 +41,7 @@ export async function renderWorkerDesk(setup: DeskSetup = {}) {
   const apiClient = testApiClient(desk.server);
   apiClient.setBearerToken('token-w1');
   const store = setup.store ?? new MemorySecureKeyValueStore();
+  const camera = setup.camera ?? new MemoryCamera();
   const messenger = new AppMessenger();
   const pusher = new RecordingPagePusher();
   const completed: string[] = [];
@@ -51,10 +57,11 @@ export async function renderWorkerDesk(setup: DeskSetup = {}) {
         <PagePushContext.Provider value={pusher}>
           <WorkerTasksPage
             apiClient={apiClient}
-            actorId={WORKER_ID}
+            actorId={setup.actorId ?? WORKER_ID}
             onOrderCompleted={onOrderCompleted}
             store={store}
             newUuid={testUuid}
+            camera={camera}
           />
         </PagePushContext.Provider>
         <AppSnackbarHost messenger={messenger} />
@@ -62,7 +69,7 @@ export async function renderWorkerDesk(setup: DeskSetup = {}) {
     </PaperProvider>,
   );
   await settle();
-  return { ...view, desk, apiClient, store, pusher, completed, messenger };
+  return { ...view, desk, apiClient, store, pusher, completed, messenger, camera };
 }
 
 /** Presses the one button with this text. */

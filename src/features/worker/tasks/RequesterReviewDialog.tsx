@@ -1,0 +1,67 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, IconButton, Portal, Text, TextInput } from 'react-native-paper';
+
+import { AppDialog } from '../../common/widgets/AppDialog';
+import { type ReviewQuestion } from './WorkerTasksState';
+
+export const REVIEW_STAR_COLOR = '#F57C00';
+const STARS = [1, 2, 3, 4, 5] as const;
+
+export interface RequesterReviewDialogProps {
+  readonly question: ReviewQuestion;
+}
+
+/** "评价需求者": one to five stars and an optional comment. */
+export function RequesterReviewDialog({ question }: RequesterReviewDialogProps) {
+  const [rating, setRating] = useState(question.initialRating);
+  const [comment, setComment] = useState(question.initialComment);
+  return (
+    <Portal>
+      <AppDialog visible onDismiss={() => question.answer(null)} testID="requester-review-dialog">
+        <AppDialog.Title>评价需求者</AppDialog.Title>
+        <AppDialog.Content style={styles.content}>
+          <Text variant="bodyMedium">只能评价已完成的订单，系统只对其他服务者展示聚合评分。</Text>
+          <View style={styles.stars}>
+            {STARS.map((n) => (
+              <IconButton
+                key={n}
+                icon={rating >= n ? 'star' : 'star-outline'}
+                iconColor={rating >= n ? REVIEW_STAR_COLOR : undefined}
+                accessibilityLabel={`${n} 星`}
+                accessibilityState={{ selected: rating >= n }}
+                onPress={() => setRating(n)}
+              />
+            ))}
+          </View>
+          <TextInput
+            testID="requester-review-comment"
+            mode="outlined"
+            label="履约感受（可选）"
+            placeholder="例如需求描述清晰、沟通顺畅"
+            multiline
+            numberOfLines={3}
+            maxLength={200}
+            value={comment}
+            onChangeText={setComment}
+          />
+        </AppDialog.Content>
+        <AppDialog.Actions>
+          <Button onPress={() => question.answer(null)}>取消</Button>
+          <Button
+            mode="contained"
+            disabled={rating <= 0}
+            onPress={() => question.answer({ rating, text: comment.trim() })}
+          >
+            {question.isUpdate ? '更新评价' : '提交评价'}
+          </Button>
+        </AppDialog.Actions>
+      </AppDialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: 8 },
+  stars: { flexDirection: 'row', justifyContent: 'center' },
+});

@@ -1,0 +1,68 @@
+import { type ApiClient } from '../../../core/api/ApiClient';
+import { ApiException } from '../../../core/api/ApiException';
+import { type StableRequestKey } from '../../../core/services/requestKeys/StableRequestKey';
+import { type CameraCaptureOptions, type CapturedPhoto } from '../../../platform/camera/Camera';
+import { textValue } from '../../common/data/textValue';
+import { serviceCompletionProofMimeType } from './serviceCompletionProofMimeType';
+
+/** The camera settings of a completion proof photo. */
+export const COMPLETION_PROOF_PHOTO: CameraCaptureOptions = {
+  maxWidth: 2400,
+  maxHeight: Number.MAX_SAFE_INTEGER,
+  quality: 0.88,
+};
+
+/** The largest proof photo accepted: 8 MiB. */
+export const COMPLETION_PROOF_MAX_BYTES = 8_388_608;
+
+export const COMPLETION_PROOF_UPLOAD_NAMESPACE = 'tavrix-service-completion-proof-upload';
+
+const UPLOAD_PATH = '/api/private-media';
+const DEFAULT_FILE_NAME = 'service-completion-proof.jpg';
+
+/** An uploaded proof photo: its reference and the bytes for the preview. */
+export interface UploadedCompletionProof {
+  readonly reference: string;
+  readonly bytes: Uint8Array;
+  readonly mimeType: string;
+}
+
+/**
+ * Uploads one proof photo of an order as private media. The key stays the
+ * same while the photo and order do, and is cleared only after a success.
+ */
+export async function uploadCompletionProof(
+  apiClient: ApiClient,
+  key: StableRequestKey,
+  orderId: string,
+  photo: CapturedPhoto,
+): Promise<UploadedCompletionProof> {
+  const bytes = await photo.readBytes();
+  if (bytes.length > COMPLETION_PROOF_MAX_BYTES) {
+    throw new ApiException(413, '完成凭证图片不能超过 8 MB');
+  }
+  const name = photo.path.slice(photo.path.lastIndexOf('/') + 1);
+  const filename = name.trim() === '' ? DEFAULT_FILE_NAME : name;
+  const reported = photo.mimeType?.trim() ?? '';
+  const mimeType = reported !== '' ? reported : serviceCompletionProofMimeType(name);
+  const idempotencyKey = key.forPayload({
+    purpose: 'service_completion_proof',
+    kind: 'image',
+    orderId,
+    filename,
+    mimeType,
+    sizeBytes: bytes.length,
+    sourcePath: photo.path,
+  });
+  const reply = await apiClient.postMultipartBytes(UPLOAD_PATH, {
+    bytes,
+    filename,
+    mimeType,
+    fields: { purpose: 'service_completion_proof', kind: 'image', orderId },
+    headers: { 'Idempotency-Key': idempotencyKey },
+  });
+  const reference = textValue(apiClient.dataMap(reply).reference, '').trim();
+  if (reference === '') throw new ApiException(502, '完成凭证上传结果无效');
+  key.clear();
+  return { reference, bytes, mimeType };
+}
