@@ -1,5 +1,7 @@
 import type { FixtureContext, FixtureRoute } from '../FixtureState';
 
+import { type Entry, isObject, userIdOf } from './userScopedData';
+
 /**
  * The requester's profile, by user id, under this name in "/__control/data".
  * A user without one reads an empty profile, so the app shows the session's
@@ -8,20 +10,6 @@ import type { FixtureContext, FixtureRoute } from '../FixtureState';
 export const REQUESTER_PROFILES_DATA_KEY = 'requesterProfiles';
 
 const PATH = '/api/requester/profile';
-
-type Entry = Record<string, unknown>;
-
-function isObject(value: unknown): value is Entry {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The signed-in user: the sign-in routes hand out "fixture-token-X" to "fixture-user-X". */
-function userIdOf(context: FixtureContext): string | null {
-  const match = /^Bearer (.+)$/.exec(context.request.headers.authorization ?? '');
-  const token = match?.[1];
-  if (token === undefined) return null;
-  return token.startsWith('fixture-token-') ? `fixture-user-${token.slice(14)}` : token;
-}
 
 function profilesOf(context: FixtureContext): Entry {
   const profiles = context.state.data[REQUESTER_PROFILES_DATA_KEY];

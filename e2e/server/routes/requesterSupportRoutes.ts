@@ -1,4 +1,6 @@
-import type { FixtureAnswer, FixtureContext, FixtureRoute } from '../FixtureState';
+import type { FixtureRoute } from '../FixtureState';
+
+import { type Entry, isObject, userIdOf, UserScopedList } from './userScopedData';
 
 /**
  * The requester's support tickets, newest first, by user id under this name
@@ -10,47 +12,7 @@ export const REQUESTER_SUPPORT_DATA_KEY = 'requesterSupportTickets';
 const PATH = '/api/requester/support/tickets';
 const PAGE_SIZE_LIMIT = 50;
 
-type Entry = Record<string, unknown>;
-
-function isObject(value: unknown): value is Entry {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The signed-in user: the sign-in routes hand out "fixture-token-X" to "fixture-user-X". */
-function userIdOf(context: FixtureContext): string | null {
-  const match = /^Bearer (.+)$/.exec(context.request.headers.authorization ?? '');
-  const token = match?.[1];
-  if (token === undefined) return null;
-  return token.startsWith('fixture-token-') ? `fixture-user-${token.slice(14)}` : token;
-}
-
-function ticketsOf(context: FixtureContext, userId: string): Entry[] {
-  const byUser = context.state.data[REQUESTER_SUPPORT_DATA_KEY];
-  const list = isObject(byUser) ? byUser[userId] : undefined;
-  return Array.isArray(list) ? list.filter(isObject) : [];
-}
-
-function store(context: FixtureContext, userId: string, tickets: Entry[]): void {
-  const byUser = context.state.data[REQUESTER_SUPPORT_DATA_KEY];
-  context.state.mergeData({
-    [REQUESTER_SUPPORT_DATA_KEY]: { ...(isObject(byUser) ? byUser : {}), [userId]: tickets },
-  });
-}
-
-function once(
-  context: FixtureContext,
-  apply: (userId: string, tickets: Entry[]) => FixtureAnswer,
-): FixtureAnswer {
-  const userId = userIdOf(context);
-  if (userId === null) return { status: 401, body: { error: '请先登录', code: 'UNAUTHORIZED' } };
-  const key = context.request.headers['idempotency-key'] ?? '';
-  const rememberedKey = `requesterSupportReplies:${userId}:${key}`;
-  const remembered = context.state.data[rememberedKey];
-  if (key !== '' && isObject(remembered)) return remembered as FixtureAnswer;
-  const answer = apply(userId, ticketsOf(context, userId));
-  if (key !== '') context.state.mergeData({ [rememberedKey]: answer });
-  return answer;
-}
+const ticketBook = new UserScopedList(REQUESTER_SUPPORT_DATA_KEY, 'requesterSupportReplies');
 
 export const requesterSupportRoutes: readonly FixtureRoute[] = [
   {
@@ -62,7 +24,7 @@ export const requesterSupportRoutes: readonly FixtureRoute[] = [
       const asked = Number(context.request.query.pageSize ?? '20');
       const pageSize =
         Number.isInteger(asked) && asked >= 1 ? Math.min(asked, PAGE_SIZE_LIMIT) : 20;
-      const tickets = ticketsOf(context, userId);
+      const tickets = ticketBook.entriesOf(context, userId);
       const start = Number(context.request.query.cursor ?? '0') || 0;
       const items = tickets.slice(start, start + pageSize);
       const next = start + pageSize < tickets.length ? String(start + pageSize) : null;
@@ -73,7 +35,7 @@ export const requesterSupportRoutes: readonly FixtureRoute[] = [
     method: 'POST',
     path: PATH,
     handle: (context) =>
-      once(context, (userId, tickets) => {
+      ticketBook.once(context, (userId, tickets) => {
         const body = isObject(context.request.body) ? context.request.body : {};
         const counter = context.state.data.requesterSupportNextId;
         const next = typeof counter === 'number' ? counter : 1;
@@ -89,7 +51,7 @@ export const requesterSupportRoutes: readonly FixtureRoute[] = [
           updatedAt: now,
         };
         context.state.mergeData({ requesterSupportNextId: next + 1 });
-        store(context, userId, [created, ...tickets]);
+        ticketBook.store(context, userId, [created, ...tickets]);
         return { status: 201, body: { data: { id: created.id } } };
       }),
   },
@@ -97,7 +59,7 @@ export const requesterSupportRoutes: readonly FixtureRoute[] = [
     method: 'PATCH',
     path: `${PATH}/:id`,
     handle: (context) =>
-      once(context, (userId, tickets) => {
+      ticketBook.once(context, (userId, tickets) => {
         const id = context.params.id;
         const body = isObject(context.request.body) ? context.request.body : {};
         if (!tickets.some((ticket) => ticket.id === id)) {
@@ -105,7 +67,7 @@ export const requesterSupportRoutes: readonly FixtureRoute[] = [
         }
         const now = new Date().toISOString();
         const note = { sender: { name: '我' }, body: body.message, createdAt: now };
-        store(
+        ticketBook.store(
           context,
           userId,
           tickets.map((ticket) =>
