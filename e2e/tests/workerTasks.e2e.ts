@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { type Page } from 'playwright-core';
+
 import { Harness } from '../harness';
 import { CITY_DECIDED_DATA_KEY, SHELL_ACCOUNTS_DATA_KEY } from '../server/routes/shellRoutes';
 import { WORKER_TASK_ORDERS_DATA_KEY } from '../server/routes/workerTaskRoutes';
@@ -165,5 +167,113 @@ test('on the workspace tab the worker ranks the orders by income and sends a quo
     bidNote: '今天下午可到',
     idempotencyKey: key,
   });
+  assert.deepEqual(pageErrors(errors), []);
+});
+
+/** Opens the order desk from the account menu. */
+async function openDesk(page: Page) {
+  await page.getByTestId('role-tab-me').click();
+  await page.getByRole('button', { name: '账号', exact: true }).click();
+  await page.getByTestId('shell-account-menu-actions').click();
+  await page.getByText('接单中心', { exact: true }).click();
+  return page.getByTestId('worker-tasks-page');
+}
+
+test('the worker finishes an ongoing order with a photo as completion proof', async () => {
+  harness.reset();
+  seedWorker('13912344503');
+  harness.fixture.state.mergeData({
+    [WORKER_TASK_ORDERS_DATA_KEY]: [
+      {
+        id: 'o-9',
+        status: 'ongoing',
+        fulfillmentPhase: 'in_service',
+        type: 'ride',
+        pickup: '人民广场',
+        dropoff: '虹桥火车站',
+        amount: 56,
+        requesterId: 'r-1',
+        requesterName: '王女士',
+      },
+    ],
+  });
+  const { page, errors } = await signIn('13912344503');
+  const desk = await openDesk(page);
+  await desk.getByText('进行中 (1)', { exact: true }).waitFor({ timeout: 20_000 });
+  await desk.getByRole('button', { name: '完成', exact: true }).click();
+  await page.getByText('确认金额：¥56.00', { exact: true }).waitFor();
+
+  // A real JPEG drawn by the browser stands for the camera's photo.
+  const jpeg = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 8;
+    canvas.height = 6;
+    const context = canvas.getContext('2d');
+    if (context !== null) {
+      context.fillStyle = '#3a7';
+      context.fillRect(0, 0, 8, 6);
+    }
+    return canvas.toDataURL('image/jpeg', 0.8).split(',')[1] ?? '';
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '拍照上传', exact: true }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'proof.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
+  await page.getByTestId('completion-proof-preview').waitFor();
+  await page.getByRole('button', { name: '重新拍摄', exact: true }).waitFor();
+  await page.getByRole('button', { name: '确认完成', exact: true }).click();
+
+  await page.getByText('已完成', { exact: true }).first().waitFor();
+  const uploads = harness.requests('POST', '/api/private-media');
+  assert.equal(uploads.length, 1);
+  assert.match(uploads[0]?.headers['idempotency-key'] ?? '', /\S/);
+  const parts = uploads[0]?.parts ?? [];
+  const field = (name: string) => parts.find((part) => part.name === name)?.value;
+  assert.deepEqual(
+    [field('purpose'), field('kind'), field('orderId')],
+    ['service_completion_proof', 'image', 'o-9'],
+  );
+  assert.ok(parts.some((part) => part.name === 'file'));
+  const [complete] = harness.requests('PATCH', '/api/worker/orders/o-9');
+  const body = (complete?.body ?? {}) as Record<string, unknown>;
+  assert.deepEqual([body.action, body.completionProof], ['complete', 'private-media:m1']);
+  assert.deepEqual(pageErrors(errors), []);
+});
+
+test('the worker reviews the requester of a finished order with four stars', async () => {
+  harness.reset();
+  seedWorker('13912344504');
+  harness.fixture.state.mergeData({
+    [WORKER_TASK_ORDERS_DATA_KEY]: [
+      {
+        id: 'o-7',
+        status: 'completed',
+        type: 'ride',
+        pickup: '人民广场',
+        dropoff: '虹桥火车站',
+        amount: 56,
+        createdAt: '2026-12-20T09:00:00Z',
+        requesterId: 'r-1',
+        requesterName: '王女士',
+      },
+    ],
+  });
+  const { page, errors } = await signIn('13912344504');
+  const desk = await openDesk(page);
+  await desk.getByText('已完成 (1)', { exact: true }).click({ timeout: 20_000 });
+  await desk.getByRole('button', { name: '评价需求者', exact: true }).click();
+  const dialog = page.getByTestId('requester-review-dialog');
+  const submit = dialog.getByRole('button', { name: '提交评价', exact: true });
+  assert.equal(await submit.isDisabled(), true);
+  await dialog.getByRole('button', { name: '4 星', exact: true }).click();
+  await submit.click();
+
+  await page.getByText('已评价需求者', { exact: true }).waitFor();
+  await desk.getByRole('button', { name: '更新评价', exact: true }).waitFor();
+  const reviews = harness.requests('POST', '/api/worker/reviews');
+  assert.equal(reviews.length, 1);
+  assert.match(reviews[0]?.headers['idempotency-key'] ?? '', /\S/);
+  assert.deepEqual(reviews[0]?.body, { orderId: 'o-7', rating: 4, text: null });
   assert.deepEqual(pageErrors(errors), []);
 });

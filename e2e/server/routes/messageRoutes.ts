@@ -109,12 +109,18 @@ export const messageRoutes: FixtureRoute[] = [
       if (!signedIn(context)) return refusal(401, '请先登录', 'UNAUTHENTICATED');
       const parts = context.request.parts ?? [];
       const field = (name: string) => parts.find((part) => part.name === name)?.value;
-      if (field('purpose') !== 'message' || parts.every((part) => part.name !== 'file')) {
+      const purpose = field('purpose');
+      const proof = purpose === 'service_completion_proof';
+      if (
+        (purpose !== 'message' && !(proof && (field('orderId') ?? '') !== '')) ||
+        parts.every((part) => part.name !== 'file')
+      ) {
         return refusal(400, '上传内容不完整', 'BAD_UPLOAD');
       }
       return once(context, 'private-media', () => {
-        const id = `pm-${counter(context, 'media')}`;
-        const reference = `ref-${id}`;
+        const id = proof ? `m${counter(context, 'proof')}` : `pm-${counter(context, 'media')}`;
+        // A completion proof is bound to its order as "private-media:<id>".
+        const reference = proof ? `private-media:${id}` : `ref-${id}`;
         context.state.data[`media:${reference}`] = {
           id,
           kind: field('kind') ?? 'image',

@@ -71,8 +71,34 @@ export const workerTaskRoutes: FixtureRoute[] = [
       }
       order.status = transition.to;
       if (transition.phase !== undefined) order.fulfillmentPhase = transition.phase;
+      if (body.action === 'complete' && typeof body.completionProof === 'string') {
+        order.completionProof = body.completionProof;
+      }
       if (body.action === 'cancel') delete order.fulfillmentPhase;
       const answer = { body: { data: { id: order.id, action: body.action } } };
+      if (key !== '') applied[key] = answer;
+      return answer;
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/worker/reviews',
+    handle: (context) => {
+      const applied = (context.state.data.workerReviewKeys ??= {}) as Record<string, unknown>;
+      const key = context.request.headers['idempotency-key'] ?? '';
+      if (key !== '' && key in applied) return applied[key] as { body: unknown };
+      const body = isObject(context.request.body) ? context.request.body : {};
+      const order = ordersOf(context).find((o) => o.id === body.orderId);
+      if (order === undefined) return { status: 404, body: { error: '订单不存在' } };
+      if (order.status !== 'completed') {
+        return { status: 409, body: { error: '只能评价已完成的订单' } };
+      }
+      const rating = body.rating;
+      if (typeof rating !== 'number' || !Number.isInteger(rating) || rating < 1 || rating > 5) {
+        return { status: 422, body: { error: '评分无效' } };
+      }
+      order.myRequesterReview = { id: `review-${order.id}`, rating, text: body.text ?? null };
+      const answer = { body: { data: { id: `review-${order.id}`, rating } } };
       if (key !== '') applied[key] = answer;
       return answer;
     },

@@ -1,7 +1,7 @@
+import { browserCamera } from './browserCamera';
 import { type Camera } from './Camera';
-import { MemoryCamera } from './MemoryCamera';
 
 export type { Camera, CameraCaptureOptions, CapturedPhoto } from './Camera';
 
-/** The browser build has no camera: every capture is cancelled. */
-export const camera: Camera = new MemoryCamera();
+/** The browser build takes photos through a file chooser. */
+export const camera: Camera = browserCamera;
