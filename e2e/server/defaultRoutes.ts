@@ -14,6 +14,7 @@ import { sessionRoutes } from './routes/sessionRoutes';
 import { shellRoutes } from './routes/shellRoutes';
 import { telemetryRoutes } from './routes/telemetryRoutes';
 import { workerPresenceRoutes } from './routes/workerPresenceRoutes';
+import { workerProfileRoutes } from './routes/workerProfileRoutes';
 import { workerTaskRoutes } from './routes/workerTaskRoutes';
 
 /**
@@ -38,4 +39,5 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...insightsRoutes,
   ...journeyRoutes,
   ...workerTaskRoutes,
+  ...workerProfileRoutes,
 ];

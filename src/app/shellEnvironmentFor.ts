@@ -1,5 +1,6 @@
 import { MileageTrackingService } from '../core/services/mileage/MileageTrackingService';
 import { OfflineLedgerService } from '../core/services/offline/OfflineLedgerService';
+import { NativePermissionService } from '../core/services/permissions/NativePermissionService';
 import { RuntimeConfigService } from '../core/services/runtimeConfig/RuntimeConfigService';
 import { SystemFileShareService } from '../core/services/share/SystemFileShareService';
 import { SecureRuntimeConfigStorage } from '../core/services/runtimeConfig/SecureRuntimeConfigStorage';
@@ -37,5 +38,11 @@ export function shellEnvironmentFor(environment: AppEnvironment): ShellEnvironme
       }),
     createRuntimeConfigService: (apiClient) =>
       new RuntimeConfigService(apiClient, new SecureRuntimeConfigStorage(secureStore)),
+    createPermissionService: () =>
+      new NativePermissionService({
+        permissions: environment.permissions,
+        appSettings: environment.appSettings,
+        channel: environment.backgroundLocationSettingsChannel,
+      }),
   };
 }

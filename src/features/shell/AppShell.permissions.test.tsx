@@ -110,6 +110,9 @@ describe('the core-permission prompt', () => {
 describe("the worker's prompt and city grant", () => {
   async function openWorkerPrompt() {
     await fireEvent.press(await screen.findByTestId('role-tab-me'));
+    await fireEvent.press(await screen.findByText('权限与数据使用'));
+    await screen.findByText('尚未贡献。可在记账时选择，授权后直接在报表中比较。');
+    await fireEvent.press(screen.getByText('更多权限与隐私管理 ›'));
     await fireEvent.press(await screen.findByText('设备权限'));
     return within(await screen.findByTestId('core-permission-prompt'));
   }

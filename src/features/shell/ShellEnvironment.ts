@@ -2,6 +2,7 @@ import { type ApiClient } from '../../core/api/ApiClient';
 import { type MileageTrackingService } from '../../core/services/mileage/MileageTrackingService';
 import { type FileShareService } from '../../core/services/share/FileShareService';
 import { type OfflineLedgerService } from '../../core/services/offline/OfflineLedgerService';
+import { type NativePermissionService } from '../../core/services/permissions/NativePermissionService';
 import { type RuntimeConfigService } from '../../core/services/runtimeConfig/RuntimeConfigService';
 import { type Connectivity } from '../../platform/connectivity/Connectivity';
 import { type Camera } from '../../platform/camera/Camera';
@@ -36,4 +37,6 @@ export interface ShellEnvironment {
     currentSessionUserId: () => string | null,
   ) => OfflineLedgerService;
   readonly createRuntimeConfigService: (apiClient: ApiClient) => RuntimeConfigService;
+  /** A permission service over the device's permissions, for pages opened without one. */
+  readonly createPermissionService: () => NativePermissionService;
 }

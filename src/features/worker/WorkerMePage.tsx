@@ -1,17 +1,39 @@
-import { type ReactElement } from 'react';
-import { ScrollView } from 'react-native';
-import { List } from 'react-native-paper';
+import { type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, List } from 'react-native-paper';
 
 import { type ApiClient } from '../../core/api/ApiClient';
 import { type MobileSession } from '../../core/models/MobileSession';
 import { type OfflineLedgerService } from '../../core/services/offline/OfflineLedgerService';
 import { type NativePermissionService } from '../../core/services/permissions/NativePermissionService';
+import { AccountSecurityPage } from '../account/security/AccountSecurityPage';
+import { JourneyPage } from '../common/journeys/JourneyPage';
+import { NotificationPreferencesPage } from '../common/preferences/NotificationPreferencesPage';
+import { ReviewAccountPage } from '../common/review/ReviewAccountPage';
+import { ReviewIdentity } from '../common/review/ReviewIdentity';
+import { ReviewLayout } from '../common/review/ReviewLayout';
+import { InfoServicesPage } from '../common/serviceBoard/InfoServicesPage';
+import { usePageClose, usePagePush } from '../common/widgets/PagePushContext';
 import { type RoleBottomNavProps } from '../common/widgets/RoleBottomNav';
+import { RoleSecondaryPage } from '../common/widgets/RoleSecondaryPage';
+import { MeMenuRow } from '../requester/me/MeMenuRow';
+import { useShellEnvironment } from '../shell/ShellEnvironmentContext';
+import { WorkerManagementAuthorizationCard } from './me/WorkerManagementAuthorizationCard';
+import { WorkerMoreManagementPage } from './me/WorkerMoreManagementPage';
+import { WorkerPermissionOverview } from './me/WorkerPermissionOverview';
+import { WorkerReportExportPage } from './reportExport/WorkerReportExportPage';
+import { WorkerSupportPage } from './support/WorkerSupportPage';
+import { WorkerTripVehiclePage } from './vehicle/WorkerTripVehiclePage';
+import { WorkerHomePage } from './WorkerHomePage';
+import { WorkerPrivacyDataPage } from './WorkerPrivacyDataPage';
+
+export const WORKER_PROFILE_PATH = '/api/worker/profile';
+export const WORKER_PROFILE_FAILED = '车队信息暂时无法读取';
 
 export interface WorkerMePageProps {
   /** Without it the page makes its own permission service where needed. */
   readonly permissionService?: NativePermissionService | null;
-  /** The navigation of the worker's record pages. */
+  /** The navigation of every page opened from here; none without it. */
   readonly recordsNav?: (() => ReactElement<RoleBottomNavProps>) | null;
   /** Opens the full ledger. */
   readonly openManage: () => Promise<void>;
@@ -26,19 +48,357 @@ export interface WorkerMePageProps {
   readonly offlineLedger: OfflineLedgerService;
 }
 
-/** The worker's "me" page with its ledger entries. Its other content follows. */
-export function WorkerMePage({
-  openManage,
-  openQuickRecord,
-  openCorePermissionPrompt,
-}: WorkerMePageProps) {
+interface ProfileState {
+  readonly memberships: readonly unknown[];
+  readonly profileError: string | null;
+}
+
+const NO_MEMBERSHIPS: readonly unknown[] = [];
+
+/** A pushed page that draws its own bar, given its own close. */
+function ClosingPage({ render }: { readonly render: (close: () => void) => ReactElement }) {
+  const close = usePageClose();
+  return render(() => close());
+}
+
+/**
+ * The worker's "me" tab: who is signed in and the menu of account security,
+ * order history, vehicles, the operating book, permissions and data use,
+ * notification preferences and support. The profile is read only for the
+ * fleet memberships of "更多权限与隐私管理".
+ */
+export function WorkerMePage(props: WorkerMePageProps) {
+  const {
+    permissionService,
+    recordsNav,
+    openManage,
+    openQuickRecord,
+    openCorePermissionPrompt,
+    apiClient,
+    session,
+    onLogout,
+    offlineLedger,
+  } = props;
+  const userId = session.user.id;
+  const environment = useShellEnvironment();
+  const { secureStore, newUuid, fileShare, lifecycle } = environment;
+  const pages = usePagePush();
+  const screen = useWindowDimensions();
+
+  const [profile, setProfile] = useState<ProfileState>({
+    memberships: NO_MEMBERSHIPS,
+    profileError: null,
+  });
+  const latestProfile = useRef(profile);
+  latestProfile.current = profile;
+  const generation = useRef(0);
+  const shown = useRef(false);
+  const sessionUserId = useRef(userId);
+  sessionUserId.current = userId;
+
+  const loadProfile = useCallback(async (): Promise<void> => {
+    const loading = ++generation.current;
+    const forUser = userId;
+    const current = () =>
+      shown.current && loading === generation.current && sessionUserId.current === forUser;
+    try {
+      const reply = await apiClient.getJson(WORKER_PROFILE_PATH);
+      const memberships = apiClient.dataMap(reply).memberships;
+      if (!current()) return;
+      setProfile({
+        memberships: Array.isArray(memberships) ? memberships : NO_MEMBERSHIPS,
+        profileError: null,
+      });
+    } catch {
+      if (current()) setProfile((last) => ({ ...last, profileError: WORKER_PROFILE_FAILED }));
+    }
+  }, [apiClient, userId]);
+
+  // Another client or worker: nothing of the previous account stays.
+  const [loadedFor, setLoadedFor] = useState({ apiClient, userId });
+  if (loadedFor.apiClient !== apiClient || loadedFor.userId !== userId) {
+    setLoadedFor({ apiClient, userId });
+    setProfile({ memberships: NO_MEMBERSHIPS, profileError: null });
+  }
+  useEffect(() => {
+    shown.current = true;
+    void loadProfile();
+    return () => {
+      shown.current = false;
+      generation.current += 1;
+    };
+  }, [loadProfile]);
+
+  const ownPermissions = useRef<NativePermissionService | null>(null);
+  const permissions = (): NativePermissionService => {
+    if (permissionService != null) return permissionService;
+    ownPermissions.current ??= environment.createPermissionService();
+    return ownPermissions.current;
+  };
+
+  const push = (content: ReactNode, title?: string) =>
+    pages.push({
+      frame: title === undefined ? null : { title },
+      content: <RoleSecondaryPage nav={recordsNav?.() ?? null}>{content}</RoleSecondaryPage>,
+    });
+
+  const openPrivacy = () =>
+    push(
+      <WorkerPrivacyDataPage
+        apiClient={apiClient}
+        userId={userId}
+        fileShare={fileShare}
+        onLogout={onLogout}
+        onCloudBackupRevoked={(authorized) =>
+          offlineLedger.applyCloudBackupAuthorization(authorized)
+        }
+      />,
+      '隐私与数据',
+    );
+
+  const openAccount = () =>
+    push(
+      <ClosingPage
+        render={(close) => (
+          <ReviewAccountPage
+            displayName={session.user.name}
+            roleLabel="司机"
+            onBack={close}
+            tiles={[
+              <List.Item
+                key="security"
+                title="账号安全"
+                description="修改登录密码"
+                onPress={() => void openSecurity()}
+                right={(icon) => <List.Icon {...icon} icon="chevron-right" />}
+              />,
+              <List.Item
+                key="data"
+                title="账号与数据"
+                description="查看或删除本人数据"
+                onPress={() => void openPrivacy()}
+                right={(icon) => <List.Icon {...icon} icon="chevron-right" />}
+              />,
+            ]}
+          />
+        )}
+      />,
+    );
+
+  const openSecurity = () =>
+    push(
+      <ClosingPage
+        render={(close) => (
+          <AccountSecurityPage
+            apiClient={apiClient}
+            actorId={userId}
+            actorRole="WORKER"
+            onBack={close}
+            newUuid={newUuid}
+          />
+        )}
+      />,
+    );
+
+  const openOtherServices = () =>
+    push(
+      <ClosingPage
+        render={(close) => (
+          <InfoServicesPage
+            apiClient={apiClient}
+            actorId={userId}
+            workerMode
+            startMine
+            secureStore={secureStore}
+            newUuid={newUuid}
+            onBack={close}
+          />
+        )}
+      />,
+    );
+
+  const openConversations = () =>
+    push(
+      <ClosingPage
+        render={(close) => (
+          <JourneyPage
+            apiClient={apiClient}
+            actorId={userId}
+            journeyRole="WORKER"
+            initialTab="daily"
+            transcript={[]}
+            onBack={close}
+          />
+        )}
+      />,
+    );
+
+  const openHistory = () =>
+    push(
+      <ClosingPage
+        render={(close) => (
+          <JourneyPage
+            apiClient={apiClient}
+            actorId={userId}
+            journeyRole="WORKER"
+            initialTab="ended"
+            transcript={[]}
+            onBack={close}
+            header={
+              <View style={styles.historyLinks}>
+                <Button mode="text" onPress={() => void openOtherServices()}>
+                  其他服务记录 ›
+                </Button>
+                <Button mode="text" onPress={() => void openConversations()}>
+                  沟通记录 ›
+                </Button>
+              </View>
+            }
+          />
+        )}
+      />,
+    );
+
+  const openVehicles = () =>
+    push(<WorkerTripVehiclePage key={userId} apiClient={apiClient} userId={userId} />, '车辆资料');
+
+  const openReportExport = () =>
+    push(
+      <WorkerReportExportPage client={apiClient} initialType="all" fileShare={fileShare} />,
+      '个人数据导出',
+    );
+
+  const openBook = () =>
+    push(
+      <View style={styles.white}>
+        <WorkerHomePage
+          apiClient={apiClient}
+          openManage={openManage}
+          openQuickRecord={openQuickRecord}
+          recordsNav={recordsNav}
+          footerTile={
+            <MeMenuRow
+              title="报表导出"
+              subtitle="选择日期和类型，导出 CSV 或 Excel"
+              onPress={() => void openReportExport()}
+            />
+          }
+        />
+      </View>,
+      '经营总览',
+    );
+
+  // The page shows what the profile held when it opened.
+  const openMore = async () => {
+    const { memberships, profileError } = latestProfile.current;
+    await push(
+      <WorkerMoreManagementPage
+        openCorePermissionPrompt={openCorePermissionPrompt ?? null}
+        openPrivacy={() => void openPrivacy()}
+        profileError={profileError}
+        card={
+          memberships.length > 0 ? (
+            <WorkerManagementAuthorizationCard
+              apiClient={apiClient}
+              userId={userId}
+              memberships={memberships}
+              onChanged={loadProfile}
+              store={secureStore}
+              newUuid={newUuid}
+            />
+          ) : null
+        }
+      />,
+      '更多权限与隐私管理',
+    );
+  };
+
+  const openPermissionOverview = () =>
+    push(
+      <WorkerPermissionOverview
+        key={userId}
+        apiClient={apiClient}
+        userId={userId}
+        permissionService={permissions()}
+        onMore={openMore}
+        lifecycle={lifecycle}
+        store={secureStore}
+        newUuid={newUuid}
+      />,
+      '权限与数据使用',
+    );
+
+  const openNotificationPreferences = () =>
+    push(
+      <ClosingPage
+        render={(close) => (
+          <NotificationPreferencesPage
+            apiClient={apiClient}
+            actorId={userId}
+            onBack={close}
+            store={secureStore}
+            newUuid={newUuid}
+          />
+        )}
+      />,
+    );
+
+  const openSupport = () =>
+    push(<WorkerSupportPage apiClient={apiClient} userId={userId} ticketId={null} />);
+
   return (
-    <ScrollView testID="worker-me-page">
-      <List.Item title="记一笔" onPress={() => void openQuickRecord()} />
-      <List.Item title="管理收入与支出" onPress={() => void openManage()} />
-      {openCorePermissionPrompt != null ? (
-        <List.Item title="设备权限" onPress={() => void openCorePermissionPrompt()} />
-      ) : null}
-    </ScrollView>
+    <View style={styles.white} testID="worker-me-page">
+      <ScrollView contentContainerStyle={ReviewLayout.page(screen)}>
+        <ReviewIdentity
+          displayName={session.user.name}
+          roleLabel="司机"
+          child={
+            <MeMenuRow
+              title="个人资料与账号安全"
+              subtitle="资料、安全与隐私设置"
+              onPress={() => void openAccount()}
+            />
+          }
+        />
+        <View style={styles.menu}>
+          <MeMenuRow
+            title="历史订单"
+            subtitle="已结束的同行和其他服务"
+            onPress={() => void openHistory()}
+          />
+          <MeMenuRow
+            title="车辆与本趟能力"
+            subtitle="车辆资料、保险记录；空位每趟确认"
+            onPress={() => void openVehicles()}
+          />
+          <MeMenuRow
+            title="我的经营账本"
+            subtitle="流水、截图核对与明细"
+            onPress={() => void openBook()}
+          />
+          <MeMenuRow
+            title="权限与数据使用"
+            subtitle="管理设备权限与匿名经营数据"
+            onPress={() => void openPermissionOverview()}
+          />
+          <MeMenuRow
+            title="通知偏好"
+            subtitle="出行提醒与系统通知"
+            onPress={() => void openNotificationPreferences()}
+          />
+          <MeMenuRow
+            title="客服与问题反馈"
+            subtitle="查看工单进度或发起反馈"
+            onPress={() => void openSupport()}
+          />
+        </View>
+      </ScrollView>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  white: { flex: 1, backgroundColor: '#FFFFFF' },
+  menu: { marginTop: 12 },
+  historyLinks: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
+});

@@ -292,6 +292,7 @@ export class ShellWorld {
       },
       createRuntimeConfigService: (apiClient) =>
         new RuntimeConfigService(apiClient, new SecureRuntimeConfigStorage(this.store)),
+      createPermissionService: () => this.permissionService,
     };
   }
 
@@ -388,6 +389,8 @@ export class ShellWorld {
         data: {
           userId: USER_ID,
           cityParticipationDecided: this.dataConsent.cityParticipationDecided,
+          anonymousContributionEnabled: this.dataConsent.anonymousContributionEnabled,
+          cityInsightEnabled: this.dataConsent.cityInsightEnabled,
         },
       },
     }));

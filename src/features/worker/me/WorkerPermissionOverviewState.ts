@@ -1,0 +1,275 @@
+import { type ApiClient } from '../../../core/api/ApiClient';
+import { type JsonObject, isJsonObject } from '../../../core/api/JsonObject';
+import { ChangeListeners } from '../../../core/lang/ChangeListeners';
+import { FormatError } from '../../../core/lang/errors';
+import { type NativePermissionService } from '../../../core/services/permissions/NativePermissionService';
+import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
+import { type AppLifecycle } from '../../../platform/lifecycle/AppLifecycle';
+import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
+import { BusinessDialog } from '../../common/widgets/BusinessDialog';
+import { type BusinessDialogContext } from '../../common/widgets/BusinessDialogContext';
+import { cityGrantPayload, WORKER_DATA_CONSENT_PATH } from '../cityGrantPayload';
+import { confirmCityContribution } from '../confirmCityContribution';
+
+/** Shared with every other writer of the data-consent resource. */
+export const WORKER_DATA_CONSENT_KEY_NAMESPACE = 'tavrix-worker-data-consent';
+
+/** Giving and withdrawing both act on the one city pair of the account. */
+const CITY_PAIR_TARGET = 'city-pair';
+
+export const PERMISSION_OVERVIEW_TEXTS = {
+  locationCheckFailed: '暂时无法检查定位。',
+  settingsFailed: '请在系统设置中管理维莫拉的定位权限。',
+  readFailed: '暂时无法核对本账号的数据授权，请重试。',
+  changeFailed: '未取得有效授权回执，请重新核对后再操作。',
+  accountChanged: '账号已变化，请退出并重新进入。',
+  granted: '已同意参与匿名比较。',
+  withdrawn: '已撤回匿名比较授权。',
+} as const;
+
+/** The verified city pair of the account. */
+export interface WorkerCityGrant {
+  readonly cityInsight: boolean;
+  readonly contribution: boolean;
+}
+
+export interface WorkerPermissionOverviewSnapshot {
+  /** Foreground location granted; null while unknown or after a failed check. */
+  readonly location: boolean | null;
+  /** Null while reading, after a failure and after an account change. */
+  readonly grant: WorkerCityGrant | null;
+  readonly grantError: string;
+  readonly locationNote: string;
+  readonly grantNote: string;
+  readonly grantBusy: boolean;
+  readonly accountChanged: boolean;
+}
+
+/**
+ * The data-consent answer, accepted only for this very actor: `data` a map
+ * whose `userId` is the actor, both flags booleans, and the city insight
+ * never on without the contribution.
+ */
+export function decodeWorkerCityGrant(answer: JsonObject, actor: string): WorkerCityGrant {
+  const data = answer.data;
+  if (!isJsonObject(data) || data.userId !== actor) {
+    throw new FormatError('data consent answer is not for this account');
+  }
+  const contribution = data.anonymousContributionEnabled;
+  const cityInsight = data.cityInsightEnabled;
+  if (typeof contribution !== 'boolean' || typeof cityInsight !== 'boolean') {
+    throw new FormatError('data consent flags are not booleans');
+  }
+  if (cityInsight && !contribution) {
+    throw new FormatError('city insight on without the contribution');
+  }
+  return { cityInsight, contribution };
+}
+
+export interface WorkerPermissionOverviewDeps {
+  readonly apiClient: ApiClient;
+  readonly userId: string;
+  readonly permissionService: NativePermissionService;
+  readonly lifecycle: AppLifecycle;
+  readonly store: SecureKeyValueStore;
+  readonly newUuid: () => string;
+  /** The page's dialog host, for the confirmations of a change. */
+  readonly dialogs: () => BusinessDialogContext;
+}
+
+const INITIAL: WorkerPermissionOverviewSnapshot = {
+  location: null,
+  grant: null,
+  grantError: '',
+  locationNote: '',
+  grantNote: '',
+  grantBusy: false,
+  accountChanged: false,
+};
+
+/**
+ * The state behind "权限与数据使用" for one client and one worker: the
+ * foreground-location check and the anonymous-comparison grant, both read
+ * again whenever the app returns to the foreground. Once the account changes
+ * under the page it reads and changes nothing more.
+ */
+export class WorkerPermissionOverviewState {
+  private state = INITIAL;
+  private readonly changes = new ChangeListeners();
+  private disposed = false;
+  private generation = 0;
+  private locationSequence = 0;
+  private grantSequence = 0;
+  private openingSettings = false;
+  private unlisten: (() => void) | null = null;
+  private unobserve: (() => void) | null = null;
+
+  readonly subscribe = this.changes.subscribe;
+  readonly getSnapshot = (): WorkerPermissionOverviewSnapshot => this.state;
+
+  constructor(private readonly deps: WorkerPermissionOverviewDeps) {}
+
+  /** The page is shown: observe the lifecycle, then bind to the account. */
+  start(): void {
+    this.unobserve = this.deps.lifecycle.subscribe((state) => {
+      if (state === 'resumed') this.resumed();
+    });
+    this.bind();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.generation += 1;
+    this.unlisten?.();
+    this.unlisten = null;
+    this.unobserve?.();
+    this.unobserve = null;
+  }
+
+  private bind(): void {
+    this.unlisten = this.deps.apiClient.onSessionChange(() => this.accountChanged());
+    void this.checkLocation();
+    void this.readGrant();
+  }
+
+  private accountChanged(): void {
+    if (this.disposed) return;
+    this.generation += 1;
+    this.update({
+      grantBusy: false,
+      grant: null,
+      accountChanged: true,
+      grantError: PERMISSION_OVERVIEW_TEXTS.accountChanged,
+      grantNote: '',
+    });
+  }
+
+  private resumed(): void {
+    if (this.disposed || this.state.accountChanged) return;
+    void this.checkLocation();
+    if (!this.state.grantBusy) void this.readGrant();
+  }
+
+  async checkLocation(): Promise<void> {
+    const sequence = ++this.locationSequence;
+    let location: boolean | null;
+    try {
+      location = await this.deps.permissionService.hasForegroundLocation();
+    } catch {
+      location = null;
+    }
+    if (this.disposed || sequence !== this.locationSequence) return;
+    this.update({
+      location,
+      locationNote: location === null ? PERMISSION_OVERVIEW_TEXTS.locationCheckFailed : '',
+    });
+  }
+
+  async readGrant(): Promise<void> {
+    if (this.disposed || this.state.grantBusy || this.state.accountChanged) return;
+    const sequence = ++this.grantSequence;
+    const generation = this.generation;
+    const actor = this.deps.userId;
+    const guard = this.deps.apiClient.captureSessionGuard();
+    const current = () =>
+      !this.disposed &&
+      generation === this.generation &&
+      sequence === this.grantSequence &&
+      guard();
+    this.update({ grant: null, grantError: '' });
+    try {
+      const answer = await this.deps.apiClient.getJson(WORKER_DATA_CONSENT_PATH);
+      const grant = decodeWorkerCityGrant(answer, actor);
+      if (current()) this.update({ grant });
+    } catch {
+      if (current()) this.update({ grantError: PERMISSION_OVERVIEW_TEXTS.readFailed });
+    }
+  }
+
+  /** Gives (`true`) or withdraws (`false`) the anonymous comparison, after asking. */
+  async setGrant(value: boolean): Promise<void> {
+    if (this.disposed || this.state.grant === null) return;
+    if (this.state.grantBusy || this.state.accountChanged) return;
+    const { apiClient, store, newUuid } = this.deps;
+    const actor = this.deps.userId;
+    const generation = this.generation;
+    const guard = apiClient.captureSessionGuard();
+    const requestKey = new DurableRequestKey(
+      WORKER_DATA_CONSENT_KEY_NAMESPACE,
+      actor,
+      store,
+      newUuid,
+    );
+    const current = () =>
+      !this.disposed && generation === this.generation && this.deps.userId === actor && guard();
+    this.grantSequence += 1;
+    this.update({ grantBusy: true, grantNote: '' });
+    try {
+      const dialogs = this.deps.dialogs();
+      const agreed = value
+        ? await confirmCityContribution(dialogs)
+        : await BusinessDialog.ask(dialogs, {
+            title: '撤回匿名比较授权？',
+            message: '撤回后不再参与同城比较，仍可查看自己的经营报表。',
+            confirmLabel: '确认撤回',
+            cancelLabel: '保留授权',
+          });
+      if (!agreed || !current()) return;
+      const body = cityGrantPayload(value);
+      const key = await requestKey.forPayload(body, CITY_PAIR_TARGET);
+      if (!current()) return;
+      const answer = await apiClient.patchJson(WORKER_DATA_CONSENT_PATH, body, {
+        'Idempotency-Key': key,
+        'X-Consent-Actor': actor,
+      });
+      const receipt = decodeWorkerCityGrant(answer, actor);
+      if (!current()) return;
+      if (receipt.contribution !== value || receipt.cityInsight !== value) {
+        throw new FormatError('the receipt does not confirm the change');
+      }
+      this.update({
+        grant: receipt,
+        grantNote: value ? PERMISSION_OVERVIEW_TEXTS.granted : PERMISSION_OVERVIEW_TEXTS.withdrawn,
+      });
+      try {
+        await requestKey.clearOthersForTarget(CITY_PAIR_TARGET, body);
+        await requestKey.clearForPayload(body);
+      } catch {
+        // The change is confirmed; a key left behind is only replayed for this same body.
+      }
+    } catch {
+      if (current()) {
+        this.update({ grant: null, grantError: PERMISSION_OVERVIEW_TEXTS.changeFailed });
+      }
+    } finally {
+      if (current()) this.update({ grantBusy: false });
+    }
+  }
+
+  /** Opens the app's page in the system settings; the next check replaces any note. */
+  async systemSettings(): Promise<void> {
+    if (this.openingSettings) return;
+    this.openingSettings = true;
+    try {
+      await this.deps.permissionService.openAppSettings();
+    } catch {
+      if (!this.disposed) this.update({ locationNote: PERMISSION_OVERVIEW_TEXTS.settingsFailed });
+    } finally {
+      this.openingSettings = false;
+    }
+  }
+
+  /** "更多权限与隐私管理 ›": runs `onMore`, then reads both again. */
+  async more(onMore: () => Promise<void>): Promise<void> {
+    if (this.state.grant === null || this.state.grantBusy) return;
+    await onMore();
+    if (this.disposed || this.state.accountChanged) return;
+    void this.readGrant();
+    void this.checkLocation();
+  }
+
+  private update(change: Partial<WorkerPermissionOverviewSnapshot>): void {
+    this.state = { ...this.state, ...change };
+    this.changes.notify();
+  }
+}
