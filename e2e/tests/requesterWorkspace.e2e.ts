@@ -98,6 +98,11 @@ function visible(page: Page, testId: string) {
   return page.getByTestId(testId).locator('visible=true');
 }
 
+/** Waits until the shell's title bar shows `title`. */
+async function shellTitle(page: Page, title: string) {
+  await visible(page, 'shell-title').getByText(title, { exact: true }).waitFor();
+}
+
 function visibleText(page: Page, text: string | RegExp) {
   return page.getByText(text, { exact: true }).locator('visible=true');
 }
@@ -117,11 +122,12 @@ test('a requester moves between tabs, opens a trip, the permission page and the 
     3,
   );
   assert.equal(await page.getByTestId('role-tab-messages').count(), 0);
-  await visibleText(page, '首页').first().waitFor();
+  await shellTitle(page, '首页');
 
   // A current trip opens its record, framed with the navigation.
   await visible(page, 'role-tab-orders').click();
   await visibleText(page, '当前行程').waitFor();
+  await shellTitle(page, '订单');
   await visible(page, `order-index-row-${MATCH}`).click();
   await visibleText(page, '行程详情').waitFor();
   await visibleText(page, '杭州').first().waitFor();

@@ -70,3 +70,9 @@ export function mergeOrderIndexRows(
   for (const row of page) byId.set(row.id, row);
   return [...byId.values()];
 }
+
+/** What a row's card is drawn from: a row whose five texts are unchanged is not drawn again. */
+export function orderIndexCardProps(row: OrderIndexRow) {
+  const { id, title, status, detail, href } = row;
+  return { id, title, status, detail, href };
+}

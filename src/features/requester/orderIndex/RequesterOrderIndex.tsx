@@ -10,7 +10,7 @@ import { ReviewSegment } from '../../common/review/ReviewSegment';
 import { ReviewColors } from '../../common/review/ReviewStyles';
 import { AppCard } from '../../common/widgets/AppCard';
 import { useShellEnvironment } from '../../shell/ShellEnvironmentContext';
-import { type OrderIndexRow } from './OrderIndexPage';
+import { orderIndexCardProps } from './OrderIndexPage';
 import { RequesterOrderIndexState } from './RequesterOrderIndexState';
 import { parseUriReference, type UriReference } from './UriReference';
 
@@ -34,12 +34,6 @@ interface OrderIndexCardProps {
   readonly detail: string;
   readonly href: string;
   readonly onOpen: (href: UriReference, id: string) => void;
-}
-
-/** What a row's card is drawn from: an unchanged row draws nothing again. */
-export function orderIndexCardProps(row: OrderIndexRow) {
-  const { id, title, status, detail, href } = row;
-  return { id, title, status, detail, href };
 }
 
 const OrderIndexCard = memo(function OrderIndexCard({
