@@ -6,6 +6,7 @@ import { journeyRoutes } from './routes/journeyRoutes';
 import { messageRoutes } from './routes/messageRoutes';
 import { ocrRoutes } from './routes/ocrRoutes';
 import { requesterOrderRoutes } from './routes/requesterOrderRoutes';
+import { requesterOrderIndexRoutes } from './routes/requesterOrderIndexRoutes';
 import { ledgerRoutes } from './routes/ledgerRoutes';
 import { composerRoutes } from './routes/composerRoutes';
 import { requesterProfileRoutes } from './routes/requesterProfileRoutes';
@@ -36,6 +37,7 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...requesterProfileRoutes,
   ...requesterSupportRoutes,
   ...requesterOrderRoutes,
+  ...requesterOrderIndexRoutes,
   ...insightsRoutes,
   ...journeyRoutes,
   ...workerTaskRoutes,

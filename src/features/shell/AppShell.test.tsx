@@ -6,6 +6,18 @@ import { RUNTIME_CONFIG_PATH, sessionOf, ShellWorld } from './testing/shellHarne
 
 const TRACK_KEY = 'velmora_mileage_track_v1_u-1';
 
+// The trip assistant is another feature's page: the probe opens a trip step as it would.
+jest.mock('../requester/PassengerAssistant', () => {
+  const actual = jest.requireActual('../requester/PassengerAssistant');
+  const { Button } = jest.requireActual('react-native');
+  return {
+    ...actual,
+    PassengerAssistant: (props: { onActiveChanged?: (active: boolean) => void }) => (
+      <Button title="开始行程" onPress={() => props.onActiveChanged?.(true)} />
+    ),
+  };
+});
+
 function runtimeConfigReply(
   role: AppRole,
   tabs: readonly [string, string, string][],
@@ -177,15 +189,18 @@ describe('the title bar and the account menu', () => {
     expect(screen.queryByText('更多操作')).toBeNull();
   });
 
-  it('draws no title bar while the requester home reports no title', async () => {
+  it('titles the requester tabs, and draws no title bar while a trip is open at home', async () => {
     await world.render(sessionOf('REQUESTER'));
     await screen.findByTestId('requester-workspace');
-    await waitFor(() => expect(screen.queryByTestId('shell-title')).toBeNull());
+    await waitFor(() => expect(screen.getByTestId('shell-title').props.children).toBe('首页'));
+    // The requester fallback has a "me" tab: the menu waits for it.
     expect(screen.queryByLabelText('账号')).toBeNull();
+
+    await fireEvent.press(screen.getByText('开始行程'));
+    await waitFor(() => expect(screen.queryByTestId('shell-title')).toBeNull());
 
     await fireEvent.press(screen.getByTestId('role-tab-orders'));
     await waitFor(() => expect(screen.getByTestId('shell-title').props.children).toBe('订单'));
-    // The requester fallback has a "me" tab: the menu waits for it.
     expect(screen.queryByLabelText('账号')).toBeNull();
   });
 
