@@ -16,6 +16,7 @@ import { shellRoutes } from './routes/shellRoutes';
 import { telemetryRoutes } from './routes/telemetryRoutes';
 import { workerPresenceRoutes } from './routes/workerPresenceRoutes';
 import { workerProfileRoutes } from './routes/workerProfileRoutes';
+import { workerSupportRoutes } from './routes/workerSupportRoutes';
 import { workerTaskRoutes } from './routes/workerTaskRoutes';
 
 /**
@@ -42,4 +43,5 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...journeyRoutes,
   ...workerTaskRoutes,
   ...workerProfileRoutes,
+  ...workerSupportRoutes,
 ];

@@ -11,6 +11,7 @@ describe('ApiPaths', () => {
     [ApiPaths.requesterOrderRefund('o1'), '/api/requester/orders/o1/refund'],
     [ApiPaths.requesterFavoriteWorker('w 1/2'), '/api/requester/favorite-workers/w%201%2F2'],
     [ApiPaths.requesterSupportTicket('t-1'), '/api/requester/support/tickets/t-1'],
+    [ApiPaths.workerSupportTicket('t 1/2'), '/api/worker/support/tickets/t%201%2F2'],
     [ApiPaths.workerOrder('o-7'), '/api/worker/orders/o-7'],
     [ApiPaths.workerOrder('a/b'), '/api/worker/orders/a%2Fb'],
     [ApiPaths.workerVehicleById('v1'), '/api/worker/vehicle/v1'],
@@ -34,5 +35,6 @@ describe('ApiPaths', () => {
   it.each(['', '.', '..'])('refuses the id %j', (id) => {
     expect(() => ApiPaths.workerOrder(id)).toThrow(ArgumentError);
     expect(() => ApiPaths.pilotRun('p1', id)).toThrow(ArgumentError);
+    expect(() => ApiPaths.workerSupportTicket(id)).toThrow(ArgumentError);
   });
 });

@@ -46,6 +46,9 @@ export const ApiPaths = {
   requesterSupportTicket: (ticketId: string): string =>
     `/api/requester/support/tickets/${segment(ticketId, 'ticketId')}`,
 
+  workerSupportTicket: (ticketId: string): string =>
+    `/api/worker/support/tickets/${segment(ticketId, 'ticketId')}`,
+
   workerOrder: (orderId: string): string => `/api/worker/orders/${segment(orderId, 'orderId')}`,
 
   workerVehicleById: (vehicleId: string): string =>

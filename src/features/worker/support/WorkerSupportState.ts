@@ -1,0 +1,394 @@
+import { type ApiClient } from '../../../core/api/ApiClient';
+import { ApiException } from '../../../core/api/ApiException';
+import { ApiPaths } from '../../../core/api/ApiPaths';
+import { isJsonObject, type JsonObject } from '../../../core/api/JsonObject';
+import { ChangeListeners } from '../../../core/lang/ChangeListeners';
+import { FormatError } from '../../../core/lang/errors';
+import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
+import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
+import { feedbackPayload } from '../../common/review/feedbackPayload';
+
+export const WORKER_SUPPORT_TICKETS_PATH = '/api/worker/support/tickets';
+export const WORKER_SUPPORT_KEY_NAMESPACE = 'worker-support';
+export const WORKER_SUPPORT_LIMIT = 1000;
+
+export const WORKER_SUPPORT_TEXTS = {
+  denied: '没有权限查看此记录，或记录已不存在。',
+  readFailed: '暂时无法读取，请重试。',
+  refused: '未能提交：',
+  unconfirmed: '尚未收到回执，可保留原内容重试。',
+  accountChanged: '账号已变化，请重新进入',
+} as const;
+
+export type WorkerSupportCategory = 'service' | 'account' | 'suggestion' | 'other';
+
+export const WORKER_SUPPORT_CATEGORIES: readonly WorkerSupportCategory[] = [
+  'service',
+  'account',
+  'suggestion',
+  'other',
+];
+
+const CATEGORY_LABELS: Readonly<Record<WorkerSupportCategory, string>> = {
+  service: '服务问题',
+  account: '账号问题',
+  suggestion: '产品建议',
+  other: '其他',
+};
+
+export function workerSupportCategoryLabel(category: WorkerSupportCategory): string {
+  return CATEGORY_LABELS[category];
+}
+
+const STATUS_LABELS: Readonly<Record<string, string>> = {
+  open: '待受理',
+  reviewing: '客服处理中',
+  waiting_user: '等待你回复',
+  pending: '待处理',
+  resolved: '已解决',
+  closed: '已关闭',
+};
+
+/** The label of a ticket's status; any other value reads as in progress. */
+export function workerSupportStatusLabel(status: string): string {
+  return STATUS_LABELS[status] ?? '处理中';
+}
+
+const REPLYING_STATUSES: ReadonlySet<string> = new Set(['open', 'reviewing', 'waiting_user']);
+
+/** Refusals that mean the record is not this worker's to see, or is gone. */
+const DENYING_STATUSES: ReadonlySet<number> = new Set([401, 403, 404, 409]);
+const REFUSING_STATUSES: ReadonlySet<number> = new Set([401, 403, 404, 409, 422]);
+
+export interface WorkerSupportSnapshot {
+  readonly active: boolean;
+  readonly loading: boolean;
+  readonly submitting: boolean;
+  readonly optionsShown: boolean;
+  readonly denied: boolean;
+  readonly failed: boolean;
+  readonly category: WorkerSupportCategory;
+  /** The ticket's title and status on the detail screen. */
+  readonly title: string;
+  readonly status: string;
+  /** The one line of feedback shown on the page. */
+  readonly message: string;
+  readonly nextCursor: string | null;
+  /** Tickets on the list screen, messages on the detail screen. */
+  readonly items: readonly JsonObject[];
+  /** The field of a new ticket's title. */
+  readonly titleText: string;
+  /** The field of a new ticket's message or of a reply. */
+  readonly messageText: string;
+}
+
+const INITIAL: WorkerSupportSnapshot = {
+  active: true,
+  loading: true,
+  submitting: false,
+  optionsShown: false,
+  denied: false,
+  failed: false,
+  category: 'service',
+  title: '',
+  status: '',
+  message: '',
+  nextCursor: null,
+  items: [],
+  titleText: '',
+  messageText: '',
+};
+
+interface ReadPage {
+  readonly items: JsonObject[];
+  readonly nextCursor: string | null;
+  readonly title: string;
+  readonly status: string;
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+function cursorOf(data: JsonObject): string | null {
+  const cursor = data.nextCursor;
+  if (cursor === undefined || cursor === null) return null;
+  if (!isText(cursor)) throw new FormatError('support: nextCursor is not text');
+  return cursor;
+}
+
+function listOf(value: unknown, accept: (item: JsonObject) => boolean, what: string) {
+  if (!Array.isArray(value)) throw new FormatError(`support: ${what} is not a list`);
+  return value.map((item: unknown) => {
+    if (!isJsonObject(item) || !accept(item)) throw new FormatError(`support: a bad ${what}`);
+    return { ...item };
+  });
+}
+
+/**
+ * Items keyed by id in first-seen order; a later item with a known id
+ * replaces that entry's content in its place.
+ */
+function mergeById(
+  first: readonly JsonObject[],
+  second: readonly JsonObject[],
+  winner: 'later' | 'first',
+): JsonObject[] {
+  const merged = new Map<string, JsonObject>();
+  for (const item of first) merged.set(String(item.id), item);
+  for (const item of second) {
+    const id = String(item.id);
+    if (winner === 'later' || !merged.has(id)) merged.set(id, item);
+  }
+  return [...merged.values()];
+}
+
+/**
+ * One worker-support screen: the ticket list with the form of a new ticket
+ * (no ticket id) or one ticket's conversation with the reply field. Every
+ * read takes a new generation; a session change ends the page for good.
+ */
+export class WorkerSupportState {
+  private state = INITIAL;
+  private readonly changes = new ChangeListeners();
+  private readonly keys: DurableRequestKey;
+  private generation = 0;
+  private mounted = true;
+  private unsubscribe: (() => void) | null = null;
+
+  readonly subscribe = this.changes.subscribe;
+  readonly getSnapshot = (): WorkerSupportSnapshot => this.state;
+
+  constructor(
+    private readonly apiClient: ApiClient,
+    userId: string,
+    private readonly ticketId: string | null,
+    store: SecureKeyValueStore,
+    newUuid: () => string,
+  ) {
+    this.keys = new DurableRequestKey(
+      WORKER_SUPPORT_KEY_NAMESPACE,
+      `${userId}:${ticketId ?? 'new'}`,
+      store,
+      newUuid,
+    );
+  }
+
+  start(): void {
+    this.unsubscribe = this.apiClient.onSessionChange(() => this.sessionChanged());
+    void this.read();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.generation += 1;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  get detail(): boolean {
+    return this.ticketId !== null;
+  }
+
+  /** The list path, or the ticket's; an id that cannot name one segment fails. */
+  get path(): string {
+    return this.ticketId === null
+      ? WORKER_SUPPORT_TICKETS_PATH
+      : ApiPaths.workerSupportTicket(this.ticketId);
+  }
+
+  get isActive(): boolean {
+    return this.mounted && this.state.active;
+  }
+
+  get canReply(): boolean {
+    return REPLYING_STATUSES.has(this.state.status);
+  }
+
+  get formValid(): boolean {
+    const message = this.state.messageText.trim();
+    if (message.length > WORKER_SUPPORT_LIMIT) return false;
+    if (this.detail) return message !== '';
+    return (
+      titleAllowed(this.state.titleText) && feedbackPayload(message, WORKER_SUPPORT_LIMIT) !== null
+    );
+  }
+
+  setTitleText(text: string): void {
+    this.update({ titleText: text });
+  }
+
+  setMessageText(text: string): void {
+    this.update({ messageText: text });
+  }
+
+  setCategory(category: WorkerSupportCategory): void {
+    this.update({ category });
+  }
+
+  toggleOptions(): void {
+    if (!this.isActive || this.state.submitting) return;
+    this.update({ optionsShown: !this.state.optionsShown });
+  }
+
+  async read({ more = false }: { more?: boolean } = {}): Promise<void> {
+    if (!this.isActive) return;
+    const cursor = this.state.nextCursor;
+    if (more && (cursor === null || this.state.loading)) return;
+    const generation = ++this.generation;
+    const current = () => this.isActive && generation === this.generation;
+    this.update({ loading: true, failed: false, message: '' });
+    try {
+      const used = more ? cursor : null;
+      const query = used === null ? '' : `?${new URLSearchParams({ cursor: used }).toString()}`;
+      const answer = await this.apiClient.getJson(`${this.path}${query}`);
+      if (!current()) return;
+      const page = this.pageOf(this.apiClient.dataMap(answer));
+      const items = !more
+        ? mergeById([], page.items, 'later')
+        : this.detail
+          ? mergeById(page.items, this.state.items, 'later')
+          : mergeById(this.state.items, page.items, 'later');
+      if (more && page.nextCursor !== null && page.nextCursor === used) {
+        throw new FormatError('support: the next page repeats its cursor');
+      }
+      this.update({
+        denied: false,
+        items,
+        nextCursor: page.nextCursor,
+        ...(this.detail ? { title: page.title, status: page.status } : {}),
+      });
+    } catch (error) {
+      if (!current()) return;
+      if (error instanceof ApiException && DENYING_STATUSES.has(error.statusCode)) {
+        this.update({
+          failed: true,
+          denied: true,
+          items: [],
+          title: '',
+          status: '',
+          nextCursor: null,
+          message: WORKER_SUPPORT_TEXTS.denied,
+        });
+      } else {
+        this.update({ failed: true, message: WORKER_SUPPORT_TEXTS.readFailed });
+      }
+    } finally {
+      if (current()) this.update({ loading: false });
+    }
+  }
+
+  /**
+   * Sends the new ticket or the reply. Resolves with the new ticket's id when
+   * the list screen should open it, else null.
+   */
+  async save(): Promise<string | null> {
+    const s = this.state;
+    if (!this.isActive || s.denied || s.submitting || !this.formValid) return null;
+    if (this.detail && (!this.canReply || s.title === '')) return null;
+    const message = s.messageText.trim();
+    const title = s.titleText.trim();
+    const body: JsonObject = this.detail
+      ? { message }
+      : {
+          category: s.category,
+          title:
+            title !== '' ? title : (feedbackPayload(message, WORKER_SUPPORT_LIMIT)?.title ?? ''),
+          message,
+        };
+    this.update({ submitting: true, message: '' });
+    try {
+      const key = await this.keys.forPayload(body);
+      if (!this.isActive) return null;
+      const headers = { 'Idempotency-Key': key };
+      const answer = this.detail
+        ? await this.apiClient.patchJson(this.path, body, headers)
+        : await this.apiClient.postJson(this.path, body, headers);
+      if (!this.isActive) return null;
+      const id = this.apiClient.dataMap(answer).id;
+      if (!isText(id) || id === '' || (this.detail && id !== this.ticketId)) {
+        throw new FormatError('support: the receipt does not name the ticket');
+      }
+      try {
+        await this.keys.clearConfirmedKey(key);
+      } catch {
+        // Confirmed already; the key is only ever replayed for this same body.
+      }
+      if (!this.isActive) return null;
+      this.update({
+        submitting: false,
+        optionsShown: false,
+        category: 'service',
+        titleText: '',
+        messageText: '',
+      });
+      if (this.detail) {
+        void this.read();
+        return null;
+      }
+      return id;
+    } catch (error) {
+      if (!this.isActive) return null;
+      const refused = error instanceof ApiException && REFUSING_STATUSES.has(error.statusCode);
+      this.update({
+        message: refused
+          ? `${WORKER_SUPPORT_TEXTS.refused}${error.message}`
+          : WORKER_SUPPORT_TEXTS.unconfirmed,
+      });
+      return null;
+    } finally {
+      if (this.isActive) this.update({ submitting: false });
+    }
+  }
+
+  private sessionChanged(): void {
+    if (!this.mounted) return;
+    this.generation += 1;
+    this.update({
+      active: false,
+      loading: false,
+      submitting: false,
+      optionsShown: false,
+      title: '',
+      status: '',
+      items: [],
+      nextCursor: null,
+      message: WORKER_SUPPORT_TEXTS.accountChanged,
+      titleText: '',
+      messageText: '',
+    });
+  }
+
+  private pageOf(data: JsonObject): ReadPage {
+    const nextCursor = cursorOf(data);
+    if (!this.detail) {
+      const items = listOf(
+        data.items,
+        (item) => isText(item.id) && isText(item.title) && isText(item.status),
+        'ticket',
+      );
+      return { items, nextCursor, title: '', status: '' };
+    }
+    if (data.id !== this.ticketId || !isText(data.title) || !isText(data.status)) {
+      throw new FormatError('support: not the ticket asked for');
+    }
+    const items = listOf(
+      data.messages,
+      (item) =>
+        isText(item.id) && isText(item.body) && (item.from === 'me' || item.from === 'support'),
+      'message',
+    );
+    return { items, nextCursor, title: data.title, status: data.status };
+  }
+
+  private update(change: Partial<WorkerSupportSnapshot>): void {
+    this.state = { ...this.state, ...change };
+    this.changes.notify();
+  }
+}
+
+/** An optional title: empty, or 2 to 60 UTF-16 units once trimmed. */
+export function titleAllowed(text: string): boolean {
+  const title = text.trim();
+  return title === '' || (title.length >= 2 && title.length <= 60);
+}
