@@ -159,3 +159,105 @@ test('a requester follows the orders: expand, detail, bids, a review report and 
 
   assert.deepEqual(pageErrors(errors), []);
 });
+
+function seedActionOrders() {
+  const bids = [bid(1), bid(2)];
+  harness.fixture.state.mergeData({
+    [REQUESTER_ORDERS_DATA_KEY]: [
+      order(1, {
+        status: 'completed',
+        workerId: 'w-9',
+        workerName: '李师傅',
+        completionProof: 'private-media:proof-1',
+      }),
+      order(2, {
+        status: 'pending',
+        fundingMode: 'provider_managed',
+        paymentIntent: { provider: 'wechat', status: 'held', grossCents: 1250 },
+      }),
+      order(3, {
+        status: 'pending',
+        details: { dispatch: { modes: ['bidding'] } },
+        dispatchBids: bids,
+        dispatchBidTotal: 2,
+      }),
+      order(4, {
+        status: 'pending',
+        details: { dispatch: { modes: ['assign'] } },
+        canAcknowledgeBoarding: true,
+      }),
+    ],
+    [REQUESTER_ORDER_BIDS_DATA_KEY]: { 'o-3': bids },
+  });
+}
+
+test('a requester acts on the orders: proof, reorder, refund, a bid and boarding', async () => {
+  harness.reset();
+  seedRequester();
+  seedActionOrders();
+  const { page, errors } = await openOrders();
+  const card = (id: string) => page.getByTestId(`order-summary:${id}`);
+  const snack = (text: string) => page.getByText(text, { exact: true }).waitFor();
+  const expand = (id: string) => card(id).getByText('进度与操作', { exact: true }).click();
+
+  // The worker's completion proof, downloaded as private media and shown as an image.
+  await card('o-1').getByText('查看服务完成凭证', { exact: true }).click();
+  await page.getByText('服务完成凭证', { exact: true }).waitFor();
+  const image = page.getByTestId('completion-proof-image');
+  await image.waitFor();
+  assert.match((await image.locator('img').getAttribute('src')) ?? '', /^data:image\/png;base64,/);
+  assert.deepEqual(
+    harness.requests('GET', '/api/private-media/proof-1').map((request) => request.path),
+    ['/api/private-media/proof-1'],
+  );
+  await page.getByText('关闭', { exact: true }).click();
+  await image.waitFor({ state: 'hidden' });
+
+  // Reorder the completed order: the new order heads the list.
+  await card('o-1').getByText('再次下单', { exact: true }).click();
+  await page.getByText('确认再次下单', { exact: true }).waitFor();
+  await page.getByText(/将复用“起点1 → 终点1”/).waitFor();
+  await page.getByText('确认下单', { exact: true }).click();
+  await snack('已再次下单，正在为你匹配服务者');
+  const reorders = harness.requests('POST', '/api/requester/orders/o-1/reorder');
+  assert.equal(reorders.length, 1);
+  assert.deepEqual(reorders[0]?.body, {
+    idempotencyKey: reorders[0]?.headers['idempotency-key'],
+  });
+  await card('o-1-again-4').waitFor();
+
+  // The full refund of the held order without a worker.
+  await expand('o-2');
+  await card('o-2').getByText('取消订单并全额退款', { exact: true }).click();
+  await page.getByText(/把 ¥12\.50 原路退回/).waitFor();
+  await page.getByText('确认取消并退款', { exact: true }).click();
+  await snack('退款已提交，最终到账时间以支付渠道为准');
+  const refunds = harness.requests('POST', '/api/requester/orders/o-2/refund');
+  assert.equal(refunds.length, 1);
+  assert.deepEqual(
+    { ...(refunds[0]?.body as Record<string, unknown>), idempotencyKey: undefined },
+    { amountCents: 1250, reason: '需求者在服务者接单前取消担保订单', idempotencyKey: undefined },
+  );
+
+  // Accepting a bid: the order is taken by that worker.
+  await card('o-3').getByText('报价师傅2', { exact: true }).waitFor();
+  await card('o-3').getByText('接受这个报价', { exact: true }).last().click();
+  await snack('已接受报价，订单进入履约流程');
+  const accepts = harness.requests('PATCH', '/api/requester/orders/o-3');
+  assert.deepEqual(
+    accepts.map((request) => request.body),
+    [{ action: 'acceptBid', workerId: 'w-2', bidVersion: bid(2).bidVersion }],
+  );
+  await card('o-3').getByText('接受这个报价', { exact: true }).waitFor({ state: 'hidden' });
+
+  // Boarding on the assigned order.
+  await expand('o-4');
+  await page.getByTestId('requester-boarding-ack-o-4').click();
+  await page.getByText('确认服务者已到达并接你上车后，订单进入服务中阶段。').waitFor();
+  await page.getByText('确认上车', { exact: true }).last().click();
+  await snack('已确认上车');
+  await card('o-4').getByText('乘客状态：已确认上车', { exact: true }).waitFor();
+  assert.equal(harness.requests('POST', '/api/requester/orders/o-4/boarding').length, 1);
+
+  assert.deepEqual(pageErrors(errors), []);
+});
