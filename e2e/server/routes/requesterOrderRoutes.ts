@@ -6,11 +6,16 @@ import type { FixtureAnswer, FixtureContext, FixtureRoute } from '../FixtureStat
  * server keeps them; under `REQUESTER_ORDER_BIDS_DATA_KEY` every bid of an
  * order, by order id. A review report marks the reported review as under
  * review, so the next list read shows it. The order actions (reorder, refund,
- * boarding, accepting a bid) change the stored orders once per idempotency
- * key; a repeated key gets the first answer again.
+ * boarding, accepting a bid, assigning a favourite, reviews, favourites)
+ * change the stored data once per idempotency key; a repeated key gets the
+ * first answer again. Favourites are seeded under `REQUESTER_FAVORITES_DATA_KEY`.
  */
 export const REQUESTER_ORDERS_DATA_KEY = 'requesterOrders';
 export const REQUESTER_ORDER_BIDS_DATA_KEY = 'requesterOrderBids';
+/** The requester's favourite workers, newest first, as the favourites list returns them. */
+export const REQUESTER_FAVORITES_DATA_KEY = 'requesterFavoriteWorkers';
+/** The complaints received, in order, for a test to read. */
+export const REQUESTER_COMPLAINTS_DATA_KEY = 'requesterComplaints';
 
 const PAGE_SIZE = 20;
 
@@ -206,7 +211,129 @@ function changeOrderByAction(context: FixtureContext): FixtureAnswer {
       return { body: { data: { status: 'ongoing' } } };
     });
   }
+  if (body.action === 'assignWorker') {
+    const favorite = favoritesOf(context).find((entry) => workerOf(entry).id === body.workerId);
+    if (favorite === undefined || workerOf(favorite).available !== true) {
+      return refusal(409, '该服务者当前不可指定', 'WORKER_NOT_ASSIGNABLE');
+    }
+    return once(context, 'assign-worker', () => {
+      changeOrder(context, id, (entry) => ({
+        ...entry,
+        status: 'ongoing',
+        fulfillmentPhase: 'accepted',
+        workerId: body.workerId,
+        workerName: workerOf(favorite).name,
+      }));
+      return { body: { data: { status: 'ongoing' } } };
+    });
+  }
   return refusal(400, '不支持的订单操作', 'UNSUPPORTED_ACTION');
+}
+
+function favoritesOf(context: FixtureContext): Entry[] {
+  const list = context.state.data[REQUESTER_FAVORITES_DATA_KEY];
+  return Array.isArray(list) ? list.filter(isObject) : [];
+}
+
+function workerOf(favorite: Entry): Entry {
+  return isObject(favorite.worker) ? favorite.worker : {};
+}
+
+const FAVORITES_PAGE_SIZE = 50;
+
+function pageOfFavorites(context: FixtureContext): FixtureAnswer {
+  const favorites = favoritesOf(context);
+  const start = Number(context.request.query.cursor ?? '0') || 0;
+  const end = start + FAVORITES_PAGE_SIZE;
+  return {
+    body: {
+      data: {
+        items: favorites.slice(start, end),
+        nextCursor: end < favorites.length ? String(end) : null,
+        pageSize: FAVORITES_PAGE_SIZE,
+        sort: 'createdAtDesc',
+      },
+    },
+  };
+}
+
+/** Marks every order of the worker as kept or not kept. */
+function markFavorite(context: FixtureContext, workerId: string, isFavorite: boolean): void {
+  const orders = ordersOf(context).map((order) =>
+    order.workerId === workerId ? { ...order, isFavorite } : order,
+  );
+  context.state.mergeData({ [REQUESTER_ORDERS_DATA_KEY]: orders });
+}
+
+function saveFavorite(context: FixtureContext): FixtureAnswer {
+  const workerId = bodyOf(context).workerId;
+  if (typeof workerId !== 'string' || workerId === '') {
+    return refusal(400, '缺少服务者', 'WORKER_REQUIRED');
+  }
+  const served = ordersOf(context).filter(
+    (order) => order.workerId === workerId && order.status === 'completed',
+  );
+  if (served.length === 0) return refusal(409, '只能收藏服务过你的服务者', 'NOT_SERVED');
+  return once(context, 'favorite', () => {
+    const others = favoritesOf(context).filter((entry) => workerOf(entry).id !== workerId);
+    const name = typeof served[0]?.workerName === 'string' ? served[0].workerName : '服务者';
+    const favorite: Entry = {
+      id: `fav-${workerId}`,
+      worker: { id: workerId, name, available: true },
+      createdAt: '2026-12-29T08:00:00Z',
+      completedTogetherCount: served.length,
+    };
+    context.state.mergeData({ [REQUESTER_FAVORITES_DATA_KEY]: [favorite, ...others] });
+    markFavorite(context, workerId, true);
+    return { status: 201, body: { data: favorite } };
+  });
+}
+
+function removeFavorite(context: FixtureContext): FixtureAnswer {
+  const workerId = context.params.workerId ?? '';
+  return once(context, 'favorite', () => {
+    const others = favoritesOf(context).filter((entry) => workerOf(entry).id !== workerId);
+    context.state.mergeData({ [REQUESTER_FAVORITES_DATA_KEY]: others });
+    markFavorite(context, workerId, false);
+    return { body: { data: { removed: true } } };
+  });
+}
+
+/** The requester's review of a completed order's worker; it shows on the order's card. */
+function review(context: FixtureContext): FixtureAnswer {
+  const body = bodyOf(context);
+  const order = ordersOf(context).find((entry) => entry.id === body.orderId);
+  if (order === undefined) return notFound();
+  if (order.status !== 'completed')
+    return refusal(409, '订单完成后才能评价', 'ORDER_NOT_COMPLETED');
+  const rating = body.rating;
+  if (typeof rating !== 'number' || rating < 1 || rating > 5) {
+    return refusal(400, '评分无效', 'INVALID_RATING');
+  }
+  return once(context, 'review', () => {
+    const text = typeof body.text === 'string' ? body.text : '';
+    changeOrder(context, String(order.id), (entry) => ({
+      ...entry,
+      requesterReview: { id: `rr-${String(order.id)}`, rating, text, moderationStatus: 'active' },
+    }));
+    return { status: 201, body: { data: { ok: true } } };
+  });
+}
+
+function complaint(context: FixtureContext): FixtureAnswer {
+  const body = bodyOf(context);
+  if (!ordersOf(context).some((entry) => entry.id === body.orderId)) return notFound();
+  const reference = body.mediaReference;
+  if (reference !== undefined && !isObject(context.state.data[`media:${String(reference)}`])) {
+    return refusal(400, '投诉图片不存在', 'MEDIA_NOT_FOUND');
+  }
+  return once(context, 'complaint', () => {
+    const received = context.state.data[REQUESTER_COMPLAINTS_DATA_KEY];
+    const list = Array.isArray(received) ? received : [];
+    const ticketId = `ticket-${list.length + 1}`;
+    context.state.mergeData({ [REQUESTER_COMPLAINTS_DATA_KEY]: [...list, { ticketId, ...body }] });
+    return { status: 201, body: { data: { ticketId } } };
+  });
 }
 
 export const requesterOrderRoutes: readonly FixtureRoute[] = [
@@ -218,4 +345,9 @@ export const requesterOrderRoutes: readonly FixtureRoute[] = [
   { method: 'POST', path: '/api/requester/orders/:id/boarding', handle: boarding },
   { method: 'GET', path: '/api/requester/orders/:id/bids', handle: orderBids },
   { method: 'POST', path: '/api/account/review-moderation', handle: reportReview },
+  { method: 'POST', path: '/api/requester/reviews', handle: review },
+  { method: 'POST', path: '/api/requester/complaints', handle: complaint },
+  { method: 'GET', path: '/api/requester/favorite-workers', handle: pageOfFavorites },
+  { method: 'POST', path: '/api/requester/favorite-workers', handle: saveFavorite },
+  { method: 'DELETE', path: '/api/requester/favorite-workers/:workerId', handle: removeFavorite },
 ];
