@@ -80,6 +80,9 @@ async function main(): Promise<void> {
       confirm: () => Promise.resolve(false),
       openChat: () => Promise.resolve(),
       showCompletionProof: () => Promise.resolve(),
+      askReview: () => Promise.resolve(null),
+      askComplaint: () => Promise.resolve(null),
+      chooseFavoriteWorker: () => Promise.resolve(null),
     });
     const shared = {
       apiClient,

@@ -3,6 +3,9 @@ import type { FixtureAnswer, FixtureContext, FixtureRoute } from '../FixtureStat
 /** The requester's conversation rows, seeded by a test under this name. */
 export const CONVERSATIONS_DATA_KEY = 'messageConversations';
 
+/** What private media is uploaded for: chat messages and complaint images. */
+const MEDIA_PURPOSES: ReadonlySet<string> = new Set(['message', 'complaint']);
+
 /** A 1 × 1 transparent PNG, the bytes of every stored image. */
 const PIXEL_PNG = Uint8Array.from(
   Buffer.from(
@@ -109,10 +112,10 @@ export const messageRoutes: FixtureRoute[] = [
       if (!signedIn(context)) return refusal(401, '请先登录', 'UNAUTHENTICATED');
       const parts = context.request.parts ?? [];
       const field = (name: string) => parts.find((part) => part.name === name)?.value;
-      const purpose = field('purpose');
+      const purpose = field('purpose') ?? '';
       const proof = purpose === 'service_completion_proof';
       if (
-        (purpose !== 'message' && !(proof && (field('orderId') ?? '') !== '')) ||
+        !(MEDIA_PURPOSES.has(purpose) || (proof && (field('orderId') ?? '') !== '')) ||
         parts.every((part) => part.name !== 'file')
       ) {
         return refusal(400, '上传内容不完整', 'BAD_UPLOAD');

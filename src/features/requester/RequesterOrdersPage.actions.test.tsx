@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { type JsonObject } from '../../core/api/JsonObject';
+import { MemoryPhotoPicker } from '../../platform/photoPicker/MemoryPhotoPicker';
 import { MemorySecureKeyValueStore } from '../../platform/secureStore/MemorySecureKeyValueStore';
 import { type FakeReply, FakeServer } from '../../testing/FakeServer';
 import { testApiClient, testUuid } from '../../testing/testApiClient';
@@ -38,6 +39,7 @@ async function showPage(orders: JsonObject[]) {
       userId="u1"
       secureStore={secureStore}
       newUuid={testUuid}
+      photoPicker={new MemoryPhotoPicker()}
     />,
   );
   return { ...view, server, secureStore };

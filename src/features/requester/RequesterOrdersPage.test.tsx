@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { type JsonObject } from '../../core/api/JsonObject';
+import { MemoryPhotoPicker } from '../../platform/photoPicker/MemoryPhotoPicker';
 import { MemorySecureKeyValueStore } from '../../platform/secureStore/MemorySecureKeyValueStore';
 import { type FakeReply, type FakeRequest, FakeServer } from '../../testing/FakeServer';
 import { testApiClient, testUuid } from '../../testing/testApiClient';
@@ -58,6 +59,7 @@ async function showPage(server: FakeServer) {
       userId="u1"
       secureStore={new MemorySecureKeyValueStore()}
       newUuid={testUuid}
+      photoPicker={new MemoryPhotoPicker()}
     />,
   );
   return { ...view, apiClient };

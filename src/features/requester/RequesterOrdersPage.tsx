@@ -11,6 +11,7 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { type ApiClient } from '../../core/api/ApiClient';
 import { type JsonObject } from '../../core/api/JsonObject';
+import { type PhotoPicker } from '../../platform/photoPicker/PhotoPicker';
 import { type SecureKeyValueStore } from '../../platform/secureStore/SecureKeyValueStore';
 import { textValue } from '../common/data/textValue';
 import { usePageGuard } from '../common/page/usePageGuard';
@@ -20,12 +21,18 @@ import { PlaceholderState } from '../common/widgets/PlaceholderState';
 import { useBusinessDialogHost } from '../common/widgets/useBusinessDialogHost';
 import { OrderChatPage } from '../messages/OrderChatPage';
 import { CompletionProofDialog } from './orders/CompletionProofDialog';
+import { FavoriteWorkerSheet } from './orders/FavoriteWorkerSheet';
+import { OrderComplaintDialog } from './orders/OrderComplaintDialog';
+import { OrderReviewDialog } from './orders/OrderReviewDialog';
 import { type OrderCardShared, orderCardProps } from './orders/orderCardProps';
 import { RequesterOrderCard } from './orders/RequesterOrderCard';
 import { RequesterOrderDetailPage } from './orders/RequesterOrderDetailPage';
 import {
+  type ComplaintAnswer,
+  type FavoriteCandidate,
   ORDER_LIST_FAILED_MESSAGE,
   RequesterOrdersController,
+  type ReviewAnswer,
 } from './orders/RequesterOrdersController';
 
 export interface RequesterOrdersPageProps {
@@ -36,6 +43,32 @@ export interface RequesterOrdersPageProps {
   readonly secureStore: SecureKeyValueStore;
   /** Version-4 UUIDs for new idempotency keys. */
   readonly newUuid: () => string;
+  /** The gallery, for a complaint's image. */
+  readonly photoPicker: PhotoPicker;
+}
+
+/** A question shown on the page until it is answered. */
+interface Asked<Q, A> {
+  readonly question: Q;
+  readonly answer: (answer: A | null) => void;
+}
+
+/** One question slot: what is asked now, and how to ask (resolves with the answer). */
+function useAsked<Q, A>() {
+  const [asked, setAsked] = useState<Asked<Q, A> | null>(null);
+  const [ask] = useState(
+    () => (question: Q) =>
+      new Promise<A | null>((resolve) => {
+        setAsked({
+          question,
+          answer: (answer) => {
+            setAsked(null);
+            resolve(answer);
+          },
+        });
+      }),
+  );
+  return [asked, ask] as const;
 }
 
 /**
@@ -47,12 +80,16 @@ export function RequesterOrdersPage({
   userId,
   secureStore,
   newUuid,
+  photoPicker,
 }: RequesterOrdersPageProps) {
   const guard = usePageGuard(apiClient);
   const messenger = useAppMessenger();
   const pusher = usePagePush();
   const [dialogs, dialogHost] = useBusinessDialogHost();
   const [proof, setProof] = useState<{ imageUri: string | null; close: () => void } | null>(null);
+  const [review, askReview] = useAsked<JsonObject, ReviewAnswer>();
+  const [complaint, askComplaint] = useAsked<JsonObject, ComplaintAnswer>();
+  const [sheet, chooseFavoriteWorker] = useAsked<readonly FavoriteCandidate[], string>();
   const [controller] = useState(
     () =>
       new RequesterOrdersController({
@@ -63,6 +100,9 @@ export function RequesterOrdersPage({
         guard,
         showSnackBar: (text, durationMs) => messenger.showSnackBar(text, { durationMs }),
         confirm: (question) => dialogs.show(question),
+        askReview,
+        askComplaint,
+        chooseFavoriteWorker,
         showCompletionProof: (imageUri) =>
           new Promise<void>((resolve) => {
             setProof({
@@ -159,6 +199,19 @@ export function RequesterOrdersPage({
       {dialogHost}
       {proof === null ? null : (
         <CompletionProofDialog imageUri={proof.imageUri} onClose={proof.close} />
+      )}
+      {review === null ? null : (
+        <OrderReviewDialog order={review.question} onAnswer={review.answer} />
+      )}
+      {complaint === null ? null : (
+        <OrderComplaintDialog
+          order={complaint.question}
+          photoPicker={photoPicker}
+          onAnswer={complaint.answer}
+        />
+      )}
+      {sheet === null ? null : (
+        <FavoriteWorkerSheet candidates={sheet.question} onChoose={sheet.answer} />
       )}
     </View>
   );

@@ -35,6 +35,9 @@ function setup() {
       proofs.push(imageUri);
       return Promise.resolve();
     },
+    askReview: () => Promise.resolve(null),
+    askComplaint: () => Promise.resolve(null),
+    chooseFavoriteWorker: () => Promise.resolve(null),
   });
   const patches = () => server.requests.filter((r) => r.method === 'PATCH');
   return { server, controller, snacks, chats, proofs, patches };
@@ -301,5 +304,52 @@ describe('completion proof', () => {
     expect(proofs).toEqual(shown);
     expect(snacks).toEqual(said);
     expect(controller.snapshot().busyOrderId).toBeNull();
+  });
+});
+
+describe('favourite workers', () => {
+  const FAVORITES = '/api/requester/favorite-workers';
+
+  it('reads at most 20 pages of 50, merged by id, and cuts the rest without an error', async () => {
+    const { server, controller } = setup();
+    server.on('GET', FAVORITES, (request) => {
+      const pageIndex = Number(request.query.get('cursor') ?? '0');
+      const items = Array.from({ length: 50 }, (_unused, index) => ({
+        // The first row of each page repeats the last of the one before.
+        id: `f-${pageIndex * 49 + index}`,
+        worker: { id: `w-${index}`, name: '师傅', available: true },
+        createdAt: '2026-12-01T08:00:00Z',
+      }));
+      return {
+        body: {
+          data: { items, nextCursor: String(pageIndex + 1), pageSize: 50, sort: 'createdAtDesc' },
+        },
+      };
+    });
+    const favorites = await controller.loadFavoriteWorkers();
+    const reads = server.requestsTo('GET', FAVORITES);
+    expect(reads).toHaveLength(20);
+    expect(reads[0]!.query.get('pageSize')).toBe('50');
+    expect(reads[0]!.query.has('cursor')).toBe(false);
+    expect(reads[19]!.query.get('cursor')).toBe('19');
+    expect(favorites).toHaveLength(20 * 49 + 1);
+    expect(new Set(favorites.map((favorite) => favorite.id)).size).toBe(favorites.length);
+  });
+
+  it('once a removal is confirmed, saving again goes out under a new key', async () => {
+    const { server, controller } = setup();
+    server.once('POST', FAVORITES, { body: { data: {} } }, { fault: 'lose-reply' });
+    server.on('POST', FAVORITES, { body: { data: {} } });
+    server.on('DELETE', /^\/api\/requester\/favorite-workers\//, { body: { data: {} } });
+    server.on('GET', FAVORITES, {
+      body: { data: { items: [], nextCursor: null, pageSize: 50, sort: 'createdAtDesc' } },
+    });
+    const completed = { id: 'o-1', status: 'completed', workerId: 'w-1' };
+    await controller.toggleFavorite({ ...completed, isFavorite: false });
+    await controller.toggleFavorite({ ...completed, isFavorite: true });
+    await controller.toggleFavorite({ ...completed, isFavorite: false });
+    const saves = server.requestsTo('POST', FAVORITES).map((r) => r.headers['idempotency-key']);
+    expect(saves).toHaveLength(2);
+    expect(saves[1]).not.toBe(saves[0]);
   });
 });

@@ -20,6 +20,10 @@ import { type BusinessDialogQuestion } from '../../common/widgets/BusinessDialog
 import { requesterOrderCursorItem } from './requesterOrderCursorItem';
 import { bytesDataUri } from '../../messages/bytesDataUri';
 import { requesterOrderFacts } from './requesterOrderFacts';
+import { type PickedPhoto } from '../../../platform/photoPicker/PhotoPicker';
+import { pickedImageMimeType } from '../../messages/chatMessage';
+import { roundHalfAwayFromZero } from '../../../core/lang/numbers';
+import { requesterFavoriteCursorItem } from './requesterFavoriteCursorItem';
 
 const ORDERS_PATH = '/api/requester/orders';
 const PAGE_SIZE = 20;
@@ -56,7 +60,51 @@ export interface RequesterOrdersDeps {
   readonly openChat: (chat: OrderChatTarget) => Promise<unknown>;
   /** The completion proof dialog; null shows that the image cannot be shown. Ends when it closes. */
   readonly showCompletionProof: (imageUri: string | null) => Promise<void>;
+  /** The review dialog of an order: its answer, or null when cancelled. */
+  readonly askReview: (order: JsonObject) => Promise<ReviewAnswer | null>;
+  /** The complaint dialog of an order: its answer, or null when cancelled. */
+  readonly askComplaint: (order: JsonObject) => Promise<ComplaintAnswer | null>;
+  /** The sheet of favourite workers to assign: the chosen worker's id, or null. */
+  readonly chooseFavoriteWorker: (
+    candidates: readonly FavoriteCandidate[],
+  ) => Promise<string | null>;
 }
+
+export interface ReviewAnswer {
+  /** 1 to 5. */
+  readonly rating: number;
+  /** Trimmed; may be empty. */
+  readonly text: string;
+}
+
+export interface ComplaintAnswer {
+  /** One of `COMPLAINT_REASONS`. */
+  readonly reason: string;
+  /** Trimmed; may be empty. */
+  readonly detail: string;
+  readonly image: PickedPhoto | null;
+}
+
+/** One favourite worker the sheet offers. */
+export interface FavoriteCandidate {
+  readonly workerId: string;
+  readonly name: string;
+  /** Orders completed together, rounded to a whole number. */
+  readonly completedTogether: number;
+}
+
+/** The complaint reasons, in the menu's order; the first is the dialog's start. */
+export const COMPLAINT_REASONS = [
+  '服务迟到',
+  '无法联系服务者',
+  '费用争议',
+  '服务质量问题',
+  '安全/态度问题',
+  '其他问题',
+] as const;
+
+/** The largest complaint image accepted: 8 MiB. */
+export const COMPLAINT_IMAGE_MAX_BYTES = 8_388_608;
 
 export interface OrderChatTarget {
   readonly orderId: string;
@@ -65,6 +113,11 @@ export interface OrderChatTarget {
 }
 
 const SNACKBAR_MS = 4000;
+const FAVORITES_PATH = '/api/requester/favorite-workers';
+const FAVORITES_PAGE_SIZE = 50;
+const FAVORITES_MAX_PAGES = 20;
+const NO_FAVORITE_CANDIDATE = '暂无可接单的收藏服务者，请先完成订单并收藏服务者';
+const ASSIGN_REASON = '需求者从已收藏服务者中指定';
 const NO_CONFIRMATION_MESSAGE = '没有收到确认，请检查网络后重试。';
 const BID_VERSION_PATTERN = /^bid-v1:[0-9a-f]{64}$/;
 const BOARDING_BODY: JsonObject = {
@@ -127,6 +180,10 @@ export class RequesterOrdersController {
     favoriteError: null,
   };
   private complaintMediaReferences = new Map<string, string>();
+  /** The last started favourites read; the assignment sheet waits for it. */
+  private favoriteWorkers: Promise<readonly JsonObject[]> = Promise.resolve([]);
+  /** The message of the last failed favourites read, or null after a successful one. */
+  private favoriteError: string | null = null;
 
   readonly favoriteRequest: DurableRequestKey;
   readonly reorderRequest: DurableRequestKey;
@@ -246,18 +303,17 @@ export class RequesterOrdersController {
   }
 
   private async reloadFavorites(): Promise<void> {
-    const favorites = await this.loadFavoriteWorkers();
-    if (!this.shown) return;
-    this.update({ favoriteWorkers: favorites });
+    const read = this.loadFavoriteWorkers();
+    this.favoriteWorkers = read;
+    const favorites = await read;
+    if (!this.shown || this.favoriteWorkers !== read) return;
+    this.update({ favoriteWorkers: favorites, favoriteError: this.favoriteError });
   }
 
   /** The expand button: collapses the open card, or opens this one. */
   toggleExpanded(orderId: string, expanded: boolean): void {
     this.update({ expandedOrderId: expanded ? '' : orderId });
   }
-
-  // The card actions. Their requests come with the order actions, the
-  // review and complaint flows and the favourites; until then they do nothing.
 
   /**
    * Drops the stored payment and refund keys of orders whose payment the
@@ -497,15 +553,200 @@ export class RequesterOrdersController {
     }
   }
 
-  async openReview(_order: JsonObject): Promise<void> {}
-
-  async openComplaint(_order: JsonObject): Promise<void> {}
-
-  async loadFavoriteWorkers(): Promise<readonly JsonObject[]> {
-    return [];
+  async openReview(order: JsonObject): Promise<void> {
+    const id = textValue(order.id, '');
+    if (id === '') return;
+    const answer = await this.deps.askReview(order);
+    if (answer === null || !this.shown) return;
+    const body: JsonObject = {
+      orderId: id,
+      rating: answer.rating,
+      text: answer.text === '' ? null : answer.text,
+    };
+    await this.runCardAction(id, async () => {
+      const key = await this.reviewRequest.forPayload(body, id);
+      this.update({ busyOrderId: id });
+      await this.deps.apiClient.postJson('/api/requester/reviews', body, {
+        'Idempotency-Key': key,
+      });
+      await this.reviewRequest.clearForPayload(body);
+      await this.reviewRequest.clearOthersForTarget(id);
+      this.snack('评价已提交');
+      if (this.shown) void this.reloadOrders();
+    });
   }
 
-  async toggleFavorite(_order: JsonObject): Promise<void> {}
+  async openComplaint(order: JsonObject): Promise<void> {
+    const id = textValue(order.id, '');
+    if (id === '') return;
+    const answer = await this.deps.askComplaint(order);
+    if (answer === null || !this.shown) return;
+    const { reason, detail, image } = answer;
+    const imageTag = image === null ? 'no-image' : `${image.fileName}:${image.path}`;
+    const contentsKey = [id, reason, detail, imageTag].join(':');
+    this.update({ busyOrderId: id });
+    await this.runCardAction(id, async () => {
+      let reference = this.complaintMediaReferences.get(contentsKey) ?? '';
+      let uploadPayload: JsonObject | null = null;
+      if (image !== null && reference === '') {
+        const { bytes, fileName } = image;
+        const mimeType = pickedImageMimeType(image.mimeType, fileName);
+        if (bytes.length > COMPLAINT_IMAGE_MAX_BYTES) {
+          throw new ApiException(413, '投诉图片不能超过 8 MB');
+        }
+        uploadPayload = {
+          purpose: 'complaint',
+          kind: 'image',
+          orderId: id,
+          name: fileName,
+          path: image.path,
+          mimeType,
+          sizeBytes: bytes.length,
+        };
+        const uploadKey = await this.complaintMediaUploadRequest.forPayload(uploadPayload, id);
+        const reply = await this.deps.apiClient.postMultipartBytes('/api/private-media', {
+          bytes,
+          filename: fileName,
+          mimeType,
+          fields: { purpose: 'complaint', kind: 'image', orderId: id },
+          headers: { 'Idempotency-Key': uploadKey },
+        });
+        reference = textValue(this.deps.apiClient.dataMap(reply).reference, '').trim();
+        if (reference !== '') this.complaintMediaReferences.set(contentsKey, reference);
+      }
+      const body: JsonObject = {
+        orderId: id,
+        reason,
+        detail: detail === '' ? null : detail,
+        ...(reference === '' ? {} : { mediaReference: reference }),
+      };
+      const key = await this.complaintRequest.forPayload(body, id);
+      await this.deps.apiClient.postJson('/api/requester/complaints', body, {
+        'Idempotency-Key': key,
+      });
+      await this.complaintRequest.clearForPayload(body);
+      await this.complaintRequest.clearOthersForTarget(id);
+      if (uploadPayload !== null) {
+        await this.complaintMediaUploadRequest.clearForPayload(uploadPayload);
+        await this.complaintMediaUploadRequest.clearOthersForTarget(id);
+      }
+      this.complaintMediaReferences.delete(contentsKey);
+      this.snack('已提交客服，会同步生成处理工单');
+      if (this.shown) void this.reloadOrders();
+    });
+  }
 
-  async openFavoriteAssignment(_order: JsonObject): Promise<void> {}
+  /**
+   * Reads every favourite worker, at most 20 pages of 50. A failed read
+   * gives an empty list and keeps its message for the assignment sheet.
+   */
+  async loadFavoriteWorkers(): Promise<readonly JsonObject[]> {
+    try {
+      const items: JsonObject[] = [];
+      let cursor: string | null = null;
+      for (let pages = 0; pages < FAVORITES_MAX_PAGES; pages += 1) {
+        const reply = await this.deps.apiClient.getJson(
+          cursorPagePath(FAVORITES_PATH, FAVORITES_PAGE_SIZE, cursor),
+        );
+        const page = CursorPage.fromResponse(reply, requesterFavoriteCursorItem);
+        items.push(...page.items);
+        cursor = page.nextCursor;
+        if (cursor === null) break;
+      }
+      this.favoriteError = null;
+      // One merge over all pages: the same rows as merging page by page, in one pass.
+      return appendUniqueCursorItems([], items);
+    } catch (error) {
+      this.favoriteError = error instanceof ApiException ? error.message : NO_CONFIRMATION_MESSAGE;
+      return [];
+    }
+  }
+
+  async toggleFavorite(order: JsonObject): Promise<void> {
+    const facts = requesterOrderFacts(order);
+    const workerId = facts.workerId;
+    const orderId = facts.id.trim();
+    if (workerId === '' || orderId === '') return;
+    const removing = facts.isFavorite;
+    this.update({ busyOrderId: orderId });
+    await this.runCardAction(orderId, async () => {
+      const payload: JsonObject = { action: removing ? 'remove' : 'save', workerId };
+      const key = await this.favoriteRequest.forPayload(payload, workerId);
+      const headers = { 'Idempotency-Key': key };
+      if (removing) {
+        await this.deps.apiClient.deleteJson(ApiPaths.requesterFavoriteWorker(workerId), headers);
+      } else {
+        await this.deps.apiClient.postJson(FAVORITES_PATH, { workerId }, headers);
+      }
+      await this.favoriteRequest.clearForPayload(payload);
+      await this.favoriteRequest.clearOthersForTarget(workerId);
+      this.snack(removing ? '已取消收藏' : '已收藏服务者');
+      if (this.shown) void this.refresh();
+    });
+  }
+
+  /** The sheet of available favourite workers, a confirmation, then the assignment. */
+  async openFavoriteAssignment(order: JsonObject): Promise<void> {
+    const orderId = textValue(order.id, '').trim();
+    if (orderId === '') return;
+    const favorites = await this.favoriteWorkers;
+    if (!this.shown) return;
+    const candidates: FavoriteCandidate[] = [];
+    for (const favorite of favorites) {
+      const worker = asMap(favorite.worker);
+      const workerId = textValue(worker.id, '').trim();
+      if (workerId === '' || worker.available !== true) continue;
+      candidates.push({
+        workerId,
+        name: textValue(worker.name, '').trim() || '服务者',
+        completedTogether: roundHalfAwayFromZero(numberValue(favorite.completedTogetherCount)),
+      });
+    }
+    if (candidates.length === 0) {
+      this.snack(this.favoriteError ?? NO_FAVORITE_CANDIDATE);
+      return;
+    }
+    const workerId = await this.deps.chooseFavoriteWorker(candidates);
+    if (workerId === null || !this.shown) return;
+    const confirmed = await this.deps.confirm({
+      title: '确认指定服务者',
+      message: '平台仍会校验担保、服务者状态与接单容量；本次指定不额外收取虚构费用。',
+      confirmLabel: '确认指定',
+      cancelLabel: '取消',
+      destructive: false,
+    });
+    if (!confirmed || !this.shown) return;
+    await this.assignFavoriteWorker(orderId, workerId);
+  }
+
+  async assignFavoriteWorker(orderId: string, workerId: string): Promise<void> {
+    this.update({ busyOrderId: orderId });
+    await this.runCardAction(orderId, async () => {
+      const body: JsonObject = { action: 'assignWorker', workerId, reason: ASSIGN_REASON };
+      const payload: JsonObject = { orderId, ...body };
+      const key = await this.assignmentRequest.forPayload(payload, orderId);
+      await this.deps.apiClient.patchJson(ApiPaths.requesterOrder(orderId), body, {
+        'Idempotency-Key': key,
+      });
+      await this.assignmentRequest.clearForPayload(payload);
+      await this.assignmentRequest.clearOthersForTarget(orderId);
+      this.snack('已指定收藏服务者，订单进入履约流程');
+      if (this.shown) void this.refresh();
+    });
+  }
+
+  /**
+   * Runs one card action: a refusal shows the server's message, any other
+   * failure (no reply, a failing key store) that no confirmation came; keys
+   * stay for the retry, and the card's busy mark is cleared either way.
+   */
+  private async runCardAction(orderId: string, action: () => Promise<void>): Promise<void> {
+    try {
+      await action();
+    } catch (error) {
+      this.snack(error instanceof ApiException ? error.message : NO_CONFIRMATION_MESSAGE);
+    } finally {
+      this.clearBusy(orderId);
+    }
+  }
 }

@@ -7,15 +7,16 @@ export interface ShellRequesterOrdersPageProps {
   readonly userId: string;
 }
 
-/** The requester's order list on the shell's secure store and id source. */
+/** The requester's order list on the shell's secure store, id source and gallery. */
 export function ShellRequesterOrdersPage({ apiClient, userId }: ShellRequesterOrdersPageProps) {
-  const { secureStore, newUuid } = useShellEnvironment();
+  const { secureStore, newUuid, photoPicker } = useShellEnvironment();
   return (
     <RequesterOrdersPage
       apiClient={apiClient}
       userId={userId}
       secureStore={secureStore}
       newUuid={newUuid}
+      photoPicker={photoPicker}
     />
   );
 }

@@ -17,6 +17,7 @@ import { RuntimeConfigService } from '../../../core/services/runtimeConfig/Runti
 import { SecureRuntimeConfigStorage } from '../../../core/services/runtimeConfig/SecureRuntimeConfigStorage';
 import { AppTheme } from '../../../core/theme/AppTheme';
 import { MemoryCamera } from '../../../platform/camera/MemoryCamera';
+import { MemoryPhotoPicker } from '../../../platform/photoPicker/MemoryPhotoPicker';
 import { FakeClock } from '../../../platform/clock/FakeClock';
 import {
   type Connectivity,
@@ -268,6 +269,7 @@ export class ShellWorld {
       afterNextFrame: (callback) => void setTimeout(callback, 0),
       fileShare: new SystemFileShareService(this.fileSharer),
       camera: this.camera,
+      photoPicker: new MemoryPhotoPicker(),
       createMileageTracker: (apiClient, userId) => {
         const tracker = new MileageTrackingService(apiClient, userId, {
           store: this.store,
