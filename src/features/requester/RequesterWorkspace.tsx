@@ -135,7 +135,7 @@ export function RequesterWorkspace(props: RequesterWorkspaceProps) {
   const { onTitleChanged, apiClient, session, roleConfig, secureStore, newUuid } = props;
   const pages = usePagePush();
   const messenger = useAppMessenger();
-  const { clock } = useShellEnvironment();
+  const { clock, photoPicker } = useShellEnvironment();
   const hostRouteExists = useHostRoute();
   const [state, setState] = useState<WorkspaceState>({ tab: null, assistantActive: false });
   const mounted = useRef(false);
@@ -278,10 +278,11 @@ export function RequesterWorkspace(props: RequesterWorkspaceProps) {
           userId={now.session.user.id}
           secureStore={now.secureStore}
           newUuid={now.newUuid}
+          photoPicker={photoPicker}
         />
       ),
     });
-  }, [pages]);
+  }, [pages, photoPicker]);
 
   const openPermissions = useCallback(() => rolePage(true), [rolePage]);
   const openServiceBoard = useCallback(() => void rolePage(false), [rolePage]);
