@@ -156,3 +156,32 @@ test('a worker reports a long queue at a hotspot', async () => {
   await requestsReach('GET', INSIGHTS, 2);
   assert.deepEqual(pageErrors(errors), []);
 });
+
+test('a worker taps and long-presses hotspots on the offline canvas', async () => {
+  harness.reset();
+  seedWorker('13912345562');
+  const { page, errors } = await signIn('13912345562');
+
+  await page.getByTestId('role-tab-insights').click();
+  const canvas = page.getByTestId('worker-offline-hotspot-canvas');
+  await canvas.waitFor({ timeout: 20_000 });
+  const markers = canvas.getByRole('button');
+  assert.equal(await markers.count(), 3);
+
+  await page.getByRole('button', { name: '西湖文化广场 热点', exact: true }).click();
+  await page.getByText('已选择 西湖文化广场；长按热点可上报现场状态。', { exact: true }).waitFor();
+  const detail = page.getByTestId('worker-hotspot-selected-detail');
+  await detail.getByText('西湖文化广场', { exact: true }).waitFor();
+  await detail
+    .getByText('本人 5 单历史 · 点位仅用于相对分布，不代表真实地图位置', { exact: true })
+    .waitFor();
+
+  // Held until the sheet opens: a long press.
+  await page.getByRole('button', { name: '萧山机场 热点', exact: true }).hover();
+  await page.mouse.down();
+  await page.getByText('萧山机场 · 当前状态', { exact: true }).waitFor();
+  await page.mouse.up();
+  await detail.getByText('西湖文化广场', { exact: true }).waitFor();
+  assert.equal(harness.requests('POST', SIGNALS).length, 0);
+  assert.deepEqual(pageErrors(errors), []);
+});

@@ -97,7 +97,8 @@ function world() {
     clock,
     newUuid: testUuid,
   });
-  const key = new DurableRequestKey('tavrix-worker-area-signal', USER, store, testUuid);
+  const keyStore = new MemorySecureKeyValueStore();
+  const key = new DurableRequestKey('tavrix-worker-area-signal', USER, keyStore, testUuid);
   const messenger = new AppMessenger();
   const page = { current: true, reports: 0 };
   return {
@@ -109,6 +110,7 @@ function world() {
     permissionService,
     tracker,
     key,
+    keyStore,
     messenger,
     page,
     posts: () => server.requestsTo('POST', SIGNALS),
@@ -179,9 +181,8 @@ describe('WhereToWorkCard shows', () => {
     const hotspots = ['Airport', 'B', 'C', 'D', 'E', 'F', 'G'].map((area) => hotspot(area));
     await show(w, { hotspots });
     const canvas = screen.getByTestId('worker-offline-hotspot-canvas');
-    for (const area of ['Airport', 'G']) {
-      expect(within(canvas).getByText(area)).toBeOnTheScreen();
-    }
+    expect(within(canvas).getAllByRole('button')).toHaveLength(7);
+    expect(screen.getByLabelText('G 热点')).toBeOnTheScreen();
     expect(screen.getAllByTestId('worker-where-to-work-hotspot')).toHaveLength(6);
     expect(screen.queryByTestId('worker-area-signal-report-G')).toBeNull();
     expect(screen.getByTestId('worker-area-signal-city-status')).toHaveTextContent(CITY_STATUS);
@@ -217,10 +218,7 @@ describe('WhereToWorkCard shows', () => {
     );
     expect(screen.getByTestId('worker-area-signal-report-Airport')).toBeDisabled();
     expect(screen.getByTestId('worker-city-intelligence-report-ci-9')).toBeDisabled();
-    await fireEvent(
-      within(screen.getByTestId('worker-offline-hotspot-canvas')).getByText('Airport'),
-      'longPress',
-    );
+    await fireEvent(screen.getByLabelText('Airport 热点'), 'longPress');
     await waitFor(() =>
       expect(screen.getByTestId('app-snackbar')).toHaveTextContent('城市核验中，暂不能上报。'),
     );
@@ -230,9 +228,7 @@ describe('WhereToWorkCard shows', () => {
   it('a tap on the canvas names the area', async () => {
     const w = world();
     await show(w);
-    await fireEvent.press(
-      within(screen.getByTestId('worker-offline-hotspot-canvas')).getByText('Airport'),
-    );
+    await fireEvent.press(screen.getByLabelText('Airport 热点'));
     expect(await screen.findByText('已选择 Airport；长按热点可上报现场状态。')).toBeOnTheScreen();
   });
 
@@ -386,6 +382,17 @@ describe('an area-status report', () => {
       keyOf(w, 0),
       keyOf(w, 0),
     ]);
+  });
+
+  it('says the report is unconfirmed when its key cannot be stored, and sends nothing', async () => {
+    const w = world();
+    await show(w);
+    w.keyStore.failNext('write');
+    await pick('单多');
+    await seeSnack(w, UNCONFIRMED);
+    expect(w.posts()).toHaveLength(0);
+    await pick('单多');
+    await seeSnack(w, '已匿名上报；达到5个独立账号后才公开。');
   });
 
   it.each([
