@@ -384,6 +384,21 @@ describe('an area-status report', () => {
     ]);
   });
 
+  it("drops an area's other keys once a report on it is confirmed", async () => {
+    const w = world();
+    await show(w);
+    w.server.once('POST', SIGNALS, { body: {} }, { fault: 'no-connection' });
+    await reportLongQueue();
+    await seeSnack(w, UNCONFIRMED);
+    await pick('单多');
+    await seeSnack(w, '已匿名上报；达到5个独立账号后才公开。');
+    // The earlier long-queue report is no longer pending: it goes out as a new one.
+    await reportLongQueue();
+    await seeSnack(w, '已匿名上报排队12分钟；至少5人后才公开中位数。');
+    const keys = w.posts().map((request) => request.headers['idempotency-key']);
+    expect(new Set(keys).size).toBe(3);
+  });
+
   it('says the report is unconfirmed when its key cannot be stored, and sends nothing', async () => {
     const w = world();
     await show(w);
