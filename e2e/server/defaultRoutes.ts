@@ -1,5 +1,6 @@
 import type { FixtureRoute } from './FixtureState';
 import { addressRoutes } from './routes/addressRoutes';
+import { areaSignalRoutes } from './routes/areaSignalRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { insightsRoutes } from './routes/insightsRoutes';
 import { journeyRoutes } from './routes/journeyRoutes';
@@ -40,6 +41,7 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...requesterOrderRoutes,
   ...requesterOrderIndexRoutes,
   ...insightsRoutes,
+  ...areaSignalRoutes,
   ...journeyRoutes,
   ...workerTaskRoutes,
   ...workerProfileRoutes,
