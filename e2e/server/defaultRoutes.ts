@@ -6,6 +6,7 @@ import { journeyRoutes } from './routes/journeyRoutes';
 import { messageRoutes } from './routes/messageRoutes';
 import { ocrRoutes } from './routes/ocrRoutes';
 import { requesterOrderRoutes } from './routes/requesterOrderRoutes';
+import { rideMarketRoutes } from './routes/rideMarketRoutes';
 import { ledgerRoutes } from './routes/ledgerRoutes';
 import { composerRoutes } from './routes/composerRoutes';
 import { requesterProfileRoutes } from './routes/requesterProfileRoutes';
@@ -35,6 +36,7 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...requesterProfileRoutes,
   ...requesterSupportRoutes,
   ...requesterOrderRoutes,
+  ...rideMarketRoutes,
   ...insightsRoutes,
   ...journeyRoutes,
   ...workerTaskRoutes,
