@@ -8,6 +8,7 @@ import { messageRoutes } from './routes/messageRoutes';
 import { ocrRoutes } from './routes/ocrRoutes';
 import { requesterOrderRoutes } from './routes/requesterOrderRoutes';
 import { requesterOrderIndexRoutes } from './routes/requesterOrderIndexRoutes';
+import { rideMarketRoutes } from './routes/rideMarketRoutes';
 import { ledgerRoutes } from './routes/ledgerRoutes';
 import { composerRoutes } from './routes/composerRoutes';
 import { requesterProfileRoutes } from './routes/requesterProfileRoutes';
@@ -40,6 +41,7 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...requesterSupportRoutes,
   ...requesterOrderRoutes,
   ...requesterOrderIndexRoutes,
+  ...rideMarketRoutes,
   ...insightsRoutes,
   ...areaSignalRoutes,
   ...journeyRoutes,

@@ -1,9 +1,8 @@
 import type { FixtureContext, FixtureRoute } from '../FixtureState';
 
-/** Where a test seeds the worker's insights, the city insight and the market comparison. */
+/** Where a test seeds the worker's insights and the city insight. */
 export const WORKER_INSIGHTS_DATA_KEY = 'workerInsights';
 export const CITY_INSIGHT_DATA_KEY = 'cityInsight';
-export const INSIGHTS_MARKET_DATA_KEY = 'insightsMarket';
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -20,16 +19,8 @@ function seeded(context: FixtureContext, key: string, fallback: Record<string, u
 
 const UNAUTHENTICATED = { status: 401, body: { error: '请先登录', code: 'UNAUTHENTICATED' } };
 
-/** The worker's insights tab: its three reads, the market comparison and usage events. */
+/** The worker's insights tab: its three reads and usage events (the market has its own file). */
 export const insightsRoutes: FixtureRoute[] = [
-  {
-    method: 'GET',
-    path: '/api/worker/insights/market',
-    handle: (context) =>
-      signedIn(context)
-        ? { body: { data: { market: seeded(context, INSIGHTS_MARKET_DATA_KEY, {}) } } }
-        : UNAUTHENTICATED,
-  },
   {
     method: 'GET',
     path: '/api/worker/insights',

@@ -268,8 +268,31 @@ describe('WorkerInsightsPage loads', () => {
   it('hands the workspace its ledger and privacy actions through the ride report', async () => {
     const openLedger = jest.fn();
     const openPrivacy = jest.fn();
-    await renderPage(insightsServer(), { openLedger, openPrivacy });
-    await fireEvent.press(await screen.findByText('记一笔'));
+    const server = insightsServer();
+    const week = {
+      label: '12月15日–12月21日',
+      guidance: [
+        { text: '还有两单未记账。', action: 'book' },
+        { text: '开启同城对比可看中位数。', action: 'settings' },
+      ],
+      trends: [{ name: '每单到账', unit: '元', points: [] }],
+    };
+    server.on('GET', '/api/worker/insights', {
+      body: {
+        data: {
+          ...insights(),
+          rideInsights: { scopes: [{ category: '全部订单', weeks: [week] }] },
+        },
+      },
+    });
+    server.on('GET', '/api/worker/insights/market', {
+      body: { data: { market: { range: '12月15日–12月21日', measure: '每单到账', unit: '元' } } },
+    });
+    await renderPage(server, { openLedger, openPrivacy });
+    expect(await screen.findByText('我的周回顾')).toBeOnTheScreen();
+    expect(await screen.findByText('什么时候出车')).toBeOnTheScreen();
+    expect(server.requestsTo('GET', '/api/worker/insights/market')).toHaveLength(1);
+    await fireEvent.press(screen.getByText('记一笔'));
     await fireEvent.press(screen.getByText('查看参与设置'));
     expect(openLedger).toHaveBeenCalledTimes(1);
     expect(openPrivacy).toHaveBeenCalledTimes(1);

@@ -16,6 +16,8 @@ export interface ChoiceFieldProps<T extends string> {
   readonly onSelect: (option: T) => void;
   readonly disabled?: boolean;
   readonly testID: string;
+  /** What assistive technology calls the field; its shown text by default. */
+  readonly accessibilityLabel?: string;
   /** The test id of one option; the field's id, "-option-" and the index by default. */
   readonly optionTestID?: (option: T, index: number) => string;
 }
@@ -33,6 +35,7 @@ export function ChoiceField<T extends string>({
   onSelect,
   disabled = false,
   testID,
+  accessibilityLabel,
   optionTestID = (_option: T, index: number) => `${testID}-option-${index}`,
 }: ChoiceFieldProps<T>) {
   const [open, setOpen] = useState(false);
@@ -43,6 +46,7 @@ export function ChoiceField<T extends string>({
       <Button
         mode="outlined"
         testID={testID}
+        accessibilityLabel={accessibilityLabel}
         disabled={disabled}
         onPress={() => setOpen((wasOpen) => !wasOpen)}
         contentStyle={styles.field}
