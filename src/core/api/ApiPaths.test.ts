@@ -13,6 +13,7 @@ describe('ApiPaths', () => {
     [ApiPaths.requesterSupportTicket('t-1'), '/api/requester/support/tickets/t-1'],
     [ApiPaths.workerOrder('o-7'), '/api/worker/orders/o-7'],
     [ApiPaths.workerOrder('a/b'), '/api/worker/orders/a%2Fb'],
+    [ApiPaths.workerLedgerRecord('/api/worker/expense', 'e/1'), '/api/worker/expense/e%2F1'],
     [ApiPaths.workerVehicleById('v1'), '/api/worker/vehicle/v1'],
     [ApiPaths.workerVehicleInsurances('v1'), '/api/worker/vehicle/v1/insurances'],
     [ApiPaths.reviewModerationCase('c1'), '/api/account/review-moderation/c1'],
@@ -34,5 +35,6 @@ describe('ApiPaths', () => {
   it.each(['', '.', '..'])('refuses the id %j', (id) => {
     expect(() => ApiPaths.workerOrder(id)).toThrow(ArgumentError);
     expect(() => ApiPaths.pilotRun('p1', id)).toThrow(ArgumentError);
+    expect(() => ApiPaths.workerLedgerRecord('/api/worker/income', id)).toThrow(ArgumentError);
   });
 });

@@ -46,6 +46,10 @@ export const ApiPaths = {
   requesterSupportTicket: (ticketId: string): string =>
     `/api/requester/support/tickets/${segment(ticketId, 'ticketId')}`,
 
+  /** One record of a ledger book: the book's collection path and the record's id. */
+  workerLedgerRecord: (collectionPath: string, recordId: string): string =>
+    `${collectionPath}/${segment(recordId, 'recordId')}`,
+
   workerOrder: (orderId: string): string => `/api/worker/orders/${segment(orderId, 'orderId')}`,
 
   workerVehicleById: (vehicleId: string): string =>
