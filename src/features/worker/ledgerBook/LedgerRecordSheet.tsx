@@ -31,7 +31,7 @@ export function LedgerRecordSheet({ record, onEdit, onDelete, onDismiss }: Ledge
         ]}
       >
         {record !== null && info !== null ? (
-          <View style={styles.body} testID="worker-ledger-record-sheet">
+          <View style={styles.body} testID="worker-ledger-details-sheet">
             <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
             <Text variant="titleMedium">{`${info.label}详情`}</Text>
             <Text>{`分类：${record.category}`}</Text>
