@@ -54,7 +54,7 @@ export function LedgerRecordEditDialog({
 
   return (
     <Portal>
-      <AppDialog visible onDismiss={onCancel} testID="worker-ledger-edit-dialog">
+      <AppDialog visible={!picking} onDismiss={onCancel} testID="worker-ledger-edit-dialog">
         <AppDialog.Title>{`编辑${info.label}`}</AppDialog.Title>
         <AppDialog.Content>
           <View style={styles.form}>
