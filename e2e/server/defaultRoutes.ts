@@ -7,6 +7,8 @@ import { messageRoutes } from './routes/messageRoutes';
 import { ocrRoutes } from './routes/ocrRoutes';
 import { requesterOrderRoutes } from './routes/requesterOrderRoutes';
 import { ledgerRoutes } from './routes/ledgerRoutes';
+import { ledgerBookRoutes } from './routes/ledgerBookRoutes';
+import { reportExportRoutes } from './routes/reportExportRoutes';
 import { composerRoutes } from './routes/composerRoutes';
 import { requesterProfileRoutes } from './routes/requesterProfileRoutes';
 import { requesterSupportRoutes } from './routes/requesterSupportRoutes';
@@ -30,6 +32,8 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...addressRoutes,
   ...workerPresenceRoutes,
   ...ledgerRoutes,
+  ...ledgerBookRoutes,
+  ...reportExportRoutes,
   ...ocrRoutes,
   ...composerRoutes,
   ...requesterProfileRoutes,
