@@ -54,6 +54,7 @@ export function LedgerRecordEditDialog({
 
   return (
     <Portal>
+      {/* The dialog steps aside while the picker is open; its values stay. */}
       <AppDialog visible={!picking} onDismiss={onCancel} testID="worker-ledger-edit-dialog">
         <AppDialog.Title>{`编辑${info.label}`}</AppDialog.Title>
         <AppDialog.Content>

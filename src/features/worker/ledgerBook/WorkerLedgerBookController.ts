@@ -86,8 +86,8 @@ function snackText(error: unknown): string {
  * device, and the edits, deletions and pending-segment actions.
  */
 export class WorkerLedgerBookController {
-  private readonly client: ApiClient;
-  private readonly offlineLedger: OfflineLedgerService;
+  private client: ApiClient;
+  private offlineLedger: OfflineLedgerService;
   private readonly store: SecureKeyValueStore;
   private readonly newUuid: () => string;
   private readonly clock: Clock;
@@ -165,9 +165,17 @@ export class WorkerLedgerBookController {
   /**
    * The host shows another book or another user: new keys, no category or
    * marked-only filter, no records, and a full reload. Search and day range
-   * stay. The same book and user change nothing.
+   * stay. The same book and user reload nothing; the client and the offline
+   * store are taken as the host hands them.
    */
-  rebind(userId: string, kind: WorkerLedgerKind): void {
+  rebind(
+    userId: string,
+    kind: WorkerLedgerKind,
+    client: ApiClient,
+    offlineLedger: OfflineLedgerService,
+  ): void {
+    this.client = client;
+    this.offlineLedger = offlineLedger;
     if (userId === this.userIdValue && kind === this.kindValue) return;
     this.userIdValue = userId;
     this.kindValue = kind;

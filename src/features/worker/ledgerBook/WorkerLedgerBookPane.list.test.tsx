@@ -237,6 +237,18 @@ describe('the filters', () => {
     // Marked-only is off again: the unmarked matching rows of the last 30 days show.
     expect(listedIds()).toEqual(['d3']);
   });
+
+  it("shows another user's own device-only rows and marks once the host switches users", async () => {
+    serveBook(rig, 'expense', { '': page([expense('a', 1, '油费', '2024-05-30')]) });
+    rig.store.seed(ledgerMarksKey('u2', 'expense'), '["a"]');
+    const pane = await renderBookPane(rig, { kind: 'expense' });
+    expect(checkbox('a')).not.toBeChecked();
+    const other = rig.service('u2');
+    await other.queueExpense(9, '停车', new Date(Date.UTC(2024, 4, 30, 2)), null, null);
+    await pane.rerender({ kind: 'expense', userId: 'u2', offlineLedger: other });
+    expect(listedIds()).toHaveLength(2);
+    expect(checkbox('a')).toBeChecked();
+  });
 });
 
 describe('the marks', () => {

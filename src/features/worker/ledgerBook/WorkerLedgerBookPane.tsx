@@ -126,9 +126,9 @@ export function WorkerLedgerBookPane({
       started.current = true;
       void controller.reload();
     } else {
-      controller.rebind(userId, kind);
+      controller.rebind(userId, kind, client, offlineLedger);
     }
-  }, [controller, userId, kind]);
+  }, [controller, userId, kind, client, offlineLedger]);
 
   useEffect(() => () => controller.dispose(), [controller]);
 
