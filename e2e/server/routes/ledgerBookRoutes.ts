@@ -1,4 +1,5 @@
 import type { FixtureAnswer, FixtureContext, FixtureRoute } from '../FixtureState';
+import { WORKER_INCOME_DATA_KEY } from './ledgerRoutes';
 import { type Entry, isObject, UserScopedList, userIdOf } from './userScopedData';
 
 /** Data key: a book's rows per user, e.g. {"workerLedgerBook:expense": {"fixture-user-1": [...]}}. */
@@ -77,9 +78,51 @@ function deleteRow(list: UserScopedList) {
     });
 }
 
-/** The expense and mileage books: pages by cursor, edits and deletions of single rows. */
-export const ledgerBookRoutes: FixtureRoute[] = BOOKS.flatMap((book) => [
-  { method: 'GET', path: `/api/worker/${book}`, handle: bookPage(lists[book]) },
-  { method: 'PATCH', path: `/api/worker/${book}/:id`, handle: editRow(lists[book]) },
-  { method: 'DELETE', path: `/api/worker/${book}/:id`, handle: deleteRow(lists[book]) },
-]);
+/**
+ * An edit or deletion of a row of the income list the ledger routes serve
+ * (one list for every user); a repeated key gets the first answer.
+ */
+function incomeChange(apply: (rows: Entry[], id: string, body: Entry) => Entry[] | null) {
+  return (context: FixtureContext): FixtureAnswer => {
+    if (userIdOf(context) === null) return UNAUTHORIZED;
+    const missingKey = requireKey(context);
+    if (missingKey !== null) return missingKey;
+    const remembered = `workerIncomeReplies:${context.request.headers['idempotency-key']}`;
+    const earlier = context.state.data[remembered];
+    if (isObject(earlier)) return earlier as FixtureAnswer;
+    const stored = context.state.data[WORKER_INCOME_DATA_KEY];
+    const rows = Array.isArray(stored) ? stored.filter(isObject) : [];
+    const body = isObject(context.request.body) ? context.request.body : {};
+    const changed = apply(rows, context.params.id ?? '', body);
+    const answer: FixtureAnswer =
+      changed === null ? NOT_FOUND : { body: { data: { id: context.params.id } } };
+    if (changed !== null) context.state.mergeData({ [WORKER_INCOME_DATA_KEY]: changed });
+    context.state.mergeData({ [remembered]: answer });
+    return answer;
+  };
+}
+
+const editIncome = incomeChange((rows, id, body) =>
+  rows.some((row) => String(row.id) === id)
+    ? rows.map((row) => (String(row.id) === id ? { ...row, ...body, id: row.id } : row))
+    : null,
+);
+
+const deleteIncome = incomeChange((rows, id) =>
+  rows.some((row) => String(row.id) === id) ? rows.filter((row) => String(row.id) !== id) : null,
+);
+
+/**
+ * The ledger books: the expense and mileage pages by cursor, and edits and
+ * deletions of single rows of all three (the income list is the ledger
+ * routes').
+ */
+export const ledgerBookRoutes: FixtureRoute[] = [
+  ...BOOKS.flatMap((book) => [
+    { method: 'GET', path: `/api/worker/${book}`, handle: bookPage(lists[book]) },
+    { method: 'PATCH', path: `/api/worker/${book}/:id`, handle: editRow(lists[book]) },
+    { method: 'DELETE', path: `/api/worker/${book}/:id`, handle: deleteRow(lists[book]) },
+  ]),
+  { method: 'PATCH', path: '/api/worker/income/:id', handle: editIncome },
+  { method: 'DELETE', path: '/api/worker/income/:id', handle: deleteIncome },
+];
