@@ -10,6 +10,8 @@ import { requesterOrderRoutes } from './routes/requesterOrderRoutes';
 import { requesterOrderIndexRoutes } from './routes/requesterOrderIndexRoutes';
 import { rideMarketRoutes } from './routes/rideMarketRoutes';
 import { ledgerRoutes } from './routes/ledgerRoutes';
+import { ledgerBookRoutes } from './routes/ledgerBookRoutes';
+import { reportExportRoutes } from './routes/reportExportRoutes';
 import { composerRoutes } from './routes/composerRoutes';
 import { requesterProfileRoutes } from './routes/requesterProfileRoutes';
 import { requesterSupportRoutes } from './routes/requesterSupportRoutes';
@@ -35,6 +37,8 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...addressRoutes,
   ...workerPresenceRoutes,
   ...ledgerRoutes,
+  ...ledgerBookRoutes,
+  ...reportExportRoutes,
   ...ocrRoutes,
   ...composerRoutes,
   ...requesterProfileRoutes,

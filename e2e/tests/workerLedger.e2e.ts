@@ -97,10 +97,10 @@ test('a worker sees device-only incomes while the server fails, then both source
   assert.equal(await ledger.getByText('仅本机', { exact: true }).count(), 2);
 
   await ledger.getByText('费用', { exact: true }).click();
-  await page.getByTestId('worker-ledger-book-pane-expense').waitFor();
+  await page.getByTestId('worker-ledger-book-expense').waitFor();
   await page.getByTestId('worker-ledger-section-switcher').waitFor();
   const switcher = await page.getByTestId('worker-ledger-section-switcher').boundingBox();
-  const pane = await page.getByTestId('worker-ledger-book-pane-expense').boundingBox();
+  const pane = await page.getByTestId('worker-ledger-book-expense').boundingBox();
   assert.ok(switcher !== null && pane !== null && pane.y >= switcher.y + switcher.height);
   assert.deepEqual(pageErrors(errors), []);
 });

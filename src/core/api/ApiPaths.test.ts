@@ -14,6 +14,7 @@ describe('ApiPaths', () => {
     [ApiPaths.workerSupportTicket('t 1/2'), '/api/worker/support/tickets/t%201%2F2'],
     [ApiPaths.workerOrder('o-7'), '/api/worker/orders/o-7'],
     [ApiPaths.workerOrder('a/b'), '/api/worker/orders/a%2Fb'],
+    [ApiPaths.workerLedgerRecord('/api/worker/expense', 'e/1'), '/api/worker/expense/e%2F1'],
     [ApiPaths.workerVehicleById('v1'), '/api/worker/vehicle/v1'],
     [ApiPaths.workerVehicleInsurances('v1'), '/api/worker/vehicle/v1/insurances'],
     [ApiPaths.reviewModerationCase('c1'), '/api/account/review-moderation/c1'],
@@ -36,5 +37,6 @@ describe('ApiPaths', () => {
     expect(() => ApiPaths.workerOrder(id)).toThrow(ArgumentError);
     expect(() => ApiPaths.pilotRun('p1', id)).toThrow(ArgumentError);
     expect(() => ApiPaths.workerSupportTicket(id)).toThrow(ArgumentError);
+    expect(() => ApiPaths.workerLedgerRecord('/api/worker/income', id)).toThrow(ArgumentError);
   });
 });

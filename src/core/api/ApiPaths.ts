@@ -49,6 +49,10 @@ export const ApiPaths = {
   workerSupportTicket: (ticketId: string): string =>
     `/api/worker/support/tickets/${segment(ticketId, 'ticketId')}`,
 
+  /** One record of a ledger book: the book's collection path and the record's id. */
+  workerLedgerRecord: (collectionPath: string, recordId: string): string =>
+    `${collectionPath}/${segment(recordId, 'recordId')}`,
+
   workerOrder: (orderId: string): string => `/api/worker/orders/${segment(orderId, 'orderId')}`,
 
   workerVehicleById: (vehicleId: string): string =>

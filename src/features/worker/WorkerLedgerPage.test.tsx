@@ -220,7 +220,7 @@ describe('the 30-day summary', () => {
     await press('费用');
     expect(figures()).toEqual(expected);
     expect(screen.getByTestId('worker-ledger-section-switcher')).toBeOnTheScreen();
-    expect(screen.getByTestId('worker-ledger-book-pane-expense')).toBeOnTheScreen();
+    expect(screen.getByTestId('worker-ledger-book-expense')).toBeOnTheScreen();
     expect(screen.queryByTestId('worker-income-list')).toBeNull();
     // The summary is loaded once per page.
     expect(rig.server.requestsTo('GET', '/api/miniapp/worker-home')).toHaveLength(1);
@@ -241,10 +241,18 @@ describe('the books and the analysis', () => {
       offlineLedger,
     });
     expect(pane.tracker).toBeNull();
-    await act(() => (pane.onAdd as () => void)());
+    // The add flow ends when the pushed form closes; the pane awaits it.
+    let added = false;
+    await act(async () => {
+      void (pane.onAdd as () => Promise<void>)().then(() => (added = true));
+    });
     expect((pusher.routes[0]?.content as ReactElement<{ kind: string }>).props.kind).toBe(
       'mileage',
     );
+    expect(added).toBe(false);
+    await act(() => pusher.close());
+    await settle();
+    expect(added).toBe(true);
   });
 
   it('gives another user a new analysis pane', async () => {

@@ -187,7 +187,7 @@ export function WorkerLedgerPage({
           kind="income"
           tracker={null}
           offlineLedger={offlineLedger}
-          onAdd={() => void openManualEntry('income')}
+          onAdd={() => openManualEntry('income')}
         />
       ),
     });
@@ -340,7 +340,7 @@ export function WorkerLedgerPage({
           kind={state.section}
           tracker={mileageTracker ?? null}
           offlineLedger={offlineLedger}
-          onAdd={() => void openManualEntry(entryKind)}
+          onAdd={() => openManualEntry(entryKind)}
         />
         {sheet}
       </View>

@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { Harness } from '../harness';
+import { workerLedgerBookDataKey } from '../server/routes/ledgerBookRoutes';
+import { CITY_DECIDED_DATA_KEY, SHELL_ACCOUNTS_DATA_KEY } from '../server/routes/shellRoutes';
+
+const PHONE = '13912340051';
+const USER_ID = `fixture-user-${PHONE}`;
+
+let harness: Harness;
+
+before(async () => {
+  harness = await Harness.start();
+});
+
+after(async () => {
+  await harness?.stop();
+});
+
+const pageErrors = (errors: readonly string[]) => errors.filter((e) => e.startsWith('pageerror'));
+
+/** The Beijing calendar day `daysAgo` days before today, as "YYYY-MM-DD". */
+function beijingDay(daysAgo: number): string {
+  return new Date(Date.now() + 8 * 3_600_000 - daysAgo * 86_400_000).toISOString().slice(0, 10);
+}
+
+/** A new worker whose city-statistics choice is made, signed in with an SMS code. */
+async function signInWorker() {
+  const user = { id: USER_ID, name: '赵师傅', role: 'WORKER', phone: PHONE, roles: ['WORKER'] };
+  harness.script({
+    method: 'POST',
+    path: '/api/mobile/auth/login',
+    reply: { body: { data: { token: `fixture-token-${PHONE}`, user } } },
+  });
+  harness.fixture.state.mergeData({
+    [SHELL_ACCOUNTS_DATA_KEY]: { [USER_ID]: { name: user.name, phone: PHONE, roles: user.roles } },
+    [CITY_DECIDED_DATA_KEY]: [USER_ID],
+  });
+  const app = await harness.openApp();
+  const { page } = app;
+  await page.context().grantPermissions(['geolocation']);
+  await page.getByText('欢迎来到维莫拉', { exact: true }).waitFor({ timeout: 20_000 });
+  await page.getByTestId('login-other-phone').click();
+  await page.getByTestId('sms-phone-field').fill(PHONE);
+  await page.getByRole('checkbox').click();
+  await page.getByTestId('sms-send-code').click();
+  await page.getByText(/^\d+ 秒后可重发$/).waitFor();
+  await page.getByTestId('sms-code-field').fill('123456');
+  await page.getByTestId('worker-workspace').waitFor({ timeout: 20_000 });
+  return app;
+}
+
+test('a worker exports the expense book and hands the file to the share', async () => {
+  harness.reset();
+  harness.fixture.state.mergeData({
+    [workerLedgerBookDataKey('expense')]: {
+      [USER_ID]: [{ id: 'e-1', amount: 88, category: '油费', date: beijingDay(1) }],
+    },
+  });
+  const { page, errors } = await signInWorker();
+  await page.getByTestId('role-tab-me').click();
+  await page.getByRole('button', { name: '账号', exact: true }).click();
+  await page.getByTestId('shell-account-menu-actions').click();
+  await page.getByTestId('quick-action-ocr_import').click();
+  const ledger = page.getByTestId('worker-ledger-page');
+  await ledger.getByText('收入台账', { exact: true }).waitFor({ timeout: 20_000 });
+  await ledger.getByText('费用', { exact: true }).click();
+  await page.getByText('油费 · 88.00 元', { exact: true }).waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: '导出费用 CSV/Excel', exact: true }).click();
+
+  const exportPage = page.getByTestId('worker-report-export-page');
+  await exportPage.getByText('个人经营数据导出', { exact: true }).waitFor();
+  await exportPage.getByTestId('report-type').getByText('费用明细', { exact: true }).waitFor();
+  const from = beijingDay(29);
+  const to = beijingDay(0);
+  await exportPage.getByText(`${from} 至 ${to}`, { exact: true }).waitFor();
+  await exportPage.getByText('生成临时文件', { exact: true }).click();
+  await page.getByTestId('personal-export-confirm').click();
+  const name = `velmora-expense-${from}-${to}.csv`;
+  await exportPage.getByText(name, { exact: true }).waitFor({ timeout: 20_000 });
+  await exportPage.getByText('临时数据已生成，尚未向任何人发送。', { exact: true }).waitFor();
+  const reports = harness.requests('GET', '/api/worker/report');
+  assert.equal(reports.length, 1);
+  assert.deepEqual(reports[0]?.query, { type: 'expense', format: 'csv', from, to });
+
+  await exportPage.getByText('核对并分享文件', { exact: true }).click();
+  const download = page.waitForEvent('download');
+  await page.getByTestId('personal-share-confirm').click();
+  assert.equal((await download).suggestedFilename(), name);
+  await exportPage
+    .getByText('系统分享流程已结束；不代表对方已收到或阅读。', { exact: true })
+    .waitFor();
+  assert.equal(await exportPage.getByText(name, { exact: true }).count(), 0);
+  assert.deepEqual(pageErrors(errors), []);
+});
