@@ -19,6 +19,7 @@ export function shellEnvironmentFor(environment: AppEnvironment): ShellEnvironme
     afterNextFrame: environment.afterNextFrame,
     fileShare: new SystemFileShareService(environment.fileSharer),
     camera: environment.camera,
+    photoPicker: environment.photoPicker,
     createMileageTracker: (apiClient, userId) =>
       new MileageTrackingService(apiClient, userId, {
         store: secureStore,

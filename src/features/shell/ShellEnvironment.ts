@@ -7,6 +7,7 @@ import { type Connectivity } from '../../platform/connectivity/Connectivity';
 import { type Camera } from '../../platform/camera/Camera';
 import { type Clock } from '../../platform/clock/Clock';
 import { type AppLifecycle } from '../../platform/lifecycle/AppLifecycle';
+import { type PhotoPicker } from '../../platform/photoPicker/PhotoPicker';
 import { type SecureKeyValueStore } from '../../platform/secureStore/SecureKeyValueStore';
 
 /**
@@ -29,6 +30,8 @@ export interface ShellEnvironment {
   readonly fileShare: FileShareService;
   /** The camera, for photos the worker's pages take on the spot. */
   readonly camera: Camera;
+  /** The photo gallery, for screenshots the worker's pages import. */
+  readonly photoPicker: PhotoPicker;
   readonly createMileageTracker: (apiClient: ApiClient, userId: string) => MileageTrackingService;
   readonly createOfflineLedger: (
     apiClient: ApiClient,
