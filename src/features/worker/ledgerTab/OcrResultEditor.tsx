@@ -84,8 +84,9 @@ export function OcrResultEditor({ result, onFieldChanged, editable }: OcrResultE
     <Card mode="outlined" testID={`worker-ledger-ocr-result-${rowId}`}>
       <Card.Content style={styles.content}>
         <Pressable
-          accessibilityRole="checkbox"
-          accessibilityState={{ checked: ticked, disabled: !(editable && reviewable) }}
+          role="checkbox"
+          aria-checked={ticked}
+          aria-disabled={!(editable && reviewable)}
           disabled={!(editable && reviewable)}
           onPress={() => onFieldChanged('include', !ticked)}
           testID={`worker-ledger-ocr-include-${rowId}`}
