@@ -15,6 +15,7 @@ import { AppMessenger } from '../common/widgets/AppMessenger';
 import { AppMessengerContext } from '../common/widgets/AppMessengerContext';
 import { PagePushContext } from '../common/widgets/PagePushContext';
 import { ShellEnvironmentContext } from '../shell/ShellEnvironmentContext';
+import { preTickOcrResult } from './ledger/preTickOcrResult';
 import { settle } from './ledgerEntry/renderEntryPage';
 import { screenshot } from './ledgerTab/testing/ledgerTabLayers';
 import { WorkerLedgerPage } from './WorkerLedgerPage';
@@ -247,5 +248,66 @@ describe('the quick-record picker card', () => {
     await press(button);
     await press('同意并继续');
     expect(snacks).toEqual([text]);
+  });
+});
+
+describe('the review editors', () => {
+  const openStored = async (rows: JsonObject[] = ROWS.map(preTickOcrResult)) => {
+    const ledger = rig.service();
+    await ledger.saveOcrReview('b-1', rows);
+    return renderLedger({ ledger });
+  };
+  const tick = (id: string) => screen.getByTestId(`worker-ledger-ocr-include-${id}`);
+
+  it('tick the confident row only and tell why the other waits', async () => {
+    await openStored();
+    expect(tick('r1')).toBeChecked();
+    expect(tick('r2')).not.toBeChecked();
+    expect(within(tick('r1')).getByText('已识别')).toBeOnTheScreen();
+    expect(within(tick('r1')).getByText('置信度 85%')).toBeOnTheScreen();
+    expect(within(tick('r2')).getByText('待确认')).toBeOnTheScreen();
+    expect(screen.getByTestId('worker-ledger-ocr-amount-r1').props.defaultValue).toBe('30.0');
+  });
+
+  it('mark an edited date and untick a row whose status was chosen again', async () => {
+    await openStored();
+    await fireEvent.changeText(screen.getByTestId('worker-ledger-ocr-date-r1'), '2024-03-08');
+    expect(within(tick('r1')).getByText('置信度 85% · 日期已手动修改')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('worker-ledger-ocr-status-r1'));
+    await press('平台已垫付');
+    expect(tick('r1')).not.toBeChecked();
+    expect(screen.getByTestId('worker-ledger-ocr-status-r1')).toHaveTextContent(/平台已垫付/);
+  });
+
+  it('hold a row whose status is not among its choices', async () => {
+    const closedPaid = {
+      ...preTickOcrResult(ROWS[0]),
+      trip: { ...PAID, orderStatus: '已关闭' },
+    };
+    await openStored([closedPaid]);
+    expect(tick('r1')).toBeDisabled();
+    expect(tick('r1')).not.toBeChecked();
+    expect(screen.getByText('截图识别为「已关闭」，仅完成行程不代表已收款。')).toBeOnTheScreen();
+    expect(within(tick('r1')).getByText('先核对订单的收款状态，再选择保存')).toBeOnTheScreen();
+  });
+
+  it('after a lost confirmation offer "重试保存" with the store’s message', async () => {
+    rig.server.on('POST', '/api/worker/ocr/b-1/confirm', { body: {} }, { fault: 'no-connection' });
+    const { snacks } = await openStored();
+    await press('确认保存');
+    expect(snacks).toEqual(['确认未完成，已保存在本机，联网后自动重试']);
+    expect(screen.getByText('重试保存')).toBeOnTheScreen();
+    expect(screen.getByText('确认未完成，联网后自动重试')).toBeOnTheScreen();
+    expect(screen.getByTestId('worker-ledger-ocr-platform-r1')).toBeEnabled();
+  });
+
+  it('are held while a confirmation is in flight', async () => {
+    const ledger = rig.service();
+    await ledger.saveOcrReview('b-1', ROWS.map(preTickOcrResult));
+    await rig.write('UPDATE ocr_review_queue SET status = ?', ['pending_confirm']);
+    await renderLedger({ ledger });
+    expect(screen.getByTestId('worker-ledger-ocr-platform-r1')).toBeDisabled();
+    expect(tick('r1')).toBeDisabled();
+    expect(screen.getByText('确认保存')).toBeOnTheScreen();
   });
 });
