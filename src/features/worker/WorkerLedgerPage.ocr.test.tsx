@@ -301,6 +301,19 @@ describe('the review editors', () => {
     expect(screen.getByTestId('worker-ledger-ocr-platform-r1')).toBeEnabled();
   });
 
+  it('stay open with the store’s words when its own check refuses the batch', async () => {
+    const { snacks } = await openStored();
+    // Another writer left the stored rows without their trips: the items no longer match them.
+    const plain = ROWS.map(({ trip: _trip, ...row }) => preTickOcrResult(row));
+    await rig.write('UPDATE ocr_review_queue SET results = ?', [JSON.stringify(plain)]);
+    await press('确认保存');
+    expect(snacks).toEqual(['请再次核对收款状态与金额；本批未发送。；已保存在本机，可安全重试']);
+    expect(screen.getByText('请再次核对收款状态与金额；本批未发送。')).toBeOnTheScreen();
+    expect(screen.getByText('确认保存')).toBeOnTheScreen();
+    expect(screen.getByTestId('worker-ledger-ocr-platform-r1')).toBeEnabled();
+    expect(rig.server.requestsTo('POST', '/api/worker/ocr/b-1/confirm')).toHaveLength(0);
+  });
+
   it('are held while a confirmation is in flight', async () => {
     const ledger = rig.service();
     await ledger.saveOcrReview('b-1', ROWS.map(preTickOcrResult));

@@ -162,6 +162,17 @@ describe('corrections', () => {
     expect(layers.prompts.snacks).toEqual(['已放弃本批次，可重新识别']);
   });
 
+  it('are on the device before a restore reads the batch back', async () => {
+    const { controller, offlineLedger } = await openBatch();
+    const gate = gateSaves(offlineLedger);
+    controller.updateOcrResult(0, 'platform', '示例专车');
+    const restoring = controller.restoreOcrReview();
+    await settle();
+    gate.release();
+    await restoring;
+    expect(controller.getSnapshot().ocrResults[0]?.platform).toBe('示例专车');
+  });
+
   it('that fail to save say so, and the next one is saved', async () => {
     const { controller, offlineLedger } = await openBatch();
     jest.spyOn(offlineLedger, 'saveOcrReview').mockRejectedValueOnce(new Error('disk full'));

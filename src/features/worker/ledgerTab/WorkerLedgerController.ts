@@ -156,6 +156,8 @@ export class WorkerLedgerController {
   private unsubscribe: (() => void) | null = null;
   /** Device saves of corrections, one at a time in edit order. */
   private reviewSaves: Promise<void> = Promise.resolve();
+  /** Corrections queued or being written. */
+  private queuedSaves = 0;
   /** Batches discarded here: their queued saves are dropped. */
   private readonly discardedBatches = new Set<string>();
 
@@ -360,12 +362,16 @@ export class WorkerLedgerController {
   }
 
   private queueReviewSave(batchId: string, rows: JsonObject[]): void {
+    this.queuedSaves += 1;
     this.reviewSaves = this.reviewSaves.then(async () => {
-      if (this.discardedBatches.has(batchId)) return;
       try {
-        await this.offlineLedger.saveOcrReview(batchId, rows);
+        if (!this.discardedBatches.has(batchId)) {
+          await this.offlineLedger.saveOcrReview(batchId, rows);
+        }
       } catch {
         if (this.shown) this.update({ ocrMessage: OCR_CORRECTION_NOT_SAVED });
+      } finally {
+        this.queuedSaves -= 1;
       }
     });
   }
@@ -538,6 +544,8 @@ export class WorkerLedgerController {
     this.restoringReview = true;
     let entries;
     try {
+      // Corrections still queued would be lost under an older stored copy.
+      if (this.queuedSaves > 0) await this.reviewSaves;
       entries = await this.offlineLedger.pendingOcrReviews();
     } catch (error) {
       this.endRestore();
