@@ -1,4 +1,6 @@
 import type { FixtureContext, FixtureRoute } from '../FixtureState';
+import { WORKER_INCOME_DATA_KEY } from './ledgerRoutes';
+import { isObject, userIdOf } from './userScopedData';
 
 /** The rows a finished recognition answers unless a test scripts others. */
 const READY_ROWS = [
@@ -8,10 +10,16 @@ const READY_ROWS = [
     amount: 36.5,
     date: '2024-03-07',
     dateSource: 'image',
-    confidence: 0.93,
+    confidence: 0.85,
     duplicate: false,
     needsReview: false,
-    trip: { orderStatus: '已支付', orderTime: '08:15', pickup: '国贸', dropoff: '望京' },
+    trip: {
+      orderType: '快车',
+      orderStatus: '已支付',
+      orderTime: '08:15',
+      pickup: '国贸',
+      dropoff: '望京',
+    },
   },
   {
     id: 2,
@@ -19,10 +27,16 @@ const READY_ROWS = [
     amount: 22,
     date: '2024-03-07',
     dateSource: 'image',
-    confidence: 0.7,
+    confidence: 0.8499,
     duplicate: false,
-    needsReview: true,
-    trip: { orderStatus: '已支付', orderTime: '09:40', pickup: '三里屯', dropoff: '亮马桥' },
+    needsReview: false,
+    trip: {
+      orderType: '快车',
+      orderStatus: '已支付',
+      orderTime: '09:40',
+      pickup: '三里屯',
+      dropoff: '亮马桥',
+    },
   },
 ];
 
@@ -36,9 +50,57 @@ function pollsOf(context: FixtureContext, batchId: string): { count: number } {
 }
 
 /**
+ * A batch's confirmation: one correction per item (new income unless the
+ * item books a status only), each new income added to the income list; the
+ * same key gets the same receipt.
+ */
+function confirmBatch(context: FixtureContext) {
+  const userId = userIdOf(context);
+  if (userId === null) return { status: 401, body: { error: '请先登录', code: 'UNAUTHORIZED' } };
+  const key = context.request.headers['idempotency-key'] ?? '';
+  const receipts = (context.state.data.ocrReceipts ??= {}) as Record<string, unknown>;
+  const known = receipts[key];
+  if (known !== undefined) return { body: { data: known } };
+  const body = context.request.body;
+  const items = isObject(body) && Array.isArray(body.items) ? body.items.filter(isObject) : [];
+  const batchId = context.params.batchId ?? '';
+  const corrections = items.map((item, index) => {
+    const statusOnly = item.statusOnly === true;
+    return {
+      resultId: item.id,
+      duplicate: false,
+      statusOnly,
+      incomeId: statusOnly ? null : `fixture-ocr-income-${batchId}-${index + 1}`,
+    };
+  });
+  const income = context.state.data[WORKER_INCOME_DATA_KEY];
+  const added = items
+    .filter((item) => item.statusOnly !== true)
+    .map((item) => ({
+      platform: item.platform,
+      amount: item.amount,
+      date: item.date,
+      source: 'ocr',
+    }));
+  context.state.mergeData({
+    [WORKER_INCOME_DATA_KEY]: [...(Array.isArray(income) ? income : []), ...added],
+  });
+  const receipt = {
+    receiptId: `fixture-ocr-receipt-${Object.keys(receipts).length + 1}`,
+    subjectUserId: userId,
+    batchId,
+    status: 'confirmed',
+    corrections,
+  };
+  receipts[key] = receipt;
+  return { body: { data: receipt } };
+}
+
+/**
  * Trip-screenshot recognition: an upload opens a batch (the same key gives
  * the same batch), and a batch answers "processing" once, then "ready" with
- * two rows. Tests script other statuses and results for GET "/api/worker/ocr".
+ * two rows; a confirmation books the items it names. Tests script other
+ * statuses and results for GET "/api/worker/ocr".
  */
 export const ocrRoutes: FixtureRoute[] = [
   {
@@ -63,4 +125,5 @@ export const ocrRoutes: FixtureRoute[] = [
       return { body: { data: { batchId, status: 'ready', results: READY_ROWS } } };
     },
   },
+  { method: 'POST', path: '/api/worker/ocr/:batchId/confirm', handle: confirmBatch },
 ];

@@ -31,7 +31,7 @@ export interface ShellEnvironment {
   readonly fileShare: FileShareService;
   /** The camera, for photos the worker's pages take on the spot. */
   readonly camera: Camera;
-  /** The photo gallery, for images the requester's pages attach. */
+  /** The photo gallery, for images the pages attach or import. */
   readonly photoPicker: PhotoPicker;
   readonly createMileageTracker: (apiClient: ApiClient, userId: string) => MileageTrackingService;
   readonly createOfflineLedger: (

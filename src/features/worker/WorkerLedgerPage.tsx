@@ -29,14 +29,25 @@ import { textValue } from '../common/data/textValue';
 import { usePageGuard } from '../common/page/usePageGuard';
 import { ReviewSegment } from '../common/review/ReviewSegment';
 import { AppCard } from '../common/widgets/AppCard';
+import { useAppMessenger } from '../common/widgets/AppMessengerContext';
+import { BusinessDialog } from '../common/widgets/BusinessDialog';
 import { usePagePush } from '../common/widgets/PagePushContext';
 import { PlaceholderState } from '../common/widgets/PlaceholderState';
 import { StatTile } from '../common/widgets/StatTile';
+import { useBusinessDialogHost } from '../common/widgets/useBusinessDialogHost';
+import { useShellEnvironment } from '../shell/ShellEnvironmentContext';
 import { OfflineLedgerStatusCard } from './ledger/OfflineLedgerStatusCard';
 import { WORKER_LEDGER_KINDS, workerLedgerKinds } from './ledger/WorkerLedgerKind';
 import { WorkerLedgerBookPane } from './ledgerBook/WorkerLedgerBookPane';
 import { WorkerLedgerEntryPage } from './ledgerEntry/WorkerLedgerEntryPage';
-import { type LedgerLoad, WorkerLedgerController } from './ledgerTab/WorkerLedgerController';
+import { OcrPickerCard } from './ledgerTab/OcrPickerCard';
+import { OcrReviewCard } from './ledgerTab/OcrReviewCard';
+import {
+  isOcrBlocked,
+  type LedgerLoad,
+  WorkerLedgerController,
+  type WorkerLedgerState,
+} from './ledgerTab/WorkerLedgerController';
 import { WorkerOperatingAnalysis } from './ledgerTab/WorkerOperatingAnalysis';
 import { type WorkerLedgerEntryKind } from './WorkerLedgerEntryKind';
 
@@ -65,6 +76,18 @@ function deviceRowSum(ledger: OfflineLedgerService): number {
     ledger.pendingSyncCount + ledger.syncFailedCount + ledger.localOnlyCount + ledger.revokedCount
   );
 }
+
+/** The full ledger's recognition button label. */
+function recognitionLabel(state: WorkerLedgerState, storedReviewCount: number): string {
+  if (state.ocrRecognizing) return '识别中';
+  if (!state.reviewChecked) return '检查待确认...';
+  return state.ocrResults.length > 0 || storedReviewCount >= 1 ? '先处理待确认' : 'OCR识别';
+}
+
+const waitMs = (ms: number): Promise<void> =>
+  new Promise((resolve) => {
+    setTimeout(resolve, ms);
+  });
 
 function icon(name: IconName) {
   return function LedgerIcon({ size, color }: { size: number; color: string }) {
@@ -120,15 +143,62 @@ export function WorkerLedgerPage({
   offlineLedger,
   mileageTracker,
   workTypes,
+  permissionService,
 }: WorkerLedgerPageProps) {
   const guard = usePageGuard(apiClient);
   const pages = usePagePush();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const { photoPicker, camera } = useShellEnvironment();
+  const messenger = useAppMessenger();
+  const [dialogs, dialogHost] = useBusinessDialogHost();
+  const [consentOpen, setConsentOpen] = useState(false);
+  const consentAnswer = useRef<((answer: boolean | null) => void) | null>(null);
   const [controller] = useState(
-    () => new WorkerLedgerController({ quickRecord, apiClient, offlineLedger, guard }),
+    () =>
+      new WorkerLedgerController({
+        quickRecord,
+        apiClient,
+        offlineLedger,
+        guard,
+        permissions: permissionService,
+        photoPicker,
+        camera,
+        wait: waitMs,
+        prompts: {
+          askOcrProcessingConsent: () =>
+            new Promise<boolean | null>((resolve) => {
+              consentAnswer.current?.(null);
+              consentAnswer.current = resolve;
+              setConsentOpen(true);
+            }),
+          askClearOldOcrDraft: () =>
+            BusinessDialog.ask(dialogs, {
+              title: '旧截图草稿尚未授权识别',
+              message: '这些截图不会上传。可保留草稿，或清除本批次后重新选图并授权。',
+              confirmLabel: '清除旧草稿',
+              cancelLabel: '保留草稿',
+              destructive: true,
+            }),
+          askDiscardOcrBatch: () =>
+            BusinessDialog.ask(dialogs, {
+              title: '放弃本批次？',
+              message: '本机保存的 OCR 识别结果和人工修正将被删除，原图片不会被删除。',
+              confirmLabel: '确认放弃',
+              cancelLabel: '继续核对',
+              destructive: true,
+            }),
+          showSnack: (text) => messenger.showSnackBar(text),
+        },
+      }),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const answerConsent = (answer: boolean | null) => {
+    setConsentOpen(false);
+    const resolve = consentAnswer.current;
+    consentAnswer.current = null;
+    resolve?.(answer);
+  };
   const [refreshing, setRefreshing] = useState(false);
   const [choosing, setChoosing] = useState(false);
   const chooser = useRef<((kind: WorkerLedgerEntryKind | null) => void) | null>(null);
@@ -139,6 +209,8 @@ export function WorkerLedgerPage({
       controller.dispose();
       chooser.current?.(null);
       chooser.current = null;
+      consentAnswer.current?.(null);
+      consentAnswer.current = null;
     };
   }, [controller]);
 
@@ -212,6 +284,42 @@ export function WorkerLedgerPage({
     </>
   );
 
+  const storedReviewCount = offlineLedger.ocrReviewCount;
+  const blocked = isOcrBlocked(state, storedReviewCount);
+  const reviewCard =
+    state.ocrBatchId !== null ? (
+      <OcrReviewCard
+        state={state}
+        syncing={offlineLedger.isSyncingOcrReviews}
+        onFieldChanged={(index, key, value, trip) =>
+          controller.updateOcrResult(index, key, value, trip)
+        }
+        onContributionChange={(on) => controller.setBatchContribution(on)}
+        onSave={() => void controller.saveOcrResults()}
+        onDiscard={() => void controller.discardCurrentOcrReview()}
+      />
+    ) : null;
+
+  const ocrDialogs = (
+    <>
+      {dialogHost}
+      <BusinessDialog
+        visible={consentOpen}
+        title="授权本批行程截图识别"
+        confirmLabel="同意并继续"
+        cancelLabel="改用手动录入"
+        content={
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            本次选中的截图会临时上传，仅用于识别和核对。原图按保留策略删除，不备份。核对后可保存收入或订单状态；只有另行同意匿名贡献后，统计数据才参与同城比较。
+          </Text>
+        }
+        onConfirm={() => answerConsent(true)}
+        onCancel={() => answerConsent(false)}
+        onDismiss={() => answerConsent(null)}
+      />
+    </>
+  );
+
   const switcher = (
     <View key="worker-ledger-section-switcher" testID="worker-ledger-section-switcher">
       <SegmentedButtons
@@ -266,7 +374,19 @@ export function WorkerLedgerPage({
             renderItem={null}
             refreshControl={refreshControl}
             contentContainerStyle={styles.list}
-            ListHeaderComponent={statusCard}
+            ListHeaderComponent={
+              <View style={styles.header}>
+                <OcrPickerCard
+                  state={state}
+                  blocked={blocked}
+                  onRun={(withCamera) => void controller.runOcr(withCamera)}
+                  onComparisonChange={(on) => controller.setNextBatchComparison(on)}
+                  onExpense={() => controller.showManualExpense()}
+                />
+                {statusCard}
+                {reviewCard}
+              </View>
+            }
           />
         </View>
         <View style={[styles.page, state.analysis ? null : styles.hidden]}>
@@ -298,6 +418,7 @@ export function WorkerLedgerPage({
             </View>
           ))}
         </View>
+        {ocrDialogs}
       </View>
     );
   }
@@ -380,6 +501,15 @@ export function WorkerLedgerPage({
                 onPress={openIncomeBook}
               />
             </View>
+            <Button
+              mode="contained"
+              testID="worker-ledger-ocr"
+              icon={icon('document-scanner')}
+              disabled={blocked}
+              onPress={() => void controller.runOcr()}
+            >
+              {recognitionLabel(state, storedReviewCount)}
+            </Button>
             {statusCard}
             {state.incomeError !== null ? (
               <AppCard>
@@ -401,6 +531,7 @@ export function WorkerLedgerPage({
                 </AppCard.Actions>
               </AppCard>
             ) : null}
+            {reviewCard}
           </View>
         }
         ListEmptyComponent={
@@ -415,6 +546,7 @@ export function WorkerLedgerPage({
         }
       />
       {sheet}
+      {ocrDialogs}
     </View>
   );
 }

@@ -200,6 +200,7 @@ export class ShellWorld {
   /** Keys whose reads and writes fail in the shell's own store access. */
   readonly failingKeys = new Set<string>();
   readonly camera = new MemoryCamera();
+  readonly photoPicker = new MemoryPhotoPicker();
   readonly clock = new FakeClock(START);
   readonly connectivity = new ScriptedConnectivity();
   readonly lifecycle = new MemoryAppLifecycle();
@@ -269,7 +270,7 @@ export class ShellWorld {
       afterNextFrame: (callback) => void setTimeout(callback, 0),
       fileShare: new SystemFileShareService(this.fileSharer),
       camera: this.camera,
-      photoPicker: new MemoryPhotoPicker(),
+      photoPicker: this.photoPicker,
       createMileageTracker: (apiClient, userId) => {
         const tracker = new MileageTrackingService(apiClient, userId, {
           store: this.store,

@@ -48,6 +48,8 @@ describe('acquiring screenshots', () => {
       photo('file:///a/one.PNG'),
       photo('file:///a/two.webp'),
       photo('content://x/3'),
+      // The browser build's picks: a blob URI, the type in the chosen file's name.
+      { ...photo('blob:http://127.0.0.1/5d0c'), fileName: 'trip.png' },
     ]);
     const acquired = await acquireOcrUpload(deps, false);
     expect(asked).toEqual(['photos']);
@@ -57,6 +59,7 @@ describe('acquiring screenshots', () => {
       ['行程截图 1.png', 'image/png'],
       ['行程截图 2.webp', 'image/webp'],
       ['行程截图 3.jpg', 'image/jpeg'],
+      ['行程截图 4.png', 'image/png'],
     ]);
     expect(staged?.consentVersion).toBe('driver-trip-ocr-processing-v2');
   });

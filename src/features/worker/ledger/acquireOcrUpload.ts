@@ -60,7 +60,8 @@ export async function acquireOcrUpload(
       picked = photo === null ? [] : [{ path: photo.path, read: () => photo.readBytes() }];
     } else {
       picked = (await deps.photoPicker.pickImages()).map((photo) => ({
-        path: photo.path,
+        // A browser hands out blob or data URIs: there the file's own name tells its type.
+        path: /^(blob|data):/i.test(photo.path) ? photo.fileName : photo.path,
         read: () => Promise.resolve(photo.bytes),
       }));
     }

@@ -1,6 +1,7 @@
 import { type OfflineLedgerService } from '../../../core/services/offline/OfflineLedgerService';
 import { OfflineLedgerTestRig, settle, waitUntil } from '../../../testing/OfflineLedgerTestRig';
 import { PageGuard } from '../../common/page/PageGuard';
+import { ledgerTabLayers } from './testing/ledgerTabLayers';
 import { WorkerLedgerController } from './WorkerLedgerController';
 
 let rig: OfflineLedgerTestRig;
@@ -45,6 +46,7 @@ async function startTab(quickRecord = false, ledger?: OfflineLedgerService) {
     apiClient: rig.client,
     offlineLedger,
     guard,
+    ...ledgerTabLayers(),
   });
   controller.start();
   await waitUntil(() => {
@@ -162,6 +164,7 @@ describe('the review restore', () => {
       apiClient: rig.client,
       offlineLedger,
       guard,
+      ...ledgerTabLayers(),
     });
     controller.start();
     await waitUntil(() => controller.getSnapshot().income.state === 'done', 'the income');

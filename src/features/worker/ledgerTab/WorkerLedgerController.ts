@@ -1,12 +1,31 @@
 import { type ApiClient } from '../../../core/api/ApiClient';
-import { type JsonObject } from '../../../core/api/JsonObject';
+import { ApiException } from '../../../core/api/ApiException';
+import { isJsonObject, type JsonObject } from '../../../core/api/JsonObject';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
-import { type OcrReviewQueueStatus } from '../../../core/services/offline/OcrReviewQueueStatus';
-import { type OfflineLedgerService } from '../../../core/services/offline/OfflineLedgerService';
+import { ocrOrderStatus } from '../../../core/services/offline/ocrOrderStatus';
+import { OcrReviewQueueStatus } from '../../../core/services/offline/OcrReviewQueueStatus';
+import {
+  OCR_PROCESSING_CONSENT_VERSION,
+  type OfflineLedgerService,
+} from '../../../core/services/offline/OfflineLedgerService';
+import { type Camera } from '../../../platform/camera/Camera';
+import { type PhotoPicker } from '../../../platform/photoPicker/PhotoPicker';
 import { type PageGuard } from '../../common/page/PageGuard';
+import { acquireOcrUpload } from '../ledger/acquireOcrUpload';
+import { ocrConfirmationItems } from '../ledger/ocrConfirmationItems';
+import { ocrConfirmationSummary } from '../ledger/ocrConfirmationSummary';
 import { ocrHasReviewableStatus } from '../ledger/ocrHasReviewableStatus';
+import { ocrObservationOnly } from '../ledger/ocrObservationOnly';
+import { ocrRowIncomplete } from '../ledger/ocrRowIncomplete';
+import { OcrRecognitionFailure, recogniseOcrUpload } from '../ledger/recogniseOcrUpload';
 import { type WorkerLedgerKind } from '../ledger/WorkerLedgerKind';
 import { loadWorkerIncome } from './loadWorkerIncome';
+
+export const OCR_IMAGES_FAILED = '暂时无法读取或安全保存图片，可重新选择或手动填写。';
+export const OCR_REVIEW_WAITING = '请先处理当前待确认 OCR 批次';
+export const OCR_REVIEW_UNREADABLE = '暂时无法核对本机待确认记录，请稍后重试';
+export const OCR_CORRECTION_NOT_SAVED = '人工修正暂未保存，请保持页面并重试';
+export const OCR_CONFIRM_FAILED_STATE = '确认未完成，内容已加密保存在本机，联网后自动重试';
 
 export const WORKER_HOME_PATH = '/api/miniapp/worker-home';
 
@@ -38,12 +57,52 @@ export interface WorkerLedgerState {
   readonly incomeError: string | null;
 }
 
+/** The page's questions and messages that the recognition and review ask for. */
+export interface WorkerLedgerPrompts {
+  /** The processing consent of a new selection: true to go on, false for manual entry, null when dismissed. */
+  askOcrProcessingConsent(): Promise<boolean | null>;
+  /** Whether to clear screenshots staged under an older consent. */
+  askClearOldOcrDraft(): Promise<boolean>;
+  /** Whether to discard the batch under review. */
+  askDiscardOcrBatch(): Promise<boolean>;
+  showSnack(text: string): void;
+}
+
 export interface WorkerLedgerControllerOptions {
   readonly quickRecord: boolean;
   readonly apiClient: ApiClient;
   readonly offlineLedger: OfflineLedgerService;
   /** Attached while the page is shown. */
   readonly guard: PageGuard;
+  /** Camera and photo access of the screenshot import. */
+  readonly permissions: {
+    ensureCamera(): Promise<boolean>;
+    ensurePhotos(): Promise<boolean>;
+  };
+  readonly photoPicker: PhotoPicker;
+  readonly camera: Camera;
+  /** Resolves after the given milliseconds (the recognition's polling). */
+  readonly wait: (ms: number) => Promise<void>;
+  readonly prompts: WorkerLedgerPrompts;
+}
+
+/**
+ * Whether the recognition buttons are held: a run is going on, the stored
+ * review was not read yet, or a batch is open here or in the store.
+ */
+export function isOcrBlocked(state: WorkerLedgerState, storedReviewCount: number): boolean {
+  return (
+    state.ocrRecognizing ||
+    state.ocrAcquiring ||
+    !state.reviewChecked ||
+    state.ocrResults.length > 0 ||
+    storedReviewCount >= 1
+  );
+}
+
+/** A copy of the rows that later edits cannot reach. */
+function copyRows(rows: readonly JsonObject[]): JsonObject[] {
+  return JSON.parse(JSON.stringify(rows)) as JsonObject[];
 }
 
 function deviceRowSum(ledger: OfflineLedgerService): number {
@@ -67,6 +126,8 @@ export class WorkerLedgerController {
   private readonly apiClient: ApiClient;
   private readonly offlineLedger: OfflineLedgerService;
   private readonly guard: PageGuard;
+  private readonly options: WorkerLedgerControllerOptions;
+  private readonly prompts: WorkerLedgerPrompts;
   private readonly listeners = new ChangeListeners();
   private snapshot: WorkerLedgerState = {
     analysis: false,
@@ -93,12 +154,20 @@ export class WorkerLedgerController {
   private lastReviewCount = -1;
   private lastReviewSyncing = false;
   private unsubscribe: (() => void) | null = null;
+  /** Device saves of corrections, one at a time in edit order. */
+  private reviewSaves: Promise<void> = Promise.resolve();
+  /** Corrections queued or being written. */
+  private queuedSaves = 0;
+  /** Batches discarded here: their queued saves are dropped. */
+  private readonly discardedBatches = new Set<string>();
 
   constructor(options: WorkerLedgerControllerOptions) {
+    this.options = options;
     this.quickRecord = options.quickRecord;
     this.apiClient = options.apiClient;
     this.offlineLedger = options.offlineLedger;
     this.guard = options.guard;
+    this.prompts = options.prompts;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => this.listeners.subscribe(listener);
@@ -142,6 +211,263 @@ export class WorkerLedgerController {
 
   setSection(section: WorkerLedgerKind): void {
     this.update({ section });
+  }
+
+  /** Quick record: whether the next new batch joins the same-city comparison. */
+  setNextBatchComparison(nextBatchComparison: boolean): void {
+    this.update({ nextBatchComparison });
+  }
+
+  /** Quick record: the manual tab with the expense form, where receipts are recognised. */
+  showManualExpense(): void {
+    this.update({ analysis: true, manualExpense: true });
+  }
+
+  /** The open batch joins the same-city comparison, or no longer does. */
+  setBatchContribution(on: boolean): void {
+    this.update({ ocrComparisonBatchId: on ? this.snapshot.ocrBatchId : null });
+  }
+
+  private snack(text: string): void {
+    if (this.shown) this.prompts.showSnack(text);
+  }
+
+  /** One import run at a time: new screenshots or the staged ones, recognised and stored for review. */
+  async runOcr(camera = false): Promise<void> {
+    if (this.snapshot.ocrAcquiring || this.snapshot.ocrRecognizing) return;
+    this.update({ ocrAcquiring: true });
+    try {
+      await this.acquireAndRunOcr(camera);
+    } catch {
+      this.snack(OCR_IMAGES_FAILED);
+    } finally {
+      if (this.shown) this.update({ ocrAcquiring: false });
+    }
+  }
+
+  private async acquireAndRunOcr(camera: boolean): Promise<void> {
+    try {
+      const reviews = await this.offlineLedger.pendingOcrReviews();
+      if (reviews.length > 0) {
+        await this.restoreOcrReview();
+        this.snack(OCR_REVIEW_WAITING);
+        return;
+      }
+    } catch {
+      this.snack(OCR_REVIEW_UNREADABLE);
+      return;
+    }
+
+    let upload = await this.offlineLedger.pendingOcrUpload();
+    const joinsComparison =
+      upload === null && this.quickRecord && this.snapshot.nextBatchComparison;
+    if (upload === null) {
+      const consent = await this.prompts.askOcrProcessingConsent();
+      if (!this.shown) return;
+      if (consent !== true) {
+        if (consent === false && this.quickRecord) this.setAnalysis(true);
+        return;
+      }
+      const acquired = await acquireOcrUpload(
+        {
+          ledger: this.offlineLedger,
+          permissions: this.options.permissions,
+          photoPicker: this.options.photoPicker,
+          camera: this.options.camera,
+          isShown: () => this.shown,
+        },
+        camera,
+      );
+      if (acquired.kind === 'stopped') {
+        if (acquired.message !== null) this.snack(acquired.message);
+        return;
+      }
+      upload = acquired.upload;
+    }
+
+    if (upload.consentVersion !== OCR_PROCESSING_CONSENT_VERSION) {
+      if (this.shown && (await this.prompts.askClearOldOcrDraft())) {
+        await this.offlineLedger.completeOcrUpload(upload.operationId);
+      }
+      return;
+    }
+
+    if (!this.shown) return;
+    this.update({ ocrRecognizing: true });
+    try {
+      const stored = await recogniseOcrUpload(
+        {
+          client: this.apiClient,
+          ledger: this.offlineLedger,
+          wait: this.options.wait,
+          // Kept at once, drawn with the next change: a failed run still offers the discard.
+          onBatchId: (batchId) => {
+            this.snapshot = { ...this.snapshot, ocrBatchId: batchId };
+          },
+          isShown: () => this.shown,
+        },
+        upload,
+      );
+      if (stored === null) return;
+      this.update({
+        ocrBatchId: stored.batchId,
+        ocrResults: stored.results,
+        ocrComparisonBatchId: joinsComparison ? stored.batchId : null,
+        nextBatchComparison: false,
+        ocrStatus: stored.status,
+        ocrMessage: null,
+        reviewChecked: true,
+      });
+    } catch (error) {
+      if (!(error instanceof OcrRecognitionFailure)) throw error;
+      this.snack(error.message);
+    } finally {
+      if (this.shown) this.update({ ocrRecognizing: false });
+    }
+  }
+
+  /**
+   * One field edit of a result row: the row's recognised status is kept
+   * once, a new order status (or a row that can no longer be reviewed)
+   * leaves it unticked, and the whole batch is saved on the device after
+   * the saves queued before it.
+   */
+  updateOcrResult(index: number, key: string, value: unknown, trip = false): void {
+    const results = [...this.snapshot.ocrResults];
+    const before = results[index];
+    if (before === undefined) return;
+    const row: JsonObject = { ...before };
+    if (!Object.prototype.hasOwnProperty.call(row, 'sourceOrderStatus')) {
+      row.sourceOrderStatus = ocrOrderStatus(before);
+    }
+    if (!Object.prototype.hasOwnProperty.call(row, 'sourceNonEarning')) {
+      row.sourceNonEarning = ocrObservationOnly(before);
+    }
+    const json = value === undefined ? null : value;
+    if (trip) {
+      row.trip = { ...(isJsonObject(row.trip) ? row.trip : {}), [key]: json };
+    } else {
+      row[key] = json;
+      if (key === 'date') row.dateSource = 'user';
+    }
+    if ((trip && key === 'orderStatus') || !ocrHasReviewableStatus(row)) row.include = false;
+    results[index] = row;
+    this.update({
+      ocrResults: results,
+      ocrStatus: OcrReviewQueueStatus.pendingReview,
+      ocrMessage: null,
+    });
+    const batchId = this.snapshot.ocrBatchId;
+    if (batchId !== null && batchId !== '') this.queueReviewSave(batchId, copyRows(results));
+  }
+
+  private queueReviewSave(batchId: string, rows: JsonObject[]): void {
+    this.queuedSaves += 1;
+    this.reviewSaves = this.reviewSaves.then(async () => {
+      try {
+        if (!this.discardedBatches.has(batchId)) {
+          await this.offlineLedger.saveOcrReview(batchId, rows);
+        }
+      } catch {
+        if (this.shown) this.update({ ocrMessage: OCR_CORRECTION_NOT_SAVED });
+      } finally {
+        this.queuedSaves -= 1;
+      }
+    });
+  }
+
+  /** Books the ticked rows through the store's confirmation, once every queued correction is saved. */
+  async saveOcrResults(): Promise<void> {
+    const ticked = this.snapshot.ocrResults.filter((row) => row.include === true);
+    if (ticked.length === 0) {
+      this.snack('请至少勾选一条要保存的记录');
+      return;
+    }
+    const incomplete = ticked.filter(ocrRowIncomplete).length;
+    if (incomplete > 0) {
+      this.snack(
+        `还有 ${incomplete} 条已勾选记录的金额、平台、日期或行程字段不完整，请补全后再保存。仅存状态且无原单号时，须填写时分秒、起点和终点`,
+      );
+      return;
+    }
+    this.update({ ocrSaving: true });
+    try {
+      await this.reviewSaves;
+      const batchId = this.snapshot.ocrBatchId;
+      if (batchId === null || batchId === '') {
+        throw new ApiException(409, 'OCR批次已失效，请重新识别');
+      }
+      const items = ocrConfirmationItems(ticked, this.snapshot.ocrComparisonBatchId === batchId);
+      if (this.shown) {
+        this.update({ ocrStatus: OcrReviewQueueStatus.pendingConfirm, ocrMessage: null });
+      }
+      const receipt = await this.offlineLedger.confirmOcrReview(batchId, items);
+      if (!this.shown) return;
+      this.update({
+        ocrResults: [],
+        ocrBatchId: null,
+        ocrStatus: null,
+        ocrMessage: null,
+        reviewChecked: true,
+      });
+      void this.replaceIncome();
+      this.snack(ocrConfirmationSummary(receipt));
+    } catch (error) {
+      if (!this.shown) return;
+      await this.showFailedConfirmation();
+      this.snack(
+        error instanceof ApiException
+          ? `${error.message}；已保存在本机，可安全重试`
+          : '确认未完成，已保存在本机，联网后自动重试',
+      );
+    } finally {
+      if (this.shown) this.update({ ocrSaving: false });
+    }
+  }
+
+  /**
+   * After a failed confirmation the card shows what the store kept (a
+   * refused batch is back in review, a failed send waits for its resend);
+   * only when the store cannot be read is the batch marked failed here.
+   */
+  private async showFailedConfirmation(): Promise<void> {
+    try {
+      await this.restoreOcrReview();
+    } catch {
+      if (this.shown) {
+        this.update({
+          ocrStatus: OcrReviewQueueStatus.confirmFailed,
+          ocrMessage: OCR_CONFIRM_FAILED_STATE,
+        });
+      }
+    }
+  }
+
+  /** After the worker agrees, deletes the batch under review from the device. */
+  async discardCurrentOcrReview(): Promise<void> {
+    const batchId = this.snapshot.ocrBatchId;
+    if (batchId === null || batchId === '') return;
+    if (!(await this.prompts.askDiscardOcrBatch())) return;
+    try {
+      // Corrections still queued must not write the batch back.
+      this.discardedBatches.add(batchId);
+      await this.reviewSaves;
+      await this.offlineLedger.discardOcrReview(batchId);
+    } catch {
+      this.discardedBatches.delete(batchId);
+      this.snack('暂时无法移除本机记录，请稍后重试');
+      return;
+    }
+    if (!this.shown) return;
+    this.update({
+      ocrComparisonBatchId: null,
+      ocrBatchId: null,
+      ocrStatus: null,
+      ocrMessage: null,
+      ocrResults: [],
+      reviewChecked: true,
+    });
+    this.prompts.showSnack('已放弃本批次，可重新识别');
   }
 
   /** The store's initialisation, then the first review restore; failures stay silent. */
@@ -218,6 +544,8 @@ export class WorkerLedgerController {
     this.restoringReview = true;
     let entries;
     try {
+      // Corrections still queued would be lost under an older stored copy.
+      if (this.queuedSaves > 0) await this.reviewSaves;
       entries = await this.offlineLedger.pendingOcrReviews();
     } catch (error) {
       this.endRestore();
