@@ -11,6 +11,7 @@ import { type SecureKeyValueStore } from '../../platform/secureStore/SecureKeyVa
 import { usePageClose } from '../common/widgets/PagePushContext';
 import { RoleBottomNav, type RoleBottomNavProps } from '../common/widgets/RoleBottomNav';
 import { useTitleReport } from '../common/widgets/useTitleReport';
+import { PassengerAssistant } from './assistant/PassengerAssistant';
 import { RequesterMePage } from './me/RequesterMePage';
 
 export interface RequesterWorkspaceProps {
@@ -62,9 +63,9 @@ async function noPermissionsPageYet(): Promise<void> {}
 
 /**
  * The requester's tabbed workspace: the tabs of the runtime configuration
- * (without messages) at the foot, the selected tab above them. The "me" tab
- * is the requester's own page; the other tab pages are minimal until their
- * own pages replace them.
+ * (without messages) at the foot, the selected tab above them. The home tab
+ * is the trip assistant and the "me" tab the requester's own page; the other
+ * tab pages are minimal until their own pages replace them.
  */
 export function RequesterWorkspace(props: RequesterWorkspaceProps) {
   const { roleConfig, onTitleChanged, apiClient, session, secureStore, newUuid } = props;
@@ -91,6 +92,16 @@ export function RequesterWorkspace(props: RequesterWorkspaceProps) {
             session={session}
             secureStore={secureStore}
             newUuid={newUuid}
+          />
+        </View>
+      ) : code === 'home' ? (
+        <View style={styles.fill} testID="requester-tab-page-home">
+          <PassengerAssistant
+            key={session.user.id}
+            apiClient={apiClient}
+            actorId={session.user.id}
+            driver={false}
+            embedded
           />
         </View>
       ) : (
