@@ -51,6 +51,7 @@ export function AssistantHomeList({
       key={`${index}:${card.id}:${card.title}`}
       title={card.title}
       disabled={!enabled}
+      accessibilityState={{ disabled: !enabled }}
       right={(p) => <List.Icon {...p} icon="chevron-right" />}
       onPress={() => state.choose(card)}
     />
@@ -100,12 +101,14 @@ export function AssistantHomeList({
                 title="手动填写行程"
                 description="自己填起点、终点和时间"
                 disabled={!enabled}
+                accessibilityState={{ disabled: !enabled }}
                 onPress={() => state.manualEntry()}
               />
               <List.Item
                 title="其他服务需求"
                 description="送物、保洁等非出行需求"
                 disabled={!enabled}
+                accessibilityState={{ disabled: !enabled }}
                 onPress={onService}
               />
               {passengerDraftCards(s.cards).map(tile)}
