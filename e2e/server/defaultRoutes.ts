@@ -1,5 +1,6 @@
 import type { FixtureRoute } from './FixtureState';
 import { addressRoutes } from './routes/addressRoutes';
+import { assistantRoutes } from './routes/assistantRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { insightsRoutes } from './routes/insightsRoutes';
 import { journeyRoutes } from './routes/journeyRoutes';
@@ -10,6 +11,7 @@ import { ledgerRoutes } from './routes/ledgerRoutes';
 import { composerRoutes } from './routes/composerRoutes';
 import { requesterProfileRoutes } from './routes/requesterProfileRoutes';
 import { requesterSupportRoutes } from './routes/requesterSupportRoutes';
+import { serviceBoardRoutes } from './routes/serviceBoardRoutes';
 import { sessionRoutes } from './routes/sessionRoutes';
 import { shellRoutes } from './routes/shellRoutes';
 import { telemetryRoutes } from './routes/telemetryRoutes';
@@ -31,11 +33,13 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...workerPresenceRoutes,
   ...ledgerRoutes,
   ...ocrRoutes,
+  ...serviceBoardRoutes,
   ...composerRoutes,
   ...requesterProfileRoutes,
   ...requesterSupportRoutes,
   ...requesterOrderRoutes,
   ...insightsRoutes,
+  ...assistantRoutes,
   ...journeyRoutes,
   ...workerTaskRoutes,
 ];

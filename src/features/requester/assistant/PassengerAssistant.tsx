@@ -121,11 +121,16 @@ export function PassengerAssistant({
 
   return (
     <View
-      style={[styles.page, view === 'home' ? null : { paddingBottom: insets.bottom }]}
+      style={[
+        styles.page,
+        // Without a bar of its own, the page keeps clear of the status bar.
+        title === null ? { paddingTop: insets.top } : null,
+        view === 'home' ? null : { paddingBottom: insets.bottom },
+      ]}
       testID="passenger-assistant"
     >
       {title !== null ? (
-        <AppBar.Header statusBarHeight={embedded ? 0 : undefined}>
+        <AppBar.Header>
           {showBack ? (
             <AppBar.BackAction
               accessibilityLabel={backTooltip(choice, backLabel)}
