@@ -44,6 +44,15 @@ async function renderWorkspace() {
 }
 
 describe('RequesterWorkspace', () => {
+  it('opens on the trip assistant for its user, without a title of its own', async () => {
+    const { titles, server } = await renderWorkspace();
+    expect(screen.getByText('今天想去哪儿？')).toBeTruthy();
+    expect(titles).toEqual([null]);
+    expect(server.requestsTo('GET', '/api/journeys/assistant')[0]?.headers).not.toHaveProperty(
+      'x-journey-actor',
+    );
+  });
+
   it('shows the "me" page on its tab', async () => {
     const { titles } = await renderWorkspace();
     await fireEvent.press(screen.getByTestId('role-tab-me'));

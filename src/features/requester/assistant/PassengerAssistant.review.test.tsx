@@ -161,6 +161,96 @@ describe('the review', () => {
   });
 });
 
+describe('the adjust prompt', () => {
+  it('offers ready changes, voice, and the way back to the review', async () => {
+    const t = await renderAssistant();
+    await typeTrip(t, completeStep());
+    await fireEvent.press(button('改个时间或人数，直接说 ›'));
+    expect(screen.getByText('哪里需要调整？')).toBeTruthy();
+    expect(
+      screen.getByText('已记下：人民广场 · 虹桥火车站 · 2024-03-09 08:30 · 2 人'),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByText('改用语音'));
+    expect(screen.getByTestId('passenger-press-input')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('返回核对'));
+    expect(screen.getByText('核对出行需求')).toBeTruthy();
+
+    await fireEvent.press(button('改个时间或人数，直接说 ›'));
+    await fireEvent.press(screen.getByText('不改，回去核对'));
+    expect(screen.getByText('核对出行需求')).toBeTruthy();
+    await fireEvent.press(button('改个时间或人数，直接说 ›'));
+    await fireEvent.press(screen.getByText('晚半小时出发'));
+    await settle();
+    expect(t.posts().at(-1)).toMatchObject({ text: '晚半小时出发', field: null });
+  });
+});
+
+describe('a spoken transcript taken in for editing', () => {
+  const START = { nativeEvent: { pageX: 100, pageY: 400 } };
+  const UP_RIGHT = { nativeEvent: { pageX: 140, pageY: 360 } };
+
+  async function holdBar() {
+    await fireEvent(screen.getByTestId('passenger-press-input'), 'responderGrant', START);
+    await act(async () => {
+      jest.advanceTimersByTime(500);
+    });
+  }
+
+  /** Holds the bar, slides up-right and lets go once `words` are recognised; asks consent first. */
+  async function speakForEditing(
+    t: Awaited<ReturnType<typeof renderAssistant>>,
+    words: string,
+    consented = false,
+  ) {
+    if (!consented) {
+      await holdBar();
+      await fireEvent(screen.getByTestId('passenger-press-input'), 'responderRelease', START);
+      await fireEvent.press(screen.getByText('同意识别'));
+      await settle();
+    }
+    await holdBar();
+    await settle();
+    await fireEvent(screen.getByTestId('passenger-press-input'), 'responderMove', UP_RIGHT);
+    await act(async () => t.recognizer.emitResult(words, 'final'));
+    await fireEvent(screen.getByTestId('passenger-press-input'), 'responderRelease', UP_RIGHT);
+    await settle();
+  }
+
+  it('is checked before it is sent, and cancelling gives the input back', async () => {
+    const t = await renderAssistant({ embedded: true });
+    await speakForEditing(t, '去外滩');
+    expect(screen.getByText('核对刚才说的话')).toBeTruthy();
+    expect(screen.getByText('改好后发给助手，行程不会自动发布。')).toBeTruthy();
+    expect(screen.getByText('转写草稿 · 未发送')).toBeTruthy();
+    expect(screen.getByText('首页')).toBeTruthy();
+    expect(screen.getByTestId('assistant-input')).toHaveDisplayValue('去外滩');
+    expect(screen.queryByLabelText('切换语音输入')).toBeNull();
+
+    await fireEvent.press(button('取消编辑'));
+    expect(screen.getByText('今天想去哪儿？')).toBeTruthy();
+    expect(screen.getByTestId('passenger-press-input')).toBeTruthy();
+    expect(t.posts()).toEqual([]);
+  });
+
+  it('on a step leaves through "取消语音编辑"; sent, it is one turn', async () => {
+    const t = await renderAssistant();
+    await typeTrip(t, questionStep());
+    await fireEvent.press(screen.getByLabelText('切换语音输入'));
+    await speakForEditing(t, '去虹桥站');
+    await fireEvent.press(screen.getByLabelText('取消语音编辑'));
+    expect(screen.getByText('想去哪个具体地点？')).toBeTruthy();
+
+    await speakForEditing(t, '去虹桥站', true);
+    await fireEvent.changeText(screen.getByTestId('assistant-input'), '去虹桥站南广场');
+    await fireEvent.press(button('发送'));
+    await settle();
+    expect(t.posts().map((body) => body.text)).toEqual([
+      '明早八点半两个人去虹桥站',
+      '去虹桥站南广场',
+    ]);
+  });
+});
+
 describe('the driver review', () => {
   it.each([
     ['until equal to departure and no assists', {}, ['准点出发', '顺路同行', '无']],
