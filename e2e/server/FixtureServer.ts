@@ -26,6 +26,7 @@ const ALLOWED_HEADERS = [
   'x-velmora-actor-role',
   'x-journey-actor',
   'x-journey-role',
+  'x-publish-receipt',
   'x-consent-actor',
   'x-auth-operation-id',
   'x-pending-role-switch-idempotency-key',

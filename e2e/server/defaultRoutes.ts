@@ -1,6 +1,7 @@
 import type { FixtureRoute } from './FixtureState';
 import { addressRoutes } from './routes/addressRoutes';
 import { areaSignalRoutes } from './routes/areaSignalRoutes';
+import { assistantRoutes } from './routes/assistantRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { insightsRoutes } from './routes/insightsRoutes';
 import { journeyRoutes } from './routes/journeyRoutes';
@@ -15,6 +16,7 @@ import { reportExportRoutes } from './routes/reportExportRoutes';
 import { composerRoutes } from './routes/composerRoutes';
 import { requesterProfileRoutes } from './routes/requesterProfileRoutes';
 import { requesterSupportRoutes } from './routes/requesterSupportRoutes';
+import { serviceBoardRoutes } from './routes/serviceBoardRoutes';
 import { sessionRoutes } from './routes/sessionRoutes';
 import { shellRoutes } from './routes/shellRoutes';
 import { telemetryRoutes } from './routes/telemetryRoutes';
@@ -40,6 +42,7 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...ledgerBookRoutes,
   ...reportExportRoutes,
   ...ocrRoutes,
+  ...serviceBoardRoutes,
   ...composerRoutes,
   ...requesterProfileRoutes,
   ...requesterSupportRoutes,
@@ -48,6 +51,7 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...rideMarketRoutes,
   ...insightsRoutes,
   ...areaSignalRoutes,
+  ...assistantRoutes,
   ...journeyRoutes,
   ...workerTaskRoutes,
   ...workerProfileRoutes,

@@ -18,16 +18,15 @@ import { ShellEnvironmentContext } from '../shell/ShellEnvironmentContext';
 import { ShellPageRegistry, ShellPageStack } from '../shell/ShellPageStack';
 import { sessionOf, ShellWorld, USER_ID } from '../shell/testing/shellHarness';
 import { ORDER_INDEX_PATH } from './orderIndex/RequesterOrderIndexState';
-import { PassengerAssistant, passengerHomeRequests } from './PassengerAssistant';
+import { PassengerAssistant } from './assistant/PassengerAssistant';
+import { passengerHomeRequests } from './assistant/passengerHomeRequests';
 import { RequesterWorkspace } from './RequesterWorkspace';
 
 // The assistant is another feature's page: the probe lets a test open a trip step
 // and ask for the service board as the real one does.
-jest.mock('./PassengerAssistant', () => {
-  const actual = jest.requireActual('./PassengerAssistant');
+jest.mock('./assistant/PassengerAssistant', () => {
   const { Button, View } = jest.requireActual('react-native');
   return {
-    passengerHomeRequests: actual.passengerHomeRequests,
     PassengerAssistant: jest.fn(
       (props: { onActiveChanged: (active: boolean) => void; onOtherService: () => void }) => (
         <View testID="assistant-probe">

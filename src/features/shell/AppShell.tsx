@@ -6,8 +6,13 @@ import { AppRole } from '../../core/models/AppRole';
 import { type MobileSession } from '../../core/models/MobileSession';
 import { type NativePermissionService } from '../../core/services/permissions/NativePermissionService';
 import { type RoleSwitchService } from '../../core/services/roleSwitch/RoleSwitchService';
+import {
+  type JourneyAssistantSlotProps,
+  JourneyAssistantSlotContext,
+} from '../common/journeys/JourneyAssistantSlot';
 import { useAppMessenger } from '../common/widgets/AppMessengerContext';
 import { PagePushContext } from '../common/widgets/PagePushContext';
+import { PassengerAssistant } from '../requester/assistant/PassengerAssistant';
 import { RequesterWorkspace } from '../requester/RequesterWorkspace';
 import { WorkerWorkspace } from '../worker/WorkerWorkspace';
 
@@ -50,6 +55,11 @@ const MENU_PAGES: ReadonlySet<string> = new Set<ShellMenuPageValue>([
 ]);
 
 function ignore(): void {}
+
+/** The trip assistant of the journey screen's compose mode. */
+function journeyAssistant(props: JourneyAssistantSlotProps) {
+  return <PassengerAssistant {...props} embedded={false} />;
+}
 
 /**
  * Everything a signed-in user sees: the worker's workspace behind the
@@ -224,7 +234,9 @@ export function AppShell(props: AppShellProps) {
   return (
     <View style={styles.fill} testID="app-shell">
       <PagePushContext.Provider value={navigator}>
-        <ShellPageStack registry={registry} home={screen()} />
+        <JourneyAssistantSlotContext.Provider value={journeyAssistant}>
+          <ShellPageStack registry={registry} home={screen()} />
+        </JourneyAssistantSlotContext.Provider>
       </PagePushContext.Provider>
       {sheet}
       {prompt !== null ? (

@@ -2,7 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { type ComponentProps, type memo as Memo, type ReactElement } from 'react';
 import { FlatList, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { Button, PaperProvider } from 'react-native-paper';
 
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { FakeClock } from '../../../platform/clock/FakeClock';
@@ -14,6 +14,10 @@ import { testApiClient } from '../../../testing/testApiClient';
 import { ScriptedSpeechRecognizer } from '../../../platform/speech/ScriptedSpeechRecognizer';
 import { SpeechEnvironmentContext } from '../speech/SpeechEnvironment';
 import { PagePushContext } from '../widgets/PagePushContext';
+import {
+  type JourneyAssistantSlotProps,
+  JourneyAssistantSlotContext,
+} from './JourneyAssistantSlot';
 import { JourneyEnvironmentContext } from './JourneyEnvironment';
 import { JOURNEY_REFRESH_MS, JourneyPage, type JourneyPageProps } from './JourneyPage';
 import { JourneyRecordDetail } from './JourneyRecordDetail';
@@ -80,14 +84,23 @@ function setUp({ rows = [], focused, ...props }: Scene = {}) {
     ...props,
   };
   const speech = { recognizer: new ScriptedSpeechRecognizer(), lifecycle };
+  const assistants: JourneyAssistantSlotProps[] = [];
+  const assistant = (slotProps: JourneyAssistantSlotProps) => {
+    assistants.push(slotProps);
+    return (
+      <Button onPress={slotProps.onBack}>{`${slotProps.driver ? '接单' : '出行'}助手`}</Button>
+    );
+  };
   const tree = (pageProps: JourneyPageProps) => (
     <PaperProvider>
       <JourneyEnvironmentContext.Provider value={environment}>
         <SpeechEnvironmentContext.Provider value={speech}>
           <PagePushContext.Provider value={pages}>
-            <NavigationContext.Provider value={navigation}>
-              <JourneyPage {...pageProps} />
-            </NavigationContext.Provider>
+            <JourneyAssistantSlotContext.Provider value={assistant}>
+              <NavigationContext.Provider value={navigation}>
+                <JourneyPage {...pageProps} />
+              </NavigationContext.Provider>
+            </JourneyAssistantSlotContext.Provider>
           </PagePushContext.Provider>
         </SpeechEnvironmentContext.Provider>
       </JourneyEnvironmentContext.Provider>
@@ -110,6 +123,7 @@ function setUp({ rows = [], focused, ...props }: Scene = {}) {
     store,
     lifecycle,
     pages,
+    assistants,
     base,
     tree,
     reads,
@@ -421,11 +435,22 @@ describe('JourneyPage views', () => {
     expect(await screen.findByText('还没有已结束的同行。')).toBeTruthy();
   });
 
-  it('opens compose mode from the invitation and leaves it with its back', async () => {
-    await openPage({ initialTab: 'mine', focusId: null, journeyRole: 'REQUESTER' });
-    await fireEvent.press(await screen.findByText('发布出行需求'));
-    expect(screen.getByText('页面建设中')).toBeTruthy();
-    await fireEvent.press(screen.getByText('返回订单'));
-    expect(screen.getByText('你打算去哪儿？')).toBeTruthy();
-  });
+  it.each([
+    ['REQUESTER', '发布出行需求', '出行助手', false, '返回订单', '你打算去哪儿？'],
+    ['WORKER', '发布可提供的行程', '接单助手', true, '返回接单', '今天准备去哪儿？'],
+  ])(
+    "as %s, opens the shell's assistant from the invitation and leaves it with its back",
+    async (journeyRole, invitation, assistant, driver, backLabel, again) => {
+      const { assistants, apiClient } = await openPage({
+        initialTab: 'mine',
+        focusId: null,
+        journeyRole,
+      });
+      await fireEvent.press(await screen.findByText(invitation));
+      expect(screen.queryByTestId('journey-invitation')).toBeNull();
+      expect(assistants.at(-1)).toMatchObject({ apiClient, actorId: 'u-1', driver, backLabel });
+      await fireEvent.press(screen.getByText(assistant));
+      expect(screen.getByText(again)).toBeTruthy();
+    },
+  );
 });

@@ -14,9 +14,9 @@ import { Button, Chip, List, ProgressBar, Text } from 'react-native-paper';
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { AppBar } from '../widgets/AppBar';
 import { usePagePush } from '../widgets/PagePushContext';
-import { PlaceholderState } from '../widgets/PlaceholderState';
 import { ReviewLayout } from '../review/ReviewLayout';
 import { usePageHandle } from '../widgets/PageHandleContext';
+import { type JourneyAssistantSlotProps, useJourneyAssistantSlot } from './JourneyAssistantSlot';
 import { dailyRow } from './JourneyDailyRow';
 import { useJourneyEnvironment } from './JourneyEnvironment';
 import { JourneyComposer } from './JourneyComposer';
@@ -354,13 +354,13 @@ function ScopedJourneyPage({
       </>
     );
   } else if (s.compose && s.alive) {
-    const backLabel = driver ? '返回接单' : '返回订单';
     body = (
-      <PlaceholderState
-        title="页面建设中"
-        message="此页面将在后续版本中提供。"
-        actionLabel={backLabel}
-        onAction={() => state.setCompose(false)}
+      <ComposeAssistant
+        apiClient={apiClient}
+        actorId={actorId}
+        driver={driver}
+        backLabel={driver ? '返回接单' : '返回订单'}
+        onBack={() => state.setCompose(false)}
       />
     );
   } else if (s.tab === 'thread') {
@@ -420,6 +420,12 @@ function ScopedJourneyPage({
       <JourneyOwnDialogHost dialogs={ownDialogs} />
     </View>
   );
+}
+
+/** Compose mode: the trip assistant that the shell provides, without a bar of the page's own. */
+function ComposeAssistant(props: JourneyAssistantSlotProps) {
+  const assistant = useJourneyAssistantSlot();
+  return assistant(props);
 }
 
 function nothingShown(s: JourneySnapshot): boolean {

@@ -1,7 +1,6 @@
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { ApiException } from '../../../core/api/ApiException';
 import { isJsonObject, type JsonObject } from '../../../core/api/JsonObject';
-import { jsonTextForm } from '../../../core/api/jsonTextForm';
 import { FormatError } from '../../../core/lang/errors';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { classifyCommandFailure } from '../../common/journeys/commandOutcome';
@@ -15,10 +14,11 @@ import { type HomeCard, readHomeCards } from './HomeCard';
 import { PendingPublication } from './PendingPublication';
 import { type PublishReply, readPublishReply } from './PublishReply';
 import { publishDefinitiveStatus } from './publishDefinitiveStatus';
+import { type ManualPlacesResult, readManualPlaces } from './readManualPlaces';
 import { stepCommand, stepDraft, stepNotice, stepQuestion, type TripStep } from './TripStep';
 import { type TurnInput, turnRequest } from './turnBody';
 
-export const MANUAL_PLACES_PATH = '/api/journeys/assistant?view=manual-places';
+export { MANUAL_PLACES_PATH, type ManualPlacesResult } from './readManualPlaces';
 export const PUBLISH_RECEIPT_PATH = '/api/journeys/publish-receipt';
 
 const LISTING_ID = /^[0-9a-f]{8}(?:-[0-9a-f]{4}){3}-[0-9a-f]{12}$/i;
@@ -97,8 +97,6 @@ export type ReceiptResult =
   | { readonly kind: 'notConfirmed'; readonly message: string }
   | Ignored;
 
-export type ManualPlacesResult = { readonly kind: 'places'; readonly places: string[] } | Failed;
-
 /**
  * The trip assistant's conversation with the server: the home read, turns,
  * the check of an edited trip, the publish with its durable key and its
@@ -172,22 +170,8 @@ export class TripAssistantProtocol {
   }
 
   /** The public landmarks offered on the passenger's manual card. */
-  async manualPlaces(): Promise<ManualPlacesResult> {
-    try {
-      const data = this.apiClient.dataMap(await this.apiClient.getJson(MANUAL_PLACES_PATH));
-      const { places } = data;
-      if (this.forActor(data) && Array.isArray(places)) {
-        return {
-          kind: 'places',
-          places: (places as unknown[])
-            .filter((place) => place != null)
-            .map((place) => jsonTextForm(place)),
-        };
-      }
-    } catch {
-      // Reported below like an unusable reply.
-    }
-    return { kind: 'failed', message: AssistantTexts.manualPlacesFailed };
+  manualPlaces(): Promise<ManualPlacesResult> {
+    return readManualPlaces(this.apiClient, this.actorId);
   }
 
   // Conversation

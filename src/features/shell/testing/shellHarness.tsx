@@ -5,6 +5,12 @@ import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { isJsonObject, type JsonObject } from '../../../core/api/JsonObject';
+import { JourneyEnvironmentContext } from '../../common/journeys/JourneyEnvironment';
+import {
+  type SpeechEnvironment,
+  SpeechEnvironmentContext,
+} from '../../common/speech/SpeechEnvironment';
+import { ScriptedSpeechRecognizer } from '../../../platform/speech/ScriptedSpeechRecognizer';
 import { AppRole } from '../../../core/models/AppRole';
 import { MobileSession } from '../../../core/models/MobileSession';
 import { MobileUser } from '../../../core/models/MobileUser';
@@ -299,6 +305,17 @@ export class ShellWorld {
     };
   }
 
+  /** The speech inputs' recogniser, which recognises nothing unless a test scripts it. */
+  get speech(): SpeechEnvironment {
+    this.speechEnvironment ??= {
+      recognizer: new ScriptedSpeechRecognizer(),
+      lifecycle: this.lifecycle,
+    };
+    return this.speechEnvironment;
+  }
+
+  private speechEnvironment: SpeechEnvironment | null = null;
+
   /** The shell's tracker. */
   get tracker(): MileageTrackingService {
     const tracker = this.trackers[0];
@@ -336,10 +353,14 @@ export class ShellWorld {
       <PaperProvider theme={AppTheme.light(true)}>
         <AppMessengerContext.Provider value={this.messenger}>
           <ShellEnvironmentContext.Provider value={this.environment}>
-            <NavigationContainer>
-              <RootStandIn world={this} initial={session} />
-              <AppSnackbarHost messenger={this.messenger} />
-            </NavigationContainer>
+            <SpeechEnvironmentContext.Provider value={this.speech}>
+              <JourneyEnvironmentContext.Provider value={this.environment}>
+                <NavigationContainer>
+                  <RootStandIn world={this} initial={session} />
+                  <AppSnackbarHost messenger={this.messenger} />
+                </NavigationContainer>
+              </JourneyEnvironmentContext.Provider>
+            </SpeechEnvironmentContext.Provider>
           </ShellEnvironmentContext.Provider>
         </AppMessengerContext.Provider>
       </PaperProvider>,

@@ -6,6 +6,8 @@ import { RuntimeRoleConfig } from '../../../core/models/runtimeConfig/RuntimeRol
 import { RuntimeShellEntry } from '../../../core/models/runtimeConfig/RuntimeShellEntry';
 import { builtInWorkTypes } from '../../../core/models/runtimeConfig/builtInWorkTypes';
 import { AppTheme } from '../../../core/theme/AppTheme';
+import { JourneyEnvironmentContext } from '../../common/journeys/JourneyEnvironment';
+import { SpeechEnvironmentContext } from '../../common/speech/SpeechEnvironment';
 import { AppMessengerContext } from '../../common/widgets/AppMessengerContext';
 import { AppSnackbarHost } from '../../common/widgets/AppSnackbarHost';
 import { PagePushContext } from '../../common/widgets/PagePushContext';
@@ -75,12 +77,16 @@ export async function renderWorkerWorkspace(options: WorkspaceOptions = {}) {
     <PaperProvider theme={AppTheme.light(true)}>
       <AppMessengerContext.Provider value={world.messenger}>
         <ShellEnvironmentContext.Provider value={world.environment}>
-          <NavigationContainer>
-            <PagePushContext.Provider value={navigator}>
-              <ShellPageStack registry={registry} home={workspace} />
-            </PagePushContext.Provider>
-            <AppSnackbarHost messenger={world.messenger} />
-          </NavigationContainer>
+          <SpeechEnvironmentContext.Provider value={world.speech}>
+            <JourneyEnvironmentContext.Provider value={world.environment}>
+              <NavigationContainer>
+                <PagePushContext.Provider value={navigator}>
+                  <ShellPageStack registry={registry} home={workspace} />
+                </PagePushContext.Provider>
+                <AppSnackbarHost messenger={world.messenger} />
+              </NavigationContainer>
+            </JourneyEnvironmentContext.Provider>
+          </SpeechEnvironmentContext.Provider>
         </ShellEnvironmentContext.Provider>
       </AppMessengerContext.Provider>
     </PaperProvider>,

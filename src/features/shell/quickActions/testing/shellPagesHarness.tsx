@@ -31,6 +31,7 @@ import { systemClock } from '../../../../platform/clock/Clock';
 import { memoryShellEnvironment } from '../../../../testing/memoryShellEnvironment';
 import { ScriptedSpeechRecognizer } from '../../../../platform/speech/ScriptedSpeechRecognizer';
 import { SpeechEnvironmentContext } from '../../../common/speech/SpeechEnvironment';
+import { JourneyEnvironmentContext } from '../../../common/journeys/JourneyEnvironment';
 
 export const USER_ID = 'u1';
 
@@ -125,10 +126,12 @@ export async function renderInShell(
         <ShellEnvironmentContext.Provider value={environment}>
           <PagePushContext.Provider value={stack}>
             <SpeechEnvironmentContext.Provider value={speech}>
-              <View style={StyleSheet.absoluteFill}>
-                {ui}
-                <MemoryShellPageStackHost stack={stack} />
-              </View>
+              <JourneyEnvironmentContext.Provider value={environment}>
+                <View style={StyleSheet.absoluteFill}>
+                  {ui}
+                  <MemoryShellPageStackHost stack={stack} />
+                </View>
+              </JourneyEnvironmentContext.Provider>
             </SpeechEnvironmentContext.Provider>
           </PagePushContext.Provider>
           <AppSnackbarHost messenger={messenger} />
