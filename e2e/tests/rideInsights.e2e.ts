@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { pageErrors, seedAccount, signInBySms } from '../accounts';
 import { Harness } from '../harness';
 import type { RecordedFixtureRequest } from '../server/FixtureState';
 import { WORKER_INSIGHTS_DATA_KEY } from '../server/routes/insightsRoutes';
 import { RIDE_MARKET_DATA_KEY } from '../server/routes/rideMarketRoutes';
 import { CITY_DECIDED_DATA_KEY, SHELL_ACCOUNTS_DATA_KEY } from '../server/routes/shellRoutes';
 
-const LOGIN = '/api/mobile/auth/login';
 const MARKET = '/api/worker/insights/market';
 
 let harness: Harness;
@@ -19,8 +19,6 @@ before(async () => {
 after(async () => {
   await harness?.stop();
 });
-
-const pageErrors = (errors: readonly string[]) => errors.filter((e) => e.startsWith('pageerror'));
 
 const SAMPLE = { p25: 30, median: 36, p75: 42, drivers: 34, orders: 260 };
 
@@ -87,20 +85,7 @@ function market(measure: string, unit: string, own: number) {
 
 /** A worker with four complete weeks of ride records in two order types. */
 function seedWorker(phone: string): string {
-  const userId = `fixture-user-${phone}`;
-  const user = {
-    id: userId,
-    name: '李师傅',
-    role: 'WORKER',
-    phone,
-    roles: ['WORKER'],
-    avatar: null,
-  };
-  harness.script({
-    method: 'POST',
-    path: LOGIN,
-    reply: { body: { data: { token: `fixture-token-${phone}`, user } } },
-  });
+  const userId = seedAccount(harness, { phone, name: '李师傅', role: 'WORKER' });
   seedData(userId, phone);
   return userId;
 }
@@ -134,21 +119,11 @@ function seedData(userId: string, phone: string): void {
   });
 }
 
-async function signIn(phone: string) {
-  const app = await harness.openApp();
-  const { page } = app;
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ latitude: 30.27, longitude: 120.15, accuracy: 8 });
-  await page.getByText('欢迎来到维莫拉', { exact: true }).waitFor({ timeout: 20_000 });
-  await page.getByTestId('login-other-phone').click();
-  await page.getByTestId('sms-phone-field').fill(phone);
-  await page.getByRole('checkbox').click();
-  await page.getByTestId('sms-send-code').click();
-  await page.getByText(/^\d+ 秒后可重发$/).waitFor();
-  await page.getByTestId('sms-code-field').fill('123456');
-  await page.getByTestId('login-page').waitFor({ state: 'detached', timeout: 20_000 });
-  await page.getByTestId('worker-workspace').waitFor({ timeout: 20_000 });
-  return app;
+function signIn(phone: string) {
+  return signInBySms(harness, phone, {
+    landing: 'worker-workspace',
+    position: { latitude: 30.27, longitude: 120.15, accuracy: 8 },
+  });
 }
 
 /** Waits until the fixture server has recorded `count` market reads. */

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { pageErrors, requestsReach, seedAccount, signInBySms } from '../accounts';
 import { Harness } from '../harness';
 import { CITY_INSIGHT_DATA_KEY, WORKER_INSIGHTS_DATA_KEY } from '../server/routes/insightsRoutes';
-import { CITY_DECIDED_DATA_KEY, SHELL_ACCOUNTS_DATA_KEY } from '../server/routes/shellRoutes';
 
-const LOGIN = '/api/mobile/auth/login';
 const DATA_CONSENT = '/api/worker/data-consent';
 const EVENTS = '/api/worker/flywheel-events';
 
@@ -19,27 +18,10 @@ after(async () => {
   await harness?.stop();
 });
 
-const pageErrors = (errors: readonly string[]) => errors.filter((e) => e.startsWith('pageerror'));
-
 /** A worker with a confirmed order report and a published insight of the city. */
 function seedWorker(phone: string): string {
-  const userId = `fixture-user-${phone}`;
-  const user = {
-    id: userId,
-    name: '李师傅',
-    role: 'WORKER',
-    phone,
-    roles: ['WORKER'],
-    avatar: null,
-  };
-  harness.script({
-    method: 'POST',
-    path: LOGIN,
-    reply: { body: { data: { token: `fixture-token-${phone}`, user } } },
-  });
+  const userId = seedAccount(harness, { phone, name: '李师傅', role: 'WORKER' });
   harness.fixture.state.mergeData({
-    [SHELL_ACCOUNTS_DATA_KEY]: { [userId]: { name: user.name, phone, roles: user.roles } },
-    [CITY_DECIDED_DATA_KEY]: [userId],
     [WORKER_INSIGHTS_DATA_KEY]: {
       personalScreenshotReport: {
         count: 5,
@@ -67,30 +49,11 @@ function seedWorker(phone: string): string {
   return userId;
 }
 
-async function signIn(phone: string) {
-  const app = await harness.openApp();
-  const { page } = app;
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ latitude: 30.27, longitude: 120.15, accuracy: 8 });
-  await page.getByText('欢迎来到维莫拉', { exact: true }).waitFor({ timeout: 20_000 });
-  await page.getByTestId('login-other-phone').click();
-  await page.getByTestId('sms-phone-field').fill(phone);
-  await page.getByRole('checkbox').click();
-  await page.getByTestId('sms-send-code').click();
-  await page.getByText(/^\d+ 秒后可重发$/).waitFor();
-  await page.getByTestId('sms-code-field').fill('123456');
-  await page.getByTestId('login-page').waitFor({ state: 'detached', timeout: 20_000 });
-  await page.getByTestId('worker-workspace').waitFor({ timeout: 20_000 });
-  return app;
-}
-
-/** Waits until the fixture server has recorded `count` requests of a method and path. */
-async function requestsReach(method: string, path: string, count: number) {
-  for (;;) {
-    const seen = harness.requests(method, path);
-    if (seen.length >= count) return seen;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+function signIn(phone: string) {
+  return signInBySms(harness, phone, {
+    landing: 'worker-workspace',
+    position: { latitude: 30.27, longitude: 120.15, accuracy: 8 },
+  });
 }
 
 test('a worker reads the insights tab and joins the same-city insight', async () => {
@@ -109,7 +72,7 @@ test('a worker reads the insights tab and joins the same-city insight', async ()
   await page.getByText('查看同城匿名洞察', { exact: true }).waitFor();
   await page.getByText('杭州 · 城市已验证', { exact: true }).waitFor();
 
-  const [firstEvent] = await requestsReach('POST', EVENTS, 1);
+  const [firstEvent] = await requestsReach(harness, 'POST', EVENTS, 1);
   const event = firstEvent?.body as Record<string, string>;
   assert.equal(event.eventType, 'insight_opened');
   assert.equal(event.subjectId, 'city-insight-330100-w52');
@@ -134,7 +97,7 @@ test('a worker reads the insights tab and joins the same-city insight', async ()
 
   // The reload shows the server's new state and reports the opened insight again.
   await page.getByText('同城净收入中位数', { exact: true }).waitFor();
-  const events = await requestsReach('POST', EVENTS, 2);
+  const events = await requestsReach(harness, 'POST', EVENTS, 2);
   const second = events[1];
   assert.notEqual((second?.body as Record<string, string>).eventId, event.eventId);
   assert.equal(

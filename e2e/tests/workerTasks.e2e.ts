@@ -3,11 +3,9 @@ import { after, before, test } from 'node:test';
 
 import { type Page } from 'playwright-core';
 
+import { pageErrors, seedAccount, signInBySms } from '../accounts';
 import { Harness } from '../harness';
-import { CITY_DECIDED_DATA_KEY, SHELL_ACCOUNTS_DATA_KEY } from '../server/routes/shellRoutes';
 import { WORKER_TASK_ORDERS_DATA_KEY } from '../server/routes/workerTaskRoutes';
-
-const LOGIN = '/api/mobile/auth/login';
 
 let harness: Harness;
 
@@ -19,44 +17,14 @@ after(async () => {
   await harness?.stop();
 });
 
-const pageErrors = (errors: readonly string[]) => errors.filter((e) => e.startsWith('pageerror'));
-
 /** A worker who has made the city-statistics choice, signed in for this phone. */
 function seedWorker(phone: string): void {
-  const userId = `fixture-user-${phone}`;
-  const user = {
-    id: userId,
-    name: '李师傅',
-    role: 'WORKER',
-    phone,
-    roles: ['WORKER'],
-    avatar: null,
-  };
-  harness.script({
-    method: 'POST',
-    path: LOGIN,
-    reply: { body: { data: { token: `fixture-token-${phone}`, user } } },
-  });
-  harness.fixture.state.mergeData({
-    [SHELL_ACCOUNTS_DATA_KEY]: { [userId]: { name: user.name, phone, roles: user.roles } },
-    [CITY_DECIDED_DATA_KEY]: [userId],
-  });
+  seedAccount(harness, { phone, name: '李师傅', role: 'WORKER' });
 }
 
 /** Opens the app with location allowed and signs in by SMS code. */
-async function signIn(phone: string) {
-  const app = await harness.openApp();
-  const { page } = app;
-  await page.context().grantPermissions(['geolocation']);
-  await page.getByText('欢迎来到维莫拉', { exact: true }).waitFor({ timeout: 20_000 });
-  await page.getByTestId('login-other-phone').click();
-  await page.getByTestId('sms-phone-field').fill(phone);
-  await page.getByRole('checkbox').click();
-  await page.getByTestId('sms-send-code').click();
-  await page.getByText(/^\d+ 秒后可重发$/).waitFor();
-  await page.getByTestId('sms-code-field').fill('123456');
-  await page.getByTestId('worker-workspace').waitFor({ timeout: 20_000 });
-  return app;
+function signIn(phone: string) {
+  return signInBySms(harness, phone, { landing: 'worker-workspace' });
 }
 
 test('a new worker takes a public order from 接单中心 and the desk moves on to it', async () => {

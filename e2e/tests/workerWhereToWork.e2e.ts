@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { pageErrors, requestsReach, seedAccount, signInBySms } from '../accounts';
 import { Harness } from '../harness';
 import { WORKER_INSIGHTS_DATA_KEY } from '../server/routes/insightsRoutes';
-import { CITY_DECIDED_DATA_KEY, SHELL_ACCOUNTS_DATA_KEY } from '../server/routes/shellRoutes';
 
-const LOGIN = '/api/mobile/auth/login';
 const INSIGHTS = '/api/worker/insights';
 const LOCATION = '/api/worker/location';
 const SIGNALS = '/api/worker/area-signals';
@@ -20,8 +19,6 @@ after(async () => {
   await harness?.stop();
 });
 
-const pageErrors = (errors: readonly string[]) => errors.filter((e) => e.startsWith('pageerror'));
-
 const hotspot = (area: string, latitude: number, longitude: number, tripCount: number) => ({
   area,
   coordinate: { latitude, longitude },
@@ -33,23 +30,8 @@ const hotspot = (area: string, latitude: number, longitude: number, tripCount: n
 
 /** A worker in a verified city with three hotspots and one intelligence item. */
 function seedWorker(phone: string) {
-  const userId = `fixture-user-${phone}`;
-  const user = {
-    id: userId,
-    name: '王师傅',
-    role: 'WORKER',
-    phone,
-    roles: ['WORKER'],
-    avatar: null,
-  };
-  harness.script({
-    method: 'POST',
-    path: LOGIN,
-    reply: { body: { data: { token: `fixture-token-${phone}`, user } } },
-  });
+  seedAccount(harness, { phone, name: '王师傅', role: 'WORKER' });
   harness.fixture.state.mergeData({
-    [SHELL_ACCOUNTS_DATA_KEY]: { [userId]: { name: user.name, phone, roles: user.roles } },
-    [CITY_DECIDED_DATA_KEY]: [userId],
     [WORKER_INSIGHTS_DATA_KEY]: {
       decisionSupport: {
         provenance: { source: 'confirmed_personal', eligibleTripCount: 12, windowDays: 28 },
@@ -84,29 +66,11 @@ function seedWorker(phone: string) {
   });
 }
 
-async function signIn(phone: string) {
-  const app = await harness.openApp();
-  const { page } = app;
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ latitude: 30.29, longitude: 120.21, accuracy: 20 });
-  await page.getByText('欢迎来到维莫拉', { exact: true }).waitFor({ timeout: 20_000 });
-  await page.getByTestId('login-other-phone').click();
-  await page.getByTestId('sms-phone-field').fill(phone);
-  await page.getByRole('checkbox').click();
-  await page.getByTestId('sms-send-code').click();
-  await page.getByText(/^\d+ 秒后可重发$/).waitFor();
-  await page.getByTestId('sms-code-field').fill('123456');
-  await page.getByTestId('login-page').waitFor({ state: 'detached', timeout: 20_000 });
-  await page.getByTestId('worker-workspace').waitFor({ timeout: 20_000 });
-  return app;
-}
-
-async function requestsReach(method: string, path: string, count: number) {
-  for (;;) {
-    const seen = harness.requests(method, path);
-    if (seen.length >= count) return seen;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+function signIn(phone: string) {
+  return signInBySms(harness, phone, {
+    landing: 'worker-workspace',
+    position: { latitude: 30.29, longitude: 120.21, accuracy: 20 },
+  });
 }
 
 test('a worker reports a long queue at a hotspot', async () => {
@@ -121,7 +85,7 @@ test('a worker reports a long queue at a hotspot', async () => {
     .getByText('杭州 · 区域状态城市已验证（330100）', { exact: true })
     .waitFor();
   await page.getByText('有效期 11-08 10:00 — 11-08 23:00', { exact: false }).waitFor();
-  await requestsReach('GET', INSIGHTS, 1);
+  await requestsReach(harness, 'GET', INSIGHTS, 1);
 
   await page.getByTestId('worker-area-signal-report-杭州东站').click();
   await page.getByText('杭州东站 · 当前状态', { exact: true }).waitFor();
@@ -153,7 +117,7 @@ test('a worker reports a long queue at a hotspot', async () => {
     acknowledgeAnonymousAggregation: true,
   });
   // The confirmed report reloads the tab.
-  await requestsReach('GET', INSIGHTS, 2);
+  await requestsReach(harness, 'GET', INSIGHTS, 2);
   assert.deepEqual(pageErrors(errors), []);
 });
 

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { pageErrors, seedAccount, signInBySms } from '../accounts';
 import { Harness } from '../harness';
-import { CITY_DECIDED_DATA_KEY, SHELL_ACCOUNTS_DATA_KEY } from '../server/routes/shellRoutes';
 
-const LOGIN = '/api/mobile/auth/login';
 const RUNTIME_CONFIG = '/api/mobile/runtime-config';
 
 let harness: Harness;
@@ -17,46 +16,18 @@ after(async () => {
   await harness?.stop();
 });
 
-const pageErrors = (errors: readonly string[]) => errors.filter((e) => e.startsWith('pageerror'));
-
 /** A worker who has made the city-statistics choice, signed in for this phone. */
 function seedWorker(phone: string): void {
-  const userId = `fixture-user-${phone}`;
-  const user = {
-    id: userId,
-    name: '李师傅',
-    role: 'WORKER',
-    phone,
-    roles: ['WORKER'],
-    avatar: null,
-  };
-  harness.script({
-    method: 'POST',
-    path: LOGIN,
-    reply: { body: { data: { token: `fixture-token-${phone}`, user } } },
-  });
-  harness.fixture.state.mergeData({
-    [SHELL_ACCOUNTS_DATA_KEY]: { [userId]: { name: user.name, phone, roles: user.roles } },
-    [CITY_DECIDED_DATA_KEY]: [userId],
-  });
+  seedAccount(harness, { phone, name: '李师傅', role: 'WORKER' });
 }
 
 /** Opens the app with location (and notifications when asked) allowed and signs in by SMS code. */
-async function signIn(phone: string, permissions: readonly string[] = ['geolocation']) {
-  const app = await harness.openApp();
-  const { page } = app;
-  await page.context().grantPermissions([...permissions]);
-  await page.context().setGeolocation({ latitude: 31.23, longitude: 121.47, accuracy: 8 });
-  await page.getByText('欢迎来到维莫拉', { exact: true }).waitFor({ timeout: 20_000 });
-  await page.getByTestId('login-other-phone').click();
-  await page.getByTestId('sms-phone-field').fill(phone);
-  await page.getByRole('checkbox').click();
-  await page.getByTestId('sms-send-code').click();
-  await page.getByText(/^\d+ 秒后可重发$/).waitFor();
-  await page.getByTestId('sms-code-field').fill('123456');
-  await page.getByTestId('login-page').waitFor({ state: 'detached', timeout: 20_000 });
-  await page.getByTestId('worker-workspace').waitFor({ timeout: 20_000 });
-  return app;
+function signIn(phone: string, permissions: readonly string[] = ['geolocation']) {
+  return signInBySms(harness, phone, {
+    landing: 'worker-workspace',
+    permissions,
+    position: { latitude: 31.23, longitude: 121.47, accuracy: 8 },
+  });
 }
 
 test('a new worker lands on 首页; 接单 opens the desk and going back changes nothing', async () => {
