@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { pageErrors } from '../accounts';
 import { Harness } from '../harness';
 import {
   ASSISTANT_HOME_DATA_KEY,
@@ -28,8 +29,6 @@ before(async () => {
 after(async () => {
   await harness?.stop();
 });
-
-const pageErrors = (errors: readonly string[]) => errors.filter((e) => e.startsWith('pageerror'));
 
 function seedUser(phone: string, role: 'REQUESTER' | 'WORKER'): string {
   const userId = `fixture-user-${phone}`;

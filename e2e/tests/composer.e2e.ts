@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { pageErrors } from '../accounts';
 import { Harness } from '../harness';
 import { REQUESTER_ADDRESSES_DATA_KEY } from '../server/routes/addressRoutes';
 import { COMPOSER_ORDERS_PATH, COMPOSER_PARSE_PATH } from '../server/routes/composerRoutes';
@@ -20,8 +21,6 @@ before(async () => {
 after(async () => {
   await harness?.stop();
 });
-
-const pageErrors = (errors: readonly string[]) => errors.filter((e) => e.startsWith('pageerror'));
 
 /** A requester the fixture server signs in for this phone. */
 function seedRequester(phone: string): string {

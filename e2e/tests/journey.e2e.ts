@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { pageErrors } from '../accounts';
 import { Harness } from '../harness';
 import {
   JOURNEY_LOSE_NEXT_REPLY_KEY,
@@ -25,8 +26,6 @@ before(async () => {
 after(async () => {
   await harness?.stop();
 });
-
-const pageErrors = (errors: readonly string[]) => errors.filter((e) => e.startsWith('pageerror'));
 
 function seed() {
   const user = {

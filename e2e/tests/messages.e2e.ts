@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { pageErrors } from '../accounts';
 import { Harness } from '../harness';
 import { CONVERSATIONS_DATA_KEY } from '../server/routes/messageRoutes';
 
@@ -19,8 +20,6 @@ before(async () => {
 after(async () => {
   await harness?.stop();
 });
-
-const pageErrors = (errors: readonly string[]) => errors.filter((e) => e.startsWith('pageerror'));
 
 function seedRequester() {
   const user = {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { pageErrors } from '../accounts';
 import { Harness } from '../harness';
 import { CITY_DECIDED_DATA_KEY, SHELL_ACCOUNTS_DATA_KEY } from '../server/routes/shellRoutes';
 
@@ -21,8 +22,6 @@ before(async () => {
 after(async () => {
   await harness?.stop();
 });
-
-const pageErrors = (errors: readonly string[]) => errors.filter((e) => e.startsWith('pageerror'));
 
 /** A new worker whose city-statistics choice is made, signed in and on "收入台账". */
 async function openIncomeLedger() {

@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { pageErrors } from '../accounts';
 import { Harness } from '../harness';
 import { SHELL_ACCOUNTS_DATA_KEY } from '../server/routes/shellRoutes';
 
@@ -19,8 +20,6 @@ before(async () => {
 after(async () => {
   await harness?.stop();
 });
-
-const pageErrors = (errors: readonly string[]) => errors.filter((e) => e.startsWith('pageerror'));
 
 /** A new requester account for this phone, as the fixture server signs it in. */
 function seedRequester(phone: string): string {

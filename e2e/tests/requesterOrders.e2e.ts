@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { pageErrors } from '../accounts';
 import { Harness } from '../harness';
 import {
   REQUESTER_COMPLAINTS_DATA_KEY,
@@ -23,8 +24,6 @@ before(async () => {
 after(async () => {
   await harness?.stop();
 });
-
-const pageErrors = (errors: readonly string[]) => errors.filter((e) => e.startsWith('pageerror'));
 
 function order(index: number, extra: Record<string, unknown> = {}) {
   return {

@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { pageErrors } from '../accounts';
 import { Harness } from '../harness';
 import { JOURNEYS_DATA_KEY } from '../server/routes/journeyRoutes';
 import { REQUESTER_ORDER_INDEX_DATA_KEY } from '../server/routes/requesterOrderIndexRoutes';
@@ -23,8 +24,6 @@ before(async () => {
 after(async () => {
   await harness?.stop();
 });
-
-const pageErrors = (errors: readonly string[]) => errors.filter((e) => e.startsWith('pageerror'));
 
 function seedRequester() {
   const user = {

@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { pageErrors } from '../accounts';
 import { Harness } from '../harness';
 import { CITY_DECIDED_DATA_KEY } from '../server/routes/shellRoutes';
 
@@ -52,8 +53,6 @@ async function restartWithStoredSession(page: Page): Promise<void> {
 function storedEnvelope(page: Page): Promise<string | null> {
   return page.evaluate((key) => window.sessionStorage.getItem(key), SESSION_KEY);
 }
-
-const pageErrors = (errors: readonly string[]) => errors.filter((e) => e.startsWith('pageerror'));
 
 test('a stored session opens the shell in the refreshed role and survives a reload', async () => {
   harness.reset();

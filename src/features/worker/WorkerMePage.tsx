@@ -13,7 +13,8 @@ import { ReviewAccountPage } from '../common/review/ReviewAccountPage';
 import { ReviewIdentity } from '../common/review/ReviewIdentity';
 import { ReviewLayout } from '../common/review/ReviewLayout';
 import { InfoServicesPage } from '../common/serviceBoard/InfoServicesPage';
-import { usePageClose, usePagePush } from '../common/widgets/PagePushContext';
+import { ClosingPage } from '../common/widgets/ClosingPage';
+import { usePagePush } from '../common/widgets/PagePushContext';
 import { type RoleBottomNavProps } from '../common/widgets/RoleBottomNav';
 import { RoleSecondaryPage } from '../common/widgets/RoleSecondaryPage';
 import { MeMenuRow } from '../requester/me/MeMenuRow';
@@ -54,12 +55,6 @@ interface ProfileState {
 }
 
 const NO_MEMBERSHIPS: readonly unknown[] = [];
-
-/** A pushed page that draws its own bar, given its own close. */
-function ClosingPage({ render }: { readonly render: (close: () => void) => ReactElement }) {
-  const close = usePageClose();
-  return render(() => close());
-}
 
 /**
  * The worker's "me" tab: who is signed in and the menu of account security,
@@ -346,6 +341,15 @@ export function WorkerMePage(props: WorkerMePageProps) {
   const openSupport = () =>
     push(<WorkerSupportPage apiClient={apiClient} userId={userId} ticketId={null} />);
 
+  const rows: readonly (readonly [string, string, () => Promise<unknown>])[] = [
+    ['历史订单', '已结束的同行和其他服务', openHistory],
+    ['车辆与本趟能力', '车辆资料、保险记录；空位每趟确认', openVehicles],
+    ['我的经营账本', '流水、截图核对与明细', openBook],
+    ['权限与数据使用', '管理设备权限与匿名经营数据', openPermissionOverview],
+    ['通知偏好', '出行提醒与系统通知', openNotificationPreferences],
+    ['客服与问题反馈', '查看工单进度或发起反馈', openSupport],
+  ];
+
   return (
     <View style={styles.white} testID="worker-me-page">
       <ScrollView contentContainerStyle={ReviewLayout.page(screen)}>
@@ -361,36 +365,9 @@ export function WorkerMePage(props: WorkerMePageProps) {
           }
         />
         <View style={styles.menu}>
-          <MeMenuRow
-            title="历史订单"
-            subtitle="已结束的同行和其他服务"
-            onPress={() => void openHistory()}
-          />
-          <MeMenuRow
-            title="车辆与本趟能力"
-            subtitle="车辆资料、保险记录；空位每趟确认"
-            onPress={() => void openVehicles()}
-          />
-          <MeMenuRow
-            title="我的经营账本"
-            subtitle="流水、截图核对与明细"
-            onPress={() => void openBook()}
-          />
-          <MeMenuRow
-            title="权限与数据使用"
-            subtitle="管理设备权限与匿名经营数据"
-            onPress={() => void openPermissionOverview()}
-          />
-          <MeMenuRow
-            title="通知偏好"
-            subtitle="出行提醒与系统通知"
-            onPress={() => void openNotificationPreferences()}
-          />
-          <MeMenuRow
-            title="客服与问题反馈"
-            subtitle="查看工单进度或发起反馈"
-            onPress={() => void openSupport()}
-          />
+          {rows.map(([title, subtitle, open]) => (
+            <MeMenuRow key={title} title={title} subtitle={subtitle} onPress={() => void open()} />
+          ))}
         </View>
       </ScrollView>
     </View>

@@ -12,7 +12,8 @@ import { ReviewIdentity } from '../../common/review/ReviewIdentity';
 import { ReviewLayout } from '../../common/review/ReviewLayout';
 import { ReviewColors } from '../../common/review/ReviewStyles';
 import { useAppMessenger } from '../../common/widgets/AppMessengerContext';
-import { usePageClose, usePagePush } from '../../common/widgets/PagePushContext';
+import { ClosingPage } from '../../common/widgets/ClosingPage';
+import { usePagePush } from '../../common/widgets/PagePushContext';
 import { type RoleBottomNavProps } from '../../common/widgets/RoleBottomNav';
 import { RoleSecondaryPage } from '../../common/widgets/RoleSecondaryPage';
 import { RequesterPublicPlaces } from '../places/RequesterPublicPlaces';
@@ -38,12 +39,6 @@ export interface RequesterMePageProps {
 interface OpenNameDialog {
   readonly initialName: string;
   readonly answer: (name: string | null) => void;
-}
-
-/** A pushed page that draws its own bar, given its own close. */
-function ClosingPage({ render }: { readonly render: (close: () => void) => ReactElement }) {
-  const close = usePageClose();
-  return render(() => close());
 }
 
 /**
