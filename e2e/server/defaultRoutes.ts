@@ -15,6 +15,7 @@ import { shellRoutes } from './routes/shellRoutes';
 import { telemetryRoutes } from './routes/telemetryRoutes';
 import { workerPresenceRoutes } from './routes/workerPresenceRoutes';
 import { workerTaskRoutes } from './routes/workerTaskRoutes';
+import { workerHomeRoutes } from './routes/workerHomeRoutes';
 
 /**
  * What the fixture server answers when no test scripted otherwise: the
@@ -38,4 +39,5 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...insightsRoutes,
   ...journeyRoutes,
   ...workerTaskRoutes,
+  ...workerHomeRoutes,
 ];
