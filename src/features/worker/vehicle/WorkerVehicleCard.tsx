@@ -20,11 +20,11 @@ import { type JsonObject } from '../../../core/api/JsonObject';
 import { asMap } from '../../common/data/asMap';
 import { textValue } from '../../common/data/textValue';
 import { AppCard } from '../../common/widgets/AppCard';
-import { useAppMessenger } from '../../common/widgets/AppMessengerContext';
+import { AppMessengerContext, useAppMessenger } from '../../common/widgets/AppMessengerContext';
 import { BusinessDialog } from '../../common/widgets/BusinessDialog';
 import { beijingToday, type CivilDate } from '../../common/widgets/CivilDate';
 import { useBusinessDialogHost } from '../../common/widgets/useBusinessDialogHost';
-import { useShellEnvironment } from '../../shell/ShellEnvironmentContext';
+import { ShellEnvironmentContext, useShellEnvironment } from '../../shell/ShellEnvironmentContext';
 import { insuranceStatus } from './insuranceStatus';
 import { type VehicleBody, VehicleEditorDialog } from './VehicleEditorDialog';
 import { vehicleKeys, vehicleTarget } from './vehicleRequestKeys';
@@ -61,7 +61,8 @@ interface OpenEditor {
  * warning and each vehicle's insurance records.
  */
 export function WorkerVehicleCard({ apiClient, userId }: WorkerVehicleCardProps) {
-  const { secureStore, newUuid, clock } = useShellEnvironment();
+  const environment = useShellEnvironment();
+  const { secureStore, newUuid, clock } = environment;
   const messenger = useAppMessenger();
   const [dialog, dialogHost] = useBusinessDialogHost();
   const theme = useTheme();
@@ -299,12 +300,17 @@ export function WorkerVehicleCard({ apiClient, userId }: WorkerVehicleCardProps)
               },
             ]}
           >
-            <WorkerVehicleInsuranceSheet
-              apiClient={apiClient}
-              vehicle={insurance}
-              userId={userId}
-              onClose={closeInsurance}
-            />
+            {/* A portal's content is drawn outside this tree: it gets the layers again. */}
+            <ShellEnvironmentContext.Provider value={environment}>
+              <AppMessengerContext.Provider value={messenger}>
+                <WorkerVehicleInsuranceSheet
+                  apiClient={apiClient}
+                  vehicle={insurance}
+                  userId={userId}
+                  onClose={closeInsurance}
+                />
+              </AppMessengerContext.Provider>
+            </ShellEnvironmentContext.Provider>
           </Modal>
         </Portal>
       ) : null}
