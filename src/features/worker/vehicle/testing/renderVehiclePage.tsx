@@ -87,9 +87,11 @@ async function layOut(): Promise<void> {
 /** Picks a day in the open date picker and confirms it. */
 export async function pickDay(year: number, month: number, day: number): Promise<void> {
   await layOut();
+  // The picker opens over the editor dialog, which marks what is beside it as hidden.
+  const hidden = { includeHiddenElements: true };
   await fireEvent.press(
-    screen.getByTestId(`react-native-paper-dates-day-${year}-${month - 1}-${day}`),
+    screen.getByTestId(`react-native-paper-dates-day-${year}-${month - 1}-${day}`, hidden),
   );
-  await fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+  await fireEvent.press(screen.getByTestId('react-native-paper-dates-save', hidden));
   await settle();
 }
