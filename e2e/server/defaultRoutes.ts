@@ -16,6 +16,7 @@ import { telemetryRoutes } from './routes/telemetryRoutes';
 import { workerPresenceRoutes } from './routes/workerPresenceRoutes';
 import { workerTaskRoutes } from './routes/workerTaskRoutes';
 import { workerHomeRoutes } from './routes/workerHomeRoutes';
+import { workerVehicleRoutes } from './routes/workerVehicleRoutes';
 
 /**
  * What the fixture server answers when no test scripted otherwise: the
@@ -40,4 +41,5 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...journeyRoutes,
   ...workerTaskRoutes,
   ...workerHomeRoutes,
+  ...workerVehicleRoutes,
 ];

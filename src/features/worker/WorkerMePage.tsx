@@ -6,7 +6,9 @@ import { type ApiClient } from '../../core/api/ApiClient';
 import { type MobileSession } from '../../core/models/MobileSession';
 import { type OfflineLedgerService } from '../../core/services/offline/OfflineLedgerService';
 import { type NativePermissionService } from '../../core/services/permissions/NativePermissionService';
+import { usePagePush } from '../common/widgets/PagePushContext';
 import { type RoleBottomNavProps } from '../common/widgets/RoleBottomNav';
+import { WorkerTripVehiclePage } from './vehicle/WorkerTripVehiclePage';
 
 export interface WorkerMePageProps {
   /** Without it the page makes its own permission service where needed. */
@@ -31,9 +33,23 @@ export function WorkerMePage({
   openManage,
   openQuickRecord,
   openCorePermissionPrompt,
+  apiClient,
+  session,
 }: WorkerMePageProps) {
+  const pages = usePagePush();
+  const userId = session.user.id;
   return (
     <ScrollView testID="worker-me-page">
+      <List.Item
+        title="车辆与本趟能力"
+        description="车辆资料、保险记录；空位每趟确认"
+        onPress={() =>
+          void pages.push({
+            frame: { title: '车辆资料' },
+            content: <WorkerTripVehiclePage key={userId} apiClient={apiClient} userId={userId} />,
+          })
+        }
+      />
       <List.Item title="记一笔" onPress={() => void openQuickRecord()} />
       <List.Item title="管理收入与支出" onPress={() => void openManage()} />
       {openCorePermissionPrompt != null ? (
