@@ -24,6 +24,8 @@ import { workerPresenceRoutes } from './routes/workerPresenceRoutes';
 import { workerProfileRoutes } from './routes/workerProfileRoutes';
 import { workerSupportRoutes } from './routes/workerSupportRoutes';
 import { workerTaskRoutes } from './routes/workerTaskRoutes';
+import { workerHomeRoutes } from './routes/workerHomeRoutes';
+import { workerVehicleRoutes } from './routes/workerVehicleRoutes';
 
 /**
  * What the fixture server answers when no test scripted otherwise: the
@@ -56,4 +58,6 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...workerTaskRoutes,
   ...workerProfileRoutes,
   ...workerSupportRoutes,
+  ...workerHomeRoutes,
+  ...workerVehicleRoutes,
 ];

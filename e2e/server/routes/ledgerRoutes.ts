@@ -69,7 +69,16 @@ export const WORKER_OVERVIEW_DATA_KEY = 'workerOverview';
 /** Data key: while set, "?overview=1" answers with this status. */
 export const WORKER_OVERVIEW_FAILURE_DATA_KEY = 'workerOverviewFailure';
 
-/** The worker-home summary, or with "?overview=1" the operating overview periods. */
+/**
+ * Data key: the home dashboard's whole payload ({stats, overview}) answered to
+ * "?overview=calendar", or a status to answer with instead.
+ */
+export const WORKER_HOME_CALENDAR_DATA_KEY = 'workerHomeCalendar';
+
+/**
+ * The worker-home summary; with "?overview=1" the operating overview periods,
+ * with "?overview=calendar" the home dashboard.
+ */
 function workerHome(context: FixtureContext): FixtureAnswer {
   if (userIdOf(context) === null) {
     return { status: 401, body: { error: '请先登录', code: 'UNAUTHORIZED' } };
@@ -79,6 +88,11 @@ function workerHome(context: FixtureContext): FixtureAnswer {
     if (typeof failure === 'number') return { status: failure, body: { error: '服务器内部错误' } };
     const overview = context.state.data[WORKER_OVERVIEW_DATA_KEY];
     return { body: { data: { overview: Array.isArray(overview) ? overview : [] } } };
+  }
+  if (context.request.query.overview === 'calendar') {
+    const home = context.state.data[WORKER_HOME_CALENDAR_DATA_KEY];
+    if (typeof home === 'number') return { status: home, body: { error: '服务器内部错误' } };
+    return { body: { data: isObject(home) ? home : { stats: {}, overview: [] } } };
   }
   if (context.request.query.overview !== undefined) {
     return { status: 404, body: { error: '未提供该概览', code: 'NOT_FOUND' } };

@@ -1,19 +1,20 @@
 import type { FixtureRoute } from '../FixtureState';
 import { isObject, UserScopedList } from './userScopedData';
+import { workerVehicleProfileOf } from './workerVehicleRoutes';
 
 /** Where a test seeds the worker's fleet memberships: `{ [userId]: [membership, …] }`. */
 export const WORKER_MEMBERSHIPS_DATA_KEY = 'workerMemberships';
 
 const memberships = new UserScopedList(WORKER_MEMBERSHIPS_DATA_KEY, 'workerAuthorizeReplies');
 
-/** The worker's profile (only its fleet memberships) and the withdrawal of a fleet's access. */
+/** The worker's profile (its own part and its fleet memberships) and the withdrawal of a fleet's access. */
 export const workerProfileRoutes: FixtureRoute[] = [
   {
     method: 'GET',
     path: '/api/worker/profile',
     handle: (context) =>
-      memberships.once(context, (_userId, entries) => ({
-        body: { data: { memberships: entries } },
+      memberships.once(context, (userId, entries) => ({
+        body: { data: { profile: workerVehicleProfileOf(context, userId), memberships: entries } },
       })),
   },
   {

@@ -52,6 +52,18 @@ function allByTestId(id: string) {
   return screen.queryAllByTestId(id, { includeHiddenElements: true });
 }
 
+/** The home dashboard's read and today's records, answered for the workspace's first tab. */
+function serveHome(world: ShellWorld) {
+  world.server.on('GET', '/api/miniapp/worker-home', {
+    body: {
+      data: { stats: { operatingPeriods: [{ label: '今日', hasRecords: false }] }, overview: [] },
+    },
+  });
+  world.server.on('GET', '/api/worker/ledger/records', {
+    body: { data: { period: '今日', more: false, rows: [] } },
+  });
+}
+
 function availabilityCommands(world: ShellWorld) {
   return world.requests('PUT', '/api/worker/availability');
 }
@@ -134,14 +146,21 @@ describe('the workspace with the built-in configuration', () => {
   });
 
   it('"记一笔" keeps the navigation, whose choice closes it first; "管理收入与支出" has none', async () => {
-    const { titles } = await renderWorkerWorkspace();
+    const { titles } = await renderWorkerWorkspace({ before: serveHome });
     await settle();
-    await fireEvent.press(screen.getByText('管理收入与支出'));
+    await fireEvent.press(screen.getByText('收支明细 ›'));
+    await settle();
+    // The workspace's navigation and the records page's.
+    expect(allByTestId('role-tab-insights')).toHaveLength(2);
+    await fireEvent.press(screen.getByText('管理收入与支出 ›'));
     await settle();
     expect(await screen.findByText('管理收入与支出', { exact: true })).toBeTruthy();
-    expect(allByTestId('role-tab-insights')).toHaveLength(1);
+    expect(allByTestId('role-tab-insights')).toHaveLength(2);
     await fireEvent.press(screen.getByLabelText('返回'));
     await settle();
+    await fireEvent.press(screen.getByLabelText('返回'));
+    await settle();
+    expect(allByTestId('role-tab-insights')).toHaveLength(1);
 
     await fireEvent.press(screen.getByText('记一笔'));
     await settle();

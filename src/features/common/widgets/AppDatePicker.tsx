@@ -15,6 +15,8 @@ export interface AppDatePickerProps {
   /** A day from `first` to `last` was chosen. */
   readonly onPick: (date: CivilDate) => void;
   readonly onDismiss: () => void;
+  /** The help text over the calendar; the library's own when not given. */
+  readonly label?: string;
 }
 
 /**
@@ -29,6 +31,7 @@ export function AppDatePicker({
   value,
   onPick,
   onDismiss,
+  label,
 }: AppDatePickerProps) {
   const validRange = useMemo(
     () => ({ startDate: localMidnight(first), endDate: localMidnight(last) }),
@@ -62,6 +65,7 @@ export function AppDatePicker({
       endYear={last.year}
       onConfirm={onConfirm}
       onDismiss={onDismiss}
+      {...(label === undefined ? {} : { label })}
     />
   );
 }
