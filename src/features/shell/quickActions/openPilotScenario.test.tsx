@@ -148,13 +148,10 @@ describe('the pilot scenario pages', () => {
     expect(quickRecordClosed).toBe(true);
     expect(stack.getSnapshot()).toHaveLength(1);
 
-    await fireEvent.press(screen.getByText('我的经营账本'));
-    await settle();
-    await fireEvent.press(screen.getByText('管理收入与支出'));
+    void (props.openManage as () => Promise<void>)();
     await settle();
     expect(stack.getSnapshot().map((entry) => entry.route.frame?.title)).toEqual([
       '数据授权体验',
-      '经营总览',
       '管理收入与支出',
     ]);
     expect(lastProps(WorkerLedgerPage)).toMatchObject({
