@@ -15,6 +15,7 @@ import { shellRoutes } from './routes/shellRoutes';
 import { telemetryRoutes } from './routes/telemetryRoutes';
 import { workerPresenceRoutes } from './routes/workerPresenceRoutes';
 import { workerProfileRoutes } from './routes/workerProfileRoutes';
+import { workerPrivacyRoutes } from './routes/workerPrivacyRoutes';
 import { workerTaskRoutes } from './routes/workerTaskRoutes';
 
 /**
@@ -40,4 +41,5 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...journeyRoutes,
   ...workerTaskRoutes,
   ...workerProfileRoutes,
+  ...workerPrivacyRoutes,
 ];

@@ -6,7 +6,6 @@ import {
   Button,
   Divider,
   IconButton,
-  List,
   Switch,
   Text,
   Tooltip,
@@ -210,24 +209,24 @@ export function WorkerPrivacyDataPage(props: WorkerPrivacyDataPageProps) {
             {CONSENT_ROWS.map((row, index) => (
               <Fragment key={row.key}>
                 {index > 0 ? <Divider /> : null}
-                <List.Item
-                  title={row.title}
-                  titleNumberOfLines={2}
-                  description={row.subtitle(s.consent.cityInsightEnabled)}
-                  descriptionNumberOfLines={8}
-                  right={() => (
-                    <Switch
-                      testID={row.testID}
-                      accessibilityLabel={row.title}
-                      value={s.consent[row.key]}
-                      disabled={
-                        s.consentBusy ||
-                        (row.key === 'cityInsightPushEnabled' && !s.consent.cityInsightEnabled)
-                      }
-                      onValueChange={(value) => void state.setDataConsent(row.key, value)}
-                    />
-                  )}
-                />
+                <View style={styles.switchRow}>
+                  <View style={styles.grow}>
+                    <Text variant="bodyLarge">{row.title}</Text>
+                    <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                      {row.subtitle(s.consent.cityInsightEnabled)}
+                    </Text>
+                  </View>
+                  <Switch
+                    testID={row.testID}
+                    accessibilityLabel={row.title}
+                    value={s.consent[row.key]}
+                    disabled={
+                      s.consentBusy ||
+                      (row.key === 'cityInsightPushEnabled' && !s.consent.cityInsightEnabled)
+                    }
+                    onValueChange={(value) => void state.setDataConsent(row.key, value)}
+                  />
+                </View>
               </Fragment>
             ))}
           </View>
@@ -315,7 +314,8 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, gap: 12 },
   errorRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 16 },
-  grow: { flex: 1 },
+  grow: { flex: 1, gap: 2 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
   cardContent: { gap: 8 },
   start: { alignSelf: 'flex-start' },
   blocker: { gap: 2 },
