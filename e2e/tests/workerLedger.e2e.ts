@@ -127,7 +127,7 @@ test('the operating analysis keeps the chosen mix across periods and retries aft
   });
   const { page, errors } = await signInWorker();
   await page.getByTestId('role-tab-me').click();
-  await page.getByRole('button', { name: '账号' }).click();
+  await page.getByRole('button', { name: '账号', exact: true }).click();
   await page.getByTestId('shell-account-menu-actions').click();
   await page.getByTestId('quick-action-ocr_import').click();
   const ledger = page.getByTestId('worker-ledger-page');
