@@ -351,6 +351,7 @@ export class WorkerPrivacyDataState {
     this.update({ deleting: true });
     const body: JsonObject = { confirmation: form.confirmation };
     if (form.reason !== '') body.reason = form.reason;
+    let completed = false;
     try {
       const requestKey = await keys.deletionSubmit.forPayload(body);
       const answer = apiClient.dataMap(
@@ -360,14 +361,17 @@ export class WorkerPrivacyDataState {
       await quietly(keys.deletionCancel.clearForPayload(CANCEL_DELETION));
       if (deletionStatus(answer) === 'completed') {
         await quietly(keys.deletionSubmit.clearForPayload(body));
-        await onLogout();
-        return;
+        completed = true;
+      } else if (this.shown) {
+        this.update({ deletionRecord: answer });
+        this.deps.showSnackBar(PRIVACY_TEXTS.deletionChecked);
       }
-      if (!this.shown) return;
-      this.update({ deletionRecord: answer });
-      this.deps.showSnackBar(PRIVACY_TEXTS.deletionChecked);
     } catch (error) {
       if (this.shown) this.deps.showSnackBar(deletionFailureText(error));
+    }
+    try {
+      // The account is gone: a failing logout is the shell's own and goes on to the error hooks.
+      if (completed) await onLogout();
     } finally {
       if (this.shown) this.update({ deleting: false });
     }
