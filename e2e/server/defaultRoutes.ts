@@ -23,6 +23,7 @@ import { telemetryRoutes } from './routes/telemetryRoutes';
 import { workerPresenceRoutes } from './routes/workerPresenceRoutes';
 import { workerProfileRoutes } from './routes/workerProfileRoutes';
 import { workerSupportRoutes } from './routes/workerSupportRoutes';
+import { workerPrivacyRoutes } from './routes/workerPrivacyRoutes';
 import { workerTaskRoutes } from './routes/workerTaskRoutes';
 import { workerHomeRoutes } from './routes/workerHomeRoutes';
 import { workerVehicleRoutes } from './routes/workerVehicleRoutes';
@@ -60,4 +61,5 @@ export const defaultRoutes: readonly FixtureRoute[] = [
   ...workerSupportRoutes,
   ...workerHomeRoutes,
   ...workerVehicleRoutes,
+  ...workerPrivacyRoutes,
 ];

@@ -16,9 +16,10 @@ interface ShellAccount {
   readonly roles?: readonly string[];
 }
 
-interface DataConsent {
+export interface DataConsent {
   cityParticipationDecided: boolean;
   anonymousContributionEnabled: boolean;
+  weeklyReportShareEnabled?: boolean;
   cityInsightEnabled: boolean;
   cityInsightPushEnabled: boolean;
 }
@@ -49,7 +50,8 @@ function accountOf(context: FixtureContext, userId: string): ShellAccount {
   return isObject(account) ? (account as ShellAccount) : {};
 }
 
-function consentOf(context: FixtureContext, userId: string): DataConsent {
+/** The user's data consent, as a test seeded it under "dataConsent:" + the user id. */
+export function consentOf(context: FixtureContext, userId: string): DataConsent {
   const key = `dataConsent:${userId}`;
   const stored = context.state.data[key];
   if (isObject(stored)) return stored as unknown as DataConsent;
@@ -57,11 +59,18 @@ function consentOf(context: FixtureContext, userId: string): DataConsent {
   const consent: DataConsent = {
     cityParticipationDecided: Array.isArray(decidedUsers) && decidedUsers.includes(userId),
     anonymousContributionEnabled: false,
+    weeklyReportShareEnabled: false,
     cityInsightEnabled: false,
     cityInsightPushEnabled: false,
   };
   context.state.data[key] = consent;
   return consent;
+}
+
+/** Every flag of the consent, a seeded one without weekly sharing reading as off. */
+function consentAnswer(userId: string, consent: DataConsent): FixtureAnswer {
+  const weeklyReportShareEnabled = consent.weeklyReportShareEnabled === true;
+  return { body: { data: { userId, ...consent, weeklyReportShareEnabled } } };
 }
 
 /** Answers a repeated idempotency key with the answer of its first request. */
@@ -81,8 +90,7 @@ export const shellRoutes: FixtureRoute[] = [
     handle: (context) => {
       const userId = userIdOf(context);
       if (userId === null) return refusal(401, '请先登录', 'UNAUTHENTICATED');
-      const consent = consentOf(context, userId);
-      return { body: { data: { userId, ...consent } } };
+      return consentAnswer(userId, consentOf(context, userId));
     },
   },
   {
@@ -107,6 +115,8 @@ export const shellRoutes: FixtureRoute[] = [
           // Leaving the city insight also ends its push subscription.
           if (!body.cityInsightEnabled) consent.cityInsightPushEnabled = false;
         }
+        // Switching sharing off ends the links; switching it on is the weekly report's POST.
+        if (body.weeklyReportShareEnabled === false) consent.weeklyReportShareEnabled = false;
         if (typeof body.cityInsightPushEnabled === 'boolean') {
           consent.cityInsightPushEnabled =
             body.cityInsightPushEnabled && consent.cityInsightEnabled;
@@ -117,7 +127,7 @@ export const shellRoutes: FixtureRoute[] = [
         ) {
           consent.cityParticipationDecided = true;
         }
-        return { body: { data: { userId, ...consent } } };
+        return consentAnswer(userId, consent);
       });
     },
   },

@@ -38,6 +38,16 @@ describe('DurableSingleSlotRequestKey', () => {
     expect(store.entries()).toEqual({});
   });
 
+  it.each([
+    ['a payload', JSON.stringify({ fingerprint: 'a'.repeat(64), key: 'k' })],
+    ['a damaged slot', 'k-1'],
+  ])('clear() empties a slot holding %s', async (_name, text) => {
+    const { store, slot } = setUp();
+    store.seed(SLOT_KEY, text);
+    await slot().clear();
+    expect(store.entries()).toEqual({});
+  });
+
   it('ignores members beside fingerprint and key', async () => {
     const { store, slot } = setUp();
     const key = await slot().forPayload(A);

@@ -8,7 +8,8 @@ import {
   pendingDestructiveMutationStorageKey,
 } from './requestKeyStorage';
 
-const CORRUPT_SLOT = '注销重试凭证损坏，请联系客服处理后再操作';
+/** The text of the state error a damaged slot fails with. */
+export const CORRUPT_SLOT_TEXT = '注销重试凭证损坏，请联系客服处理后再操作';
 
 interface Slot {
   readonly fingerprint: string;
@@ -54,6 +55,14 @@ export class DurableSingleSlotRequestKey {
     }
   }
 
+  /**
+   * Empties the slot whatever it holds: another action on the same target
+   * was confirmed, so the stored attempt must never be replayed.
+   */
+  async clear(): Promise<void> {
+    await this.store.delete(this.storageKey);
+  }
+
   private async readSlot(): Promise<Slot | null> {
     const text = await this.store.read(this.storageKey);
     if (text === null || text === '') {
@@ -63,14 +72,14 @@ export class DurableSingleSlotRequestKey {
     try {
       decoded = JSON.parse(text);
     } catch {
-      throw new StateError(CORRUPT_SLOT);
+      throw new StateError(CORRUPT_SLOT_TEXT);
     }
     if (!isJsonObject(decoded)) {
-      throw new StateError(CORRUPT_SLOT);
+      throw new StateError(CORRUPT_SLOT_TEXT);
     }
     const { fingerprint, key } = decoded;
     if (!isPayloadFingerprint(fingerprint) || typeof key !== 'string' || key === '') {
-      throw new StateError(CORRUPT_SLOT);
+      throw new StateError(CORRUPT_SLOT_TEXT);
     }
     return { fingerprint, key };
   }

@@ -1,0 +1,173 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { Harness } from '../harness';
+import { CITY_DECIDED_DATA_KEY, SHELL_ACCOUNTS_DATA_KEY } from '../server/routes/shellRoutes';
+import { ACCOUNT_DELETION_BLOCKERS_DATA_KEY } from '../server/routes/workerPrivacyRoutes';
+
+const LOGIN = '/api/mobile/auth/login';
+const CONSENT = '/api/worker/data-consent';
+const DELETION = '/api/account/deletion-request';
+
+let harness: Harness;
+
+before(async () => {
+  harness = await Harness.start();
+});
+
+after(async () => {
+  await harness?.stop();
+});
+
+const pageErrors = (errors: readonly string[]) => errors.filter((e) => e.startsWith('pageerror'));
+
+/** A worker who has made the city-statistics choice, signed in for this phone. */
+function seedWorker(phone: string): string {
+  const userId = `fixture-user-${phone}`;
+  const user = {
+    id: userId,
+    name: '周师傅',
+    role: 'WORKER',
+    phone,
+    roles: ['WORKER'],
+    avatar: null,
+  };
+  harness.script({
+    method: 'POST',
+    path: LOGIN,
+    reply: { body: { data: { token: `fixture-token-${phone}`, user } } },
+  });
+  harness.fixture.state.mergeData({
+    [SHELL_ACCOUNTS_DATA_KEY]: { [userId]: { name: user.name, phone, roles: user.roles } },
+    [CITY_DECIDED_DATA_KEY]: [userId],
+  });
+  return userId;
+}
+
+/** Opens the app with location allowed, signs in by SMS code and opens 我的. */
+async function signInToMe(phone: string) {
+  const app = await harness.openApp();
+  const { page } = app;
+  await page.context().grantPermissions(['geolocation']);
+  await page.getByText('欢迎来到维莫拉', { exact: true }).waitFor({ timeout: 20_000 });
+  await page.getByTestId('login-other-phone').click();
+  await page.getByTestId('sms-phone-field').fill(phone);
+  await page.getByRole('checkbox').click();
+  await page.getByTestId('sms-send-code').click();
+  await page.getByText(/^\d+ 秒后可重发$/).waitFor();
+  await page.getByTestId('sms-code-field').fill('123456');
+  await page.getByTestId('worker-workspace').waitFor({ timeout: 20_000 });
+  await page.getByTestId('role-tab-me').click();
+  await page.getByTestId('worker-me-page').waitFor();
+  return app;
+}
+
+function consentSwitch(page: Page, testId: string) {
+  return page.getByTestId(testId).getByRole('switch');
+}
+
+async function typeDeletion(page: Page) {
+  await page.getByTestId('account-deletion-confirmation').fill('删除账户');
+  await page.getByRole('button', { name: '确认删除账户' }).click();
+}
+
+test('from 数据授权 the worker leaves the city comparison and exports a data copy', async () => {
+  harness.reset();
+  const userId = seedWorker('13912345611');
+  harness.fixture.state.mergeData({
+    [`dataConsent:${userId}`]: {
+      cityParticipationDecided: true,
+      anonymousContributionEnabled: true,
+      cityInsightEnabled: true,
+      cityInsightPushEnabled: false,
+    },
+  });
+  const { page, errors } = await signInToMe('13912345611');
+  await page.getByTestId('worker-me-page').getByText('权限与数据使用', { exact: true }).click();
+  const overview = page.getByTestId('worker-permission-overview');
+  await overview
+    .getByText('已参与匿名比较；仅使用核对后的经营数据。', { exact: true })
+    .waitFor({ timeout: 20_000 });
+  await overview.getByText('更多权限与隐私管理 ›', { exact: true }).click();
+  await page
+    .getByTestId('worker-more-management-page')
+    .getByText('数据授权', { exact: true })
+    .click();
+
+  const privacy = page.getByTestId('worker-privacy-data-page');
+  await privacy.getByText('查看同城司机经营对比', { exact: true }).waitFor({ timeout: 20_000 });
+  await page.getByText('隐私与数据', { exact: true }).first().waitFor();
+  const city = consentSwitch(page, 'city-insight-switch');
+  assert.equal(await city.isChecked(), true);
+  assert.equal(await consentSwitch(page, 'anonymous-contribution-switch').isChecked(), true);
+
+  await city.click();
+  // The answer decides both switches; they are usable again once it is in.
+  for (const testId of ['city-insight-switch', 'anonymous-contribution-switch']) {
+    await page
+      .getByTestId(testId)
+      .getByRole('switch', { checked: false, disabled: false })
+      .waitFor();
+  }
+  await privacy.getByText('请先开启同城匿名洞察，再单独订阅推送。', { exact: true }).waitFor();
+  assert.equal(await page.getByText('贡献经营数据，查看同城洞察').count(), 0);
+  const patches = harness.requests('PATCH', CONSENT);
+  assert.equal(patches.length, 1);
+  assert.deepEqual(patches[0]?.body, {
+    anonymousContributionEnabled: false,
+    cityInsightEnabled: false,
+  });
+  assert.match(patches[0]?.headers['idempotency-key'] ?? '', /^tavrix-worker-data-consent-/);
+  assert.equal(patches[0]?.headers['x-consent-actor'], undefined);
+
+  const download = page.waitForEvent('download');
+  await privacy.getByText('导出全部数据', { exact: true }).click();
+  assert.equal((await download).suggestedFilename(), 'velmora-data-export.json');
+  await page
+    .getByText('数据副本已生成，请在系统分享面板中选择保存位置。', { exact: true })
+    .waitFor();
+  assert.deepEqual(pageErrors(errors), []);
+});
+
+test('a blocked deletion is checked again under the same key and, once completed, signs out', async () => {
+  harness.reset();
+  const userId = seedWorker('13912345612');
+  harness.fixture.state.mergeData({
+    [ACCOUNT_DELETION_BLOCKERS_DATA_KEY]: {
+      [userId]: [{ message: '进行中的订单', count: 1, resolution: '请先完成或取消该订单' }],
+    },
+  });
+  const { page, errors } = await signInToMe('13912345612');
+  await page.getByTestId('worker-me-page').getByText('个人资料与账号安全', { exact: true }).click();
+  await page.getByText('账号与数据', { exact: true }).click();
+
+  const card = page.getByTestId('account-deletion-card');
+  await card.waitFor({ timeout: 20_000 });
+  await card.getByRole('button', { name: '删除账户' }).click();
+  await page
+    .getByText('这是不可逆操作。若仍有未完成业务，平台会保留账号并列出需要先处理的事项。')
+    .waitFor();
+  await typeDeletion(page);
+  await card.getByText('当前状态：待解决阻断项', { exact: true }).waitFor();
+  await card.getByText('进行中的订单（1）', { exact: true }).waitFor();
+  await card.getByText('请先完成或取消该订单', { exact: true }).waitFor();
+  await card.getByText('取消注销请求', { exact: true }).waitFor();
+
+  harness.fixture.state.mergeData({ [ACCOUNT_DELETION_BLOCKERS_DATA_KEY]: { [userId]: [] } });
+  await card.getByRole('button', { name: '解决后重新检查' }).click();
+  await typeDeletion(page);
+  await page.getByText('欢迎来到维莫拉', { exact: true }).waitFor({ timeout: 20_000 });
+
+  const posts = harness.requests('POST', DELETION);
+  assert.equal(posts.length, 2);
+  assert.deepEqual(
+    posts.map((p) => p.body),
+    [{ confirmation: '删除账户' }, { confirmation: '删除账户' }],
+  );
+  assert.match(posts[0]?.headers['idempotency-key'] ?? '', /^tavrix-account-deletion-submit-/);
+  assert.equal(posts[1]?.headers['idempotency-key'], posts[0]?.headers['idempotency-key']);
+  assert.equal(harness.requests('POST', '/api/mobile/auth/logout').length, 1);
+  assert.deepEqual(pageErrors(errors), []);
+});
