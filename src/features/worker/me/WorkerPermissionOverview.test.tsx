@@ -10,6 +10,7 @@ import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemoryS
 import { FakeServer, type FakeReply } from '../../../testing/FakeServer';
 import { testApiClient, testUuid } from '../../../testing/testApiClient';
 import { renderWithPushedPages, settle } from '../../requester/me/testing/renderWithPushedPages';
+import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
 import { cityGrantPayload } from '../cityGrantPayload';
 import { WorkerPermissionOverview } from './WorkerPermissionOverview';
 
@@ -151,6 +152,16 @@ describe('WorkerPermissionOverview', () => {
     expect(screen.getByText('已撤回匿名比较授权。')).toBeTruthy();
     expect(screen.getByText(OFF)).toBeTruthy();
     expect(JSON.stringify(store.entries())).not.toContain(patch?.headers['idempotency-key']);
+  });
+
+  it('a confirmed withdrawal drops a grant key another consent page kept', async () => {
+    const { store } = await renderOverview();
+    const elsewhere = new DurableRequestKey('tavrix-worker-data-consent', 'w1', store, testUuid);
+    const stale = await elsewhere.forPayload(cityGrantPayload(true), 'worker-data-consent');
+    await press('撤回匿名授权');
+    await press('确认撤回');
+    expect(screen.getByText('已撤回匿名比较授权。')).toBeTruthy();
+    expect(JSON.stringify(store.entries())).not.toContain(stale);
   });
 
   it('a grant whose receipt leaves comparison off fails, and the next attempt reuses its key', async () => {

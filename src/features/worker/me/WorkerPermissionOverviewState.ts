@@ -14,8 +14,12 @@ import { confirmCityContribution } from '../confirmCityContribution';
 /** Shared with every other writer of the data-consent resource. */
 export const WORKER_DATA_CONSENT_KEY_NAMESPACE = 'tavrix-worker-data-consent';
 
-/** Giving and withdrawing both act on the one city pair of the account. */
-const CITY_PAIR_TARGET = 'city-pair';
+/**
+ * Every change of the consent resource acts on the one resource, here as on
+ * the insights tab and the privacy page, so a confirmed change drops the
+ * keys that any of them kept for another change.
+ */
+const CONSENT_TARGET = 'worker-data-consent';
 
 export const PERMISSION_OVERVIEW_TEXTS = {
   locationCheckFailed: '暂时无法检查定位。',
@@ -216,7 +220,7 @@ export class WorkerPermissionOverviewState {
           });
       if (!agreed || !current()) return;
       const body = cityGrantPayload(value);
-      const key = await requestKey.forPayload(body, CITY_PAIR_TARGET);
+      const key = await requestKey.forPayload(body, CONSENT_TARGET);
       if (!current()) return;
       const answer = await apiClient.patchJson(WORKER_DATA_CONSENT_PATH, body, {
         'Idempotency-Key': key,
@@ -232,7 +236,7 @@ export class WorkerPermissionOverviewState {
         grantNote: value ? PERMISSION_OVERVIEW_TEXTS.granted : PERMISSION_OVERVIEW_TEXTS.withdrawn,
       });
       try {
-        await requestKey.clearOthersForTarget(CITY_PAIR_TARGET, body);
+        await requestKey.clearOthersForTarget(CONSENT_TARGET, body);
         await requestKey.clearForPayload(body);
       } catch {
         // The change is confirmed; a key left behind is only replayed for this same body.

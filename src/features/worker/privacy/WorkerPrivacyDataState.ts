@@ -28,11 +28,9 @@ export const PRIVACY_KEY_NAMESPACES = {
 /**
  * Every change of the consent resource acts on the one resource (the server
  * also ends the push subscription with the city insight), as on the
- * insights tab; the permission overview records its city-pair changes
- * under a target of their own.
+ * insights tab and the permission overview.
  */
 const CONSENT_TARGET = 'worker-data-consent';
-const CITY_PAIR_TARGET = 'city-pair';
 
 export const PRIVACY_TEXTS = {
   readFailed: '暂时无法读取，请重试。',
@@ -292,7 +290,6 @@ export class WorkerPrivacyDataState {
   /** A consent change was confirmed: no earlier attempt on the resource may replay. */
   private async dropConsentKeys(keys: RequestKeys): Promise<void> {
     await quietly(keys.dataConsent.clearOthersForTarget(CONSENT_TARGET));
-    await quietly(keys.dataConsent.clearOthersForTarget(CITY_PAIR_TARGET));
   }
 
   /** Withdraws the legacy cloud-backup grant against an echo of `cloudBackup` false. */
