@@ -154,12 +154,13 @@ describe('reading the book', () => {
   it("lists this user's device-only rows with a lock, not tappable, and no one else's", async () => {
     serveBook(rig, 'expense', { '': page([expense('srv', 5, '停车', '2024-05-01')]) });
     const offlineLedger = rig.service();
-    await offlineLedger.queueExpense(20, '油费', new Date(Date.UTC(2024, 4, 30, 2)), '本机', null);
+    // The device keeps its own wall-clock time, so the row reads 10:00 in every zone.
+    await offlineLedger.queueExpense(20, '油费', new Date(2024, 4, 30, 10), '本机', null);
     const first = await renderBookPane(rig, { kind: 'expense', offlineLedger });
     const [local] = listedIds();
     expect(local).toMatch(/^local:mobile-expense-/);
     expect(listedIds()).toHaveLength(2);
-    expect(screen.getByText(/^05-30 \d\d:00 · 仅本机\s本机$/)).toBeOnTheScreen();
+    expect(screen.getByText(/^05-30 10:00 · 仅本机\s本机$/)).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('油费 · 20.00 元'));
     expect(screen.queryByText('费用详情')).toBeNull();
 
