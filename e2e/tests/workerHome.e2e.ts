@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { pageErrors, seedAccount, signInBySms } from '../accounts';
 import { Harness } from '../harness';
 import { WORKER_HOME_CALENDAR_DATA_KEY } from '../server/routes/ledgerRoutes';
-import { CITY_DECIDED_DATA_KEY, SHELL_ACCOUNTS_DATA_KEY } from '../server/routes/shellRoutes';
 import { WORKER_PERIOD_RECORDS_DATA_KEY } from '../server/routes/workerHomeRoutes';
 
 const PHONE = '13912340054';
-const USER_ID = `fixture-user-${PHONE}`;
 const RECORDS = '/api/worker/ledger/records';
 
 let harness: Harness;
@@ -19,8 +18,6 @@ before(async () => {
 after(async () => {
   await harness?.stop();
 });
-
-const pageErrors = (errors: readonly string[]) => errors.filter((e) => e.startsWith('pageerror'));
 
 const overviewPeriod = (label: string, range: string) => ({
   label,
@@ -42,28 +39,8 @@ const overviewPeriod = (label: string, range: string) => ({
 
 /** A new worker whose city-statistics choice is made, signed in with an SMS code. */
 async function signInWorker() {
-  const user = { id: USER_ID, name: '赵师傅', role: 'WORKER', phone: PHONE, roles: ['WORKER'] };
-  harness.script({
-    method: 'POST',
-    path: '/api/mobile/auth/login',
-    reply: { body: { data: { token: `fixture-token-${PHONE}`, user } } },
-  });
-  harness.fixture.state.mergeData({
-    [SHELL_ACCOUNTS_DATA_KEY]: { [USER_ID]: { name: user.name, phone: PHONE, roles: user.roles } },
-    [CITY_DECIDED_DATA_KEY]: [USER_ID],
-  });
-  const app = await harness.openApp();
-  const { page } = app;
-  await page.context().grantPermissions(['geolocation']);
-  await page.getByText('欢迎来到维莫拉', { exact: true }).waitFor({ timeout: 20_000 });
-  await page.getByTestId('login-other-phone').click();
-  await page.getByTestId('sms-phone-field').fill(PHONE);
-  await page.getByRole('checkbox').click();
-  await page.getByTestId('sms-send-code').click();
-  await page.getByText(/^\d+ 秒后可重发$/).waitFor();
-  await page.getByTestId('sms-code-field').fill('123456');
-  await page.getByTestId('worker-workspace').waitFor({ timeout: 20_000 });
-  return app;
+  seedAccount(harness, { phone: PHONE, name: '赵师傅', role: 'WORKER' });
+  return signInBySms(harness, PHONE, { landing: 'worker-workspace' });
 }
 
 test('a worker reads the chosen period on 首页, keeps it across tabs and opens its records', async () => {

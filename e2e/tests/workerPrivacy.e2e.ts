@@ -3,11 +3,10 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { pageErrors, seedAccount, signInBySms } from '../accounts';
 import { Harness } from '../harness';
-import { CITY_DECIDED_DATA_KEY, SHELL_ACCOUNTS_DATA_KEY } from '../server/routes/shellRoutes';
 import { ACCOUNT_DELETION_BLOCKERS_DATA_KEY } from '../server/routes/workerPrivacyRoutes';
 
-const LOGIN = '/api/mobile/auth/login';
 const CONSENT = '/api/worker/data-consent';
 const DELETION = '/api/account/deletion-request';
 
@@ -21,46 +20,16 @@ after(async () => {
   await harness?.stop();
 });
 
-const pageErrors = (errors: readonly string[]) => errors.filter((e) => e.startsWith('pageerror'));
-
 /** A worker who has made the city-statistics choice, signed in for this phone. */
 function seedWorker(phone: string): string {
-  const userId = `fixture-user-${phone}`;
-  const user = {
-    id: userId,
-    name: '周师傅',
-    role: 'WORKER',
-    phone,
-    roles: ['WORKER'],
-    avatar: null,
-  };
-  harness.script({
-    method: 'POST',
-    path: LOGIN,
-    reply: { body: { data: { token: `fixture-token-${phone}`, user } } },
-  });
-  harness.fixture.state.mergeData({
-    [SHELL_ACCOUNTS_DATA_KEY]: { [userId]: { name: user.name, phone, roles: user.roles } },
-    [CITY_DECIDED_DATA_KEY]: [userId],
-  });
-  return userId;
+  return seedAccount(harness, { phone, name: '周师傅', role: 'WORKER' });
 }
 
-/** Opens the app with location allowed, signs in by SMS code and opens 我的. */
+/** Signs in with location allowed and opens 我的. */
 async function signInToMe(phone: string) {
-  const app = await harness.openApp();
-  const { page } = app;
-  await page.context().grantPermissions(['geolocation']);
-  await page.getByText('欢迎来到维莫拉', { exact: true }).waitFor({ timeout: 20_000 });
-  await page.getByTestId('login-other-phone').click();
-  await page.getByTestId('sms-phone-field').fill(phone);
-  await page.getByRole('checkbox').click();
-  await page.getByTestId('sms-send-code').click();
-  await page.getByText(/^\d+ 秒后可重发$/).waitFor();
-  await page.getByTestId('sms-code-field').fill('123456');
-  await page.getByTestId('worker-workspace').waitFor({ timeout: 20_000 });
-  await page.getByTestId('role-tab-me').click();
-  await page.getByTestId('worker-me-page').waitFor();
+  const app = await signInBySms(harness, phone, { landing: 'worker-workspace' });
+  await app.page.getByTestId('role-tab-me').click();
+  await app.page.getByTestId('worker-me-page').waitFor();
   return app;
 }
 

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { pageErrors, seedAccount, signInBySms } from '../accounts';
 import { Harness } from '../harness';
-import { CITY_DECIDED_DATA_KEY, SHELL_ACCOUNTS_DATA_KEY } from '../server/routes/shellRoutes';
 
 const PHONE = '13912340061';
-const USER_ID = `fixture-user-${PHONE}`;
 
 let harness: Harness;
 
@@ -16,8 +15,6 @@ before(async () => {
 after(async () => {
   await harness?.stop();
 });
-
-const pageErrors = (errors: readonly string[]) => errors.filter((e) => e.startsWith('pageerror'));
 
 /** Today in Beijing and the same day a year later, as the sheet sends them. */
 function policyDays(): [string, string] {
@@ -36,28 +33,8 @@ function policyDays(): [string, string] {
 
 /** A new worker whose city-statistics choice is made, signed in with an SMS code. */
 async function signInWorker() {
-  const user = { id: USER_ID, name: '钱师傅', role: 'WORKER', phone: PHONE, roles: ['WORKER'] };
-  harness.script({
-    method: 'POST',
-    path: '/api/mobile/auth/login',
-    reply: { body: { data: { token: `fixture-token-${PHONE}`, user } } },
-  });
-  harness.fixture.state.mergeData({
-    [SHELL_ACCOUNTS_DATA_KEY]: { [USER_ID]: { name: user.name, phone: PHONE, roles: user.roles } },
-    [CITY_DECIDED_DATA_KEY]: [USER_ID],
-  });
-  const app = await harness.openApp();
-  const { page } = app;
-  await page.context().grantPermissions(['geolocation']);
-  await page.getByText('欢迎来到维莫拉', { exact: true }).waitFor({ timeout: 20_000 });
-  await page.getByTestId('login-other-phone').click();
-  await page.getByTestId('sms-phone-field').fill(PHONE);
-  await page.getByRole('checkbox').click();
-  await page.getByTestId('sms-send-code').click();
-  await page.getByText(/^\d+ 秒后可重发$/).waitFor();
-  await page.getByTestId('sms-code-field').fill('123456');
-  await page.getByTestId('worker-workspace').waitFor({ timeout: 20_000 });
-  return app;
+  seedAccount(harness, { phone: PHONE, name: '钱师傅', role: 'WORKER' });
+  return signInBySms(harness, PHONE, { landing: 'worker-workspace' });
 }
 
 test('a worker describes the vehicle, adds it and records its insurance', async () => {

@@ -137,6 +137,9 @@ export function WorkerMePage(props: WorkerMePageProps) {
       content: <RoleSecondaryPage nav={recordsNav?.() ?? null}>{content}</RoleSecondaryPage>,
     });
 
+  const pushClosing = (render: (close: () => void) => ReactElement) =>
+    push(<ClosingPage render={render} />);
+
   const openPrivacy = () =>
     push(
       <WorkerPrivacyDataPage
@@ -152,107 +155,87 @@ export function WorkerMePage(props: WorkerMePageProps) {
     );
 
   const openAccount = () =>
-    push(
-      <ClosingPage
-        render={(close) => (
-          <ReviewAccountPage
-            displayName={session.user.name}
-            roleLabel="司机"
-            onBack={close}
-            tiles={[
-              <List.Item
-                key="security"
-                title="账号安全"
-                description="修改登录密码"
-                onPress={() => void openSecurity()}
-                right={(icon) => <List.Icon {...icon} icon="chevron-right" />}
-              />,
-              <List.Item
-                key="data"
-                title="账号与数据"
-                description="查看或删除本人数据"
-                onPress={() => void openPrivacy()}
-                right={(icon) => <List.Icon {...icon} icon="chevron-right" />}
-              />,
-            ]}
-          />
-        )}
-      />,
-    );
+    pushClosing((close) => (
+      <ReviewAccountPage
+        displayName={session.user.name}
+        roleLabel="司机"
+        onBack={close}
+        tiles={[
+          <List.Item
+            key="security"
+            title="账号安全"
+            description="修改登录密码"
+            onPress={() => void openSecurity()}
+            right={(icon) => <List.Icon {...icon} icon="chevron-right" />}
+          />,
+          <List.Item
+            key="data"
+            title="账号与数据"
+            description="查看或删除本人数据"
+            onPress={() => void openPrivacy()}
+            right={(icon) => <List.Icon {...icon} icon="chevron-right" />}
+          />,
+        ]}
+      />
+    ));
 
   const openSecurity = () =>
-    push(
-      <ClosingPage
-        render={(close) => (
-          <AccountSecurityPage
-            apiClient={apiClient}
-            actorId={userId}
-            actorRole="WORKER"
-            onBack={close}
-            newUuid={newUuid}
-          />
-        )}
-      />,
-    );
+    pushClosing((close) => (
+      <AccountSecurityPage
+        apiClient={apiClient}
+        actorId={userId}
+        actorRole="WORKER"
+        onBack={close}
+        newUuid={newUuid}
+      />
+    ));
 
   const openOtherServices = () =>
-    push(
-      <ClosingPage
-        render={(close) => (
-          <InfoServicesPage
-            apiClient={apiClient}
-            actorId={userId}
-            workerMode
-            startMine
-            secureStore={secureStore}
-            newUuid={newUuid}
-            onBack={close}
-          />
-        )}
-      />,
-    );
+    pushClosing((close) => (
+      <InfoServicesPage
+        apiClient={apiClient}
+        actorId={userId}
+        workerMode
+        startMine
+        secureStore={secureStore}
+        newUuid={newUuid}
+        onBack={close}
+      />
+    ));
 
   const openConversations = () =>
-    push(
-      <ClosingPage
-        render={(close) => (
-          <JourneyPage
-            apiClient={apiClient}
-            actorId={userId}
-            journeyRole="WORKER"
-            initialTab="daily"
-            transcript={[]}
-            onBack={close}
-          />
-        )}
-      />,
-    );
+    pushClosing((close) => (
+      <JourneyPage
+        apiClient={apiClient}
+        actorId={userId}
+        journeyRole="WORKER"
+        initialTab="daily"
+        transcript={[]}
+        onBack={close}
+      />
+    ));
 
   const openHistory = () =>
-    push(
-      <ClosingPage
-        render={(close) => (
-          <JourneyPage
-            apiClient={apiClient}
-            actorId={userId}
-            journeyRole="WORKER"
-            initialTab="ended"
-            transcript={[]}
-            onBack={close}
-            header={
-              <View style={styles.historyLinks}>
-                <Button mode="text" onPress={() => void openOtherServices()}>
-                  其他服务记录 ›
-                </Button>
-                <Button mode="text" onPress={() => void openConversations()}>
-                  沟通记录 ›
-                </Button>
-              </View>
-            }
-          />
-        )}
-      />,
-    );
+    pushClosing((close) => (
+      <JourneyPage
+        apiClient={apiClient}
+        actorId={userId}
+        journeyRole="WORKER"
+        initialTab="ended"
+        transcript={[]}
+        onBack={close}
+        header={
+          <View style={styles.historyLinks}>
+            <Button mode="text" onPress={() => void openOtherServices()}>
+              其他服务记录 ›
+            </Button>
+            <Button mode="text" onPress={() => void openConversations()}>
+              沟通记录 ›
+            </Button>
+          </View>
+        }
+      />
+    ));
 
   const openVehicles = () =>
     push(<WorkerTripVehiclePage key={userId} apiClient={apiClient} userId={userId} />, '车辆资料');
@@ -324,19 +307,15 @@ export function WorkerMePage(props: WorkerMePageProps) {
     );
 
   const openNotificationPreferences = () =>
-    push(
-      <ClosingPage
-        render={(close) => (
-          <NotificationPreferencesPage
-            apiClient={apiClient}
-            actorId={userId}
-            onBack={close}
-            store={secureStore}
-            newUuid={newUuid}
-          />
-        )}
-      />,
-    );
+    pushClosing((close) => (
+      <NotificationPreferencesPage
+        apiClient={apiClient}
+        actorId={userId}
+        onBack={close}
+        store={secureStore}
+        newUuid={newUuid}
+      />
+    ));
 
   const openSupport = () =>
     push(<WorkerSupportPage apiClient={apiClient} userId={userId} ticketId={null} />);
