@@ -1,3 +1,5 @@
+import type { Page } from 'playwright-core';
+
 import type { Harness } from './harness';
 import type { RecordedFixtureRequest } from './server/FixtureState';
 import { CITY_DECIDED_DATA_KEY, SHELL_ACCOUNTS_DATA_KEY } from './server/routes/shellRoutes';
@@ -82,4 +84,27 @@ export async function requestsReach(
     if (seen.length >= count) return seen;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+/** Leaves the first-run permission prompt for later. */
+export async function closePermissionPrompt(page: Page): Promise<void> {
+  await page.getByText('功能权限与数据使用', { exact: true }).waitFor();
+  await page.getByText('稍后设置', { exact: true }).click();
+  await page.getByText('功能权限与数据使用', { exact: true }).waitFor({ state: 'detached' });
+}
+
+/** Opens a quick action from 我的 → the account menu → its actions. */
+export async function openQuickAction(page: Page, code: string): Promise<void> {
+  await page.getByTestId('role-tab-me').click();
+  await page.getByRole('button', { name: '账号', exact: true }).click();
+  await page.getByTestId('shell-account-menu-actions').click();
+  await page.getByTestId(`quick-action-${code}`).click();
+}
+
+/** Signs a worker in with location allowed and opens 我的. */
+export async function signInToWorkerMe(harness: Harness, phone: string) {
+  const app = await signInBySms(harness, phone, { landing: 'worker-workspace' });
+  await app.page.getByTestId('role-tab-me').click();
+  await app.page.getByTestId('worker-me-page').waitFor();
+  return app;
 }

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { pageErrors } from '../accounts';
+import { closePermissionPrompt, pageErrors } from '../accounts';
 import { Harness } from '../harness';
 import {
   ASSISTANT_HOME_DATA_KEY,
@@ -71,8 +71,7 @@ async function signIn(phone: string, workspace: string) {
 async function requesterHome(phone: string) {
   seedUser(phone, 'REQUESTER');
   const app = await signIn(phone, 'requester-workspace');
-  await app.page.getByText('功能权限与数据使用', { exact: true }).waitFor();
-  await app.page.getByText('稍后设置', { exact: true }).click();
+  await closePermissionPrompt(app.page);
   await app.page.getByText('今天想去哪儿？', { exact: true }).waitFor();
   return app;
 }

@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import { pageErrors } from '../accounts';
+import { closePermissionPrompt, openQuickAction, pageErrors } from '../accounts';
 import { Harness } from '../harness';
 import { REQUESTER_ADDRESSES_DATA_KEY } from '../server/routes/addressRoutes';
 import { COMPOSER_ORDERS_PATH, COMPOSER_PARSE_PATH } from '../server/routes/composerRoutes';
@@ -52,19 +50,10 @@ async function openComposer(phone: string) {
   await page.getByTestId('sms-code-field').fill('123456');
   await page.getByTestId('requester-workspace').waitFor({ timeout: 20_000 });
   await closePermissionPrompt(page);
-  await page.getByTestId('role-tab-me').click();
-  await page.getByRole('button', { name: '账号', exact: true }).click();
-  await page.getByTestId('shell-account-menu-actions').click();
-  await page.getByTestId('quick-action-ai_order').click();
+  await openQuickAction(page, 'ai_order');
   await page.getByTestId('ai-order-composer-page').waitFor();
   await page.getByText('你好，直接说清楚要找什么人、什么时候、在哪里服务。').waitFor();
   return app;
-}
-
-async function closePermissionPrompt(page: Page) {
-  await page.getByText('功能权限与数据使用', { exact: true }).waitFor();
-  await page.getByText('稍后设置', { exact: true }).click();
-  await page.getByText('功能权限与数据使用', { exact: true }).waitFor({ state: 'detached' });
 }
 
 test('a requester says what is needed, reviews the draft and publishes it', async () => {

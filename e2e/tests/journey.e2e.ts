@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { pageErrors } from '../accounts';
+import { closePermissionPrompt, pageErrors, signInBySms } from '../accounts';
 import { Harness } from '../harness';
 import {
   JOURNEY_LOSE_NEXT_REPLY_KEY,
@@ -74,19 +74,9 @@ function seed() {
 }
 
 async function openJourneyFromInbox() {
-  const app = await harness.openApp();
+  const app = await signInBySms(harness, PHONE, { landing: 'requester-workspace' });
   const { page } = app;
-  await page.context().grantPermissions(['geolocation']);
-  await page.getByText('欢迎来到维莫拉', { exact: true }).waitFor({ timeout: 20_000 });
-  await page.getByTestId('login-other-phone').click();
-  await page.getByTestId('sms-phone-field').fill(PHONE);
-  await page.getByRole('checkbox').click();
-  await page.getByTestId('sms-send-code').click();
-  await page.getByText(/^\d+ 秒后可重发$/).waitFor();
-  await page.getByTestId('sms-code-field').fill('123456');
-  await page.getByTestId('requester-workspace').waitFor({ timeout: 20_000 });
-  await page.getByText('功能权限与数据使用', { exact: true }).waitFor();
-  await page.getByText('稍后设置', { exact: true }).click();
+  await closePermissionPrompt(page);
   await page.getByTestId('role-tab-me').click();
   await page.getByRole('button', { name: '账号', exact: true }).click();
   await page.getByTestId('shell-account-menu-notifications').click();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { pageErrors, seedAccount, signInBySms } from '../accounts';
+import { openQuickAction, pageErrors, seedAccount, signInBySms } from '../accounts';
 import { Harness } from '../harness';
 
 const PHONE = '13912340047';
@@ -27,10 +27,7 @@ test('a worker adds an expense to the books and keeps an income on the device on
   const { page, errors } = await signInWorker();
 
   const openAction = async (code: string) => {
-    await page.getByTestId('role-tab-me').click();
-    await page.getByRole('button', { name: '账号', exact: true }).click();
-    await page.getByTestId('shell-account-menu-actions').click();
-    await page.getByTestId(`quick-action-${code}`).click();
+    await openQuickAction(page, code);
     await page.getByTestId('worker-ledger-entry-page').waitFor();
   };
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { pageErrors } from '../accounts';
+import { openQuickAction, pageErrors, signInBySms } from '../accounts';
 import { Harness } from '../harness';
 import { CITY_DECIDED_DATA_KEY, SHELL_ACCOUNTS_DATA_KEY } from '../server/routes/shellRoutes';
 
@@ -35,21 +35,9 @@ async function openIncomeLedger() {
     [SHELL_ACCOUNTS_DATA_KEY]: { [USER_ID]: { name: user.name, phone: PHONE, roles: user.roles } },
     [CITY_DECIDED_DATA_KEY]: [USER_ID],
   });
-  const app = await harness.openApp();
+  const app = await signInBySms(harness, PHONE, { landing: 'worker-workspace' });
   const { page } = app;
-  await page.context().grantPermissions(['geolocation']);
-  await page.getByText('欢迎来到维莫拉', { exact: true }).waitFor({ timeout: 20_000 });
-  await page.getByTestId('login-other-phone').click();
-  await page.getByTestId('sms-phone-field').fill(PHONE);
-  await page.getByRole('checkbox').click();
-  await page.getByTestId('sms-send-code').click();
-  await page.getByText(/^\d+ 秒后可重发$/).waitFor();
-  await page.getByTestId('sms-code-field').fill('123456');
-  await page.getByTestId('worker-workspace').waitFor({ timeout: 20_000 });
-  await page.getByTestId('role-tab-me').click();
-  await page.getByRole('button', { name: '账号', exact: true }).click();
-  await page.getByTestId('shell-account-menu-actions').click();
-  await page.getByTestId('quick-action-ocr_import').click();
+  await openQuickAction(page, 'ocr_import');
   await page.getByTestId('worker-ledger-page').waitFor({ timeout: 20_000 });
   return app;
 }

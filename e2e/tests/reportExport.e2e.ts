@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { pageErrors, seedAccount, signInBySms } from '../accounts';
+import { openQuickAction, pageErrors, seedAccount, signInBySms } from '../accounts';
 import { Harness } from '../harness';
 import { workerLedgerBookDataKey } from '../server/routes/ledgerBookRoutes';
 
@@ -37,10 +37,7 @@ test('a worker exports the expense book and hands the file to the share', async 
     },
   });
   const { page, errors } = await signInWorker();
-  await page.getByTestId('role-tab-me').click();
-  await page.getByRole('button', { name: '账号', exact: true }).click();
-  await page.getByTestId('shell-account-menu-actions').click();
-  await page.getByTestId('quick-action-ocr_import').click();
+  await openQuickAction(page, 'ocr_import');
   const ledger = page.getByTestId('worker-ledger-page');
   await ledger.getByText('收入台账', { exact: true }).waitFor({ timeout: 20_000 });
   await ledger.getByText('费用', { exact: true }).click();

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { pageErrors } from '../accounts';
+import { closePermissionPrompt, pageErrors, signInBySms } from '../accounts';
 import { Harness } from '../harness';
 import { JOURNEYS_DATA_KEY } from '../server/routes/journeyRoutes';
 import { REQUESTER_ORDER_INDEX_DATA_KEY } from '../server/routes/requesterOrderIndexRoutes';
@@ -76,20 +76,9 @@ function seedRequester() {
 }
 
 async function signIn() {
-  const app = await harness.openApp();
+  const app = await signInBySms(harness, PHONE, { landing: 'requester-workspace' });
   const { page } = app;
-  await page.context().grantPermissions(['geolocation']);
-  await page.getByText('欢迎来到维莫拉', { exact: true }).waitFor({ timeout: 20_000 });
-  await page.getByTestId('login-other-phone').click();
-  await page.getByTestId('sms-phone-field').fill(PHONE);
-  await page.getByRole('checkbox').click();
-  await page.getByTestId('sms-send-code').click();
-  await page.getByText(/^\d+ 秒后可重发$/).waitFor();
-  await page.getByTestId('sms-code-field').fill('123456');
-  await page.getByTestId('requester-workspace').waitFor({ timeout: 20_000 });
-  await page.getByText('功能权限与数据使用', { exact: true }).waitFor();
-  await page.getByText('稍后设置', { exact: true }).click();
-  await page.getByText('功能权限与数据使用', { exact: true }).waitFor({ state: 'detached' });
+  await closePermissionPrompt(page);
   return app;
 }
 

@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import { pageErrors } from '../accounts';
+import { closePermissionPrompt, pageErrors } from '../accounts';
 import { Harness } from '../harness';
 import { CITY_DECIDED_DATA_KEY, SHELL_ACCOUNTS_DATA_KEY } from '../server/routes/shellRoutes';
 
@@ -59,13 +57,6 @@ async function signIn(phone: string) {
   await page.getByTestId('sms-code-field').fill('123456');
   await page.getByTestId('login-page').waitFor({ state: 'detached', timeout: 20_000 });
   return app;
-}
-
-/** The requester's core-permission prompt opens once at the first start: put it aside. */
-async function closePermissionPrompt(page: Page) {
-  await page.getByText('功能权限与数据使用', { exact: true }).waitFor();
-  await page.getByText('稍后设置', { exact: true }).click();
-  await page.getByText('功能权限与数据使用', { exact: true }).waitFor({ state: 'detached' });
 }
 
 test('a worker answers the city-statistics question once and lands in the workspace', async () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { pageErrors, seedAccount, signInBySms } from '../accounts';
+import { openQuickAction, pageErrors, seedAccount, signInBySms } from '../accounts';
 import { Harness } from '../harness';
 import {
   WORKER_INCOME_DATA_KEY,
@@ -36,10 +36,7 @@ test('a worker sees device-only incomes while the server fails, then both source
   const { page, errors } = await signInWorker();
 
   const openAction = async (code: string) => {
-    await page.getByTestId('role-tab-me').click();
-    await page.getByRole('button', { name: '账号', exact: true }).click();
-    await page.getByTestId('shell-account-menu-actions').click();
-    await page.getByTestId(`quick-action-${code}`).click();
+    await openQuickAction(page, code);
   };
 
   for (const amount of ['20', '30']) {
@@ -103,10 +100,7 @@ test('the operating analysis keeps the chosen mix across periods and retries aft
     ],
   });
   const { page, errors } = await signInWorker();
-  await page.getByTestId('role-tab-me').click();
-  await page.getByRole('button', { name: '账号', exact: true }).click();
-  await page.getByTestId('shell-account-menu-actions').click();
-  await page.getByTestId('quick-action-ocr_import').click();
+  await openQuickAction(page, 'ocr_import');
   const ledger = page.getByTestId('worker-ledger-page');
   await ledger.getByText('经营分析', { exact: true }).click();
   const pane = page.getByTestId('worker-operating-analysis');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { pageErrors, seedAccount, signInBySms } from '../accounts';
+import { pageErrors, seedAccount, signInToWorkerMe } from '../accounts';
 import { Harness } from '../harness';
 import { WORKER_MEMBERSHIPS_DATA_KEY } from '../server/routes/workerProfileRoutes';
 
@@ -22,14 +22,6 @@ function seedWorker(phone: string): string {
   return seedAccount(harness, { phone, name: '李师傅', role: 'WORKER' });
 }
 
-/** Signs in with location allowed and opens 我的. */
-async function signInToMe(phone: string) {
-  const app = await signInBySms(harness, phone, { landing: 'worker-workspace' });
-  await app.page.getByTestId('role-tab-me').click();
-  await app.page.getByTestId('worker-me-page').waitFor();
-  return app;
-}
-
 test('on 我的 the worker opens the book and withdraws the anonymous comparison', async () => {
   harness.reset();
   const userId = seedWorker('13912345601');
@@ -41,7 +33,7 @@ test('on 我的 the worker opens the book and withdraws the anonymous comparison
       cityInsightPushEnabled: false,
     },
   });
-  const { page, errors } = await signInToMe('13912345601');
+  const { page, errors } = await signInToWorkerMe(harness, '13912345601');
   const me = page.getByTestId('worker-me-page');
   await me.getByText('李师傅', { exact: true }).waitFor();
   for (const row of [
@@ -96,7 +88,7 @@ test('the worker withdraws a fleet access grant from 更多权限与隐私管理
       ],
     },
   });
-  const { page, errors } = await signInToMe('13912345602');
+  const { page, errors } = await signInToWorkerMe(harness, '13912345602');
   await page.getByTestId('worker-me-page').getByText('权限与数据使用', { exact: true }).click();
   const overview = page.getByTestId('worker-permission-overview');
   await overview

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { pageErrors, seedAccount, signInBySms } from '../accounts';
+import { pageErrors, seedAccount, signInToWorkerMe } from '../accounts';
 import { Harness } from '../harness';
 import { ACCOUNT_DELETION_BLOCKERS_DATA_KEY } from '../server/routes/workerPrivacyRoutes';
 
@@ -23,14 +23,6 @@ after(async () => {
 /** A worker who has made the city-statistics choice, signed in for this phone. */
 function seedWorker(phone: string): string {
   return seedAccount(harness, { phone, name: '周师傅', role: 'WORKER' });
-}
-
-/** Signs in with location allowed and opens 我的. */
-async function signInToMe(phone: string) {
-  const app = await signInBySms(harness, phone, { landing: 'worker-workspace' });
-  await app.page.getByTestId('role-tab-me').click();
-  await app.page.getByTestId('worker-me-page').waitFor();
-  return app;
 }
 
 function consentSwitch(page: Page, testId: string) {
@@ -53,7 +45,7 @@ test('from 数据授权 the worker leaves the city comparison and exports a data
       cityInsightPushEnabled: false,
     },
   });
-  const { page, errors } = await signInToMe('13912345611');
+  const { page, errors } = await signInToWorkerMe(harness, '13912345611');
   await page.getByTestId('worker-me-page').getByText('权限与数据使用', { exact: true }).click();
   const overview = page.getByTestId('worker-permission-overview');
   await overview
@@ -108,7 +100,7 @@ test('a blocked deletion is checked again under the same key and, once completed
       [userId]: [{ message: '进行中的订单', count: 1, resolution: '请先完成或取消该订单' }],
     },
   });
-  const { page, errors } = await signInToMe('13912345612');
+  const { page, errors } = await signInToWorkerMe(harness, '13912345612');
   await page.getByTestId('worker-me-page').getByText('个人资料与账号安全', { exact: true }).click();
   await page.getByText('账号与数据', { exact: true }).click();
 

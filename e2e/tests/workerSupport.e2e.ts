@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { pageErrors, seedAccount, signInBySms } from '../accounts';
+import { pageErrors, seedAccount, signInToWorkerMe } from '../accounts';
 import { Harness } from '../harness';
 
 const TICKETS = '/api/worker/support/tickets';
@@ -21,18 +21,10 @@ function seedWorker(phone: string): string {
   return seedAccount(harness, { phone, name: '李师傅', role: 'WORKER' });
 }
 
-/** Signs in with location allowed and opens 我的. */
-async function signInToMe(phone: string) {
-  const app = await signInBySms(harness, phone, { landing: 'worker-workspace' });
-  await app.page.getByTestId('role-tab-me').click();
-  await app.page.getByTestId('worker-me-page').waitFor();
-  return app;
-}
-
 test('the worker raises a ticket from 客服与问题反馈 and finds it in the list again', async () => {
   harness.reset();
   seedWorker('13912345701');
-  const { page, errors } = await signInToMe('13912345701');
+  const { page, errors } = await signInToWorkerMe(harness, '13912345701');
   await page.getByTestId('worker-me-page').getByText('客服与问题反馈', { exact: true }).click();
   const list = page.getByTestId('worker-support-page');
   await list.getByText('平台客服', { exact: true }).waitFor();
