@@ -40,6 +40,15 @@ describe('a server that applies each idempotency key once', () => {
     expect(replay.replays).toBe(1);
   });
 
+  it('refuses a remembered key that comes back with another body', async () => {
+    const { replay, post, applications } = setUp([]);
+    await post('k1', { n: 1 });
+    expect(await post('k1', { n: 2 })).toMatchObject({ status: 422 });
+    expect((await post('k1', { n: 1 })).status).toBe(200);
+    expect(applications()).toBe(1);
+    expect(replay.mismatches).toBe(1);
+  });
+
   it('judges a refused request anew on its retry', async () => {
     const { replay, post, applications } = setUp([]);
     expect((await post('k1', { refuse: true })).status).toBe(409);
