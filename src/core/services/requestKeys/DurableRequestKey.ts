@@ -26,6 +26,20 @@ const CORRUPT_ENTRY = '提现重试凭证损坏，请联系客服处理后再操
  * superseded attempt and the server would replay that attempt's old receipt.
  * So a target has one stored key at a time, and once a verified receipt of
  * an action on it arrives, no key of another action on it is left.
+ *
+ * A stored key belongs to one attempt: the one the user can see as
+ * unfinished. It lives as long as that attempt does. The same page, draft or
+ * dialog retrying after a failure, or the same attempt offered again after a
+ * restart through a pending view ("重试原操作", "查询上次发布结果"), reuses
+ * its key with a byte-identical body: a key never goes out with another body.
+ * A fresh attempt (a new entry page, a new message typed and sent, a reorder
+ * tapped after the previous one finished or was left) never inherits a key
+ * from an earlier attempt, even with the same content: before it reserves,
+ * the earlier unconfirmed attempt is shown as unconfirmed with its own retry,
+ * or settled against the server by a read, or, where neither exists, its key
+ * is dropped once the page that made it is gone. Otherwise the server would
+ * answer the new request with the old one's stored reply, and nothing new
+ * would exist.
  */
 export class DurableRequestKey {
   /** The secure-store key of this scope's entry. */
