@@ -27,6 +27,8 @@ export function AssistantBottomArea({
 }: AssistantBottomAreaProps) {
   const theme = useTheme();
   const enabled = isEnabled(s);
+  // While a publication is unconfirmed only its own retry and the record views act.
+  const inputEnabled = enabled && !s.unconfirmed;
   const receiptPending = s.pendingReceipt !== '';
   const transcript = editingTranscript(s);
   return (
@@ -77,7 +79,7 @@ export function AssistantBottomArea({
             {s.voiceMode ? (
               <AssistantVoiceInput
                 input={state.input}
-                enabled={enabled}
+                enabled={inputEnabled}
                 consent={state.voiceConsent}
                 label={pressLabel(view)}
                 onUseKeyboard={() => state.keyboard()}
@@ -90,19 +92,19 @@ export function AssistantBottomArea({
                   <IconButton
                     icon="microphone"
                     accessibilityLabel="切换语音输入"
-                    disabled={!enabled}
+                    disabled={!inputEnabled}
                     onPress={() => state.voice()}
                   />
                 )}
                 <AssistantTextField
                   input={state.input}
                   hint={inputHint(view)}
-                  enabled={enabled}
+                  enabled={inputEnabled}
                   fieldRef={inputRef}
                 />
                 <AssistantSendButton
                   input={state.input}
-                  enabled={enabled}
+                  enabled={inputEnabled}
                   busy={s.busy}
                   onSend={() => void state.run()}
                 />

@@ -152,6 +152,8 @@ describe('the review', () => {
     expect(button('暂不发布')).toBeDisabled();
     expect(screen.getByText('查看已发布记录')).toBeTruthy();
     expect(screen.getByText('查询上次发布结果')).toBeTruthy();
+    // No typed correction can start another trip while this one is in doubt.
+    expect(screen.getByTestId('assistant-input')).toBeDisabled();
 
     await fireEvent.press(button('用原申请重试'));
     await settle();

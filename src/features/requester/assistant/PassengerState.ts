@@ -404,7 +404,7 @@ export class PassengerState {
   async run({ destination, fast, publish = false }: RunOptions = {}): Promise<void> {
     const text = (destination ?? this.input.text).trim();
     if (!this.current || this.snapshot.busy) return;
-    if (publish ? !this.mayPublish() : text === '') return;
+    if (publish ? !this.mayPublish() : text === '' || this.snapshot.unconfirmed) return;
     this.move({ busy: true, message: '' });
     try {
       if (publish) await this.publishStep();
@@ -414,6 +414,11 @@ export class PassengerState {
     }
   }
 
+  /**
+   * Whether the current step may be published. With a publication in doubt
+   * only its own command may go out again (the protocol compares the keys),
+   * and while it is shown as unconfirmed nothing may change the step.
+   */
   private mayPublish(): boolean {
     const s = this.snapshot;
     return (
@@ -481,6 +486,9 @@ export class PassengerState {
         return;
       case 'unconfirmed':
         this.move({ unconfirmed: true, message: result.message });
+        return;
+      case 'inDoubt':
+        this.move({ message: result.message });
         return;
       case 'ignored':
         return;
@@ -627,7 +635,7 @@ export class PassengerState {
 
   // The pending-publication slot
 
-  rememberReceipt(key: string): Promise<void> {
+  rememberReceipt(key: string): Promise<boolean> {
     return this.protocol.rememberReceipt(key);
   }
 
@@ -772,7 +780,7 @@ export class PassengerState {
 
   /** A transcript released in edit mode: it goes into the input for editing. */
   editTranscript(transcript: string): void {
-    if (!isEnabled(this.snapshot)) return;
+    if (!isEnabled(this.snapshot) || this.snapshot.unconfirmed) return;
     this.tellActive(true);
     this.move({ textBeforeTranscript: this.input.text });
     this.input.replaceWithCursorAtEnd(transcript);

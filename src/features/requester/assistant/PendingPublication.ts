@@ -53,14 +53,29 @@ export class PendingPublication {
     return this.keys.reserve(payload);
   }
 
-  /** The publication under `key` begins: memory at once, then the slot. */
-  async remember(key: string): Promise<void> {
+  /**
+   * The publication under `key` begins: memory at once, then the slot.
+   * False when another publication is in doubt, in memory or in the slot
+   * (an earlier run's, not restored yet): its slot is never overwritten
+   * before its outcome is settled, and it becomes the pending receipt.
+   */
+  async remember(key: string): Promise<boolean> {
+    if (this.pending !== '' && this.pending !== key) return false;
     this.setPending(key);
+    let kept: string | null = null;
     try {
-      await withLocalStoreLock(this.slot, () => this.store.write(this.slot, key));
+      kept = await withLocalStoreLock(this.slot, async () => {
+        const stored = await this.store.read(this.slot);
+        if (stored !== null && stored !== '' && stored !== key) return stored;
+        await this.store.write(this.slot, key);
+        return null;
+      });
     } catch {
       // The receipt stays in memory and the key in its entry; only a restart loses the query.
     }
+    if (kept === null) return true;
+    this.setPending(kept);
+    return false;
   }
 
   /**

@@ -228,6 +228,7 @@ describe('TripAssistantProtocol pending-publication slot', () => {
   it('leaves the slot alone when asked to forget a key it no longer holds', async () => {
     const t = assistantTestbed();
     await t.protocol.rememberReceipt('journey-a');
+    await t.protocol.forgetReceipt('journey-a');
     await t.protocol.rememberReceipt('journey-b');
 
     await t.protocol.forgetReceipt('journey-a');
@@ -278,10 +279,26 @@ describe('TripAssistantProtocol pending-publication slot', () => {
     expect(t.protocol.pending.receipt).toBe('');
   });
 
-  it('keeps a receipt already in memory over the stored one', async () => {
+  it('never overwrites a stored publication in doubt that is not restored yet; it becomes the receipt', async () => {
     const t = assistantTestbed();
     t.store.seed(t.slot, 'journey-old');
-    await Promise.all([t.protocol.restoreReceipt(), t.protocol.rememberReceipt('journey-new')]);
-    expect(t.protocol.pending.receipt).toBe('journey-new');
+    const [, taken] = await Promise.all([
+      t.protocol.restoreReceipt(),
+      t.protocol.rememberReceipt('journey-new'),
+    ]);
+    expect(taken).toBe(false);
+    expect(t.protocol.pending.receipt).toBe('journey-old');
+    expect(t.store.entries()[t.slot]).toBe('journey-old');
+  });
+
+  it('takes no second publication while one is in doubt, and the same one again', async () => {
+    const t = assistantTestbed();
+    await expect(t.protocol.rememberReceipt('journey-a')).resolves.toBe(true);
+    await expect(t.protocol.rememberReceipt('journey-b')).resolves.toBe(false);
+    await expect(t.protocol.rememberReceipt('journey-a')).resolves.toBe(true);
+    expect([t.protocol.pending.receipt, t.store.entries()[t.slot]]).toEqual([
+      'journey-a',
+      'journey-a',
+    ]);
   });
 });

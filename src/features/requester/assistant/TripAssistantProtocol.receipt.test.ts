@@ -87,7 +87,7 @@ describe('TripAssistantProtocol receipt query', () => {
   it.each<[string, (t: AssistantTestbed) => void]>([
     ['the screen left', (t) => (t.screen.current = false)],
     ['the protocol was replaced', (t) => t.protocol.dispose()],
-    ['another publication took the slot', (t) => void t.protocol.rememberReceipt('journey-other')],
+    ['the publication was settled meanwhile', (t) => void t.protocol.forgetReceipt(KEY_1)],
   ])('drops a "not found" answer once %s', async (_name, meanwhile) => {
     const t = await inDoubt();
     t.server.on('GET', RECEIPT_PATH, () => {

@@ -89,7 +89,14 @@ export type PublishResult =
   | { readonly kind: 'rejected'; readonly message: string }
   /** The outcome is not known: slot and key stay for the receipt query and the retry. */
   | { readonly kind: 'unconfirmed'; readonly message: string }
+  /** Another publication is in doubt: nothing was sent, its slot stays for its receipt query. */
+  | { readonly kind: 'inDoubt'; readonly message: string }
   | Ignored;
+
+const IN_DOUBT: PublishResult = {
+  kind: 'inDoubt',
+  message: AssistantTexts.publishUnconfirmed,
+};
 
 export type ReceiptResult =
   | { readonly kind: 'confirmed'; readonly listingId: string }
@@ -241,7 +248,10 @@ export class TripAssistantProtocol {
     } catch {
       return this.current() ? unconfirmed() : IGNORED;
     }
-    await this.pending.remember(key);
+    if (!(await this.pending.remember(key))) {
+      // Another publication is in doubt: nothing new goes out until its receipt settles it.
+      return this.current() ? IN_DOUBT : IGNORED;
+    }
     if (!this.current()) {
       // Nothing went out, so nothing is in doubt.
       await this.pending.forget(key);
@@ -323,7 +333,7 @@ export class TripAssistantProtocol {
 
   // The pending-publication slot
 
-  rememberReceipt(key: string): Promise<void> {
+  rememberReceipt(key: string): Promise<boolean> {
     return this.pending.remember(key);
   }
 

@@ -5,7 +5,8 @@ import {
   ESTIMATE_PATH,
   REQUESTER_ORDERS_PATH,
 } from './AiOrderComposerController';
-import { type ComposerHarness, composerHarness, data } from './testing/composerHarness';
+import { IdempotentReplay } from '../../../testing/IdempotentReplay';
+import { type ComposerHarness, composerHarness, data, deferred } from './testing/composerHarness';
 
 const NO_CONFIRMATION = '没有收到确认，请检查网络后重试。';
 const ORDER_KEY =
@@ -24,9 +25,12 @@ const RECOMMENDATION = {
 
 /** A parsed and priced housekeeping draft; with a parse proof unless `proof` is null. */
 async function composerWithDraft(
-  options: { proof?: string | null; draft?: JsonObject } = {},
+  options: { proof?: string | null; draft?: JsonObject; after?: ComposerHarness } = {},
 ): Promise<ComposerHarness> {
-  const h = composerHarness();
+  const h =
+    options.after === undefined
+      ? composerHarness()
+      : composerHarness(undefined, { server: options.after.server, store: options.after.store });
   h.server.once(
     'POST',
     AI_PARSE_PATH,
@@ -42,7 +46,7 @@ async function composerWithDraft(
   );
   h.server.once('POST', ESTIMATE_PATH, data({ amount: 65, eta: '约 3 小时' }));
   await h.send('明天上午保洁');
-  h.server.requests.length = 0;
+  if (options.after === undefined) h.server.requests.length = 0;
   return h;
 }
 
@@ -243,7 +247,7 @@ describe('AiOrderComposerController publish', () => {
     expect(h.closes).toEqual([true]);
   });
 
-  it('a reply after the page stopped being current shows nothing and keeps the keys', async () => {
+  it('a reply after the page stopped being current shows nothing but still drops the keys', async () => {
     const h = await composerWithDraft();
     h.server.on('GET', COUPONS_PATH, data({}));
     h.server.on('POST', AI_PARSE_PATH, data({ orderAttributionProof: 'order-proof-1' }));
@@ -253,8 +257,7 @@ describe('AiOrderComposerController publish', () => {
     });
     await h.controller.publish();
     expect([h.snackBars, h.closes]).toEqual([[], []]);
-    expect(storedKeys(h)).toHaveLength(2);
-    expect(h.controller.getSnapshot().publishing).toBe(true);
+    expect(h.store.entries()).toEqual({});
   });
 
   it('a refused coupon query publishes at the original price; a binding refusal sends the order without proof', async () => {
@@ -316,5 +319,121 @@ describe('AiOrderComposerController publish', () => {
     h.controller.invalidateAccount();
     await h.controller.publish();
     expect([h.server.requests, h.snackBars]).toEqual([[], []]);
+  });
+});
+
+describe('AiOrderComposerController publication attempts', () => {
+  /** An order route behind the server's idempotency table; `lose` loses the next n replies after applying. */
+  function idempotentOrders(h: ComposerHarness) {
+    const replay = new IdempotentReplay();
+    const faults = { lose: 0 };
+    let made = 0;
+    const apply = replay.handler(() => {
+      made += 1;
+      return data({ id: `o-${made}` });
+    });
+    h.server.on('POST', REQUESTER_ORDERS_PATH, async (request) => {
+      const reply = await apply(request);
+      if (faults.lose > 0) {
+        faults.lose -= 1;
+        throw new TypeError('Network request failed');
+      }
+      return reply;
+    });
+    return { replay, faults };
+  }
+
+  it('the same need ordered again on a new page is its own order, not the replay of an unconfirmed one', async () => {
+    const first = await composerWithDraft({ proof: null });
+    first.server.on('GET', COUPONS_PATH, data({}));
+    const { replay, faults } = idempotentOrders(first);
+    faults.lose = 1;
+    await first.controller.publish();
+    expect(first.snackBars).toEqual([NO_CONFIRMATION]);
+    // The requester leaves the page; a week later the same sentence is said again.
+    first.page.shown = false;
+
+    const second = await composerWithDraft({ proof: null, after: first });
+    await second.controller.publish();
+
+    const [firstOrder, secondOrder] = orders(first);
+    expect(secondOrder?.body).toEqual(firstOrder?.body);
+    expect(secondOrder?.key).not.toBe(firstOrder?.key);
+    expect(replay.applied).toEqual([firstOrder?.key, secondOrder?.key]);
+    expect(replay.replays).toBe(0);
+    expect(second.snackBars).toEqual(['订单已创建，请完成支付担保后进入智能撮合']);
+    expect(second.closes).toEqual([true]);
+    expect(second.store.entries()).toEqual({});
+  });
+
+  it('a retry on the same page reuses the key and the server applies the order once', async () => {
+    const h = await composerWithDraft();
+    h.server.on('GET', COUPONS_PATH, data({}));
+    h.server.on('POST', AI_PARSE_PATH, data({ orderAttributionProof: 'order-proof-1' }));
+    const { replay, faults } = idempotentOrders(h);
+    faults.lose = 2;
+    await h.controller.publish();
+    await h.controller.publish();
+    await h.controller.publish();
+    const keys = orders(h).map((order) => order.key);
+    expect(new Set(keys).size).toBe(1);
+    expect(replay.applied).toEqual([keys[0]]);
+    expect(replay.replays).toBe(2);
+    expect(h.closes).toEqual([true]);
+  });
+
+  it('a binding refused on the retry still resends the order byte for byte under its key', async () => {
+    const h = await composerWithDraft();
+    h.server.on('GET', COUPONS_PATH, data({}));
+    h.server.once('POST', AI_PARSE_PATH, data({ orderAttributionProof: 'order-proof-1' }));
+    h.server.on('POST', AI_PARSE_PATH, { status: 400, body: { error: '解析凭证已过期' } });
+    const { replay, faults } = idempotentOrders(h);
+    faults.lose = 1;
+    await h.controller.publish();
+    await h.controller.publish();
+
+    const [first, retry] = h.server.requestsTo('POST', REQUESTER_ORDERS_PATH);
+    expect(retry?.bodyText).toBe(first?.bodyText);
+    expect((retry?.json as JsonObject).aiAttributionProof).toBe('order-proof-1');
+    expect(replay.mismatches).toBe(0);
+    expect(replay.applied).toHaveLength(1);
+    expect(h.snackBars.at(-1)).toBe('订单已创建，请完成支付担保后进入智能撮合');
+    expect(h.closes).toEqual([true]);
+  });
+});
+
+describe('AiOrderComposerController saved address before publishing', () => {
+  it('"发布" does nothing while the chosen address is being priced; the order then carries it', async () => {
+    const h = await composerWithDraft({ proof: null });
+    const estimate = deferred();
+    h.server.once('POST', ESTIMATE_PATH, async () => {
+      await estimate.promise;
+      return data({ amount: 80, eta: '约 3 小时' });
+    });
+    h.server.on('GET', COUPONS_PATH, data({}));
+    h.server.on('POST', REQUESTER_ORDERS_PATH, data({ id: 'o-1' }));
+
+    const choosing = h.controller.chooseSavedAddress(
+      { label: '家', address: '愚园路 100 号', latitude: 31.2, longitude: 121.4 },
+      async () => 'dropoff',
+    );
+    await Promise.resolve();
+    expect(h.controller.getSnapshot().parsing).toBe(true);
+    await h.controller.publish();
+    expect(orders(h)).toEqual([]);
+
+    estimate.resolve();
+    await choosing;
+    expect(h.controller.getSnapshot().parsing).toBe(false);
+    expect(h.controller.getSnapshot().conversation.at(-1)).toBe(
+      '已使用“家”，路线和价格已重新计算。',
+    );
+    await h.controller.publish();
+    const [order] = orders(h);
+    expect([order?.body.pickup, order?.body.dropoff, order?.body.amount]).toEqual([
+      '愚园路 100 号',
+      '愚园路 100 号',
+      80,
+    ]);
   });
 });

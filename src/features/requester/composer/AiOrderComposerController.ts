@@ -61,6 +61,7 @@ export interface AiOrderComposerState {
   readonly sourceNotice: RequesterAiSourceNotice | null;
   /** The attribution proof of the last successful parse. */
   readonly parseProof: string | null;
+  /** A parse, or a saved address's new estimate, is changing the draft. */
   readonly parsing: boolean;
   readonly publishing: boolean;
   /** The worker picked for a direct invitation. */
@@ -109,6 +110,15 @@ export interface AiOrderComposerControllerOptions {
   readonly closePage: (result: true) => void;
 }
 
+/**
+ * One publication the requester started on this page: the payload its keys
+ * were reserved for, and the order as it went out under the order key.
+ */
+interface PublicationAttempt {
+  readonly payloadText: string;
+  sentOrder: JsonObject | null;
+}
+
 /** A coordinate from a map with both `latitude` and `longitude`, else null. */
 function savedCoordinate(map: JsonObject): ComposerCoordinate | null {
   return 'latitude' in map && 'longitude' in map ? coordinateOf(map) : null;
@@ -149,6 +159,8 @@ export class AiOrderComposerController {
     transcript: '',
   };
   private readonly changes = new ChangeListeners();
+  /** This page's publication that has no confirmed reply yet; null before the first and after a confirmed one. */
+  private attempt: PublicationAttempt | null = null;
 
   constructor(private readonly options: AiOrderComposerControllerOptions) {}
 
@@ -331,6 +343,8 @@ export class AiOrderComposerController {
     const isCurrent = this.captureCheck();
     const side = await askSide();
     if (side === null || !isCurrent()) return;
+    const asked = this.state;
+    if (asked.publishing || asked.parsing || isVoiceBusy(asked)) return;
     const addressText = textValue(address.address);
     const label = textValue(address.label, SAVED_ADDRESS_FALLBACK_LABEL);
     const draft = this.state.draft;
@@ -351,29 +365,35 @@ export class AiOrderComposerController {
       side === 'pickup' ? estimate.resolvedDropoffCoordinate : estimate.resolvedPickupCoordinate,
     );
     const other = Object.keys(resolvedOther).length > 0 ? coordinateOf(resolvedOther) : null;
-    let outcome: EstimateOutcome;
+    // Until the new estimate is in, the draft is changing: nothing may publish the old one.
+    this.setState({ parsing: true });
     try {
-      outcome = await this.withEstimate(
-        changed,
-        isCurrent,
-        side === 'pickup'
-          ? { pickupCoordinate: saved, dropoffCoordinate: other }
-          : { pickupCoordinate: other, dropoffCoordinate: saved },
-      );
-    } catch {
-      // The position fix failed: the choice ends with nothing changed.
-      return;
+      let outcome: EstimateOutcome;
+      try {
+        outcome = await this.withEstimate(
+          changed,
+          isCurrent,
+          side === 'pickup'
+            ? { pickupCoordinate: saved, dropoffCoordinate: other }
+            : { pickupCoordinate: other, dropoffCoordinate: saved },
+        );
+      } catch {
+        // The position fix failed: the choice ends with nothing changed.
+        return;
+      }
+      if (!isCurrent()) return;
+      // Without the server's answer the old route's price must not stand for the new address.
+      if (outcome.estimateUnanswered) {
+        this.addReply(PARSE_FAILED);
+        return;
+      }
+      const error =
+        outcome.draft.estimateError == null ? null : jsonTextForm(outcome.draft.estimateError);
+      if (error === null) this.adoptDraft(outcome.draft);
+      this.addReply(error ?? `已使用“${label}”，路线和价格已重新计算。`);
+    } finally {
+      if (isCurrent()) this.setState({ parsing: false });
     }
-    if (!isCurrent()) return;
-    // Without the server's answer the old route's price must not stand for the new address.
-    if (outcome.estimateUnanswered) {
-      this.addReply(PARSE_FAILED);
-      return;
-    }
-    const error =
-      outcome.draft.estimateError == null ? null : jsonTextForm(outcome.draft.estimateError);
-    if (error === null) this.adoptDraft(outcome.draft);
-    this.addReply(error ?? `已使用“${label}”，路线和价格已重新计算。`);
   }
 
   /** One fix of the device position (asking for location when needed), or null. */
@@ -440,20 +460,38 @@ export class AiOrderComposerController {
       showSnackBar(COUPONS_UNAVAILABLE);
     }
 
+    // Only this page's own unconfirmed attempt may go out again under its key; any
+    // other key kept for the draft, also one an earlier page left, is dropped first,
+    // so a later order of the same need is never answered with an old receipt.
+    const payloadText = JSON.stringify(payload);
+    const retried = this.attempt?.payloadText === payloadText ? this.attempt : null;
+    await requestKeys.order.clearOthersForTarget(
+      ORDER_DRAFT_TARGET,
+      retried === null ? undefined : payload,
+    );
     const orderKey = await requestKeys.order.forPayload(payload, ORDER_DRAFT_TARGET);
+    const attempt: PublicationAttempt = retried ?? { payloadText, sentOrder: null };
+    this.attempt = attempt;
     if (!isCurrent()) return;
 
     let attributionProof: string | null = null;
     const parseProof = this.state.parseProof;
     if (parseProof !== null) {
-      const bindingKey = await requestKeys.attribution.forPayload(payload, ORDER_DRAFT_TARGET);
+      const binding: JsonObject = {
+        mode: 'bind_order',
+        parseAttributionProof: parseProof,
+        order: payload,
+      };
+      await requestKeys.attribution.clearOthersForTarget(
+        ORDER_DRAFT_TARGET,
+        retried === null ? undefined : binding,
+      );
+      const bindingKey = await requestKeys.attribution.forPayload(binding, ORDER_DRAFT_TARGET);
       if (!isCurrent()) return;
       try {
-        const reply = await apiClient.postJson(
-          AI_PARSE_PATH,
-          { mode: 'bind_order', parseAttributionProof: parseProof, order: payload },
-          { 'Idempotency-Key': bindingKey },
-        );
+        const reply = await apiClient.postJson(AI_PARSE_PATH, binding, {
+          'Idempotency-Key': bindingKey,
+        });
         if (!isCurrent()) return;
         const bound = textValue(apiClient.dataMap(reply).orderAttributionProof, '');
         attributionProof = bound === '' ? null : bound;
@@ -463,11 +501,20 @@ export class AiOrderComposerController {
       }
     }
 
-    const order: JsonObject = { ...payload, aiAttributionProof: attributionProof };
+    // One key, one body: once the order went out, a retry sends it again byte for byte,
+    // whatever the binding answered this time.
+    const order: JsonObject = attempt.sentOrder ?? {
+      ...payload,
+      aiAttributionProof: attributionProof,
+    };
     if (!isCurrent()) return;
+    attempt.sentOrder = order;
     const reply = await apiClient.postJson(REQUESTER_ORDERS_PATH, order, {
       'Idempotency-Key': orderKey,
     });
+    // The order exists: its keys go whatever became of the page.
+    this.attempt = null;
+    await this.dropReservedKeys();
     if (!isCurrent()) return;
     const created = apiClient.dataMap(reply);
     const discount = numberValue(created.discountAmount);
@@ -475,25 +522,22 @@ export class AiOrderComposerController {
       jsonTextForm(created.fundingMode) === 'legacy_offline' ? ORDER_OFFLINE : ORDER_CREATED;
     if (discount > 0) message = `已使用最优券，节省 ${money(discount)}；${message}`;
     showSnackBar(message);
-    await this.dropReservedKeys(payload);
     if (isCurrent()) this.options.closePage(true);
   }
 
   /**
-   * After a confirmed order, the keys of this payload and of every other
-   * payload reserved under this scope, also by an earlier run, are dropped:
-   * an earlier attempt's key must not replay its stale receipt for a later,
-   * identical order. The order is made; a store that fails here only leaves
-   * keys behind.
+   * After a confirmed order, the keys of every payload reserved for the
+   * draft, also by an earlier run, are dropped. The order is made; a store
+   * that fails here only leaves keys behind, which the next attempt drops
+   * before it reserves its own.
    */
-  private async dropReservedKeys(confirmed: JsonObject): Promise<void> {
+  private async dropReservedKeys(): Promise<void> {
     const { order, attribution } = this.options.requestKeys;
     for (const key of [order, attribution]) {
       try {
-        await key.clearForPayload(confirmed);
         await key.clearOthersForTarget(ORDER_DRAFT_TARGET);
       } catch {
-        // A kept key is reused only by an identical payload; the order stands.
+        // Dropped by the next attempt before it reserves.
       }
     }
   }

@@ -205,4 +205,32 @@ describe('DraftCard', () => {
     await fireEvent.press(screen.getByText('让服务者报价'));
     expect(host.modes).toEqual([]);
   });
+
+  it('shows a worker the estimate lists twice once, and the invitation marks only that box', async () => {
+    const estimate = PRICED.estimate as JsonObject;
+    const workers = estimate.recommendedWorkers as JsonObject[];
+    await renderCard({
+      ...PRICED,
+      estimate: {
+        ...estimate,
+        recommendedWorkers: [...workers, { ...workers[0], name: '又一次' }],
+      },
+    });
+    expect(screen.getAllByText('指定邀约')).toHaveLength(2);
+    expect(screen.queryByText(/又一次/)).toBeNull();
+    await fireEvent.press(screen.getAllByText('指定邀约')[0]!);
+    expect(screen.getAllByText('已选择指定邀约')).toHaveLength(1);
+  });
+
+  it.each<[string, JsonObject, string, boolean]>([
+    ['an empty amount beside an estimate', { amount: '', estimatedAmount: 88 }, '预算：¥88', true],
+    ['no amount beside an estimate', { amount: null, estimatedAmount: '88' }, '预算：¥88', true],
+    ['an amount of 0', { amount: 0, estimatedAmount: 88 }, '预算：¥0', false],
+    ['an unreadable amount', { amount: 'abc', estimatedAmount: 88 }, '预算：¥abc', false],
+  ])('reads the price one way for the line and the button: %s', async (_, price, line, enabled) => {
+    await renderCard({ ...PRICED, ...price });
+    expect(screen.getByText(line)).toBeTruthy();
+    if (enabled) expect(publishButton()).toBeEnabled();
+    else expect(publishButton()).toBeDisabled();
+  });
 });

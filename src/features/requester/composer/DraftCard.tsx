@@ -10,6 +10,7 @@ import { textValue } from '../../common/data/textValue';
 import { AppCard } from '../../common/widgets/AppCard';
 import { detailFieldsFor, draftTypeText } from './detailFieldsFor';
 import { dispatchPreset, dispatchPresets } from './DispatchPreset';
+import { draftPrice, draftPriceValue } from './draftPrice';
 import { MiniRoutePreview } from './MiniRoutePreview';
 import { requiredMissingDetailLabels } from './requiredMissingDetailLabels';
 
@@ -42,11 +43,17 @@ function isBlankText(value: unknown): boolean {
   return typeof value !== 'string' || value.trim() === '';
 }
 
-/** The estimate's recommended workers with a non-blank id, in its order. */
+/** The estimate's recommended workers with a non-blank id, in its order; the first of each id. */
 function recommendedWorkers(draft: JsonObject): JsonObject[] {
   const list = asMap(draft.estimate).recommendedWorkers;
   if (!Array.isArray(list)) return [];
-  return list.map(asMap).filter((worker) => textValue(worker.workerId, '') !== '');
+  const seen = new Set<string>();
+  return list.map(asMap).filter((worker) => {
+    const id = textValue(worker.workerId, '');
+    if (id === '' || seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
 }
 
 /** Whether the draft may be published as it stands. */
@@ -57,7 +64,7 @@ export function canPublishDraft(
   if (isBlankText(draft.type) || isBlankText(draft.pickup) || isBlankText(draft.dropoff)) {
     return false;
   }
-  const price = numberValue(draft.amount ?? draft.estimatedAmount);
+  const price = draftPrice(draft);
   const missing = draft.missingSlots;
   return (
     price > 0 &&
@@ -73,7 +80,7 @@ function budgetLines(draft: JsonObject): string[] {
       `系统估价：¥${plain(draft.estimatedAmount) ?? '--'}`,
     ];
   }
-  return [`预算：¥${plain(draft.amount) ?? plain(draft.estimatedAmount) ?? '--'}`];
+  return [`预算：¥${plain(draftPriceValue(draft)) ?? '--'}`];
 }
 
 /** The composer's draft as the requester checks it before publishing. */

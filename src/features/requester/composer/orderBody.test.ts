@@ -151,6 +151,15 @@ describe('orderBody', () => {
     expect(orderBody(pricedDraft(overrides), composerWorkTypes, SMART)).toBeNull();
   });
 
+  it('prices an empty amount from the estimate, as the draft card shows it', () => {
+    const body = orderBody(
+      pricedDraft({ amount: '', estimatedAmount: 88 }),
+      composerWorkTypes,
+      SMART,
+    );
+    expect(body?.amount).toBe(88);
+  });
+
   it.each([
     [
       'an estimated budget has no user budget',

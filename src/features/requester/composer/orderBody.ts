@@ -3,7 +3,7 @@ import { jsonTextForm } from '../../../core/api/jsonTextForm';
 import { type RuntimeWorkTypeConfig } from '../../../core/models/runtimeConfig/RuntimeWorkTypeConfig';
 import { detailFieldsFor, draftTypeText } from './detailFieldsFor';
 import { dispatchPreset } from './DispatchPreset';
-import { draftAmount } from './draftAmount';
+import { draftPrice } from './draftPrice';
 import { geoFromEstimate } from './geoFromEstimate';
 import { requiredMissingDetailLabels } from './requiredMissingDetailLabels';
 
@@ -44,7 +44,7 @@ export function orderBody(
   const type = draftTypeText(draft);
   const pickup = trimmedText(draft.pickup);
   const dropoff = trimmedText(draft.dropoff);
-  const amount = draftAmount(draft.amount ?? draft.estimatedAmount);
+  const amount = draftPrice(draft);
   if (type === '' || pickup === '' || dropoff === '' || !(amount > 0)) return null;
   if (requiredMissingDetailLabels(draft, workTypes).length > 0) return null;
 

@@ -1,7 +1,9 @@
 import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
 import { type FakeReply, FakeServer } from '../../../testing/FakeServer';
 import { testApiClient, testUuid } from '../../../testing/testApiClient';
+import { IdempotentReplay } from '../../../testing/IdempotentReplay';
 import { PageGuard } from '../../common/page/PageGuard';
+import { type BusinessDialogQuestion } from '../../common/widgets/BusinessDialogContext';
 import { type OrderChatTarget, RequesterOrdersController } from './RequesterOrdersController';
 
 const VERSION = `bid-v1:${'a'.repeat(64)}`;
@@ -9,9 +11,16 @@ const ORDERS_PAGE: FakeReply = {
   body: { data: { items: [], nextCursor: null, pageSize: 20, sort: 'createdAtDesc' } },
 };
 
-function setup() {
-  const server = new FakeServer();
-  server.on('GET', '/api/requester/orders', ORDERS_PAGE);
+function setup(
+  shared: {
+    server?: FakeServer;
+    store?: MemorySecureKeyValueStore;
+    confirm?: (question: BusinessDialogQuestion) => Promise<boolean>;
+  } = {},
+) {
+  const server = shared.server ?? new FakeServer();
+  if (shared.server === undefined) server.on('GET', '/api/requester/orders', ORDERS_PAGE);
+  const store = shared.store ?? new MemorySecureKeyValueStore();
   const apiClient = testApiClient(server);
   apiClient.setBearerToken('token-1');
   const guard = new PageGuard();
@@ -22,11 +31,11 @@ function setup() {
   const controller = new RequesterOrdersController({
     apiClient,
     userId: 'u1',
-    secureStore: new MemorySecureKeyValueStore(),
+    secureStore: store,
     newUuid: testUuid,
     guard,
     showSnackBar: (text) => snacks.push(text),
-    confirm: () => Promise.resolve(true),
+    confirm: shared.confirm ?? (() => Promise.resolve(true)),
     openChat: (chat) => {
       chats.push(chat);
       return Promise.resolve();
@@ -40,7 +49,7 @@ function setup() {
     chooseFavoriteWorker: () => Promise.resolve(null),
   });
   const patches = () => server.requests.filter((r) => r.method === 'PATCH');
-  return { server, controller, snacks, chats, proofs, patches };
+  return { server, store, guard, controller, snacks, chats, proofs, patches };
 }
 
 describe('accepting a bid', () => {
@@ -205,6 +214,33 @@ describe('refunding a held order', () => {
     expect(new Set(refundKeys(server)).size).toBe(2);
   });
 
+  it('a final refund read drops the key reserved for the refundable amount, not only the gross one', async () => {
+    const { server, controller } = setup();
+    server.on('POST', '/api/requester/orders/o1/refund', {
+      body: { data: { status: 'processing' } },
+    });
+    const partlyRefunded = held({
+      paymentIntent: { status: 'held', provider: 'wechat', grossCents: 1250, refundedCents: 50 },
+    });
+    await controller.refundHeldOrder(partlyRefunded);
+    expect(server.requestsTo('POST', '/api/requester/orders/o1/refund')[0]!.json).toMatchObject({
+      amountCents: 1200,
+    });
+    server.on('GET', '/api/requester/orders', {
+      body: {
+        data: {
+          items: [listed({ status: 'refunded', provider: 'wechat', grossCents: 1250 })],
+          nextCursor: null,
+          pageSize: 20,
+          sort: 'createdAtDesc',
+        },
+      },
+    });
+    await controller.reloadOrders();
+    await controller.refundHeldOrder(partlyRefunded);
+    expect(new Set(refundKeys(server)).size).toBe(2);
+  });
+
   it('a final receipt drops the key; "refunded" says the money is on its way back', async () => {
     const { server, controller, snacks } = setup();
     server.once('POST', '/api/requester/orders/o1/refund', {
@@ -352,4 +388,105 @@ describe('favourite workers', () => {
     expect(saves).toHaveLength(2);
     expect(saves[1]).not.toBe(saves[0]);
   });
+});
+
+describe('a reorder is one attempt of its page', () => {
+  const finished = { id: 'o9', status: 'completed', pickup: '静安寺', dropoff: '虹桥站' };
+  const PATH = '/api/requester/orders/o9/reorder';
+
+  function reorderServer() {
+    const server = new FakeServer();
+    server.on('GET', '/api/requester/orders', ORDERS_PAGE);
+    const replay = new IdempotentReplay();
+    const faults = { lose: 0 };
+    let made = 0;
+    const apply = replay.handler(() => {
+      made += 1;
+      return { body: { data: { id: `new-${made}` } } };
+    });
+    server.on('POST', PATH, async (request) => {
+      const reply = await apply(request);
+      if (faults.lose > 0) {
+        faults.lose -= 1;
+        throw new TypeError('Network request failed');
+      }
+      return reply;
+    });
+    return { server, replay, faults };
+  }
+
+  it('a reorder from a new page after an unconfirmed one is applied as its own request', async () => {
+    const { server, replay, faults } = reorderServer();
+    const first = setup({ server });
+    faults.lose = 1;
+    await first.controller.reorder(finished);
+    expect(first.snacks).toEqual(['没有收到确认，请检查网络后重试。']);
+    first.guard.dispose();
+
+    const second = setup({ server, store: first.store });
+    await second.controller.reorder(finished);
+    const keys = server.requestsTo('POST', PATH).map((r) => r.headers['idempotency-key']);
+    expect(keys[1]).not.toBe(keys[0]);
+    expect(replay.applied).toEqual(keys);
+    expect(replay.replays).toBe(0);
+    expect(second.snacks).toEqual(['已再次下单，正在为你匹配服务者']);
+  });
+
+  it('a retry on the same page reuses the key, and a reorder after a confirmed one is new', async () => {
+    const { server, replay, faults } = reorderServer();
+    const { controller, snacks } = setup({ server });
+    faults.lose = 1;
+    await controller.reorder(finished);
+    await controller.reorder(finished);
+    await controller.reorder(finished);
+    const keys = server.requestsTo('POST', PATH).map((r) => r.headers['idempotency-key']);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+    expect(replay.applied).toEqual([keys[0], keys[2]]);
+    expect(replay.replays).toBe(1);
+    expect(snacks.slice(1)).toEqual([
+      '已再次下单，正在为你匹配服务者',
+      '已再次下单，正在为你匹配服务者',
+    ]);
+  });
+});
+
+describe('a card action is busy from its first tap', () => {
+  const heldOrder = {
+    id: 'o1',
+    status: 'pending',
+    fundingMode: 'provider_managed',
+    paymentIntent: { status: 'held', provider: 'wechat', grossCents: 1250 },
+  };
+  it.each<[string, string, (c: RequesterOrdersController) => Promise<void>]>([
+    ['再次下单', '/api/requester/orders/o1/reorder', (c) => c.reorder({ id: 'o1' })],
+    ['取消订单并全额退款', '/api/requester/orders/o1/refund', (c) => c.refundHeldOrder(heldOrder)],
+    ['确认上车', '/api/requester/orders/o1/boarding', (c) => c.acknowledgeBoarding('o1')],
+  ])(
+    '"%s": a second tap opens no second dialog; cancelling releases the card',
+    async (_, path, tap) => {
+      const answers: ((confirmed: boolean) => void)[] = [];
+      const { server, controller } = setup({
+        confirm: () => new Promise<boolean>((resolve) => answers.push(resolve)),
+      });
+      server.on('POST', path, { body: { data: { status: 'refunded' } } });
+
+      const first = tap(controller);
+      expect(controller.snapshot().busyOrderId).toBe('o1');
+      const second = tap(controller);
+      await second;
+      expect(answers).toHaveLength(1);
+      answers[0]!(false);
+      await first;
+      expect(controller.snapshot().busyOrderId).toBeNull();
+
+      const again = tap(controller);
+      await Promise.resolve();
+      expect(answers).toHaveLength(2);
+      answers[1]!(true);
+      await again;
+      expect(server.requestsTo('POST', path)).toHaveLength(1);
+      expect(controller.snapshot().busyOrderId).toBeNull();
+    },
+  );
 });

@@ -9,6 +9,7 @@ import {
 } from '../../../core/models/CursorPage';
 import { ApiPaths } from '../../../core/api/ApiPaths';
 import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
+import { PageAttemptKeys } from '../../../core/services/requestKeys/PageAttemptKeys';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { isTerminalRefundOperationStatus } from '../../../core/services/requestKeys/isTerminalRefundOperationStatus';
 import { asMap } from '../../common/data/asMap';
@@ -195,6 +196,18 @@ export class RequesterOrdersController {
   readonly refundRequest: DurableRequestKey;
   /** Only ever cleared here: payments are made elsewhere. */
   readonly paymentRequest: DurableRequestKey;
+  /**
+   * The card actions without a pending view keep a key only for this page's
+   * own attempt: retried here it goes out again, from a new page it is new.
+   */
+  private readonly attempts: Readonly<
+    Record<
+      'favorite' | 'reorder' | 'review' | 'complaint' | 'media' | 'assignment' | 'bid',
+      PageAttemptKeys
+    >
+  >;
+  /** Orders whose card action runs, from its first tap (its dialogs included) to its end. */
+  private readonly actingOrders = new Set<string>();
 
   constructor(private readonly deps: RequesterOrdersDeps) {
     const key = (namespace: string) =>
@@ -216,6 +229,15 @@ export class RequesterOrdersController {
       );
     this.refundRequest = scoped('tavrix-requester-service-direct-refund', 'refund');
     this.paymentRequest = scoped('tavrix-requester-service-payment', 'payment');
+    this.attempts = {
+      favorite: new PageAttemptKeys(this.favoriteRequest),
+      reorder: new PageAttemptKeys(this.reorderRequest),
+      review: new PageAttemptKeys(this.reviewRequest),
+      complaint: new PageAttemptKeys(this.complaintRequest),
+      media: new PageAttemptKeys(this.complaintMediaUploadRequest),
+      assignment: new PageAttemptKeys(this.assignmentRequest),
+      bid: new PageAttemptKeys(this.acceptBidRequest),
+    };
   }
 
   readonly subscribe = this.listeners.subscribe;
@@ -340,6 +362,9 @@ export class RequesterOrdersController {
       }
       if (isTerminalRefundOperationStatus(status)) {
         await this.refundRequest.clearForPayload(refundPayload(id, provider, amountCents));
+        // The refund asked for the refundable amount, not the gross one: every refund key
+        // kept for the order goes, whatever amount it was reserved with.
+        await this.refundRequest.clearOthersForTarget(id);
       }
     }
   }
@@ -354,36 +379,53 @@ export class RequesterOrdersController {
     this.update({ busyOrderId: null });
   }
 
+  /**
+   * Marks the card's action as running from its first tap: false when one
+   * already runs for the order, so a second tap opens no second dialog.
+   */
+  private claim(orderId: string): boolean {
+    if (this.actingOrders.has(orderId)) return false;
+    this.actingOrders.add(orderId);
+    this.update({ busyOrderId: orderId });
+    return true;
+  }
+
+  /** The card's action ended, confirmed, failed or cancelled. */
+  private release(orderId: string): void {
+    this.actingOrders.delete(orderId);
+    this.clearBusy(orderId);
+  }
+
   async reorder(order: JsonObject): Promise<void> {
     const id = textValue(order.id, '');
-    if (id === '') return;
-    const start = textValue(order.pickup, '历史起点');
-    const end = textValue(order.dropoff, '历史终点');
-    const confirmed = await this.deps.confirm({
-      title: '确认再次下单',
-      message: `将复用“${start} → ${end}”及原服务偏好，并按当前规则重新估价。确认后立即进入撮合。`,
-      confirmLabel: '确认下单',
-      cancelLabel: '取消',
-      destructive: false,
-    });
-    if (!confirmed || !this.shown) return;
-    const payload: JsonObject = { sourceOrderId: id };
+    if (id === '' || !this.claim(id)) return;
     try {
-      await this.reorderRequest.clearOthersForTarget(id, payload);
-      const key = await this.reorderRequest.forPayload(payload, id);
-      this.update({ busyOrderId: id });
-      await this.deps.apiClient.postJson(
-        ApiPaths.requesterOrderReorder(id),
-        { idempotencyKey: key },
-        { 'Idempotency-Key': key },
-      );
-      await this.reorderRequest.clearForPayload(payload);
-      this.snack('已再次下单，正在为你匹配服务者');
-      if (this.shown) void this.reloadOrders();
-    } catch (error) {
-      this.snack(error instanceof ApiException ? error.message : NO_CONFIRMATION_MESSAGE);
+      const start = textValue(order.pickup, '历史起点');
+      const end = textValue(order.dropoff, '历史终点');
+      const confirmed = await this.deps.confirm({
+        title: '确认再次下单',
+        message: `将复用“${start} → ${end}”及原服务偏好，并按当前规则重新估价。确认后立即进入撮合。`,
+        confirmLabel: '确认下单',
+        cancelLabel: '取消',
+        destructive: false,
+      });
+      if (!confirmed || !this.shown) return;
+      const payload: JsonObject = { sourceOrderId: id };
+      try {
+        const key = await this.attempts.reorder.reserve(payload, id);
+        await this.deps.apiClient.postJson(
+          ApiPaths.requesterOrderReorder(id),
+          { idempotencyKey: key },
+          { 'Idempotency-Key': key },
+        );
+        await this.attempts.reorder.confirmed(payload, id);
+        this.snack('已再次下单，正在为你匹配服务者');
+        if (this.shown) void this.reloadOrders();
+      } catch (error) {
+        this.snack(error instanceof ApiException ? error.message : NO_CONFIRMATION_MESSAGE);
+      }
     } finally {
-      this.clearBusy();
+      this.release(id);
     }
   }
 
@@ -402,75 +444,80 @@ export class RequesterOrdersController {
     ) {
       return;
     }
-    const provider = textValue(asMap(order.paymentIntent).provider, 'unknown');
-    const confirmed = await this.deps.confirm({
-      title: '取消订单并申请全额退款',
-      message: `当前尚无服务者接单。确认后将取消本次担保，并把 ${money(amountCents / 100)} 原路退回；到账时间以支付渠道为准。`,
-      confirmLabel: '确认取消并退款',
-      cancelLabel: '继续等待接单',
-      destructive: true,
-    });
-    if (!confirmed || !this.shown) return;
-    const payload = refundPayload(id, provider, amountCents);
-    this.update({ busyOrderId: id });
+    if (!this.claim(id)) return;
     try {
-      await this.refundRequest.clearOthersForTarget(id, payload);
-      const key = await this.refundRequest.forPayload(payload, id);
-      const reply = await this.deps.apiClient.postJson(
-        ApiPaths.requesterOrderRefund(id),
-        { amountCents, reason: REFUND_REASON, idempotencyKey: key },
-        { 'Idempotency-Key': key },
-      );
-      const status = this.deps.apiClient.dataMap(reply).status;
-      // Until the refund is final the key stays; a later order read settles it.
-      if (isTerminalRefundOperationStatus(status)) {
-        await this.refundRequest.clearForPayload(payload);
+      const provider = textValue(asMap(order.paymentIntent).provider, 'unknown');
+      const confirmed = await this.deps.confirm({
+        title: '取消订单并申请全额退款',
+        message: `当前尚无服务者接单。确认后将取消本次担保，并把 ${money(amountCents / 100)} 原路退回；到账时间以支付渠道为准。`,
+        confirmLabel: '确认取消并退款',
+        cancelLabel: '继续等待接单',
+        destructive: true,
+      });
+      if (!confirmed || !this.shown) return;
+      const payload = refundPayload(id, provider, amountCents);
+      try {
+        await this.refundRequest.clearOthersForTarget(id, payload);
+        const key = await this.refundRequest.forPayload(payload, id);
+        const reply = await this.deps.apiClient.postJson(
+          ApiPaths.requesterOrderRefund(id),
+          { amountCents, reason: REFUND_REASON, idempotencyKey: key },
+          { 'Idempotency-Key': key },
+        );
+        const status = this.deps.apiClient.dataMap(reply).status;
+        // Until the refund is final the key stays; a later order read settles it.
+        if (isTerminalRefundOperationStatus(status)) {
+          await this.refundRequest.clearForPayload(payload);
+        }
+        this.snack(
+          status === 'refunded'
+            ? '退款已完成，将原路退回'
+            : '退款已提交，最终到账时间以支付渠道为准',
+        );
+        if (this.shown) void this.reloadOrders();
+      } catch (error) {
+        this.snack(
+          error instanceof ApiException ? error.message : '退款申请结果暂不明确，请使用原申请重试',
+        );
       }
-      this.snack(
-        status === 'refunded' ? '退款已完成，将原路退回' : '退款已提交，最终到账时间以支付渠道为准',
-      );
-      if (this.shown) void this.reloadOrders();
-    } catch (error) {
-      this.snack(
-        error instanceof ApiException ? error.message : '退款申请结果暂不明确，请使用原申请重试',
-      );
     } finally {
-      this.clearBusy();
+      this.release(id);
     }
   }
 
   async acknowledgeBoarding(orderId: string): Promise<void> {
     const id = orderId.trim();
-    if (id === '') return;
-    const confirmed = await this.deps.confirm({
-      title: '确认上车',
-      message: '确认服务者已到达并接你上车后，订单进入服务中阶段。',
-      confirmLabel: '确认上车',
-      cancelLabel: '再等等',
-      destructive: false,
-    });
-    if (!confirmed || !this.shown) return;
-    const request = new DurableRequestKey(
-      'tavrix-requester-boarding-ack',
-      id,
-      this.deps.secureStore,
-      this.deps.newUuid,
-    );
-    this.update({ busyOrderId: id });
+    if (id === '' || !this.claim(id)) return;
     try {
-      const key = await request.forPayload(BOARDING_BODY, id);
-      await this.deps.apiClient.postJson(ApiPaths.requesterOrderBoarding(id), BOARDING_BODY, {
-        'Idempotency-Key': key,
+      const confirmed = await this.deps.confirm({
+        title: '确认上车',
+        message: '确认服务者已到达并接你上车后，订单进入服务中阶段。',
+        confirmLabel: '确认上车',
+        cancelLabel: '再等等',
+        destructive: false,
       });
-      await request.clearForPayload(BOARDING_BODY);
-      this.snack('已确认上车');
-      if (this.shown) void this.reloadOrders();
-    } catch (error) {
-      this.snack(
-        error instanceof ApiException ? error.message : '上车确认结果暂不明确，请使用原申请重试',
+      if (!confirmed || !this.shown) return;
+      const request = new DurableRequestKey(
+        'tavrix-requester-boarding-ack',
+        id,
+        this.deps.secureStore,
+        this.deps.newUuid,
       );
+      try {
+        const key = await request.forPayload(BOARDING_BODY, id);
+        await this.deps.apiClient.postJson(ApiPaths.requesterOrderBoarding(id), BOARDING_BODY, {
+          'Idempotency-Key': key,
+        });
+        await request.clearForPayload(BOARDING_BODY);
+        this.snack('已确认上车');
+        if (this.shown) void this.reloadOrders();
+      } catch (error) {
+        this.snack(
+          error instanceof ApiException ? error.message : '上车确认结果暂不明确，请使用原申请重试',
+        );
+      }
     } finally {
-      this.clearBusy();
+      this.release(id);
     }
   }
 
@@ -481,14 +528,13 @@ export class RequesterOrdersController {
     this.update({ acceptingBid: true, busyOrderId: orderId });
     const payload: JsonObject = { orderId, action: 'acceptBid', workerId, bidVersion };
     try {
-      await this.acceptBidRequest.clearOthersForTarget(orderId, payload);
-      const key = await this.acceptBidRequest.forPayload(payload, orderId);
+      const key = await this.attempts.bid.reserve(payload, orderId);
       await this.deps.apiClient.patchJson(
         ApiPaths.requesterOrder(orderId),
         { action: 'acceptBid', workerId, bidVersion },
         { 'Idempotency-Key': key },
       );
-      await this.acceptBidRequest.clearForPayload(payload);
+      await this.attempts.bid.confirmed(payload, orderId);
       if (!this.shown) return;
       this.snack('已接受报价，订单进入履约流程');
       void this.refresh();
@@ -555,36 +601,45 @@ export class RequesterOrdersController {
 
   async openReview(order: JsonObject): Promise<void> {
     const id = textValue(order.id, '');
-    if (id === '') return;
-    const answer = await this.deps.askReview(order);
-    if (answer === null || !this.shown) return;
-    const body: JsonObject = {
-      orderId: id,
-      rating: answer.rating,
-      text: answer.text === '' ? null : answer.text,
-    };
-    await this.runCardAction(id, async () => {
-      const key = await this.reviewRequest.forPayload(body, id);
-      this.update({ busyOrderId: id });
-      await this.deps.apiClient.postJson('/api/requester/reviews', body, {
-        'Idempotency-Key': key,
+    if (id === '' || !this.claim(id)) return;
+    try {
+      const answer = await this.deps.askReview(order);
+      if (answer === null || !this.shown) return;
+      const body: JsonObject = {
+        orderId: id,
+        rating: answer.rating,
+        text: answer.text === '' ? null : answer.text,
+      };
+      await this.runCardAction(id, async () => {
+        const key = await this.attempts.review.reserve(body, id);
+        await this.deps.apiClient.postJson('/api/requester/reviews', body, {
+          'Idempotency-Key': key,
+        });
+        await this.attempts.review.confirmed(body, id);
+        this.snack('评价已提交');
+        if (this.shown) void this.reloadOrders();
       });
-      await this.reviewRequest.clearForPayload(body);
-      await this.reviewRequest.clearOthersForTarget(id);
-      this.snack('评价已提交');
-      if (this.shown) void this.reloadOrders();
-    });
+    } finally {
+      this.release(id);
+    }
   }
 
   async openComplaint(order: JsonObject): Promise<void> {
     const id = textValue(order.id, '');
-    if (id === '') return;
-    const answer = await this.deps.askComplaint(order);
-    if (answer === null || !this.shown) return;
+    if (id === '' || !this.claim(id)) return;
+    try {
+      const answer = await this.deps.askComplaint(order);
+      if (answer === null || !this.shown) return;
+      await this.fileComplaint(id, answer);
+    } finally {
+      this.release(id);
+    }
+  }
+
+  private async fileComplaint(id: string, answer: ComplaintAnswer): Promise<void> {
     const { reason, detail, image } = answer;
     const imageTag = image === null ? 'no-image' : `${image.fileName}:${image.path}`;
     const contentsKey = [id, reason, detail, imageTag].join(':');
-    this.update({ busyOrderId: id });
     await this.runCardAction(id, async () => {
       let reference = this.complaintMediaReferences.get(contentsKey) ?? '';
       let uploadPayload: JsonObject | null = null;
@@ -603,7 +658,7 @@ export class RequesterOrdersController {
           mimeType,
           sizeBytes: bytes.length,
         };
-        const uploadKey = await this.complaintMediaUploadRequest.forPayload(uploadPayload, id);
+        const uploadKey = await this.attempts.media.reserve(uploadPayload, id);
         const reply = await this.deps.apiClient.postMultipartBytes('/api/private-media', {
           bytes,
           filename: fileName,
@@ -620,16 +675,12 @@ export class RequesterOrdersController {
         detail: detail === '' ? null : detail,
         ...(reference === '' ? {} : { mediaReference: reference }),
       };
-      const key = await this.complaintRequest.forPayload(body, id);
+      const key = await this.attempts.complaint.reserve(body, id);
       await this.deps.apiClient.postJson('/api/requester/complaints', body, {
         'Idempotency-Key': key,
       });
-      await this.complaintRequest.clearForPayload(body);
-      await this.complaintRequest.clearOthersForTarget(id);
-      if (uploadPayload !== null) {
-        await this.complaintMediaUploadRequest.clearForPayload(uploadPayload);
-        await this.complaintMediaUploadRequest.clearOthersForTarget(id);
-      }
+      await this.attempts.complaint.confirmed(body, id);
+      if (uploadPayload !== null) await this.attempts.media.confirmed(uploadPayload, id);
       this.complaintMediaReferences.delete(contentsKey);
       this.snack('已提交客服，会同步生成处理工单');
       if (this.shown) void this.reloadOrders();
@@ -668,18 +719,25 @@ export class RequesterOrdersController {
     const orderId = facts.id.trim();
     if (workerId === '' || orderId === '') return;
     const removing = facts.isFavorite;
-    this.update({ busyOrderId: orderId });
+    if (!this.claim(orderId)) return;
+    try {
+      await this.changeFavorite(orderId, workerId, removing);
+    } finally {
+      this.release(orderId);
+    }
+  }
+
+  private async changeFavorite(orderId: string, workerId: string, removing: boolean) {
     await this.runCardAction(orderId, async () => {
       const payload: JsonObject = { action: removing ? 'remove' : 'save', workerId };
-      const key = await this.favoriteRequest.forPayload(payload, workerId);
+      const key = await this.attempts.favorite.reserve(payload, workerId);
       const headers = { 'Idempotency-Key': key };
       if (removing) {
         await this.deps.apiClient.deleteJson(ApiPaths.requesterFavoriteWorker(workerId), headers);
       } else {
         await this.deps.apiClient.postJson(FAVORITES_PATH, { workerId }, headers);
       }
-      await this.favoriteRequest.clearForPayload(payload);
-      await this.favoriteRequest.clearOthersForTarget(workerId);
+      await this.attempts.favorite.confirmed(payload, workerId);
       this.snack(removing ? '已取消收藏' : '已收藏服务者');
       if (this.shown) void this.refresh();
     });
@@ -688,7 +746,15 @@ export class RequesterOrdersController {
   /** The sheet of available favourite workers, a confirmation, then the assignment. */
   async openFavoriteAssignment(order: JsonObject): Promise<void> {
     const orderId = textValue(order.id, '').trim();
-    if (orderId === '') return;
+    if (orderId === '' || !this.claim(orderId)) return;
+    try {
+      await this.chooseAndAssign(orderId);
+    } finally {
+      this.release(orderId);
+    }
+  }
+
+  private async chooseAndAssign(orderId: string): Promise<void> {
     const favorites = await this.favoriteWorkers;
     if (!this.shown) return;
     const candidates: FavoriteCandidate[] = [];
@@ -724,12 +790,11 @@ export class RequesterOrdersController {
     await this.runCardAction(orderId, async () => {
       const body: JsonObject = { action: 'assignWorker', workerId, reason: ASSIGN_REASON };
       const payload: JsonObject = { orderId, ...body };
-      const key = await this.assignmentRequest.forPayload(payload, orderId);
+      const key = await this.attempts.assignment.reserve(payload, orderId);
       await this.deps.apiClient.patchJson(ApiPaths.requesterOrder(orderId), body, {
         'Idempotency-Key': key,
       });
-      await this.assignmentRequest.clearForPayload(payload);
-      await this.assignmentRequest.clearOthersForTarget(orderId);
+      await this.attempts.assignment.confirmed(payload, orderId);
       this.snack('已指定收藏服务者，订单进入履约流程');
       if (this.shown) void this.refresh();
     });

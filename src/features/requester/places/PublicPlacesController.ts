@@ -200,7 +200,6 @@ export class PublicPlacesController {
         row === undefined
           ? await this.apiClient.postJson(path, body, headers)
           : await this.apiClient.deleteJson(path, headers);
-      if (!this.guard.isCurrent()) return;
       const receipt = reply.data;
       const verified =
         isJsonObject(receipt) &&
@@ -208,6 +207,7 @@ export class PublicPlacesController {
           ? isPublicPlaceEntry(receipt) && receipt.label === name
           : receipt.id === row.id);
       if (!verified) throw new FormatError('saved address: the receipt does not match the change');
+      // A verified receipt settles the keys whatever became of the screen.
       await keys.clearForPayload(payload);
       await keys.clearOthersForTarget(name).catch(() => {
         // Kept: the next confirmed change of this name drops them.

@@ -309,6 +309,20 @@ describe('RequesterAddressBook keys and failures', () => {
     expect(screen.getByRole('button', { name: /添加/ })).toBeEnabled();
   });
 
+  it('a double tap on "删除" asks once; the row is busy until the question is answered', async () => {
+    const { server } = await renderBook();
+    const button = row('c1').getByRole('button', { name: '删除' });
+    await fireEvent.press(button);
+    await fireEvent.press(button);
+    await settle();
+    expect(screen.getAllByText('删除常用地址')).toHaveLength(1);
+    expect(row('c1').getByRole('button', { name: '编辑' })).toBeDisabled();
+    await press('取消');
+    expect(screen.queryByText('删除常用地址')).toBeNull();
+    expect(row('c1').getByRole('button', { name: '删除' })).toBeEnabled();
+    expect(server.requestsTo('DELETE', `${ADDRESSES}/c1`)).toHaveLength(0);
+  });
+
   it('asks before deleting, and sends nothing when cancelled', async () => {
     const { server, snack } = await renderBook();
     await press('删除', row('c1'));

@@ -77,6 +77,8 @@ export function RequesterAddressBook({
   const [addressDialog, setAddressDialog] = useState<OpenAddressDialog | null>(null);
   const openDialog = useRef<OpenAddressDialog | null>(null);
   const nextDialogId = useRef(0);
+  /** Rows whose deletion question is open: a second tap asks nothing more. */
+  const asking = useRef(new Set<string>());
 
   const reload = useCallback(() => {
     const check = guard.nextEpoch();
@@ -202,20 +204,29 @@ export function RequesterAddressBook({
     async (entry: JsonObject) => {
       const id = textValue(entry.id, '');
       if (id === '') return;
-      const confirmed = await BusinessDialog.ask(dialogs, {
-        title: '删除常用地址',
-        message: `确认删除“${textValue(entry.label)}”？历史订单不会受影响。`,
-        confirmLabel: '确认删除',
-      });
-      if (!confirmed || !guard.isCurrent()) return;
-      await run(id, {
-        change: 'delete',
-        addressId: id,
-        payload: { action: 'delete', addressId: id },
-        path: () => ApiPaths.requesterAddress(id),
-        send: (path, headers) => apiClient.deleteJson(path, headers),
-        successText: '常用地址已删除',
-      });
+      if (asking.current.has(id)) return;
+      // The row is busy from the tap on: its question opens once.
+      asking.current.add(id);
+      setBusyIds((ids) => [...ids, id]);
+      try {
+        const confirmed = await BusinessDialog.ask(dialogs, {
+          title: '删除常用地址',
+          message: `确认删除“${textValue(entry.label)}”？历史订单不会受影响。`,
+          confirmLabel: '确认删除',
+        });
+        if (!confirmed || !guard.isCurrent()) return;
+        await run(id, {
+          change: 'delete',
+          addressId: id,
+          payload: { action: 'delete', addressId: id },
+          path: () => ApiPaths.requesterAddress(id),
+          send: (path, headers) => apiClient.deleteJson(path, headers),
+          successText: '常用地址已删除',
+        });
+      } finally {
+        asking.current.delete(id);
+        if (guard.attached) setBusyIds((ids) => withoutOne(ids, id));
+      }
     },
     [apiClient, dialogs, guard, run],
   );

@@ -171,6 +171,40 @@ describe('RequesterPublicPlaces add', () => {
     expect(saveButton()).toBeEnabled();
     expect(screen.getByTestId('public-place-input').props.value).toBe('人民公园东门');
   });
+  it.each([
+    [
+      'an add',
+      'POST',
+      ADDRESSES,
+      { id: 'p9', kind: 'custom', label: '人民公园东门', address: '人民公园东门' },
+    ],
+    ['a removal', 'DELETE', `${ADDRESSES}/p1`, { id: 'p1' }],
+  ])(
+    'drops the key of %s whose receipt arrives after the screen left',
+    async (_, method, path, receipt) => {
+      let answer!: () => void;
+      const gate = new Promise<void>((resolve) => (answer = resolve));
+      const { store, unmount } = await renderPlaces([SOUTH_STATION], (fake) =>
+        fake.once(method, path, async () => {
+          await gate;
+          return { status: 200, body: { data: receipt } };
+        }),
+      );
+      if (method === 'POST') {
+        await type('人民公园东门');
+        await fireEvent.press(saveButton());
+        await settle();
+      } else {
+        await remove('p1');
+      }
+      expect(store.entries()[PLACE_KEYS_OF_U1]).toBeDefined();
+      await unmount();
+      answer();
+      await settle();
+      expect(store.entries()).toEqual({});
+    },
+  );
+
   it('shows "处理中…" and takes no other change while an add runs', async () => {
     await renderPlaces([SOUTH_STATION], (fake) =>
       fake.once('POST', ADDRESSES, {}, { delayMs: Number.POSITIVE_INFINITY }),

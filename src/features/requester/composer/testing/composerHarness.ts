@@ -17,11 +17,15 @@ export const SESSION_SCOPE = 'requester-session';
  * in-memory permissions, with the page's side recorded: snack bars, coupon
  * offers (answered from `couponAnswers`, dismissed when it runs out) and closes.
  */
-export function composerHarness(workTypes: readonly RuntimeWorkTypeConfig[] = composerWorkTypes) {
-  const server = new FakeServer();
+export function composerHarness(
+  workTypes: readonly RuntimeWorkTypeConfig[] = composerWorkTypes,
+  /** The server and secure store of an earlier harness: the same phone opening the page again. */
+  shared?: { readonly server: FakeServer; readonly store: MemorySecureKeyValueStore },
+) {
+  const server = shared?.server ?? new FakeServer();
   const apiClient = testApiClient(server);
   apiClient.setBearerToken('requester-token');
-  const store = new MemorySecureKeyValueStore();
+  const store = shared?.store ?? new MemorySecureKeyValueStore();
   const permissions = new MemoryPermissionPlatform();
   const page = { shown: true };
   const snackBars: string[] = [];
