@@ -1,4 +1,3 @@
-import { VOICE_MESSAGE_CHANNEL } from '../core/services/voice/NativeVoiceMessageService';
 import { linkingExternalBrowserChannel } from '../platform/externalBrowser/linkingExternalBrowserChannel';
 import { appSettings } from '../platform/appSettings';
 import { camera } from '../platform/camera';
@@ -8,7 +7,6 @@ import { formFileParts } from '../platform/formFiles';
 import { appLifecycle } from '../platform/lifecycle';
 import { positionSource } from '../platform/location';
 import { localFiles } from '../platform/localFiles';
-import { missingNativeChannel } from '../platform/nativeChannel/NativeChannel';
 import { offlineDatabaseOpener } from '../platform/offlineDatabase';
 import { permissionPlatform } from '../platform/permissions';
 import { photoPicker } from '../platform/photoPicker';
@@ -16,6 +14,7 @@ import { randomSource } from '../platform/random';
 import { secureStore } from '../platform/secureStore';
 import { fileSharer } from '../platform/share';
 import { speechRecognizer } from '../platform/speech';
+import { voiceMessageChannel } from '../platform/voiceMessage';
 
 import type { AppEnvironment } from './AppEnvironment';
 
@@ -43,8 +42,7 @@ export function createDeviceAppEnvironment(): AppEnvironment {
     speechRecognizer,
     photoPicker,
     localFiles,
-    // The recorder's native side is not part of this app's build yet.
-    voiceMessageChannel: missingNativeChannel(VOICE_MESSAGE_CHANNEL),
+    voiceMessageChannel,
     camera,
   };
 }
