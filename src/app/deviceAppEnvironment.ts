@@ -1,5 +1,6 @@
 import { linkingExternalBrowserChannel } from '../platform/externalBrowser/linkingExternalBrowserChannel';
 import { appSettings } from '../platform/appSettings';
+import { backgroundLocationSettingsChannel } from '../platform/backgroundSettings';
 import { camera } from '../platform/camera';
 import { systemClock } from '../platform/clock/Clock';
 import { connectivity } from '../platform/connectivity';
@@ -7,6 +8,7 @@ import { formFileParts } from '../platform/formFiles';
 import { appLifecycle } from '../platform/lifecycle';
 import { positionSource } from '../platform/location';
 import { localFiles } from '../platform/localFiles';
+import { nativeObservabilityChannel } from '../platform/nativeObservability';
 import { offlineDatabaseOpener } from '../platform/offlineDatabase';
 import { permissionPlatform } from '../platform/permissions';
 import { photoPicker } from '../platform/photoPicker';
@@ -38,11 +40,13 @@ export function createDeviceAppEnvironment(): AppEnvironment {
     formFileParts,
     fileSharer,
     externalBrowserChannel: linkingExternalBrowserChannel,
+    backgroundLocationSettingsChannel,
     afterNextFrame: (callback) => void requestAnimationFrame(() => callback()),
     speechRecognizer,
     photoPicker,
     localFiles,
     voiceMessageChannel,
     camera,
+    nativeObservabilityChannel,
   };
 }
