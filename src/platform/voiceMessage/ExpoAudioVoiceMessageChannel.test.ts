@@ -206,5 +206,6 @@ describe('ExpoAudioVoiceMessageChannel', () => {
   it('answers other methods as missing', async () => {
     const { channel } = setup();
     await expect(channel.invoke('pauseRecording')).rejects.toBeInstanceOf(MissingPluginError);
+    await expect(channel.invoke('toString')).rejects.toBeInstanceOf(MissingPluginError);
   });
 });

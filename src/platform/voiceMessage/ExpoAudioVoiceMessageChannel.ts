@@ -58,20 +58,20 @@ export class ExpoAudioVoiceMessageChannel implements NativeChannel {
   constructor(private readonly modules: VoiceAudioModules) {}
 
   invoke<T = unknown>(method: string, args?: unknown): Promise<T> {
-    const run = this.methods[method];
+    const run = this.methods.get(method);
     if (run === undefined) {
       return Promise.reject(MissingPluginError.forMethod(method, this.name));
     }
     return this.chain.run(() => run(args)) as Promise<T>;
   }
 
-  private readonly methods: Readonly<Record<string, (args: unknown) => Promise<unknown>>> = {
-    startRecording: () => this.startRecording(),
-    stopRecording: () => this.stopRecording(),
-    cancelRecording: () => this.cancelRecording(),
-    play: (args) => this.play(args),
-    stopPlayback: () => this.stopPlayback(),
-  };
+  private readonly methods = new Map<string, (args: unknown) => Promise<unknown>>([
+    ['startRecording', () => this.startRecording()],
+    ['stopRecording', () => this.stopRecording()],
+    ['cancelRecording', () => this.cancelRecording()],
+    ['play', (args) => this.play(args)],
+    ['stopPlayback', () => this.stopPlayback()],
+  ]);
 
   private async startRecording(): Promise<null> {
     if (this.recorder !== null) {
