@@ -55,9 +55,10 @@ async function main(): Promise<void> {
   const { StallTimingSource } =
     (await import('../src/platform/frameTiming/StallTimingSource')) as typeof SourceModule;
 
-  const listeners = new Set<(state: AppLifecycleState) => void>();
+  type Listener = (state: AppLifecycleState, change: { permissionPrompt: boolean }) => void;
+  const listeners = new Set<Listener>();
   const lifecycle = {
-    subscribe(listener: (state: AppLifecycleState) => void) {
+    subscribe(listener: Listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
@@ -68,7 +69,7 @@ async function main(): Promise<void> {
 
   clock.run(MINUTE_MS);
   const foreground = clock.take();
-  for (const listener of listeners) listener('paused');
+  for (const listener of listeners) listener('paused', { permissionPrompt: false });
   clock.run(MINUTE_MS);
   const background = clock.take();
 

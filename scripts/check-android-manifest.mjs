@@ -62,7 +62,15 @@ function linkedAndroidDirs(project) {
   );
 }
 
-/** The permissions and services of the merged manifest. */
+/** The packages the app's manifest declares in <queries>. */
+function queriedPackages(xml) {
+  const blocks = [...xml.matchAll(/<queries>([\s\S]*?)<\/queries>/g)].map((m) => m[1]);
+  return new Set(
+    blocks.flatMap((block) => elements(block, 'package').map((e) => e['android:name'])),
+  );
+}
+
+/** The permissions, services and queried packages of the merged manifest. */
 function mergedManifest(project) {
   const app = readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   const removed = new Set(
@@ -90,10 +98,10 @@ function mergedManifest(project) {
     permissions.delete(name);
     services.delete(name);
   }
-  return { permissions, services };
+  return { permissions, services, queried: queriedPackages(app) };
 }
 
-function check({ permissions, services }) {
+function check({ permissions, services, queried }) {
   const faults = [];
   const rules = androidManifestRules;
   for (const name of rules.requiredPermissions) {
@@ -111,6 +119,9 @@ function check({ permissions, services }) {
   }
   for (const name of rules.forbiddenServices) {
     if (services.has(name)) faults.push(`unwanted service ${name}`);
+  }
+  for (const name of rules.requiredQueriedPackages) {
+    if (!queried.has(name)) faults.push(`package ${name} is not declared in <queries>`);
   }
   return faults;
 }

@@ -58,7 +58,7 @@ async function openMessages() {
   return app;
 }
 
-test('a requester reads the conversations, chats with text and an image, and retries a send offline', async () => {
+test('a requester reads the conversations, chats with text, an image and a voice clip, and retries a send offline', async () => {
   harness.reset();
   seedRequester();
   const { page, errors } = await openMessages();
@@ -107,6 +107,26 @@ test('a requester reads the conversations, chats with text and an image, and ret
     orderId: 'o-1',
     receiverId: 'w-9',
     mediaReference: 'ref-pm-1',
+  });
+
+  // Headless Chromium has no audio device: the microphone answers with an empty stream.
+  await page.context().grantPermissions(['microphone']);
+  await page.evaluate(() => {
+    navigator.mediaDevices.getUserMedia = async () => new MediaStream();
+  });
+  await page.getByLabel('录制语音').click();
+  await page.getByLabel('停止录音并发送').click();
+  await page.getByText(/^语音 \d+ 秒$/).waitFor();
+  const voiceUpload = harness.requests('POST', UPLOAD)[1];
+  const voicePart = (name: string) => voiceUpload?.parts?.find((part) => part.name === name);
+  assert.equal(voicePart('kind')?.value, 'voice');
+  assert.equal(voicePart('file')?.contentType, 'audio/mp4');
+  assert.match(voicePart('file')?.filename ?? '', /^recording-\d+\.m4a$/);
+  assert.ok(Number(voicePart('durationMs')?.value) > 0);
+  assert.deepEqual(harness.requests('POST', MESSAGES)[2]?.body, {
+    orderId: 'o-1',
+    receiverId: 'w-9',
+    mediaReference: 'ref-pm-2',
   });
 
   const sendKeys: string[] = [];

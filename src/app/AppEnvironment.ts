@@ -61,4 +61,6 @@ export interface AppEnvironment {
   readonly voiceMessageChannel: NativeChannel;
   /** The camera, for photos taken on the spot. */
   readonly camera: Camera;
+  /** The channel "velmora.native/native_observability" of the device class; none outside the device. */
+  readonly nativeObservabilityChannel?: NativeChannel;
 }

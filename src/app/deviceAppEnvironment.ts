@@ -1,6 +1,6 @@
-import { VOICE_MESSAGE_CHANNEL } from '../core/services/voice/NativeVoiceMessageService';
 import { linkingExternalBrowserChannel } from '../platform/externalBrowser/linkingExternalBrowserChannel';
 import { appSettings } from '../platform/appSettings';
+import { backgroundLocationSettingsChannel } from '../platform/backgroundSettings';
 import { camera } from '../platform/camera';
 import { systemClock } from '../platform/clock/Clock';
 import { connectivity } from '../platform/connectivity';
@@ -8,7 +8,7 @@ import { formFileParts } from '../platform/formFiles';
 import { appLifecycle } from '../platform/lifecycle';
 import { positionSource } from '../platform/location';
 import { localFiles } from '../platform/localFiles';
-import { missingNativeChannel } from '../platform/nativeChannel/NativeChannel';
+import { nativeObservabilityChannel } from '../platform/nativeObservability';
 import { offlineDatabaseOpener } from '../platform/offlineDatabase';
 import { permissionPlatform } from '../platform/permissions';
 import { photoPicker } from '../platform/photoPicker';
@@ -16,6 +16,7 @@ import { randomSource } from '../platform/random';
 import { secureStore } from '../platform/secureStore';
 import { fileSharer } from '../platform/share';
 import { speechRecognizer } from '../platform/speech';
+import { voiceMessageChannel } from '../platform/voiceMessage';
 
 import type { AppEnvironment } from './AppEnvironment';
 
@@ -39,12 +40,13 @@ export function createDeviceAppEnvironment(): AppEnvironment {
     formFileParts,
     fileSharer,
     externalBrowserChannel: linkingExternalBrowserChannel,
+    backgroundLocationSettingsChannel,
     afterNextFrame: (callback) => void requestAnimationFrame(() => callback()),
     speechRecognizer,
     photoPicker,
     localFiles,
-    // The recorder's native side is not part of this app's build yet.
-    voiceMessageChannel: missingNativeChannel(VOICE_MESSAGE_CHANNEL),
+    voiceMessageChannel,
     camera,
+    nativeObservabilityChannel,
   };
 }

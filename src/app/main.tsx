@@ -1,6 +1,7 @@
 import { type ComponentType, useEffect } from 'react';
 
 import { MobileObservabilityService } from '../core/services/observability/MobileObservabilityService';
+import { NativeObservabilityChannel } from '../core/services/observability/NativeObservabilityChannel';
 import { systemClock } from '../platform/clock/Clock';
 import { globalErrorHooks } from '../platform/errorHooks';
 import { frameTimingSource } from '../platform/frameTiming';
@@ -30,6 +31,7 @@ export function main(): ComponentType {
     store: environment.secureStore,
     clock: environment.clock,
     newUuid: environment.newUuid,
+    nativeObservability: new NativeObservabilityChannel(environment.nativeObservabilityChannel),
   });
   observability = telemetry;
 

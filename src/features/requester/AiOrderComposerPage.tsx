@@ -171,7 +171,9 @@ export function AiOrderComposerPage(props: AiOrderComposerPageProps) {
 
   useEffect(
     () =>
-      speech.lifecycle.subscribe((state) => {
+      speech.lifecycle.subscribe((state, change) => {
+        // The system dialog of the microphone request pauses the app: the session goes on.
+        if (change.permissionPrompt) return;
         if (state === 'paused') voice.cancel();
         else if (state === 'inactive' && controller.getSnapshot().listening) voice.cancel();
       }),

@@ -121,6 +121,19 @@ describe('the composer voice input', () => {
     expect(page.permissions.requests).toEqual([]);
   });
 
+  it("the pause of the microphone's own system dialog keeps the session going", async () => {
+    const page = await renderComposerPage();
+    page.permissions.onDialog = () => {
+      page.lifecycle.emit('paused', { permissionPrompt: true });
+      page.lifecycle.emit('resumed', { permissionPrompt: true });
+    };
+    await startVoice(page);
+    expect(page.permissions.dialogs).toEqual(['microphone']);
+    await hear(page, '静安寺附近');
+    expect(screen.getByText(REVIEWING)).toBeTruthy();
+    expect(screen.getByText('使用识别文字')).toBeTruthy();
+  });
+
   it.each(['inactive', 'paused'] as const)(
     'the app becoming %s while listening cancels the session',
     async (state) => {

@@ -9,6 +9,7 @@ import { type RoleSwitchService } from '../../core/services/roleSwitch/RoleSwitc
 import { type RuntimeConfigService } from '../../core/services/runtimeConfig/RuntimeConfigService';
 import { type AppLifecycleState } from '../../platform/lifecycle/AppLifecycle';
 import { type AppMessenger } from '../common/widgets/AppMessenger';
+import { receivingStartRunning } from '../worker/receivingStarts';
 import { refreshAndRecoverWorkerReceiving } from '../worker/refreshAndRecoverWorkerReceiving';
 
 import {
@@ -383,6 +384,9 @@ export class AppShellController implements ShellRoleSwitchHost {
   }
 
   private async refreshWorkerReceivingState(): Promise<void> {
+    // A start of order-taking brings the app back from its own permission
+    // dialogs; it settles the receiving state itself.
+    if (receivingStartRunning(this.mileageTracker)) return;
     try {
       await refreshAndRecoverWorkerReceiving(this.mileageTracker, this.permissionService);
     } catch {

@@ -51,6 +51,22 @@ describe('WorkerTasksPage completion proof', () => {
     expect(screen.getByText('已完成')).toBeTruthy();
   });
 
+  it('a refused camera says so in Chinese, uploads nothing and keeps the dialog', async () => {
+    const desk = deskInService();
+    await renderWorkerDesk({
+      desk,
+      camera: new MemoryCamera().next(new Error('User rejected permissions')),
+    });
+
+    await press('完成');
+    await press('拍照上传');
+
+    expect(screen.getByText('无法打开相机或相册，请检查系统权限后重试。')).toBeTruthy();
+    expect(screen.queryByText(/User rejected permissions/)).toBeNull();
+    expect(desk.server.requestsTo('POST', UPLOAD)).toEqual([]);
+    expect(screen.getByRole('button', { name: '拍照上传' })).toBeTruthy();
+  });
+
   it('after an answered 500 reopens with the kept proof and sends the same body and key', async () => {
     const desk = deskInService();
     desk.reply = () => ({ status: 500, body: { error: '服务异常' } });

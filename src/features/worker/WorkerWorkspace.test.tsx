@@ -7,6 +7,7 @@ import { InfoServicesPage } from '../common/serviceBoard/InfoServicesPage';
 import { settle } from '../shell/quickActions/testing/shellPagesHarness';
 import { type ShellWorld, USER_ID } from '../shell/testing/shellHarness';
 import { BUILT_IN_TABS, renderWorkerWorkspace } from './testing/renderWorkerWorkspace';
+import { receivingStartRunning } from './receivingStarts';
 
 const mockDeskMounts: number[] = [];
 
@@ -352,6 +353,23 @@ describe('the order-taking switch', () => {
     expect(await screen.findByText('当前城市未开通接单')).toBeTruthy();
     expect(tracker.isReceiving).toBe(false);
     expect(mockDeskMounts).toHaveLength(1);
+  });
+
+  it('marks the start as running while its permission dialogs are shown, and not after', async () => {
+    const { world, tracker } = await openTasksDesk();
+    const marked: [string, boolean][] = [];
+    world.permissions.onDialog = (request) =>
+      marked.push([request, receivingStartRunning(tracker)]);
+
+    await fireEvent.press(screen.getByText('开始接单'));
+    await settle();
+    expect(await screen.findByText('已上线接单')).toBeTruthy();
+
+    expect(marked).toEqual([
+      ['notifications', true],
+      ['backgroundLocation', true],
+    ]);
+    expect(receivingStartRunning(tracker)).toBe(false);
   });
 
   it('two quick taps start one flow', async () => {

@@ -8,6 +8,7 @@ import { usePageGuard } from '../common/page/usePageGuard';
 import { useAppMessenger } from '../common/widgets/AppMessengerContext';
 import { usePageDialogHost } from '../common/widgets/usePageDialogHost';
 import { ensureWorkerMileageTrackingConsent } from './ensureWorkerMileageTrackingConsent';
+import { whileReceivingStarts } from './receivingStarts';
 import { showWorkerLocationRequiredDialog } from './showWorkerLocationRequiredDialog';
 import { showWorkerTrackingNotificationRequiredDialog } from './showWorkerTrackingNotificationRequiredDialog';
 
@@ -107,7 +108,7 @@ export function useReceivingToggle({
     running.current = true;
     setBusy(true);
     try {
-      await (mileageTracker.isReceiving ? stop() : start());
+      await (mileageTracker.isReceiving ? stop() : whileReceivingStarts(mileageTracker, start));
     } finally {
       running.current = false;
       if (guard.isCurrent()) setBusy(false);

@@ -1,20 +1,26 @@
-import type { AppLifecycle, AppLifecycleState } from './AppLifecycle';
+import type { AppLifecycle, AppLifecycleChange, AppLifecycleState } from './AppLifecycle';
+
+const USER_CHANGE: AppLifecycleChange = { permissionPrompt: false };
 
 /** A lifecycle that changes only when a test emits a state. */
 export class MemoryAppLifecycle implements AppLifecycle {
-  private readonly listeners = new Set<(state: AppLifecycleState) => void>();
+  private readonly listeners = new Set<
+    (state: AppLifecycleState, change: AppLifecycleChange) => void
+  >();
 
-  subscribe(listener: (state: AppLifecycleState) => void): () => void {
-    const entry = (state: AppLifecycleState): void => listener(state);
+  subscribe(listener: (state: AppLifecycleState, change: AppLifecycleChange) => void): () => void {
+    const entry = (state: AppLifecycleState, change: AppLifecycleChange): void =>
+      listener(state, change);
     this.listeners.add(entry);
     return () => {
       this.listeners.delete(entry);
     };
   }
 
-  emit(state: AppLifecycleState): void {
+  /** Emits a change; by default one the user made (not a permission prompt's). */
+  emit(state: AppLifecycleState, change: AppLifecycleChange = USER_CHANGE): void {
     for (const listener of [...this.listeners]) {
-      listener(state);
+      listener(state, change);
     }
   }
 }

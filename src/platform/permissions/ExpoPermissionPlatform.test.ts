@@ -8,6 +8,7 @@ import {
   expoPermissionModules,
   type ExpoPermissionModules,
 } from './ExpoPermissionPlatform';
+import { PermissionPrompts } from '../lifecycle/PermissionPrompts';
 import type { ExpoPermissionResponse } from './permissionStatusOf';
 
 // expo-audio and expo-notifications cannot be imported under Jest; all four
@@ -87,6 +88,54 @@ describe('ExpoPermissionPlatform', () => {
     await expect(platform.locationPermission()).resolves.toBe(status);
     await expect(platform.requestLocationPermission()).resolves.toBe(status);
     expect(getBackground).toHaveBeenCalledTimes(background === null ? 0 : 2);
+  });
+
+  it('marks every request as a permission prompt while it runs, and no check', async () => {
+    const prompts = new PermissionPrompts();
+    const openDuring: string[] = [];
+    const seen = (name: string) => () => {
+      if (prompts.open) openDuring.push(name);
+      return Promise.resolve(granted);
+    };
+    const platform = new ExpoPermissionPlatform(
+      modules({
+        hasServicesEnabled: () => Promise.resolve(prompts.open),
+        getForegroundLocation: seen('get location'),
+        getBackgroundLocation: seen('get background'),
+        requestForegroundLocation: seen('request location'),
+        requestBackgroundLocation: seen('request background'),
+        get: {
+          notifications: seen('get notifications'),
+          camera: seen('get camera'),
+          microphone: seen('get microphone'),
+          photos: seen('get photos'),
+        },
+        request: {
+          notifications: seen('request notifications'),
+          camera: seen('request camera'),
+          microphone: seen('request microphone'),
+          photos: seen('request photos'),
+        },
+      }),
+      prompts,
+    );
+    await platform.isLocationServiceEnabled();
+    await platform.locationPermission();
+    await platform.requestLocationPermission();
+    await platform.requestBackgroundLocationPermission();
+    for (const permission of ['notifications', 'camera', 'microphone', 'photos'] as const) {
+      await platform.permissionStatus(permission);
+      await platform.requestPermission(permission);
+    }
+    expect(openDuring).toEqual([
+      'request location',
+      'request background',
+      'request notifications',
+      'request camera',
+      'request microphone',
+      'request photos',
+    ]);
+    expect(prompts.open).toBe(false);
   });
 
   it("passes on the location layer's one-shot fix", async () => {

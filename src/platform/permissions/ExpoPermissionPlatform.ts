@@ -17,6 +17,7 @@ import {
   requestPermissionsAsync as requestNotificationPermissionsAsync,
 } from 'expo-notifications';
 
+import { devicePermissionPrompts, type PermissionPrompts } from '../lifecycle/PermissionPrompts';
 import { positionSource } from '../location';
 import type { DevicePosition } from '../location/DevicePosition';
 import type {
@@ -73,9 +74,16 @@ export const expoPermissionModules: ExpoPermissionModules = {
   },
 };
 
-/** The device's permissions through the Expo modules. */
+/**
+ * The device's permissions through the Expo modules. Every request runs
+ * marked as a permission prompt, so that the pause of its system dialog is
+ * not taken for the user leaving.
+ */
 export class ExpoPermissionPlatform implements PermissionPlatform {
-  constructor(private readonly modules: ExpoPermissionModules = expoPermissionModules) {}
+  constructor(
+    private readonly modules: ExpoPermissionModules = expoPermissionModules,
+    private readonly prompts: PermissionPrompts = devicePermissionPrompts,
+  ) {}
 
   isLocationServiceEnabled(): Promise<boolean> {
     return this.modules.hasServicesEnabled();
@@ -86,11 +94,14 @@ export class ExpoPermissionPlatform implements PermissionPlatform {
   }
 
   async requestLocationPermission(): Promise<LocationPermissionStatus> {
-    return this.withBackground(await this.modules.requestForegroundLocation());
+    const response = await this.prompts.during(() => this.modules.requestForegroundLocation());
+    return this.withBackground(response);
   }
 
   async requestBackgroundLocationPermission(): Promise<RuntimePermissionStatus> {
-    return permissionStatusOf(await this.modules.requestBackgroundLocation());
+    return permissionStatusOf(
+      await this.prompts.during(() => this.modules.requestBackgroundLocation()),
+    );
   }
 
   currentPosition(): Promise<DevicePosition> {
@@ -102,7 +113,7 @@ export class ExpoPermissionPlatform implements PermissionPlatform {
   }
 
   async requestPermission(permission: RuntimePermission): Promise<RuntimePermissionStatus> {
-    return permissionStatusOf(await this.modules.request[permission]());
+    return permissionStatusOf(await this.prompts.during(() => this.modules.request[permission]()));
   }
 
   private async withBackground(

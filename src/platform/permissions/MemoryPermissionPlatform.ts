@@ -51,6 +51,8 @@ export class MemoryPermissionPlatform implements PermissionPlatform {
   readonly dialogs: PermissionRequestRecord[] = [];
   /** How many position fixes were taken. */
   positionFixes = 0;
+  /** Called while a system dialog is shown, before its answer: a test pauses the app here. */
+  onDialog: ((request: PermissionRequestRecord) => void) | null = null;
 
   private readonly failures = new Map<PermissionPlatformOperation, Error[]>();
 
@@ -78,7 +80,7 @@ export class MemoryPermissionPlatform implements PermissionPlatform {
     this.requests.push('location');
     this.throwInjected('requestLocationPermission');
     if (this.location === 'denied') {
-      this.dialogs.push('location');
+      this.showDialog('location');
       this.location = this.locationAnswer;
     }
     return this.location;
@@ -88,7 +90,7 @@ export class MemoryPermissionPlatform implements PermissionPlatform {
     this.requests.push('backgroundLocation');
     this.throwInjected('requestBackgroundLocationPermission');
     if (this.location === 'whileInUse') {
-      this.dialogs.push('backgroundLocation');
+      this.showDialog('backgroundLocation');
       if (this.backgroundAnswer === 'granted') this.location = 'always';
     }
     return this.location === 'always' ? 'granted' : 'denied';
@@ -109,10 +111,15 @@ export class MemoryPermissionPlatform implements PermissionPlatform {
     this.requests.push(permission);
     this.throwInjected('requestPermission');
     if (this.statuses[permission] === 'denied') {
-      this.dialogs.push(permission);
+      this.showDialog(permission);
       this.statuses[permission] = this.answers[permission];
     }
     return this.statuses[permission];
+  }
+
+  private showDialog(request: PermissionRequestRecord): void {
+    this.dialogs.push(request);
+    this.onDialog?.(request);
   }
 
   private throwInjected(operation: PermissionPlatformOperation): void {

@@ -1,3 +1,4 @@
+import { PermissionPrompts } from '../lifecycle/PermissionPrompts';
 import {
   ExpoSpeechRecognizer,
   isMainlandChineseLocale,
@@ -143,6 +144,20 @@ describe('ExpoSpeechRecognizer', () => {
     expect(await recognizer.initialize(listeners)).toBe(true);
     expect(await recognizer.initialize(listeners)).toBe(true);
     expect(module.requestPermissionsAsync).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks for the microphone marked as a permission prompt', async () => {
+    const module = new FakeModule();
+    const prompts = new PermissionPrompts();
+    const marked: boolean[] = [];
+    module.requestPermissionsAsync.mockImplementation(async () => {
+      marked.push(prompts.open);
+      return { granted: true };
+    });
+    const recognizer = new ExpoSpeechRecognizer(module, prompts);
+    expect(await recognizer.initialize(setup().listeners)).toBe(true);
+    expect(marked).toEqual([true]);
+    expect(prompts.open).toBe(false);
   });
 
   it('passes a failing permission request on', async () => {

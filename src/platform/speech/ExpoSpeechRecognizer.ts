@@ -4,6 +4,7 @@ import {
   type ExpoSpeechRecognitionOptions,
 } from 'expo-speech-recognition';
 
+import { devicePermissionPrompts, type PermissionPrompts } from '../lifecycle/PermissionPrompts';
 import {
   type SpeechListenMode,
   type SpeechListenOptions,
@@ -96,13 +97,17 @@ export class ExpoSpeechRecognizer implements SpeechRecognizer {
   /** Sessions cancelled here whose closing "end" event has not arrived yet. */
   private cancelledSessions = 0;
 
-  constructor(private readonly module: SpeechRecognitionModuleLike = ExpoSpeechRecognitionModule) {}
+  constructor(
+    private readonly module: SpeechRecognitionModuleLike = ExpoSpeechRecognitionModule,
+    private readonly prompts: PermissionPrompts = devicePermissionPrompts,
+  ) {}
 
   async initialize(listeners: SpeechRecognizerListeners): Promise<boolean> {
     this.listeners = listeners;
     this.subscribe();
     if (this.ready) return true;
-    const permission = await this.module.requestPermissionsAsync();
+    // The microphone's system dialog pauses the app: marked, it is not taken for leaving.
+    const permission = await this.prompts.during(() => this.module.requestPermissionsAsync());
     if (!permission.granted || !this.module.isRecognitionAvailable()) return false;
     const locales = await this.supportedLocales();
     if (locales.length > 0 && !locales.some(isMainlandChineseLocale)) return false;

@@ -451,6 +451,23 @@ describe('PassengerPressInput', () => {
       expect(screen.getByText('本次语音转文字')).toBeTruthy();
     });
 
+    it("keeps the press and the consent across the microphone's own system dialog", async () => {
+      const consent = new ConsentNotifier();
+      const host = await renderInput({ consentNotifier: consent });
+      await agree();
+      await hold();
+
+      await act(async () => lifecycle.emit('paused', { permissionPrompt: true }));
+      await act(async () => lifecycle.emit('resumed', { permissionPrompt: true }));
+      expect(consent.value).toBe(true);
+      expect(overlay()).toBeTruthy();
+
+      await say('去机场');
+      await release();
+      expect(host.sent).toEqual(['去机场']);
+      expect(recognizer.calls).toEqual(['initialize', 'listen', 'cancel']);
+    });
+
     it('makes a late answer of the consent dialog change nothing', async () => {
       await renderInput();
       await hold();

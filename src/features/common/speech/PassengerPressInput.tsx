@@ -214,8 +214,9 @@ class Press {
   /** Mounts the input and observes the app's lifecycle; the returned function disposes it. */
   attach(lifecycle: AppLifecycle): () => void {
     this.mounted = true;
-    const unsubscribe = lifecycle.subscribe((state) => {
-      if (state !== 'paused') return;
+    const unsubscribe = lifecycle.subscribe((state, change) => {
+      // A pause for the app's own permission dialog is not leaving: consent and session stay.
+      if (state !== 'paused' || change.permissionPrompt) return;
       this.consent = false;
       this.clear();
       this.changed();

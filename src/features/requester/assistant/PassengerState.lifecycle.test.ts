@@ -120,6 +120,21 @@ describe('PassengerState lifecycle', () => {
     expect(t.homeReads()).toBe(reads + 1);
   });
 
+  it("the pause of the press input's microphone dialog keeps voice mode, consent and cards", async () => {
+    const t = passengerTestbed({ home: { cards: CARDS, fast: FAST } });
+    await t.state.start();
+    t.state.voiceConsent.value = true;
+    const before = t.s();
+    const reads = t.homeReads();
+
+    t.lifecycle.emit('paused', { permissionPrompt: true });
+    t.lifecycle.emit('resumed', { permissionPrompt: true });
+
+    expect(t.state.voiceConsent.value).toBe(true);
+    expect(t.s()).toBe(before);
+    expect(t.homeReads()).toBe(reads);
+  });
+
   it('an account change resets the assistant, tells the host inactive and leaves every operation inert', async () => {
     const t = passengerTestbed({ home: { cards: CARDS, fast: FAST } });
     await t.state.start();

@@ -325,7 +325,10 @@ export class PassengerState {
       if (this.mounted) this.move({ pendingReceipt: this.protocol.pending.receipt });
     });
     void this.restoreReceipt();
-    this.endLifecycle = this.lifecycle.subscribe((state) => this.lifecycleChanged(state));
+    this.endLifecycle = this.lifecycle.subscribe((state, change) => {
+      // The press input's microphone dialog pauses the app without the user leaving.
+      if (!change.permissionPrompt) this.lifecycleChanged(state);
+    });
     this.unsubscribe = this.apiClient.onSessionChange(() => this.accountChanged());
     return this.load();
   }

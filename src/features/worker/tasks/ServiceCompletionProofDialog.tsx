@@ -5,10 +5,11 @@ import { ActivityIndicator, Button, Portal, Text } from 'react-native-paper';
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { ApiException } from '../../../core/api/ApiException';
 import { StableRequestKey } from '../../../core/services/requestKeys/StableRequestKey';
-import { type Camera } from '../../../platform/camera/Camera';
+import { type Camera, type CapturedPhoto } from '../../../platform/camera/Camera';
 import { AppDialog } from '../../common/widgets/AppDialog';
 import { useAppMessenger } from '../../common/widgets/AppMessengerContext';
 import { bytesDataUri } from '../../messages/bytesDataUri';
+import { OCR_PICKER_FAILED as CAMERA_FAILED } from '../ledger/acquireOcrUpload';
 import {
   COMPLETION_PROOF_PHOTO,
   COMPLETION_PROOF_UPLOAD_NAMESPACE,
@@ -53,7 +54,14 @@ export function ServiceCompletionProofDialog({
   };
 
   const pickAndUpload = async () => {
-    const photo = await camera.takePhoto(COMPLETION_PROOF_PHOTO);
+    let photo: CapturedPhoto | null;
+    try {
+      photo = await camera.takePhoto(COMPLETION_PROOF_PHOTO);
+    } catch {
+      // A refused camera permission or a camera that will not open: say it in Chinese.
+      if (open.current) messenger.showSnackBar(CAMERA_FAILED);
+      return;
+    }
     if (photo === null || !open.current) return;
     setUploading(true);
     try {
