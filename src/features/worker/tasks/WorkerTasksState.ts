@@ -97,9 +97,14 @@ export interface WorkerTasksDeps {
   readonly showSnack: (text: string) => void;
 }
 
-/** The orders of one list of the snapshot; anything but a list is empty. */
+/**
+ * The orders of one list of the snapshot: those on offer at its top level,
+ * those in progress under `mine`. Anything but a list is empty.
+ */
 export function ordersOf(data: JsonObject | null, name: 'available' | 'ongoing'): JsonObject[] {
-  return asList(data?.[name]).filter(isJsonObject);
+  if (name === 'available') return asList(data?.available).filter(isJsonObject);
+  const mine = isJsonObject(data?.mine) ? data.mine : {};
+  return asList(mine.ongoing).filter(isJsonObject);
 }
 
 /** A number in its plain decimal form, e.g. 35 and 35.5. */
