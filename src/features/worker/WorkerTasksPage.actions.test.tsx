@@ -55,6 +55,11 @@ describe('WorkerTasksPage order actions', () => {
       reply: { status: 409 },
       same: false,
     },
+    {
+      name: '409 while the first request is still in progress keeps the key',
+      reply: { status: 409, code: 'IDEMPOTENCY_KEY_IN_PROGRESS' },
+      same: true,
+    },
     { name: '503 keeps the key', reply: { status: 503 }, same: true },
     { name: 'a lost connection keeps the key', reply: 'no-connection' as const, same: true },
   ])('$name', async ({ reply, same }) => {
@@ -65,7 +70,7 @@ describe('WorkerTasksPage order actions', () => {
     } else {
       desk.server.once('PATCH', '/api/worker/orders/:orderId', {
         status: reply.status,
-        body: { error: '订单已被接走' },
+        body: { error: '订单已被接走', ...('code' in reply ? { code: reply.code } : {}) },
       });
     }
 

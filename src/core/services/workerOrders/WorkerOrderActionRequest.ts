@@ -43,9 +43,16 @@ export class WorkerOrderActionRequest {
     return new WorkerOrderActionOperation(keyPayload, businessBody, key);
   }
 
-  /** Clears the operation's key unless the reply's status means the action may be retried. */
-  async settle(operation: WorkerOrderActionOperation, statusCode: number): Promise<void> {
-    if (!shouldRetainWorkerOrderActionKey(statusCode)) {
+  /**
+   * Clears the operation's key unless the reply's status (and the server's
+   * error code, for a 409 "in progress") means the action may be retried.
+   */
+  async settle(
+    operation: WorkerOrderActionOperation,
+    statusCode: number,
+    code: string | null = null,
+  ): Promise<void> {
+    if (!shouldRetainWorkerOrderActionKey(statusCode, code)) {
       await this.requestKey.clearForPayload(operation.keyPayload);
     }
   }

@@ -275,7 +275,9 @@ export class WorkerTasksState {
       return true;
     } catch (error) {
       if (error instanceof ApiException && operation !== null && !settled) {
-        await this.orderActionRequest.settle(operation, error.statusCode).catch(() => undefined);
+        await this.orderActionRequest
+          .settle(operation, error.statusCode, error.code)
+          .catch(() => undefined);
       }
       if (this.shown) {
         this.deps.showSnack(error instanceof ApiException ? error.message : failureText(error));
