@@ -99,7 +99,7 @@ describe('WorkerTasksPage completion proof', () => {
         return desk;
       },
       shot(),
-      'TypeError: Network request failed',
+      '没有收到确认，请检查网络后重试。',
     ],
   ])('%s shows its text and leaves the dialog usable', async (_case, makeDesk, photo, text) => {
     const desk = makeDesk();

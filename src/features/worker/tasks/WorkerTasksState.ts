@@ -19,6 +19,10 @@ import { PageGuard } from '../../common/page/PageGuard';
 import { completedTaskItem } from './completedTaskItem';
 import { fulfillmentAction, fulfillmentPhase } from './orderFulfillment';
 import { type SortIndex } from './rankAvailableOrders';
+import {
+  COMPLETION_PROOF_UPLOAD_NAMESPACE,
+  type CompletionProofUploadKey,
+} from './uploadCompletionProof';
 
 const TASKS_PATH = '/api/miniapp/worker/tasks';
 const PAGE_SIZE = 10;
@@ -59,6 +63,8 @@ export interface CompleteQuestion {
   readonly orderId: string;
   readonly amount: number;
   readonly initialProof: string | null;
+  /** The order's upload key of a proof photo, kept until its completion is confirmed. */
+  readonly uploadKey: CompletionProofUploadKey;
   readonly answer: (result: { completionProof: string | null } | null) => void;
 }
 
@@ -119,8 +125,19 @@ function plainDecimal(value: unknown): string | null {
 const REVIEW_PATH = '/api/worker/reviews';
 const REVIEW_KEY_NAMESPACE = 'tavrix-worker-review';
 
+/** Shown when a request ends without the server's answer. */
+export const NO_CONFIRMATION = '没有收到确认，请检查网络后重试。';
+
+/** The most stars a review gives. */
+const MAX_RATING = 5;
+
 function failureText(error: unknown): string {
   return String(error);
+}
+
+/** A request that failed below HTTP (what fetch rejects with) was never answered. */
+function unansweredText(error: unknown): string {
+  return error instanceof TypeError ? NO_CONFIRMATION : failureText(error);
 }
 
 /**
@@ -146,9 +163,21 @@ export class WorkerTasksState {
   private readonly orderActionRequest: WorkerOrderActionRequest;
   private loadGeneration = 0;
   private readonly pendingProofs = new Map<string, string>();
+  /**
+   * The upload keys of proof photos, per worker and by order: the same photo
+   * of an order is one upload until the order's completion is confirmed,
+   * also after the dialog was closed or the app restarted.
+   */
+  private readonly proofUploadKey: DurableRequestKey;
 
   constructor(private readonly deps: WorkerTasksDeps) {
     this.orderActionRequest = new WorkerOrderActionRequest(deps.actorId, deps.store, deps.newUuid);
+    this.proofUploadKey = new DurableRequestKey(
+      COMPLETION_PROOF_UPLOAD_NAMESPACE,
+      deps.actorId,
+      deps.store,
+      deps.newUuid,
+    );
   }
 
   readonly subscribe = this.listeners.subscribe;
@@ -268,7 +297,11 @@ export class WorkerTasksState {
       await this.deps.apiClient.patchJson(operation.route, operation.body, operation.headers);
       settled = true;
       await this.orderActionRequest.settle(operation, 200);
-      if (action === 'complete') await this.deps.onOrderCompleted(orderId);
+      if (action === 'complete') {
+        // The completion stands: its proof photos are done with.
+        await this.proofUploadKey.clearOthersForTarget(orderId).catch(() => undefined);
+        await this.deps.onOrderCompleted(orderId);
+      }
       if (!this.shown) return true;
       void this.load();
       this.deps.showSnack(SUCCESS_TEXTS[action] ?? '已更新');
@@ -280,7 +313,13 @@ export class WorkerTasksState {
           .catch(() => undefined);
       }
       if (this.shown) {
-        this.deps.showSnack(error instanceof ApiException ? error.message : failureText(error));
+        this.deps.showSnack(
+          error instanceof ApiException
+            ? error.message
+            : settled
+              ? failureText(error)
+              : unansweredText(error),
+        );
       }
       return false;
     } finally {
@@ -324,6 +363,7 @@ export class WorkerTasksState {
       orderId: id,
       amount: typeof amount === 'number' && Number.isFinite(amount) ? amount : 0,
       initialProof: this.pendingProofs.get(id) ?? null,
+      uploadKey: (payload) => this.proofUploadKey.forPayload(payload, id),
       answer,
     }));
     if (result === null || !this.shown) return;
@@ -338,10 +378,13 @@ export class WorkerTasksState {
   /** The worker's review of the requester of a finished order, sent once per body. */
   async reviewRequester(order: JsonObject): Promise<void> {
     const own = isJsonObject(order.myRequesterReview) ? order.myRequesterReview : {};
-    const rating = typeof own.rating === 'number' ? roundHalfAwayFromZero(own.rating) : 0;
+    const stored = typeof own.rating === 'number' ? roundHalfAwayFromZero(own.rating) : 0;
+    // The dialog offers no star beyond five: a stored rating outside starts from the nearest
+    // end (below one: none chosen yet), so an untouched update never sends it.
+    const rating = Number.isFinite(stored) ? Math.min(MAX_RATING, Math.max(0, stored)) : 0;
     const result = await this.ask<{ rating: number; text: string }>((answer) => ({
       kind: 'review',
-      initialRating: Number.isFinite(rating) ? rating : 0,
+      initialRating: rating,
       initialComment: typeof own.text === 'string' ? own.text : '',
       isUpdate: Object.keys(own).length > 0,
       answer,
@@ -373,8 +416,9 @@ export class WorkerTasksState {
       void this.load();
       this.deps.showSnack('已评价需求者');
     } catch (error) {
+      // The key stays stored, so the same review sent again carries the same key.
       if (this.shown) {
-        this.deps.showSnack(error instanceof ApiException ? error.message : failureText(error));
+        this.deps.showSnack(error instanceof ApiException ? error.message : NO_CONFIRMATION);
       }
     } finally {
       if (this.shown) this.update({ busy: false });
