@@ -47,6 +47,9 @@ const REACHED_BY_PHASE: Readonly<Record<string, string>> = {
   in_service: 'start',
 };
 
+/** The actions that take an order off the offers (or decline it). */
+const TAKE_ACTIONS = ['accept', 'reject'] as const;
+
 export type DeskList = 'available' | 'ongoing' | 'done';
 
 /** The quote dialog's start: its title and the prefilled amount. */
@@ -162,6 +165,11 @@ export class WorkerTasksState {
   private readonly guard = new PageGuard();
   private readonly orderActionRequest: WorkerOrderActionRequest;
   private loadGeneration = 0;
+  /**
+   * The settling of kept keys by the last snapshot; an action reserves only
+   * after it, so a settling never drops the key of a tap made meanwhile.
+   */
+  private settling: Promise<void> = Promise.resolve();
   private readonly pendingProofs = new Map<string, string>();
   /**
    * The upload keys of proof photos, per worker and by order: the same photo
@@ -236,7 +244,11 @@ export class WorkerTasksState {
         completedItems: page.items,
         completedCursor: page.nextCursor,
       });
-      void this.settleReachedSteps(ordersOf(data, 'ongoing'));
+      const earlier = this.settling;
+      this.settling = earlier.then(async () => {
+        await this.settleReachedSteps(ordersOf(data, 'ongoing'));
+        await this.settleTakeAttempts(ordersOf(data, 'available'));
+      });
     } catch {
       if (!this.shown || generation !== this.loadGeneration) return;
       this.update({ loading: false, failed: true, data: null });
@@ -257,6 +269,26 @@ export class WorkerTasksState {
         await this.orderActionRequest.settleReached({ action: step }, ApiPaths.workerOrder(id));
       } catch {
         // An id that is no path segment has no key to settle.
+      }
+    }
+  }
+
+  /**
+   * An order on offer shows that no accept or rejection of it holds: a kept
+   * key of one either never took effect or took effect and was undone since
+   * (the order came back to the pool). Either way that attempt is over, and
+   * the next tap is a request of its own, never the replay of the old reply.
+   */
+  private async settleTakeAttempts(available: readonly JsonObject[]): Promise<void> {
+    for (const order of available) {
+      const id = textValue(order.id, '');
+      if (id === '') continue;
+      for (const action of TAKE_ACTIONS) {
+        try {
+          await this.orderActionRequest.settleReached({ action }, ApiPaths.workerOrder(id));
+        } catch {
+          // An id that is no path segment has no key to settle.
+        }
       }
     }
   }
@@ -293,6 +325,7 @@ export class WorkerTasksState {
     let settled = false;
     try {
       const body: JsonObject = { action, ...extra };
+      await this.settling;
       operation = await this.orderActionRequest.reserve(body, ApiPaths.workerOrder(orderId));
       await this.deps.apiClient.patchJson(operation.route, operation.body, operation.headers);
       settled = true;
