@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { MemoryCamera } from '../../platform/camera/MemoryCamera';
 import { MemorySecureKeyValueStore } from '../../platform/secureStore/MemorySecureKeyValueStore';
@@ -149,6 +149,33 @@ describe('WorkerTasksPage completion proof', () => {
       expect(second).not.toBe(first);
       expect(stored()).toBe(2);
     });
+  });
+
+  it('a completion whose reply was lost is confirmed by the finished order: none of its keys stays', async () => {
+    const desk = deskInService();
+    desk.server.once(
+      'PATCH',
+      '/api/worker/orders/:orderId',
+      () => {
+        desk.ongoing = [];
+        desk.completed = [finishedOrder('o-1', { completionProof: 'private-media:m1' })];
+        return { body: { data: {} } };
+      },
+      { fault: 'lose-reply' },
+    );
+    const { store } = await renderWorkerDesk({ desk, camera: new MemoryCamera().next(shot()) });
+    await press('完成');
+    await press('拍照上传');
+    await press('确认完成');
+    expect(Object.keys(store.entries()).length).toBeGreaterThan(0);
+
+    await act(async () => {
+      await screen.getByTestId('worker-tasks-page').props.refreshControl.props.onRefresh();
+    });
+    await settle();
+
+    expect(screen.getByText('已完成 (1)')).toBeTruthy();
+    expect(store.entries()).toEqual({});
   });
 
   it('a removed proof completes with null, a cancel sends nothing', async () => {

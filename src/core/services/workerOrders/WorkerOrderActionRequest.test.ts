@@ -322,6 +322,20 @@ describe('order action keys superseded by a later outcome on the same order', ()
     expect(orders.replay.replays).toBe(1);
   });
 
+  it("drops every key on an order that a read shows finished, and no other order's", async () => {
+    const { request } = setUp();
+    const complete = await request().reserve({ action: 'complete', completionProof: null }, ROUTE);
+    const other = await request().reserve({ action: 'arrive' }, '/api/worker/orders/o-8');
+
+    await request().settleAllOn(` ${ROUTE} `);
+
+    const again = await request().reserve({ action: 'complete', completionProof: null }, ROUTE);
+    expect(again.idempotencyKey).not.toBe(complete.idempotencyKey);
+    const otherAgain = await request().reserve({ action: 'arrive' }, '/api/worker/orders/o-8');
+    expect(otherAgain.idempotencyKey).toBe(other.idempotencyKey);
+    await expect(request().settleAllOn('  ')).rejects.toBeInstanceOf(ArgumentError);
+  });
+
   it('settles the key of an action whose state a read already shows', async () => {
     const { store, tap, read, request } = onServer(['error-after']);
     await expect(tap('accept')).rejects.toMatchObject({ statusCode: 503 });

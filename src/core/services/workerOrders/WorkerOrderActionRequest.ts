@@ -67,6 +67,18 @@ export class WorkerOrderActionRequest {
     await this.requestKey.clearForPayload(this.action(body, route).keyPayload);
   }
 
+  /**
+   * Drops every stored key of actions on this route: a fresh read shows the
+   * order finished, so no action on it is left to retry.
+   */
+  async settleAllOn(route: string): Promise<void> {
+    const trimmedRoute = route.trim();
+    if (trimmedRoute === '') {
+      throw new ArgumentError('订单操作缺少请求方法或路由', 'route');
+    }
+    await this.requestKey.clearOthersForTarget(trimmedRoute);
+  }
+
   private action(
     body: JsonObject,
     route: string,

@@ -170,6 +170,8 @@ export class WorkerTasksState {
    * after it, so a settling never drops the key of a tap made meanwhile.
    */
   private settling: Promise<void> = Promise.resolve();
+  /** The finished orders whose kept keys this desk has settled. */
+  private readonly settledFinished = new Set<string>();
   private readonly pendingProofs = new Map<string, string>();
   /**
    * The upload keys of proof photos, per worker and by order: the same photo
@@ -248,6 +250,7 @@ export class WorkerTasksState {
       this.settling = earlier.then(async () => {
         await this.settleReachedSteps(ordersOf(data, 'ongoing'));
         await this.settleTakeAttempts(ordersOf(data, 'available'));
+        await this.settleFinished(page.items);
       });
     } catch {
       if (!this.shown || generation !== this.loadGeneration) return;
@@ -290,6 +293,25 @@ export class WorkerTasksState {
           // An id that is no path segment has no key to settle.
         }
       }
+    }
+  }
+
+  /**
+   * A finished order has no action left: the keys of its actions and of its
+   * proof photos are done with (a completion whose reply was lost is
+   * confirmed here). Each order once per desk.
+   */
+  private async settleFinished(finished: readonly JsonObject[]): Promise<void> {
+    for (const order of finished) {
+      const id = textValue(order.id, '');
+      if (id === '' || this.settledFinished.has(id)) continue;
+      this.settledFinished.add(id);
+      try {
+        await this.orderActionRequest.settleAllOn(ApiPaths.workerOrder(id));
+      } catch {
+        // An id that is no path segment has no key to settle.
+      }
+      await this.proofUploadKey.clearOthersForTarget(id).catch(() => undefined);
     }
   }
 
