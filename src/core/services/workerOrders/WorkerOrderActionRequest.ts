@@ -68,8 +68,9 @@ export class WorkerOrderActionRequest {
   }
 
   /**
-   * Drops every stored key of actions on this route: a fresh read shows the
-   * order finished, so no action on it is left to retry.
+   * Drops every stored key of actions on this route: a fresh read shows how
+   * they all ended (the order finished, or back on offer), so none of them
+   * is left to retry.
    */
   async settleAllOn(route: string): Promise<void> {
     const trimmedRoute = route.trim();

@@ -47,9 +47,6 @@ const REACHED_BY_PHASE: Readonly<Record<string, string>> = {
   in_service: 'start',
 };
 
-/** The actions that take an order off the offers (or decline it). */
-const TAKE_ACTIONS = ['accept', 'reject'] as const;
-
 export type DeskList = 'available' | 'ongoing' | 'done';
 
 /** The quote dialog's start: its title and the prefilled amount. */
@@ -277,21 +274,20 @@ export class WorkerTasksState {
   }
 
   /**
-   * An order on offer shows that no accept or rejection of it holds: a kept
-   * key of one either never took effect or took effect and was undone since
-   * (the order came back to the pool). Either way that attempt is over, and
-   * the next tap is a request of its own, never the replay of the old reply.
+   * An order on offer shows how every kept attempt on it ended: an accept or
+   * a rejection either never took effect or was undone since (the order came
+   * back to the pool), and a quote shows as the order's own quote. Either way
+   * the attempt is over, and the next tap is a request of its own, never the
+   * replay of an old reply. One store read per order.
    */
   private async settleTakeAttempts(available: readonly JsonObject[]): Promise<void> {
     for (const order of available) {
       const id = textValue(order.id, '');
       if (id === '') continue;
-      for (const action of TAKE_ACTIONS) {
-        try {
-          await this.orderActionRequest.settleReached({ action }, ApiPaths.workerOrder(id));
-        } catch {
-          // An id that is no path segment has no key to settle.
-        }
+      try {
+        await this.orderActionRequest.settleAllOn(ApiPaths.workerOrder(id));
+      } catch {
+        // An id that is no path segment has no key to settle.
       }
     }
   }
