@@ -46,6 +46,28 @@ function destroyConnection(reply: FastifyReply): void {
   reply.raw.socket?.destroy();
 }
 
+/**
+ * Drops the connection in the middle of the answer: the status line and the
+ * headers go out, the body is cut short. A connection dropped before any
+ * byte of the answer is one a browser may silently send the request again
+ * on; with the answer begun it cannot, so the app sees the loss itself.
+ */
+function cutAnswer(reply: FastifyReply): void {
+  // What the hooks set so far (the CORS headers among them) goes out too.
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(reply.getHeaders())) {
+    if (value !== undefined) headers[name] = String(value);
+  }
+  reply.hijack();
+  const raw = reply.raw;
+  raw.writeHead(200, {
+    ...headers,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': '64',
+  });
+  raw.write('{"data":', () => raw.socket?.destroy());
+}
+
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -158,7 +180,7 @@ export async function createFixtureServer(
     if (script?.fault === 'lose-reply') {
       // The server applies the write, then the connection drops.
       state.answer(recorded);
-      destroyConnection(reply);
+      cutAnswer(reply);
       return;
     }
     reply.status(answer.status ?? 200);

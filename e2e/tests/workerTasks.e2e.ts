@@ -27,75 +27,148 @@ function signIn(phone: string) {
   return signInBySms(harness, phone, { landing: 'worker-workspace' });
 }
 
-test('a new worker takes a public order from 接单中心 and the desk moves on to it', async () => {
-  harness.reset();
-  seedWorker('13912344501');
-  harness.fixture.state.mergeData({
-    [WORKER_TASK_ORDERS_DATA_KEY]: [
-      {
-        id: 'o-1',
-        status: 'available',
-        type: 'ride',
-        pickup: '人民广场',
-        dropoff: '虹桥火车站',
-        amount: 56,
-        distanceKm: 3.0,
-        etaMinutes: 18,
-        dispatchModes: ['public_grab'],
-        requesterId: 'r-1',
-        requesterName: '王女士',
-      },
-    ],
-  });
-  const { page, errors } = await signIn('13912344501');
-
+/** Opens the order desk from the account menu. */
+async function openDesk(page: Page) {
   await page.getByTestId('role-tab-me').click();
   await page.getByRole('button', { name: '账号', exact: true }).click();
   await page.getByTestId('shell-account-menu-actions').click();
   await page.getByText('接单中心', { exact: true }).click();
+  return page.getByTestId('worker-tasks-page');
+}
 
-  const desk = page.getByTestId('worker-tasks-page');
-  await desk.getByText('可接单 (1)', { exact: true }).waitFor({ timeout: 20_000 });
-  await desk.getByText('3 km · 18 分钟', { exact: true }).waitFor();
-  await desk.getByRole('button', { name: '接单', exact: true }).click();
+/** A server configuration whose first worker tab is the order desk. */
+const TASKS_FIRST_CONFIG = {
+  method: 'GET',
+  path: '/api/mobile/runtime-config',
+  reply: {
+    body: {
+      data: {
+        version: 'mobile-runtime-v1',
+        role: 'WORKER',
+        featureFlags: {},
+        roleConfig: {
+          tabs: [
+            { code: 'tasks', label: '接单', icon: 'assignment' },
+            { code: 'me', label: '我的', icon: 'person' },
+          ],
+          actions: [],
+        },
+        workTypes: [{ key: 'ride', label: '顺路出行' }],
+      },
+    },
+  },
+};
 
-  await page.getByText('已接单', { exact: true }).first().waitFor();
-  await desk.getByText('进行中 (1)', { exact: true }).waitFor();
-  for (const name of ['已到达', '取消', '联系需求者']) {
-    await desk.getByRole('button', { name, exact: true }).waitFor();
-  }
-  const actions = harness.requests('PATCH', '/api/worker/orders/o-1');
-  assert.equal(actions.length, 1);
-  const key = actions[0]?.headers['idempotency-key'] ?? '';
-  assert.match(key, /^tavrix-worker-order-[0-9a-f-]{36}$/);
-  assert.deepEqual(actions[0]?.body, { action: 'accept', idempotencyKey: key });
-  assert.deepEqual(pageErrors(errors), []);
-});
+/** A JPEG drawn by the browser, standing for the camera's photo. */
+async function drawnJpeg(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 8;
+    canvas.height = 6;
+    const context = canvas.getContext('2d');
+    if (context !== null) {
+      context.fillStyle = '#3a7';
+      context.fillRect(0, 0, 8, 6);
+    }
+    return canvas.toDataURL('image/jpeg', 0.8).split(',')[1] ?? '';
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+const NO_CONFIRMATION = '没有收到确认，请检查网络后重试。';
+
+for (const entry of ['the workspace tab', '接单中心'] as const) {
+  test(`from ${entry} a new worker takes a public order and fulfils it, over two lost replies`, async () => {
+    harness.reset();
+    const phone = entry === '接单中心' ? '13912344501' : '13912344505';
+    seedWorker(phone);
+    if (entry === 'the workspace tab') harness.script(TASKS_FIRST_CONFIG);
+    harness.fixture.state.mergeData({
+      [WORKER_TASK_ORDERS_DATA_KEY]: [
+        {
+          id: 'o-1',
+          status: 'available',
+          type: 'ride',
+          pickup: '人民广场',
+          dropoff: '虹桥火车站',
+          amount: 56,
+          distanceKm: 3.0,
+          etaMinutes: 18,
+          dispatchModes: ['public_grab'],
+          requesterId: 'r-1',
+          requesterName: '王女士',
+          createdAt: '2026-12-26T09:30:00Z',
+        },
+      ],
+    });
+    const { page, errors } = await signIn(phone);
+    const desk =
+      entry === '接单中心' ? await openDesk(page) : page.getByTestId('worker-tasks-page');
+    const press = (name: string) => desk.getByRole('button', { name, exact: true }).click();
+    const snack = (text: string) => page.getByText(text, { exact: true }).first().waitFor();
+
+    await desk.getByText('可接单 (1)', { exact: true }).waitFor({ timeout: 20_000 });
+    await desk.getByText('3 km · 18 分钟', { exact: true }).waitFor();
+    // The server takes the accept, and its reply is lost on the way.
+    harness.script({ method: 'PATCH', path: '/api/worker/orders/o-1', fault: 'lose-reply' });
+    await press('接单');
+    await snack(NO_CONFIRMATION);
+    await press('接单');
+    await snack('已接单');
+    await desk.getByText('进行中 (1)', { exact: true }).waitFor();
+    for (const name of ['取消', '联系需求者']) {
+      await desk.getByRole('button', { name, exact: true }).waitFor();
+    }
+
+    await press('已到达');
+    await desk.getByRole('button', { name: '开始服务', exact: true }).waitFor();
+    await press('开始服务');
+    await desk.getByRole('button', { name: '完成', exact: true }).waitFor();
+    await press('完成');
+    await page.getByText('确认金额：¥56.00', { exact: true }).waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '拍照上传', exact: true }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'proof.jpg', mimeType: 'image/jpeg', buffer: await drawnJpeg(page) });
+    await page.getByTestId('completion-proof-preview').waitFor();
+    // The server takes the completion, and its reply is lost on the way.
+    harness.script({ method: 'PATCH', path: '/api/worker/orders/o-1', fault: 'lose-reply' });
+    await page.getByRole('button', { name: '确认完成', exact: true }).click();
+    await snack(NO_CONFIRMATION);
+    await press('完成');
+    await page.getByText('完成凭证已暂存，确认后正式绑定。', { exact: true }).waitFor();
+    await page.getByRole('button', { name: '确认完成', exact: true }).click();
+    await desk.getByText('已完成 (1)', { exact: true }).waitFor();
+    await desk.getByText('进行中 (0)', { exact: true }).waitFor();
+
+    const actions = harness.requests('PATCH', '/api/worker/orders/o-1');
+    const keys = actions.map((action) => action.headers['idempotency-key'] ?? '');
+    const bodies = actions.map((action) => action.body as Record<string, unknown>);
+    assert.deepEqual(
+      bodies.map((body) => body.action),
+      ['accept', 'accept', 'arrive', 'start', 'complete', 'complete'],
+    );
+    keys.forEach((key, index) => {
+      assert.match(key, /^tavrix-worker-order-[0-9a-f-]{36}$/);
+      assert.equal(bodies[index]?.idempotencyKey, key);
+    });
+    // A retry repeats its step's key and body; every next step has a key of its own.
+    assert.equal(keys[1], keys[0]);
+    assert.deepEqual(bodies[1], bodies[0]);
+    assert.equal(keys[5], keys[4]);
+    assert.deepEqual(bodies[5], bodies[4]);
+    assert.equal(new Set(keys).size, 4);
+    assert.equal(bodies[4]?.completionProof, 'private-media:m1');
+    assert.equal(harness.requests('POST', '/api/private-media').length, 1);
+    assert.deepEqual(pageErrors(errors), []);
+  });
+}
 
 test('on the workspace tab the worker ranks the orders by income and sends a quote', async () => {
   harness.reset();
   seedWorker('13912344502');
-  harness.script({
-    method: 'GET',
-    path: '/api/mobile/runtime-config',
-    reply: {
-      body: {
-        data: {
-          version: 'mobile-runtime-v1',
-          role: 'WORKER',
-          featureFlags: {},
-          roleConfig: {
-            tabs: [
-              { code: 'tasks', label: '接单', icon: 'assignment' },
-              { code: 'me', label: '我的', icon: 'person' },
-            ],
-            actions: [],
-          },
-          workTypes: [{ key: 'ride', label: '顺路出行' }],
-        },
-      },
-    },
-  });
+  harness.script(TASKS_FIRST_CONFIG);
   const order = (id: string, amount: number, distanceKm: number) => ({
     id,
     status: 'available',
@@ -138,15 +211,6 @@ test('on the workspace tab the worker ranks the orders by income and sends a quo
   assert.deepEqual(pageErrors(errors), []);
 });
 
-/** Opens the order desk from the account menu. */
-async function openDesk(page: Page) {
-  await page.getByTestId('role-tab-me').click();
-  await page.getByRole('button', { name: '账号', exact: true }).click();
-  await page.getByTestId('shell-account-menu-actions').click();
-  await page.getByText('接单中心', { exact: true }).click();
-  return page.getByTestId('worker-tasks-page');
-}
-
 test('the worker finishes an ongoing order with a photo as completion proof', async () => {
   harness.reset();
   seedWorker('13912344503');
@@ -171,23 +235,11 @@ test('the worker finishes an ongoing order with a photo as completion proof', as
   await desk.getByRole('button', { name: '完成', exact: true }).click();
   await page.getByText('确认金额：¥56.00', { exact: true }).waitFor();
 
-  // A real JPEG drawn by the browser stands for the camera's photo.
-  const jpeg = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 8;
-    canvas.height = 6;
-    const context = canvas.getContext('2d');
-    if (context !== null) {
-      context.fillStyle = '#3a7';
-      context.fillRect(0, 0, 8, 6);
-    }
-    return canvas.toDataURL('image/jpeg', 0.8).split(',')[1] ?? '';
-  });
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '拍照上传', exact: true }).click();
   await (
     await chooser
-  ).setFiles({ name: 'proof.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
+  ).setFiles({ name: 'proof.jpg', mimeType: 'image/jpeg', buffer: await drawnJpeg(page) });
   await page.getByTestId('completion-proof-preview').waitFor();
   await page.getByRole('button', { name: '重新拍摄', exact: true }).waitFor();
   await page.getByRole('button', { name: '确认完成', exact: true }).click();

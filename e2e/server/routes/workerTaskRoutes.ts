@@ -5,6 +5,12 @@ export const WORKER_TASK_ORDERS_DATA_KEY = 'workerTaskOrders';
 
 type Order = Record<string, unknown> & { id: string; status: string };
 
+/** An applied order action under its key: what was sent, and the answer replayed for it. */
+interface Applied {
+  readonly sent: string;
+  readonly answer: { body: unknown };
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -14,9 +20,13 @@ function ordersOf(context: FixtureContext): Order[] {
   return Array.isArray(stored) ? (stored as Order[]) : [];
 }
 
+/** When a seeded order that names no creation time was created. */
+const SEEDED_AT = '2026-12-20T08:00:00Z';
+
+/** The order as the desk snapshot lists it: every order has its creation time. */
 function view(order: Order): Record<string, unknown> {
   const { status: _status, ...rest } = order;
-  return rest;
+  return { createdAt: SEEDED_AT, ...rest };
 }
 
 /** Where each action moves an order from the statuses it may be taken in. */
@@ -47,8 +57,7 @@ export const workerTaskRoutes: FixtureRoute[] = [
         body: {
           data: {
             available: list('available'),
-            ongoing: list('ongoing'),
-            mine: { completed: list('completed') },
+            mine: { ongoing: list('ongoing'), completed: list('completed') },
             pages: { completed: { nextCursor: null, pageSize: 10, sort: 'createdAtDesc' } },
           },
         },
@@ -59,11 +68,20 @@ export const workerTaskRoutes: FixtureRoute[] = [
     method: 'PATCH',
     path: '/api/worker/orders/:orderId',
     handle: (context) => {
-      const applied = (context.state.data.workerTaskKeys ??= {}) as Record<string, unknown>;
+      const applied = (context.state.data.workerTaskKeys ??= {}) as Record<string, Applied>;
       const key = context.request.headers['idempotency-key'] ?? '';
-      if (key !== '' && key in applied) return applied[key] as { body: unknown };
-      const order = ordersOf(context).find((o) => o.id === context.params.orderId);
       const body = isObject(context.request.body) ? context.request.body : {};
+      const sent = JSON.stringify([context.params.orderId, body]);
+      const earlier = key === '' ? undefined : applied[key];
+      if (earlier !== undefined) {
+        return earlier.sent === sent
+          ? earlier.answer
+          : {
+              status: 422,
+              body: { error: '幂等键与请求内容不一致', code: 'IDEMPOTENCY_KEY_REUSED' },
+            };
+      }
+      const order = ordersOf(context).find((o) => o.id === context.params.orderId);
       const transition = TRANSITIONS[String(body.action)];
       if (order === undefined) return { status: 404, body: { error: '订单不存在' } };
       if (transition === undefined || !transition.from.includes(order.status)) {
@@ -76,7 +94,7 @@ export const workerTaskRoutes: FixtureRoute[] = [
       }
       if (body.action === 'cancel') delete order.fulfillmentPhase;
       const answer = { body: { data: { id: order.id, action: body.action } } };
-      if (key !== '') applied[key] = answer;
+      if (key !== '') applied[key] = { sent, answer };
       return answer;
     },
   },

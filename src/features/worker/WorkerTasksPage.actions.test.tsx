@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { type FakeRequest } from '../../testing/FakeServer';
+import { IdempotentReplay } from '../../testing/IdempotentReplay';
 import { press, renderWorkerDesk, settle } from './testing/renderWorkerDesk';
 import { grabOrder, WorkerDeskServer } from './testing/WorkerDeskServer';
 
@@ -55,6 +56,11 @@ describe('WorkerTasksPage order actions', () => {
       reply: { status: 409 },
       same: false,
     },
+    {
+      name: '409 while the first request is still in progress keeps the key',
+      reply: { status: 409, code: 'IDEMPOTENCY_KEY_IN_PROGRESS' },
+      same: true,
+    },
     { name: '503 keeps the key', reply: { status: 503 }, same: true },
     { name: 'a lost connection keeps the key', reply: 'no-connection' as const, same: true },
   ])('$name', async ({ reply, same }) => {
@@ -65,7 +71,7 @@ describe('WorkerTasksPage order actions', () => {
     } else {
       desk.server.once('PATCH', '/api/worker/orders/:orderId', {
         status: reply.status,
-        body: { error: '订单已被接走' },
+        body: { error: '订单已被接走', ...('code' in reply ? { code: reply.code } : {}) },
       });
     }
 
@@ -75,6 +81,59 @@ describe('WorkerTasksPage order actions', () => {
     await press('接单');
     const [first, second] = desk.actions();
     expect(keyOf(second) === keyOf(first)).toBe(same);
+  });
+
+  describe('an accept applied without an answer', () => {
+    function acceptOnce() {
+      const desk = deskWithOffer();
+      const replay = new IdempotentReplay();
+      let applied = 0;
+      const take = replay.handler(() => {
+        applied += 1;
+        desk.available = [];
+        desk.ongoing = [{ id: 'o-1', fulfillmentPhase: 'accepted' }];
+        return { body: { data: { id: 'o-1' } } };
+      });
+      desk.server.once('PATCH', '/api/worker/orders/:orderId', take, { fault: 'lose-reply' });
+      desk.server.on('PATCH', '/api/worker/orders/:orderId', take);
+      return { desk, replay, applied: () => applied };
+    }
+
+    it('is answered by the same request when the worker taps again', async () => {
+      const { desk, replay, applied } = acceptOnce();
+      await renderWorkerDesk({ desk });
+
+      await press('接单');
+      expect(screen.getByText('没有收到确认，请检查网络后重试。')).toBeTruthy();
+      await press('接单');
+
+      const [first, second] = desk.actions();
+      expect(keyOf(second)).toBe(keyOf(first));
+      expect(second?.bodyText).toBe(first?.bodyText);
+      expect([applied(), replay.replays]).toEqual([1, 1]);
+      expect(screen.getByText('进行中 (1)')).toBeTruthy();
+    });
+
+    it('and handed back to the pool since, is taken again by a request of its own', async () => {
+      const { desk, replay, applied } = acceptOnce();
+      await renderWorkerDesk({ desk });
+
+      await press('接单');
+      // The requester hands the order back before the worker looks again.
+      desk.available = [grabOrder('o-1')];
+      desk.ongoing = [];
+      await act(async () => {
+        await screen.getByTestId('worker-tasks-page').props.refreshControl.props.onRefresh();
+      });
+      await settle();
+      expect(screen.getByText('可接单 (1)')).toBeTruthy();
+      await press('接单');
+
+      const [first, second] = desk.actions();
+      expect(keyOf(second)).not.toBe(keyOf(first));
+      expect([applied(), replay.replays]).toEqual([2, 0]);
+      expect(screen.getByText('进行中 (1)')).toBeTruthy();
+    });
   });
 
   it('settles an accept whose reply was lost once the desk shows the order accepted', async () => {

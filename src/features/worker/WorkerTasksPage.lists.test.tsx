@@ -71,6 +71,57 @@ describe('WorkerTasksPage lists', () => {
     expect(isDisabled('接单')).toBe(true);
   });
 
+  it('reads the orders in progress under mine, as the desk snapshot nests them', async () => {
+    const desk = new WorkerDeskServer();
+    const offer = grabOrder('o-1');
+    // The snapshot spelled out: on offer at the top, the worker's own orders under "mine".
+    desk.server.on('GET', '/api/miniapp/worker/tasks', () => ({
+      body: {
+        data: {
+          available: desk.available,
+          mine: { ongoing: desk.ongoing, completed: [] },
+          pages: { completed: { nextCursor: null, pageSize: 10, sort: 'createdAtDesc' } },
+        },
+      },
+    }));
+    desk.available = [offer];
+    desk.reply = () => {
+      desk.available = [];
+      desk.ongoing = [{ ...offer, fulfillmentPhase: 'accepted', requesterId: 'r1' }];
+      return { body: { data: { id: 'o-1' } } };
+    };
+    await renderWorkerDesk({ desk });
+
+    await press('接单');
+
+    // the snackbar and the card's phase chip
+    expect(screen.getAllByText('已接单')).toHaveLength(2);
+    expect(selected('进行中 (1)')).toBe(true);
+    expect(buttonsIn('order:o-1')).toEqual(['联系需求者', '取消', '已到达']);
+  });
+
+  it.each([
+    ['a top-level list', { ongoing: [{ id: 'o-2' }], mine: { completed: [] } }],
+    ['a map instead of a list', { mine: { ongoing: { id: 'o-2' }, completed: [] } }],
+    ['a text instead of a list', { mine: { ongoing: 'o-2', completed: [] } }],
+  ])('counts %s as no order in progress, and the offers stay takeable', async (_name, data) => {
+    const desk = new WorkerDeskServer();
+    desk.server.on('GET', '/api/miniapp/worker/tasks', () => ({
+      body: {
+        data: {
+          available: [grabOrder('o-1')],
+          pages: { completed: { nextCursor: null, pageSize: 10, sort: 'createdAtDesc' } },
+          ...data,
+        },
+      },
+    }));
+    await renderWorkerDesk({ desk });
+
+    expect(selected('可接单 (1)')).toBe(true);
+    expect(screen.getByText('进行中 (0)')).toBeTruthy();
+    expect(isDisabled('接单')).toBe(false);
+  });
+
   it('shows the placeholder inside a refreshable list when a finished order is not whole', async () => {
     const desk = new WorkerDeskServer();
     const { createdAt: _dropped, ...withoutTime } = finishedOrder('c-1');

@@ -1,7 +1,9 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { MemoryCamera } from '../../platform/camera/MemoryCamera';
+import { MemorySecureKeyValueStore } from '../../platform/secureStore/MemorySecureKeyValueStore';
 import { type FakeRequest } from '../../testing/FakeServer';
+import { IdempotentReplay } from '../../testing/IdempotentReplay';
 import { isDisabled, press, renderWorkerDesk, settle } from './testing/renderWorkerDesk';
 import { finishedOrder, WorkerDeskServer } from './testing/WorkerDeskServer';
 
@@ -86,6 +88,112 @@ describe('WorkerTasksPage completion proof', () => {
     expect(keyOf(second)).toBe(keyOf(first));
   });
 
+  describe('a photo uploaded without an answer', () => {
+    function lostUpload() {
+      const desk = new WorkerDeskServer();
+      desk.ongoing = [{ id: 'o-1', fulfillmentPhase: 'in_service', actualAmount: 35 }];
+      const replay = new IdempotentReplay();
+      let stored = 0;
+      const upload = replay.handler(() => {
+        stored += 1;
+        return { body: { data: { reference: `private-media:m${stored}` } } };
+      });
+      desk.server.once('POST', UPLOAD, upload, { fault: 'lose-reply' });
+      desk.server.on('POST', UPLOAD, upload);
+      return { desk, replay, stored: () => stored };
+    }
+
+    const keysOf = (desk: WorkerDeskServer) =>
+      desk.server.requestsTo('POST', UPLOAD).map((request) => keyOf(request));
+
+    it('is the same upload when the dialog is opened again, and bound once completed', async () => {
+      const { desk, replay, stored } = lostUpload();
+      const camera = new MemoryCamera().next(shot()).next(shot());
+      const { store } = await renderWorkerDesk({ desk, camera });
+
+      await press('完成');
+      await press('拍照上传');
+      expect(screen.getByText('没有收到确认，请检查网络后重试。')).toBeTruthy();
+      const dialog = within(screen.getByTestId('complete-order-dialog'));
+      await fireEvent.press(dialog.getByRole('button', { name: '取消' }));
+      await settle();
+      await press('完成');
+      await press('拍照上传');
+      await press('确认完成');
+
+      const [first, second] = keysOf(desk);
+      expect(second).toBe(first);
+      expect([stored(), replay.replays]).toEqual([1, 1]);
+      expect(desk.actions()[0]?.json).toEqual(
+        expect.objectContaining({ action: 'complete', completionProof: 'private-media:m1' }),
+      );
+      expect(Object.keys(store.entries()).filter((k) => k.includes('proof-upload'))).toEqual([]);
+    });
+
+    it('is the same upload after a restart', async () => {
+      const { desk, replay, stored } = lostUpload();
+      const store = new MemorySecureKeyValueStore();
+      const before = await renderWorkerDesk({
+        desk,
+        store,
+        camera: new MemoryCamera().next(shot()),
+      });
+      await press('完成');
+      await press('拍照上传');
+      await before.unmount();
+
+      await renderWorkerDesk({ desk, store, camera: new MemoryCamera().next(shot()) });
+      await press('完成');
+      await press('拍照上传');
+
+      const [first, second] = keysOf(desk);
+      expect(second).toBe(first);
+      expect([stored(), replay.replays]).toEqual([1, 1]);
+      expect(screen.getByTestId('completion-proof-preview')).toBeTruthy();
+    });
+
+    it('leaves another photo a new upload', async () => {
+      const { desk, stored } = lostUpload();
+      const other = { ...shot(), path: 'file:///c/other.jpg' };
+      await renderWorkerDesk({ desk, camera: new MemoryCamera().next(shot()).next(other) });
+
+      await press('完成');
+      await press('拍照上传');
+      await press('拍照上传');
+
+      const [first, second] = keysOf(desk);
+      expect(second).not.toBe(first);
+      expect(stored()).toBe(2);
+    });
+  });
+
+  it('a completion whose reply was lost is confirmed by the finished order: none of its keys stays', async () => {
+    const desk = deskInService();
+    desk.server.once(
+      'PATCH',
+      '/api/worker/orders/:orderId',
+      () => {
+        desk.ongoing = [];
+        desk.completed = [finishedOrder('o-1', { completionProof: 'private-media:m1' })];
+        return { body: { data: {} } };
+      },
+      { fault: 'lose-reply' },
+    );
+    const { store } = await renderWorkerDesk({ desk, camera: new MemoryCamera().next(shot()) });
+    await press('完成');
+    await press('拍照上传');
+    await press('确认完成');
+    expect(Object.keys(store.entries()).length).toBeGreaterThan(0);
+
+    await act(async () => {
+      await screen.getByTestId('worker-tasks-page').props.refreshControl.props.onRefresh();
+    });
+    await settle();
+
+    expect(screen.getByText('已完成 (1)')).toBeTruthy();
+    expect(store.entries()).toEqual({});
+  });
+
   it('a removed proof completes with null, a cancel sends nothing', async () => {
     const desk = deskInService();
     await renderWorkerDesk({ desk, camera: new MemoryCamera().next(shot()) });
@@ -115,7 +223,7 @@ describe('WorkerTasksPage completion proof', () => {
         return desk;
       },
       shot(),
-      'TypeError: Network request failed',
+      '没有收到确认，请检查网络后重试。',
     ],
   ])('%s shows its text and leaves the dialog usable', async (_case, makeDesk, photo, text) => {
     const desk = makeDesk();

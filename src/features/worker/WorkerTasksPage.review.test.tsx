@@ -76,6 +76,35 @@ describe('WorkerTasksPage review of the requester', () => {
     expect(dialogButton('更新评价')).toBeEnabled();
   });
 
+  it.each([
+    [7, 5],
+    [5.4, 5],
+    [-2, 0],
+    [0.4, 0],
+  ])(
+    'a stored rating of %p opens with %p stars and is never sent as it is',
+    async (stored, stars) => {
+      const desk = deskWith({ myRequesterReview: { rating: stored, text: 'ok' } });
+      desk.server.on('POST', REVIEWS, () => ({ body: { data: {} } }));
+      await renderWorkerDesk({ desk });
+
+      await press('已完成 (1)');
+      await press('更新评价');
+      expect(filledStars()).toBe(stars);
+      if (stars === 0) {
+        expect(dialogButton('更新评价')).toBeDisabled();
+        return;
+      }
+      await fireEvent.press(dialogButton('更新评价'));
+      await settle();
+      expect(desk.server.requestsTo('POST', REVIEWS)[0]?.json).toEqual({
+        orderId: 'c-1',
+        rating: stars,
+        text: 'ok',
+      });
+    },
+  );
+
   it('a refused review keeps its key for the same body, a changed comment gets another', async () => {
     const desk = deskWith();
     desk.server.on('POST', REVIEWS, () => ({ status: 409, body: { error: '评价失败' } }));
@@ -96,13 +125,13 @@ describe('WorkerTasksPage review of the requester', () => {
     expect(desk.reads()).toHaveLength(1);
   });
 
-  it('a lost connection shows its text and keeps the key under the worker and the order', async () => {
+  it('a lost connection says no confirmation came and keeps the key under the worker and the order', async () => {
     const store = new MemorySecureKeyValueStore();
     const desk = deskWith();
     desk.server.on('POST', REVIEWS, () => ({ body: {} }), { fault: 'no-connection' });
     await renderWorkerDesk({ desk, store, actorId: 'w2' });
     await submit(5);
-    expect(screen.getByText('TypeError: Network request failed')).toBeTruthy();
+    expect(screen.getByText('没有收到确认，请检查网络后重试。')).toBeTruthy();
     expect(screen.getByRole('button', { name: '评价需求者' })).toBeEnabled();
     const stored = Object.keys(store.entries());
     expect(stored).toContain(pendingMutationStorageKey('tavrix-worker-review', 'w2:c-1'));

@@ -321,12 +321,7 @@ export function WorkerTasksPage({
       ) : null}
       {s.question?.kind === 'bid' ? <WorkerBidDialog question={s.question} /> : null}
       {s.question?.kind === 'complete' ? (
-        <ServiceCompletionProofDialog
-          question={s.question}
-          apiClient={apiClient}
-          camera={camera}
-          newUuid={newUuid}
-        />
+        <ServiceCompletionProofDialog question={s.question} apiClient={apiClient} camera={camera} />
       ) : null}
       {s.question?.kind === 'review' ? <RequesterReviewDialog question={s.question} /> : null}
       {proofUri !== null ? (

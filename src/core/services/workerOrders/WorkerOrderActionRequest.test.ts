@@ -4,6 +4,7 @@ import { type JsonObject } from '../../api/JsonObject';
 import { ArgumentError } from '../../lang/errors';
 import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
 import { FakeNetworkError, FakeServer } from '../../../testing/FakeServer';
+import { IdempotentReplay } from '../../../testing/IdempotentReplay';
 import { installWorkerOrderRoutes } from '../../../testing/workerOrderRoutes';
 import { type WireFault } from '../../../testing/wireFaults';
 import { shouldRetainWorkerOrderActionKey } from './shouldRetainWorkerOrderActionKey';
@@ -147,6 +148,83 @@ describe('settling a worker order action', () => {
     expect(shouldRetainWorkerOrderActionKey(status)).toBe(kept);
   });
 
+  it.each([
+    [409, 'IDEMPOTENCY_KEY_IN_PROGRESS', true],
+    [409, ' request_in_progress ', true],
+    [409, 'ORDER_STATE_CHANGED', false],
+    [409, null, false],
+    [422, 'IDEMPOTENCY_KEY_IN_PROGRESS', false],
+  ])('after status %d with code %p keeps the key: %p', async (status, code, kept) => {
+    const { request } = setUp();
+    const operation = await request().reserve({ action: 'start' }, ROUTE);
+    await request().settle(operation, status, code);
+    const retry = await request().reserve({ action: 'start' }, ROUTE);
+    expect(retry.idempotencyKey === operation.idempotencyKey).toBe(kept);
+    expect(shouldRetainWorkerOrderActionKey(status, code)).toBe(kept);
+  });
+
+  it('keeps the key of an action the server still works on, so the retry gets its outcome', async () => {
+    const { request } = setUp();
+    const server = new FakeServer();
+    const client = testApiClient(server);
+    const replay = new IdempotentReplay();
+    const route = ApiPaths.workerOrder('o-7');
+    let applications = 0;
+    let finish: () => void = () => undefined;
+    const working = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    const apply = replay.handler(async () => {
+      applications += 1;
+      await working;
+      return { body: { data: { status: 'accepted' } } };
+    });
+    const running = new Map<string, Promise<unknown>>();
+    server.on('PATCH', route, async (r) => {
+      const key = r.headers['idempotency-key'] ?? '';
+      if (running.size === 0 && applications === 0) {
+        // The server starts on it; the connection drops before the answer.
+        running.set(
+          key,
+          Promise.resolve(apply(r)).finally(() => running.delete(key)),
+        );
+        throw new FakeNetworkError('Connection reset');
+      }
+      if (running.has(key)) {
+        return {
+          status: 409,
+          body: { error: '请求处理中，请稍后重试', code: 'IDEMPOTENCY_KEY_IN_PROGRESS' },
+        };
+      }
+      return apply(r);
+    });
+    const desk = request();
+    const tap = async () => {
+      const operation = await desk.reserve({ action: 'accept' }, route);
+      try {
+        await client.patchJson(operation.route, operation.body, operation.headers);
+        await desk.settle(operation, 200);
+        return 'done';
+      } catch (error) {
+        if (!(error instanceof ApiException)) return 'no answer';
+        await desk.settle(operation, error.statusCode, error.code);
+        return error.statusCode;
+      }
+    };
+
+    await expect(tap()).resolves.toBe('no answer');
+    await expect(tap()).resolves.toBe(409);
+    finish();
+    await Promise.all(running.values());
+    await expect(tap()).resolves.toBe('done');
+
+    const keys = server.requestsTo('PATCH', route).map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(3);
+    expect(new Set(keys).size).toBe(1);
+    expect(applications).toBe(1);
+    expect(replay.replays).toBe(1);
+  });
+
   it('reuses the key when the server applied the action but the reply was lost', async () => {
     const { request } = setUp();
     const server = new FakeServer();
@@ -242,6 +320,20 @@ describe('order action keys superseded by a later outcome on the same order', ()
 
     expect(orders.applications.filter((a) => a.orderId === 'o-8')).toHaveLength(1);
     expect(orders.replay.replays).toBe(1);
+  });
+
+  it("drops every key on an order that a read shows finished, and no other order's", async () => {
+    const { request } = setUp();
+    const complete = await request().reserve({ action: 'complete', completionProof: null }, ROUTE);
+    const other = await request().reserve({ action: 'arrive' }, '/api/worker/orders/o-8');
+
+    await request().settleAllOn(` ${ROUTE} `);
+
+    const again = await request().reserve({ action: 'complete', completionProof: null }, ROUTE);
+    expect(again.idempotencyKey).not.toBe(complete.idempotencyKey);
+    const otherAgain = await request().reserve({ action: 'arrive' }, '/api/worker/orders/o-8');
+    expect(otherAgain.idempotencyKey).toBe(other.idempotencyKey);
+    await expect(request().settleAllOn('  ')).rejects.toBeInstanceOf(ArgumentError);
   });
 
   it('settles the key of an action whose state a read already shows', async () => {

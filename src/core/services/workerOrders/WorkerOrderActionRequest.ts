@@ -43,9 +43,16 @@ export class WorkerOrderActionRequest {
     return new WorkerOrderActionOperation(keyPayload, businessBody, key);
   }
 
-  /** Clears the operation's key unless the reply's status means the action may be retried. */
-  async settle(operation: WorkerOrderActionOperation, statusCode: number): Promise<void> {
-    if (!shouldRetainWorkerOrderActionKey(statusCode)) {
+  /**
+   * Clears the operation's key unless the reply's status (and the server's
+   * error code, for a 409 "in progress") means the action may be retried.
+   */
+  async settle(
+    operation: WorkerOrderActionOperation,
+    statusCode: number,
+    code: string | null = null,
+  ): Promise<void> {
+    if (!shouldRetainWorkerOrderActionKey(statusCode, code)) {
       await this.requestKey.clearForPayload(operation.keyPayload);
     }
   }
@@ -58,6 +65,19 @@ export class WorkerOrderActionRequest {
    */
   async settleReached(body: JsonObject, route: string): Promise<void> {
     await this.requestKey.clearForPayload(this.action(body, route).keyPayload);
+  }
+
+  /**
+   * Drops every stored key of actions on this route: a fresh read shows how
+   * they all ended (the order finished, or back on offer), so none of them
+   * is left to retry.
+   */
+  async settleAllOn(route: string): Promise<void> {
+    const trimmedRoute = route.trim();
+    if (trimmedRoute === '') {
+      throw new ArgumentError('订单操作缺少请求方法或路由', 'route');
+    }
+    await this.requestKey.clearOthersForTarget(trimmedRoute);
   }
 
   private action(

@@ -4,24 +4,18 @@ import { ActivityIndicator, Button, Portal, Text } from 'react-native-paper';
 
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { ApiException } from '../../../core/api/ApiException';
-import { StableRequestKey } from '../../../core/services/requestKeys/StableRequestKey';
 import { type Camera, type CapturedPhoto } from '../../../platform/camera/Camera';
 import { AppDialog } from '../../common/widgets/AppDialog';
 import { useAppMessenger } from '../../common/widgets/AppMessengerContext';
 import { bytesDataUri } from '../../messages/bytesDataUri';
 import { OCR_PICKER_FAILED as CAMERA_FAILED } from '../ledger/acquireOcrUpload';
-import {
-  COMPLETION_PROOF_PHOTO,
-  COMPLETION_PROOF_UPLOAD_NAMESPACE,
-  uploadCompletionProof,
-} from './uploadCompletionProof';
-import { type CompleteQuestion } from './WorkerTasksState';
+import { COMPLETION_PROOF_PHOTO, uploadCompletionProof } from './uploadCompletionProof';
+import { type CompleteQuestion, NO_CONFIRMATION } from './WorkerTasksState';
 
 export interface ServiceCompletionProofDialogProps {
   readonly question: CompleteQuestion;
   readonly apiClient: ApiClient;
   readonly camera: Camera;
-  readonly newUuid: () => string;
 }
 
 /**
@@ -32,10 +26,8 @@ export function ServiceCompletionProofDialog({
   question,
   apiClient,
   camera,
-  newUuid,
 }: ServiceCompletionProofDialogProps) {
   const messenger = useAppMessenger();
-  const [key] = useState(() => new StableRequestKey(COMPLETION_PROOF_UPLOAD_NAMESPACE, newUuid));
   const [reference, setReference] = useState<string | null>(question.initialProof);
   const [preview, setPreview] = useState<string | null>(null);
   const [uploading, setUploading] = useState(false);
@@ -65,13 +57,25 @@ export function ServiceCompletionProofDialog({
     if (photo === null || !open.current) return;
     setUploading(true);
     try {
-      const uploaded = await uploadCompletionProof(apiClient, key, question.orderId, photo);
+      const uploaded = await uploadCompletionProof(
+        apiClient,
+        question.uploadKey,
+        question.orderId,
+        photo,
+      );
       if (!open.current) return;
       setReference(uploaded.reference);
       setPreview(bytesDataUri(uploaded.bytes, uploaded.mimeType));
     } catch (error) {
       if (!open.current) return;
-      messenger.showSnackBar(error instanceof ApiException ? error.message : String(error));
+      // A photo that was sent without an answer keeps its key: sending it again is the same upload.
+      messenger.showSnackBar(
+        error instanceof ApiException
+          ? error.message
+          : error instanceof TypeError
+            ? NO_CONFIRMATION
+            : String(error),
+      );
     } finally {
       if (open.current) setUploading(false);
     }

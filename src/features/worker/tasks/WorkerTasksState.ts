@@ -19,6 +19,10 @@ import { PageGuard } from '../../common/page/PageGuard';
 import { completedTaskItem } from './completedTaskItem';
 import { fulfillmentAction, fulfillmentPhase } from './orderFulfillment';
 import { type SortIndex } from './rankAvailableOrders';
+import {
+  COMPLETION_PROOF_UPLOAD_NAMESPACE,
+  type CompletionProofUploadKey,
+} from './uploadCompletionProof';
 
 const TASKS_PATH = '/api/miniapp/worker/tasks';
 const PAGE_SIZE = 10;
@@ -59,6 +63,8 @@ export interface CompleteQuestion {
   readonly orderId: string;
   readonly amount: number;
   readonly initialProof: string | null;
+  /** The order's upload key of a proof photo, kept until its completion is confirmed. */
+  readonly uploadKey: CompletionProofUploadKey;
   readonly answer: (result: { completionProof: string | null } | null) => void;
 }
 
@@ -97,9 +103,14 @@ export interface WorkerTasksDeps {
   readonly showSnack: (text: string) => void;
 }
 
-/** The orders of one list of the snapshot; anything but a list is empty. */
+/**
+ * The orders of one list of the snapshot: those on offer at its top level,
+ * those in progress under `mine`. Anything but a list is empty.
+ */
 export function ordersOf(data: JsonObject | null, name: 'available' | 'ongoing'): JsonObject[] {
-  return asList(data?.[name]).filter(isJsonObject);
+  if (name === 'available') return asList(data?.available).filter(isJsonObject);
+  const mine = isJsonObject(data?.mine) ? data.mine : {};
+  return asList(mine.ongoing).filter(isJsonObject);
 }
 
 /** A number in its plain decimal form, e.g. 35 and 35.5. */
@@ -114,8 +125,19 @@ function plainDecimal(value: unknown): string | null {
 const REVIEW_PATH = '/api/worker/reviews';
 const REVIEW_KEY_NAMESPACE = 'tavrix-worker-review';
 
+/** Shown when a request ends without the server's answer. */
+export const NO_CONFIRMATION = '没有收到确认，请检查网络后重试。';
+
+/** The most stars a review gives. */
+const MAX_RATING = 5;
+
 function failureText(error: unknown): string {
   return String(error);
+}
+
+/** A request that failed below HTTP (what fetch rejects with) was never answered. */
+function unansweredText(error: unknown): string {
+  return error instanceof TypeError ? NO_CONFIRMATION : failureText(error);
 }
 
 /**
@@ -140,10 +162,29 @@ export class WorkerTasksState {
   private readonly guard = new PageGuard();
   private readonly orderActionRequest: WorkerOrderActionRequest;
   private loadGeneration = 0;
+  /**
+   * The settling of kept keys by the last snapshot; an action reserves only
+   * after it, so a settling never drops the key of a tap made meanwhile.
+   */
+  private settling: Promise<void> = Promise.resolve();
+  /** The finished orders whose kept keys this desk has settled. */
+  private readonly settledFinished = new Set<string>();
   private readonly pendingProofs = new Map<string, string>();
+  /**
+   * The upload keys of proof photos, per worker and by order: the same photo
+   * of an order is one upload until the order's completion is confirmed,
+   * also after the dialog was closed or the app restarted.
+   */
+  private readonly proofUploadKey: DurableRequestKey;
 
   constructor(private readonly deps: WorkerTasksDeps) {
     this.orderActionRequest = new WorkerOrderActionRequest(deps.actorId, deps.store, deps.newUuid);
+    this.proofUploadKey = new DurableRequestKey(
+      COMPLETION_PROOF_UPLOAD_NAMESPACE,
+      deps.actorId,
+      deps.store,
+      deps.newUuid,
+    );
   }
 
   readonly subscribe = this.listeners.subscribe;
@@ -202,7 +243,12 @@ export class WorkerTasksState {
         completedItems: page.items,
         completedCursor: page.nextCursor,
       });
-      void this.settleReachedSteps(ordersOf(data, 'ongoing'));
+      const earlier = this.settling;
+      this.settling = earlier.then(async () => {
+        await this.settleReachedSteps(ordersOf(data, 'ongoing'));
+        await this.settleTakeAttempts(ordersOf(data, 'available'));
+        await this.settleFinished(page.items);
+      });
     } catch {
       if (!this.shown || generation !== this.loadGeneration) return;
       this.update({ loading: false, failed: true, data: null });
@@ -224,6 +270,44 @@ export class WorkerTasksState {
       } catch {
         // An id that is no path segment has no key to settle.
       }
+    }
+  }
+
+  /**
+   * An order on offer shows how every kept attempt on it ended: an accept or
+   * a rejection either never took effect or was undone since (the order came
+   * back to the pool), and a quote shows as the order's own quote. Either way
+   * the attempt is over, and the next tap is a request of its own, never the
+   * replay of an old reply. One store read per order.
+   */
+  private async settleTakeAttempts(available: readonly JsonObject[]): Promise<void> {
+    for (const order of available) {
+      const id = textValue(order.id, '');
+      if (id === '') continue;
+      try {
+        await this.orderActionRequest.settleAllOn(ApiPaths.workerOrder(id));
+      } catch {
+        // An id that is no path segment has no key to settle.
+      }
+    }
+  }
+
+  /**
+   * A finished order has no action left: the keys of its actions and of its
+   * proof photos are done with (a completion whose reply was lost is
+   * confirmed here). Each order once per desk.
+   */
+  private async settleFinished(finished: readonly JsonObject[]): Promise<void> {
+    for (const order of finished) {
+      const id = textValue(order.id, '');
+      if (id === '' || this.settledFinished.has(id)) continue;
+      this.settledFinished.add(id);
+      try {
+        await this.orderActionRequest.settleAllOn(ApiPaths.workerOrder(id));
+      } catch {
+        // An id that is no path segment has no key to settle.
+      }
+      await this.proofUploadKey.clearOthersForTarget(id).catch(() => undefined);
     }
   }
 
@@ -259,21 +343,34 @@ export class WorkerTasksState {
     let settled = false;
     try {
       const body: JsonObject = { action, ...extra };
+      await this.settling;
       operation = await this.orderActionRequest.reserve(body, ApiPaths.workerOrder(orderId));
       await this.deps.apiClient.patchJson(operation.route, operation.body, operation.headers);
       settled = true;
       await this.orderActionRequest.settle(operation, 200);
-      if (action === 'complete') await this.deps.onOrderCompleted(orderId);
+      if (action === 'complete') {
+        // The completion stands: its proof photos are done with.
+        await this.proofUploadKey.clearOthersForTarget(orderId).catch(() => undefined);
+        await this.deps.onOrderCompleted(orderId);
+      }
       if (!this.shown) return true;
       void this.load();
       this.deps.showSnack(SUCCESS_TEXTS[action] ?? '已更新');
       return true;
     } catch (error) {
       if (error instanceof ApiException && operation !== null && !settled) {
-        await this.orderActionRequest.settle(operation, error.statusCode).catch(() => undefined);
+        await this.orderActionRequest
+          .settle(operation, error.statusCode, error.code)
+          .catch(() => undefined);
       }
       if (this.shown) {
-        this.deps.showSnack(error instanceof ApiException ? error.message : failureText(error));
+        this.deps.showSnack(
+          error instanceof ApiException
+            ? error.message
+            : settled
+              ? failureText(error)
+              : unansweredText(error),
+        );
       }
       return false;
     } finally {
@@ -317,6 +414,7 @@ export class WorkerTasksState {
       orderId: id,
       amount: typeof amount === 'number' && Number.isFinite(amount) ? amount : 0,
       initialProof: this.pendingProofs.get(id) ?? null,
+      uploadKey: (payload) => this.proofUploadKey.forPayload(payload, id),
       answer,
     }));
     if (result === null || !this.shown) return;
@@ -331,10 +429,13 @@ export class WorkerTasksState {
   /** The worker's review of the requester of a finished order, sent once per body. */
   async reviewRequester(order: JsonObject): Promise<void> {
     const own = isJsonObject(order.myRequesterReview) ? order.myRequesterReview : {};
-    const rating = typeof own.rating === 'number' ? roundHalfAwayFromZero(own.rating) : 0;
+    const stored = typeof own.rating === 'number' ? roundHalfAwayFromZero(own.rating) : 0;
+    // The dialog offers no star beyond five: a stored rating outside starts from the nearest
+    // end (below one: none chosen yet), so an untouched update never sends it.
+    const rating = Number.isFinite(stored) ? Math.min(MAX_RATING, Math.max(0, stored)) : 0;
     const result = await this.ask<{ rating: number; text: string }>((answer) => ({
       kind: 'review',
-      initialRating: Number.isFinite(rating) ? rating : 0,
+      initialRating: rating,
       initialComment: typeof own.text === 'string' ? own.text : '',
       isUpdate: Object.keys(own).length > 0,
       answer,
@@ -366,8 +467,9 @@ export class WorkerTasksState {
       void this.load();
       this.deps.showSnack('已评价需求者');
     } catch (error) {
+      // The key stays stored, so the same review sent again carries the same key.
       if (this.shown) {
-        this.deps.showSnack(error instanceof ApiException ? error.message : failureText(error));
+        this.deps.showSnack(error instanceof ApiException ? error.message : NO_CONFIRMATION);
       }
     } finally {
       if (this.shown) this.update({ busy: false });

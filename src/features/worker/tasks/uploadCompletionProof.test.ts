@@ -1,5 +1,7 @@
 import { ApiException } from '../../../core/api/ApiException';
-import { StableRequestKey } from '../../../core/services/requestKeys/StableRequestKey';
+import { type JsonObject } from '../../../core/api/JsonObject';
+import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
+import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
 import { type CapturedPhoto } from '../../../platform/camera/Camera';
 import { FakeServer } from '../../../testing/FakeServer';
 import { testApiClient, testUuid } from '../../../testing/testApiClient';
@@ -15,13 +17,19 @@ function setup(reference: unknown = 'private-media:m1') {
   const server = new FakeServer();
   server.on('POST', UPLOAD, () => ({ body: { data: { reference } } }));
   const apiClient = testApiClient(server);
-  const key = new StableRequestKey(COMPLETION_PROOF_UPLOAD_NAMESPACE, testUuid);
+  const keys = new DurableRequestKey(
+    COMPLETION_PROOF_UPLOAD_NAMESPACE,
+    'w1',
+    new MemorySecureKeyValueStore(),
+    testUuid,
+  );
+  const key = (payload: JsonObject) => keys.forPayload(payload, 'o-1');
   const sent = (index = 0) => {
     const request = server.requestsTo('POST', UPLOAD)[index]!;
     const file = request.formData!.get('file') as File;
     return { request, file, key: request.headers['idempotency-key'] };
   };
-  return { server, apiClient, key, sent };
+  return { server, apiClient, key, keys, sent };
 }
 
 describe('uploadCompletionProof', () => {
@@ -68,8 +76,8 @@ describe('uploadCompletionProof', () => {
     expect(server.requestsTo('POST', UPLOAD)).toHaveLength(1);
   });
 
-  it('fails with 502 on an empty reference and keeps the key for a retry of the same photo', async () => {
-    const { server, apiClient, key, sent } = setup('  ');
+  it('fails with 502 on an empty reference and keeps the key for the same photo until the owner drops it', async () => {
+    const { server, apiClient, key, keys, sent } = setup('  ');
     const same = photo('/c/a.jpg');
     await expect(uploadCompletionProof(apiClient, key, 'o-1', same)).rejects.toEqual(
       new ApiException(502, '完成凭证上传结果无效'),
@@ -77,9 +85,13 @@ describe('uploadCompletionProof', () => {
     server.on('POST', UPLOAD, () => ({ body: { data: { reference: 'private-media:m2' } } }));
     await uploadCompletionProof(apiClient, key, 'o-1', same);
     expect(sent(1).key).toBe(sent(0).key);
-    // cleared after the success: the same photo again is a new upload
+    // kept after the success: the same photo again is the same upload
     await uploadCompletionProof(apiClient, key, 'o-1', same);
-    expect(sent(2).key).not.toBe(sent(1).key);
+    expect(sent(2).key).toBe(sent(1).key);
+    // the order's completion confirmed: its photo keys are done with
+    await keys.clearOthersForTarget('o-1');
+    await uploadCompletionProof(apiClient, key, 'o-1', same);
+    expect(sent(3).key).not.toBe(sent(2).key);
   });
 
   it('uses another key for another photo and keeps the key after a lost connection', async () => {

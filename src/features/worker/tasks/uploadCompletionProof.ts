@@ -1,6 +1,6 @@
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { ApiException } from '../../../core/api/ApiException';
-import { type StableRequestKey } from '../../../core/services/requestKeys/StableRequestKey';
+import { type JsonObject } from '../../../core/api/JsonObject';
 import { type CameraCaptureOptions, type CapturedPhoto } from '../../../platform/camera/Camera';
 import { textValue } from '../../common/data/textValue';
 import { serviceCompletionProofMimeType } from './serviceCompletionProofMimeType';
@@ -27,13 +27,18 @@ export interface UploadedCompletionProof {
   readonly mimeType: string;
 }
 
+/** The upload key of one photo's payload: the same for the same photo of the order. */
+export type CompletionProofUploadKey = (payload: JsonObject) => Promise<string>;
+
 /**
- * Uploads one proof photo of an order as private media. The key stays the
- * same while the photo and order do, and is cleared only after a success.
+ * Uploads one proof photo of an order as private media, under the key that
+ * `uploadKey` keeps for this photo of this order. The key is the caller's:
+ * it stays while the order's completion is unconfirmed, so the same photo
+ * sent again (a retry, a reopened dialog, a restart) is the same upload.
  */
 export async function uploadCompletionProof(
   apiClient: ApiClient,
-  key: StableRequestKey,
+  uploadKey: CompletionProofUploadKey,
   orderId: string,
   photo: CapturedPhoto,
 ): Promise<UploadedCompletionProof> {
@@ -45,7 +50,7 @@ export async function uploadCompletionProof(
   const filename = name.trim() === '' ? DEFAULT_FILE_NAME : name;
   const reported = photo.mimeType?.trim() ?? '';
   const mimeType = reported !== '' ? reported : serviceCompletionProofMimeType(name);
-  const idempotencyKey = key.forPayload({
+  const idempotencyKey = await uploadKey({
     purpose: 'service_completion_proof',
     kind: 'image',
     orderId,
@@ -63,6 +68,5 @@ export async function uploadCompletionProof(
   });
   const reference = textValue(apiClient.dataMap(reply).reference, '').trim();
   if (reference === '') throw new ApiException(502, '完成凭证上传结果无效');
-  key.clear();
   return { reference, bytes, mimeType };
 }

@@ -61,8 +61,7 @@ export class WorkerDeskServer {
   snapshot(completed: readonly JsonObject[], nextCursor: string | null): JsonObject {
     return {
       available: this.available,
-      ongoing: this.ongoing,
-      mine: { completed },
+      mine: { ongoing: this.ongoing, completed },
       pages: { completed: { nextCursor, pageSize: 10, sort: 'createdAtDesc' } },
     };
   }
