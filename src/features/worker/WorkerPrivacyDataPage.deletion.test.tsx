@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { SystemFileShareService } from '../../core/services/share/SystemFileShareService';
 import { MemoryFileSharer } from '../../platform/share/MemoryFileSharer';
@@ -117,6 +117,23 @@ describe('WorkerPrivacyDataPage: data copy', () => {
       expect(buttonDisabled('导出全部数据')).toBe(false);
     },
   );
+
+  it.each<[string, (page: Awaited<ReturnType<typeof renderPrivacyPage>>) => Promise<void>]>([
+    ['the page was left', (page) => page.close()],
+    ['the worker signed out', async (page) => page.apiClient.clearBearerToken()],
+    ['another account signed in', async (page) => page.apiClient.setBearerToken('token-2')],
+  ])('a copy that arrives after %s never reaches the share sheet', async (_, change) => {
+    const server = privacyServer();
+    server.on('GET', EXPORT, exportReply('text/csv'), { delayMs: 10 });
+    const sharer = new MemoryFileSharer();
+    const page = await renderPrivacyPage(server, { fileShare: new SystemFileShareService(sharer) });
+    await press('导出全部数据');
+    await act(async () => change(page));
+    jest.advanceTimersByTime(10);
+    await settle();
+    expect(sharer.shared).toEqual([]);
+    expect(await page.snack()).toBeNull();
+  });
 
   it('a climbing server name reaches the share sheet only as its base name', async () => {
     const server = privacyServer();
@@ -285,6 +302,20 @@ describe('WorkerPrivacyDataPage: deletion request', () => {
     expect(buttonDisabled('删除账户')).toBe(false);
     expect(await page.snack()).toBeNull();
     expect(screen.queryByText(/^当前状态：/)).toBeNull();
+  });
+
+  it('a sign-out that fails after a completed deletion says so instead of leaving the worker signed in silently', async () => {
+    const server = privacyServer();
+    server.on('POST', DELETION, { body: { data: { status: 'completed' } } });
+    const onLogout = jest.fn(async () => {
+      throw new Error('tracker store unavailable');
+    });
+    const page = await renderPrivacyPage(server, { onLogout });
+    await submitDeletion();
+    expect(onLogout).toHaveBeenCalledTimes(1);
+    expect(await page.snack()).toBe('账户已删除，但未能退出登录，请重新退出登录。');
+    expect(buttonDisabled('删除账户')).toBe(false);
+    expect(page.store.entries()).toEqual({});
   });
 
   it.each<[string, FakeReply, FakeRouteOptions, string, boolean]>([
