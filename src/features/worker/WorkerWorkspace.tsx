@@ -36,6 +36,10 @@ export interface WorkerWorkspaceProps {
   readonly session: MobileSession;
   readonly mileageTracker: MileageTrackingService;
   readonly offlineLedger: OfflineLedgerService;
+  /**
+   * The shell's sign-out after a completed account deletion, which erases
+   * the worker's device data first; handed to the "me" and privacy pages.
+   */
   readonly onLogout: () => Promise<void>;
   readonly roleConfig: RuntimeRoleConfig;
   readonly workTypes: readonly RuntimeWorkTypeConfig[];
