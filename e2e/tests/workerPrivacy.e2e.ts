@@ -92,7 +92,24 @@ test('from 数据授权 the worker leaves the city comparison and exports a data
   assert.deepEqual(pageErrors(errors), []);
 });
 
-test('a blocked deletion is checked again under the same key and, once completed, signs out', async () => {
+/** The page's secure-store entries (the browser build keeps them in sessionStorage). */
+function storedEntries(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Object.keys(sessionStorage)
+      .filter((key) => key.startsWith('velmora.secure-store:'))
+      .map((key) => key.slice('velmora.secure-store:'.length)),
+  );
+}
+
+function seedEntries(page: Page, entries: Record<string, string>): Promise<void> {
+  return page.evaluate((seeded) => {
+    for (const [key, value] of Object.entries(seeded)) {
+      sessionStorage.setItem(`velmora.secure-store:${key}`, value);
+    }
+  }, entries);
+}
+
+test('a blocked deletion is checked again as a new request and, once completed, erases the device data and signs out', async () => {
   harness.reset();
   const userId = seedWorker('13912345612');
   harness.fixture.state.mergeData({
@@ -116,6 +133,22 @@ test('a blocked deletion is checked again under the same key and, once completed
   await card.getByText('请先完成或取消该订单', { exact: true }).waitFor();
   await card.getByText('取消注销请求', { exact: true }).waitFor();
 
+  // What the phone keeps of this worker, and of another worker on it.
+  const encoded = encodeURIComponent(userId);
+  const kept = {
+    [`velmora.pending-mutation.v1:tavrix-worker-data-consent:${encoded}`]: '{}',
+    [`velmora.pending-mutation-targets.v1:tavrix-worker-data-consent:${encoded}`]: '{}',
+    [`velmora_worker_ledger_marks_v1_${userId}_income`]: '["r1"]',
+    [`velmora_mileage_privacy_consent_v1_${userId}`]: 'accepted',
+    [`velmora_mileage_track_v1_${userId}`]: '{"points":[]}',
+    [`velmora_presence_location_v1_${userId}`]: '{}',
+  };
+  const others = {
+    'velmora.pending-mutation.v1:tavrix-worker-data-consent:w-other': '{}',
+    'velmora_mileage_privacy_consent_v1_w-other': 'accepted',
+  };
+  await seedEntries(page, { ...kept, ...others });
+
   harness.fixture.state.mergeData({ [ACCOUNT_DELETION_BLOCKERS_DATA_KEY]: { [userId]: [] } });
   await card.getByRole('button', { name: '解决后重新检查' }).click();
   await typeDeletion(page);
@@ -128,7 +161,21 @@ test('a blocked deletion is checked again under the same key and, once completed
     [{ confirmation: '删除账户' }, { confirmation: '删除账户' }],
   );
   assert.match(posts[0]?.headers['idempotency-key'] ?? '', /^tavrix-account-deletion-submit-/);
-  assert.equal(posts[1]?.headers['idempotency-key'], posts[0]?.headers['idempotency-key']);
+  assert.notEqual(posts[1]?.headers['idempotency-key'], posts[0]?.headers['idempotency-key']);
   assert.equal(harness.requests('POST', '/api/mobile/auth/logout').length, 1);
+
+  const left = await storedEntries(page);
+  for (const entry of Object.keys(kept)) assert.equal(left.includes(entry), false, entry);
+  for (const entry of Object.keys(others)) assert.equal(left.includes(entry), true, entry);
+  assert.deepEqual(
+    left.filter((entry) => entry.includes(userId) || entry.includes(encoded)),
+    [],
+  );
+  assert.equal(
+    await page
+      .getByText('账户已删除，但本机数据未能全部清除，请在系统设置中清除维莫拉的应用数据。')
+      .count(),
+    0,
+  );
   assert.deepEqual(pageErrors(errors), []);
 });

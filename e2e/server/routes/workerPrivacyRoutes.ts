@@ -121,26 +121,23 @@ export const workerPrivacyRoutes: FixtureRoute[] = [
     },
   },
   {
-    // The same key re-checks the same request (as "解决后重新检查" does): it is
-    // never a second request, but the blockers are looked at again.
+    // Run once per key like every write: a request under a key already
+    // answered gets that answer again, so a new check needs a new key.
     method: 'POST',
     path: '/api/account/deletion-request',
     handle: (context) => {
-      const userId = userIdOf(context);
-      if (userId === null) return UNAUTHENTICATED;
-      if ((context.request.headers['idempotency-key'] ?? '') === '') {
-        return { status: 400, body: { error: '缺少幂等键' } };
-      }
       const body = isObject(context.request.body) ? context.request.body : {};
-      if (body.confirmation !== '删除账户') {
+      if (userIdOf(context) !== null && body.confirmation !== '删除账户') {
         return { status: 422, body: { error: '请输入“删除账户”确认' } };
       }
-      const seeded = byUser(context, ACCOUNT_DELETION_BLOCKERS_DATA_KEY)[userId];
-      const blockers = Array.isArray(seeded) ? seeded : [];
-      const record =
-        blockers.length > 0 ? { status: 'blocked', blockers } : { status: 'completed', blockers };
-      storeFor(context, ACCOUNT_DELETION_DATA_KEY, userId, record);
-      return { body: { data: record } };
+      return once(context, 'deletion-submit', (userId) => {
+        const seeded = byUser(context, ACCOUNT_DELETION_BLOCKERS_DATA_KEY)[userId];
+        const blockers = Array.isArray(seeded) ? seeded : [];
+        const record =
+          blockers.length > 0 ? { status: 'blocked', blockers } : { status: 'completed', blockers };
+        storeFor(context, ACCOUNT_DELETION_DATA_KEY, userId, record);
+        return { body: { data: record } };
+      });
     },
   },
   {

@@ -110,7 +110,7 @@ export function AppShell(props: AppShellProps) {
     offlineLedger: controller.offlineLedger,
     workTypes: state.runtimeConfig.workTypes,
     navigator,
-    onLogout: controller.handleLogout,
+    onLogout: controller.handleAccountDeleted,
   });
 
   const openMenuPage = (value: ShellMenuPageValue) => {
@@ -150,7 +150,7 @@ export function AppShell(props: AppShellProps) {
           session={session}
           mileageTracker={controller.mileageTracker}
           offlineLedger={controller.offlineLedger}
-          onLogout={controller.handleLogout}
+          onLogout={controller.handleAccountDeleted}
           roleConfig={runtimeConfig.roleConfig}
           workTypes={runtimeConfig.workTypes}
           featureFlags={runtimeConfig.featureFlags}

@@ -16,13 +16,17 @@ import {
   corePermissionPromptAnswered,
   markCorePermissionPromptAnswered,
 } from './corePermissionDecisionMark';
+import { eraseAccountDeviceEntries } from './accountDeviceEntries';
 import { ShellConnectivity } from './ShellConnectivity';
 import { type ShellEnvironment } from './ShellEnvironment';
 import { ShellRoleSwitch, type ShellRoleSwitchHost } from './ShellRoleSwitch';
 import { ChangeListeners } from '../../core/lang/ChangeListeners';
 
 export const CONNECTIVITY_RESTORED_TEXT = '网络已恢复，可继续操作';
+export const ACCOUNT_DATA_NOT_ERASED_TEXT =
+  '账户已删除，但本机数据未能全部清除，请在系统设置中清除维莫拉的应用数据。';
 const SNACK_BAR_MS = 4_000;
+const ERASE_FAILED_MS = 10_000;
 
 /** The core-permission prompt while it is open. */
 export interface OpenPermissionPrompt {
@@ -298,6 +302,35 @@ export class AppShellController implements ShellRoleSwitchHost {
   readonly handleLogout = async (): Promise<void> => {
     this.generation += 1;
     await this.mileageTracker.shutdown();
+    this.onLogout().catch(ignore);
+  };
+
+  /**
+   * The sign-out after a completed account deletion: this user's device
+   * data is erased first (the tracker's state without staging its open
+   * segment, the offline store's rows, the stored request keys and marks),
+   * then the app root's logout starts. A failed erase does not keep the
+   * deleted account signed in; it is reported, in the app's snack bar, and
+   * the call still completes.
+   */
+  readonly handleAccountDeleted = async (): Promise<void> => {
+    this.generation += 1;
+    const steps: (() => Promise<void>)[] = [
+      () => this.mileageTracker.eraseUserData(),
+      () => this.offlineLedger.eraseUserData(),
+      () => eraseAccountDeviceEntries(this.environment.secureStore, this.userId),
+    ];
+    let erased = true;
+    for (const step of steps) {
+      try {
+        await step();
+      } catch {
+        erased = false;
+      }
+    }
+    if (!erased) {
+      this.messenger.showSnackBar(ACCOUNT_DATA_NOT_ERASED_TEXT, { durationMs: ERASE_FAILED_MS });
+    }
     this.onLogout().catch(ignore);
   };
 

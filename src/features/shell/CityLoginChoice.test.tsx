@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { type FakeReply } from '../../testing/FakeServer';
+import { IdempotentReplay } from '../../testing/IdempotentReplay';
+import { type WireFault, withWireFaults } from '../../testing/wireFaults';
 
 import { DATA_CONSENT_PATH, sessionOf, ShellWorld, USER_ID } from './testing/shellHarness';
 
@@ -92,6 +94,46 @@ describe('the city-statistics choice', () => {
     await fireEvent.press(screen.getByText('暂不参与'));
     expect(await screen.findByTestId('worker-workspace')).toBeTruthy();
     expect(keyOf(2)).not.toBe(keyOf(0));
+  });
+
+  it('agreeing after a lost agreement and a lost refusal is applied, not answered with the first agreement', async () => {
+    const replay = new IdempotentReplay();
+    const faults: WireFault[] = ['lose-reply', 'lose-reply'];
+    const applied: boolean[] = [];
+    world.server.on(
+      'PATCH',
+      DATA_CONSENT_PATH,
+      withWireFaults(
+        replay.handler((request) => {
+          const agreed = (request.json as { anonymousContributionEnabled: boolean })
+            .anonymousContributionEnabled;
+          applied.push(agreed);
+          return {
+            body: {
+              data: {
+                userId: USER_ID,
+                anonymousContributionEnabled: agreed,
+                cityInsightEnabled: agreed,
+                cityParticipationDecided: true,
+              },
+            },
+          };
+        }),
+        () => faults.shift() ?? 'none',
+      ),
+    );
+    await renderWorker();
+    await fireEvent.press(screen.getByText('同意参与'));
+    expect(await screen.findByText(UNCONFIRMED)).toBeTruthy();
+    await fireEvent.press(screen.getByText('暂不参与'));
+    await waitFor(() => expect(patches()).toHaveLength(2));
+    expect(await screen.findByText(UNCONFIRMED)).toBeTruthy();
+
+    await fireEvent.press(screen.getByText('同意参与'));
+
+    expect(await screen.findByTestId('worker-workspace')).toBeTruthy();
+    expect(applied).toEqual([true, false, true]);
+    expect(replay.replays).toBe(0);
   });
 
   it('keeps the key of a reply that does not echo the request, and says so', async () => {

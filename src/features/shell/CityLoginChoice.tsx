@@ -6,7 +6,12 @@ import { type ApiClient } from '../../core/api/ApiClient';
 import { FormatError } from '../../core/lang/errors';
 import { DurableRequestKey } from '../../core/services/requestKeys/DurableRequestKey';
 import { CITY_CONTRIBUTION_NOTICE } from '../worker/cityContributionNotice';
-import { cityGrantPayload, WORKER_DATA_CONSENT_PATH } from '../worker/cityGrantPayload';
+import {
+  cityGrantPayload,
+  WORKER_DATA_CONSENT_PATH,
+  WORKER_DATA_CONSENT_TARGET,
+} from '../worker/cityGrantPayload';
+import { PROMPT_CITY_GRANT_NAMESPACE as WORKER_DATA_CONSENT_NAMESPACE } from './grantPromptCityContribution';
 
 import { useShellEnvironment } from './ShellEnvironmentContext';
 import { ShellTitleBar } from './ShellTitleBar';
@@ -86,13 +91,21 @@ export function CityLoginChoice({
     const body = cityGrantPayload(agree);
     const requestKey = new DurableRequestKey(ENTRY_CITY_NAMESPACE, actorId, secureStore, newUuid);
     try {
-      const key = await requestKey.forPayload(body);
+      // The other answer's kept key, here or on another consent page, must not replay.
+      await requestKey.clearOthersForTarget(WORKER_DATA_CONSENT_TARGET, body);
+      await new DurableRequestKey(
+        WORKER_DATA_CONSENT_NAMESPACE,
+        actorId,
+        secureStore,
+        newUuid,
+      ).clearOthersForTarget(WORKER_DATA_CONSENT_TARGET);
+      const key = await requestKey.forPayload(body, WORKER_DATA_CONSENT_TARGET);
       if (!shown.current) return;
       const reply = await apiClient.patchJson(WORKER_DATA_CONSENT_PATH, body, {
         'Idempotency-Key': key,
         'X-Consent-Actor': actorId,
       });
-      if (!shown.current) return;
+      // A confirmed answer settles the key whatever became of the page.
       const data = apiClient.dataMap(reply);
       const echoed =
         data.userId === actorId &&

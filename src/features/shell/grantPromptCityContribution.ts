@@ -1,7 +1,11 @@
 import { type ApiClient } from '../../core/api/ApiClient';
 import { DurableRequestKey } from '../../core/services/requestKeys/DurableRequestKey';
 import { type SecureKeyValueStore } from '../../platform/secureStore/SecureKeyValueStore';
-import { cityGrantPayload, WORKER_DATA_CONSENT_PATH } from '../worker/cityGrantPayload';
+import {
+  cityGrantPayload,
+  WORKER_DATA_CONSENT_PATH,
+  WORKER_DATA_CONSENT_TARGET,
+} from '../worker/cityGrantPayload';
 
 export const PROMPT_CITY_GRANT_NAMESPACE = 'tavrix-worker-data-consent';
 
@@ -33,7 +37,9 @@ export async function grantPromptCityContribution({
 }: PromptCityGrantRequest): Promise<string> {
   const requestKey = new DurableRequestKey(PROMPT_CITY_GRANT_NAMESPACE, userId, store, newUuid);
   const payload = cityGrantPayload(true);
-  const key = await requestKey.forPayload(payload);
+  // An earlier attempt's key on the resource would replay its old answer.
+  await requestKey.clearOthersForTarget(WORKER_DATA_CONSENT_TARGET, payload);
+  const key = await requestKey.forPayload(payload, WORKER_DATA_CONSENT_TARGET);
   if (!stillShown()) return CITY_GRANT_LEFT_TEXT;
   const reply = await apiClient.patchJson(WORKER_DATA_CONSENT_PATH, payload, {
     'Idempotency-Key': key,

@@ -70,7 +70,7 @@ function insightsServer(consent: JsonObject = { cityInsightEnabled: false }) {
 
 async function renderPage(
   server: FakeServer,
-  props: { openLedger?: () => void; openPrivacy?: () => void } = {},
+  props: { openLedger?: () => void; openPrivacy?: () => Promise<void> | void } = {},
 ) {
   const apiClient = testApiClient(server);
   apiClient.setBearerToken('token-1');
@@ -263,6 +263,35 @@ describe('WorkerInsightsPage loads', () => {
     });
     await expect(loader({})).resolves.toEqual({ query: '' });
     expect(server.requests.at(-1)?.url.endsWith('/market?')).toBe(true);
+  });
+
+  it('reads its bundle again once the privacy page it opened is closed', async () => {
+    let closePrivacy = () => {};
+    const openPrivacy = jest.fn(() => new Promise<void>((resolve) => (closePrivacy = resolve)));
+    const server = insightsServer();
+    const week = {
+      label: '12月15日–12月21日',
+      guidance: [{ text: '开启同城对比可看中位数。', action: 'settings' }],
+      trends: [{ name: '每单到账', unit: '元', points: [] }],
+    };
+    server.on('GET', '/api/worker/insights', {
+      body: {
+        data: {
+          ...insights(),
+          rideInsights: { scopes: [{ category: '全部订单', weeks: [week] }] },
+        },
+      },
+    });
+    server.on('GET', '/api/worker/insights/market', { body: { data: { market: {} } } });
+    await renderPage(server, { openPrivacy });
+    await fireEvent.press(await screen.findByText('查看参与设置'));
+    const before = loads(server);
+    const consentReads = server.requestsTo('GET', CONSENT).length;
+
+    await act(async () => closePrivacy());
+
+    await waitFor(() => expect(loads(server)).toBe(before + 1));
+    expect(server.requestsTo('GET', CONSENT)).toHaveLength(consentReads + 1);
   });
 
   it('hands the workspace its ledger and privacy actions through the ride report', async () => {

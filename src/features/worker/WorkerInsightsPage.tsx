@@ -45,7 +45,8 @@ const CONSENT_TARGET = 'worker-data-consent';
 
 export interface WorkerInsightsPageProps {
   readonly openLedger?: (() => void) | null;
-  readonly openPrivacy?: (() => void) | null;
+  /** Opens the privacy page; its future ends when the page is closed. */
+  readonly openPrivacy?: (() => Promise<void> | void) | null;
   readonly apiClient: ApiClient;
   readonly userId: string;
   readonly permissionService: NativePermissionService;
@@ -197,6 +198,17 @@ export function WorkerInsightsPage({
   const onReported = () => {
     if (isCurrent()) void startLoad();
   };
+  // The worker may have changed a consent there: show what the server holds now.
+  const openSettings =
+    openPrivacy == null
+      ? null
+      : () => {
+          const closed = openPrivacy();
+          if (closed === undefined) return;
+          void closed.then(() => {
+            if (isCurrent()) void startLoad();
+          });
+        };
   const marketLoader: MarketLoader = async (query) => {
     if (!isCurrent()) throw new StateError('账号已变化');
     const reply = await renderClient.getJson(marketPath(query));
@@ -285,7 +297,7 @@ export function WorkerInsightsPage({
           <RideInsightsReport
             key={userId}
             onBook={openLedger}
-            onSettings={openPrivacy}
+            onSettings={openSettings}
             marketLoader={marketLoader}
             rideInsights={rideInsights}
           />

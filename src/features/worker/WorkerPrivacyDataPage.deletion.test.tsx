@@ -1,8 +1,11 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { SystemFileShareService } from '../../core/services/share/SystemFileShareService';
 import { MemoryFileSharer } from '../../platform/share/MemoryFileSharer';
+import { MemorySecureKeyValueStore } from '../../platform/secureStore/MemorySecureKeyValueStore';
 import { type FakeReply, type FakeRouteOptions } from '../../testing/FakeServer';
+import { IdempotentReplay } from '../../testing/IdempotentReplay';
+import { type WireFault, withWireFaults } from '../../testing/wireFaults';
 import { settle } from '../requester/me/testing/renderWithPushedPages';
 import {
   buttonDisabled,
@@ -115,6 +118,23 @@ describe('WorkerPrivacyDataPage: data copy', () => {
     },
   );
 
+  it.each<[string, (page: Awaited<ReturnType<typeof renderPrivacyPage>>) => Promise<void>]>([
+    ['the page was left', (page) => page.close()],
+    ['the worker signed out', async (page) => page.apiClient.clearBearerToken()],
+    ['another account signed in', async (page) => page.apiClient.setBearerToken('token-2')],
+  ])('a copy that arrives after %s never reaches the share sheet', async (_, change) => {
+    const server = privacyServer();
+    server.on('GET', EXPORT, exportReply('text/csv'), { delayMs: 10 });
+    const sharer = new MemoryFileSharer();
+    const page = await renderPrivacyPage(server, { fileShare: new SystemFileShareService(sharer) });
+    await press('导出全部数据');
+    await act(async () => change(page));
+    jest.advanceTimersByTime(10);
+    await settle();
+    expect(sharer.shared).toEqual([]);
+    expect(await page.snack()).toBeNull();
+  });
+
   it('a climbing server name reaches the share sheet only as its base name', async () => {
     const server = privacyServer();
     server.on('GET', EXPORT, exportReply('application/octet-stream', '../../x.db'));
@@ -184,7 +204,7 @@ describe('WorkerPrivacyDataPage: deletion request', () => {
     expect(buttonDisabled('删除账户')).toBe(false);
   });
 
-  it('a blocked answer lists its blockers; the same texts resend the same key, another reason a new one', async () => {
+  it('a blocked answer lists its blockers and spends its key: the recheck is a request of its own', async () => {
     const server = privacyServer();
     server.on('POST', DELETION, blocked());
     const page = await renderPrivacyPage(server);
@@ -193,6 +213,7 @@ describe('WorkerPrivacyDataPage: deletion request', () => {
     expect(screen.getByText('当前状态：待解决阻断项')).toBeTruthy();
     expect(screen.getByText('未完成订单（2）')).toBeTruthy();
     expect(screen.getByText('取消注销请求')).toBeTruthy();
+    expect(page.store.entries()).toEqual({});
 
     await submitDeletion('删除账户');
     await submitDeletion('删除账户', '换城市了');
@@ -203,9 +224,67 @@ describe('WorkerPrivacyDataPage: deletion request', () => {
       { confirmation: '删除账户', reason: '换城市了' },
     ]);
     expect(keyOf(posts[0])).toMatch(/^tavrix-account-deletion-submit-[0-9a-f-]{36}$/);
-    expect(keyOf(posts[1])).toBe(keyOf(posts[0]));
-    expect(keyOf(posts[2])).not.toBe(keyOf(posts[0]));
-    expect(Object.keys(page.store.entries())).toEqual([SLOT]);
+    expect(new Set(posts.map(keyOf)).size).toBe(3);
+    expect(page.store.entries()).toEqual({});
+  });
+
+  it('the recheck after the blockers were resolved is applied anew, not answered with the old check', async () => {
+    const replay = new IdempotentReplay();
+    let resolved = false;
+    const server = privacyServer();
+    server.on(
+      'POST',
+      DELETION,
+      replay.handler(() => (resolved ? { body: { data: { status: 'completed' } } } : blocked())),
+    );
+    const onLogout = jest.fn(async () => {});
+    const page = await renderPrivacyPage(server, { onLogout });
+    await submitDeletion();
+    expect(await page.snack()).toBe(CHECKED);
+    resolved = true;
+
+    await submitDeletion();
+
+    expect(replay.applied).toHaveLength(2);
+    expect(replay.replays).toBe(0);
+    expect(onLogout).toHaveBeenCalledTimes(1);
+  });
+
+  it('a request applied without an answer is retried under its key on the page, but a later page sends its own', async () => {
+    const replay = new IdempotentReplay();
+    const faults: WireFault[] = ['lose-reply', 'lose-reply'];
+    let checks = 0;
+    const server = privacyServer();
+    server.on(
+      'POST',
+      DELETION,
+      withWireFaults(
+        replay.handler(() => {
+          checks += 1;
+          return blocked([{ ...BLOCKER, count: checks }]);
+        }),
+        () => faults.shift() ?? 'none',
+      ),
+    );
+    const store = new MemorySecureKeyValueStore();
+    const page = await renderPrivacyPage(server, { store });
+    await submitDeletion();
+    expect(await page.snack()).toBe(UNCONFIRMED);
+    await submitDeletion();
+    expect(await page.snack()).toBe(UNCONFIRMED);
+    const [sent, retried] = server.requestsTo('POST', DELETION);
+    expect(keyOf(retried)).toBe(keyOf(sent));
+    expect(replay.replays).toBe(1);
+    await page.close();
+    expect(store.entries()).toEqual({});
+
+    await page.reopen();
+    await submitDeletion();
+
+    expect(await page.snack()).toBe(CHECKED);
+    expect(keyOf(server.requestsTo('POST', DELETION)[2])).not.toBe(keyOf(sent));
+    expect(replay.applied).toHaveLength(2);
+    expect(screen.getByText('未完成订单（2）')).toBeTruthy();
   });
 
   it('a completed deletion empties the slot and awaits the logout, showing nothing', async () => {
@@ -225,19 +304,41 @@ describe('WorkerPrivacyDataPage: deletion request', () => {
     expect(screen.queryByText(/^当前状态：/)).toBeNull();
   });
 
-  it.each<[string, FakeReply, FakeRouteOptions, string]>([
+  it('a sign-out that fails after a completed deletion says so instead of leaving the worker signed in silently', async () => {
+    const server = privacyServer();
+    server.on('POST', DELETION, { body: { data: { status: 'completed' } } });
+    const onLogout = jest.fn(async () => {
+      throw new Error('tracker store unavailable');
+    });
+    const page = await renderPrivacyPage(server, { onLogout });
+    await submitDeletion();
+    expect(onLogout).toHaveBeenCalledTimes(1);
+    expect(await page.snack()).toBe('账户已删除，但未能退出登录，请重新退出登录。');
+    expect(buttonDisabled('删除账户')).toBe(false);
+    expect(page.store.entries()).toEqual({});
+  });
+
+  it.each<[string, FakeReply, FakeRouteOptions, string, boolean]>([
     [
       'a request for a fresh sign-in',
       { status: 428, body: { error: '需要重新登录' } },
       {},
       '为确认是账号本人操作，请退出后重新登录，再提交注销。',
+      false,
     ],
-    ['a refusal', { status: 409, body: { error: '注销服务繁忙' } }, {}, '注销服务繁忙'],
-    ['a lost connection', { body: {} }, { fault: 'no-connection' }, UNCONFIRMED],
-    ['a reply lost after the server applied it', blocked(), { fault: 'lose-reply' }, UNCONFIRMED],
+    ['a refusal', { status: 409, body: { error: '注销服务繁忙' } }, {}, '注销服务繁忙', false],
+    ['a busy server', { status: 503, body: { error: '服务繁忙' } }, {}, '服务繁忙', true],
+    ['a lost connection', { body: {} }, { fault: 'no-connection' }, UNCONFIRMED, true],
+    [
+      'a reply lost after the server applied it',
+      blocked(),
+      { fault: 'lose-reply' },
+      UNCONFIRMED,
+      true,
+    ],
   ])(
-    'a submission that ends in %s keeps the slot and the record',
-    async (_, reply, options, text) => {
+    'a submission that ends in %s keeps the record; its retry reuses the key only while unanswered (%s)',
+    async (_, reply, options, text, kept) => {
       const server = privacyServer({ deletion: { status: 'requested' } });
       server.once('POST', DELETION, reply, options);
       server.on('POST', DELETION, blocked());
@@ -246,19 +347,28 @@ describe('WorkerPrivacyDataPage: deletion request', () => {
       expect(await page.snack()).toBe(text);
       expect(screen.getByText('当前状态：处理中')).toBeTruthy();
       expect(buttonDisabled('删除账户')).toBe(false);
+      expect(Object.keys(page.store.entries())).toEqual(kept ? [SLOT] : []);
       await submitDeletion();
       const [first, retry] = server.requestsTo('POST', DELETION);
-      expect(keyOf(retry)).toBe(keyOf(first));
+      expect(keyOf(retry) === keyOf(first)).toBe(kept);
     },
   );
 
-  it('a damaged slot says so in its own words and sends nothing', async () => {
+  it("a damaged slot of an earlier page is replaced; one under the page's own retry says so and sends nothing", async () => {
     const server = privacyServer();
-    const page = await renderPrivacyPage(server);
+    server.once('POST', DELETION, { body: {} }, { fault: 'no-connection' });
+    server.on('POST', DELETION, blocked());
+    const store = new MemorySecureKeyValueStore();
+    store.seed(SLOT, 'not json');
+    const page = await renderPrivacyPage(server, { store });
+    await submitDeletion();
+    expect(await page.snack()).toBe(UNCONFIRMED);
+    expect(server.requestsTo('POST', DELETION)).toHaveLength(1);
+
     page.store.seed(SLOT, 'not json');
     await submitDeletion();
     expect(await page.snack()).toBe('注销重试凭证损坏，请联系客服处理后再操作');
-    expect(server.requestsTo('POST', DELETION)).toHaveLength(0);
+    expect(server.requestsTo('POST', DELETION)).toHaveLength(1);
     expect(buttonDisabled('删除账户')).toBe(false);
   });
 });
@@ -279,28 +389,31 @@ describe('WorkerPrivacyDataPage: withdrawal of the deletion request', () => {
     expect(page.store.entries()).toEqual({});
   });
 
-  it.each<[string, FakeReply, FakeRouteOptions, string]>([
-    ['a refusal', { status: 409, body: { error: '注销已在处理' } }, {}, '注销已在处理'],
-    ['a lost connection', { body: {} }, { fault: 'no-connection' }, UNCONFIRMED],
-  ])('one that ends in %s keeps the record and its key', async (_, reply, options, text) => {
-    const server = privacyServer({ deletion: { status: 'requested' } });
-    server.once('DELETE', DELETION, reply, options);
-    server.on('DELETE', DELETION, { body: { data: { status: 'cancelled' } } });
-    const page = await renderPrivacyPage(server);
-    await press('取消注销请求');
-    expect(await page.snack()).toBe(text);
-    expect(screen.getByText('当前状态：处理中')).toBeTruthy();
-    await press('取消注销请求');
-    const [first, retry] = server.requestsTo('DELETE', DELETION);
-    expect(keyOf(retry)).toBe(keyOf(first));
-  });
+  it.each<[string, FakeReply, FakeRouteOptions, string, boolean]>([
+    ['a refusal', { status: 409, body: { error: '注销已在处理' } }, {}, '注销已在处理', false],
+    ['a lost connection', { body: {} }, { fault: 'no-connection' }, UNCONFIRMED, true],
+  ])(
+    'one that ends in %s keeps the record; its retry reuses the key only while unanswered',
+    async (_, reply, options, text, kept) => {
+      const server = privacyServer({ deletion: { status: 'requested' } });
+      server.once('DELETE', DELETION, reply, options);
+      server.on('DELETE', DELETION, { body: { data: { status: 'cancelled' } } });
+      const page = await renderPrivacyPage(server);
+      await press('取消注销请求');
+      expect(await page.snack()).toBe(text);
+      expect(screen.getByText('当前状态：处理中')).toBeTruthy();
+      await press('取消注销请求');
+      const [first, retry] = server.requestsTo('DELETE', DELETION);
+      expect(keyOf(retry) === keyOf(first)).toBe(kept);
+    },
+  );
 
-  it('a confirmed withdrawal drops the kept submission, and an answered submission the kept withdrawal', async () => {
+  it("a request and a withdrawal each supersede the other one's unanswered attempt", async () => {
     const server = privacyServer();
     server.on('POST', DELETION, blocked());
     server.once('DELETE', DELETION, { body: {} }, { fault: 'lose-reply' });
     server.on('DELETE', DELETION, { body: { data: { status: 'cancelled' } } });
-    await renderPrivacyPage(server);
+    const page = await renderPrivacyPage(server);
     await submitDeletion();
     await press('取消注销请求');
     await submitDeletion();
@@ -309,7 +422,7 @@ describe('WorkerPrivacyDataPage: withdrawal of the deletion request', () => {
     const posts = server.requestsTo('POST', DELETION);
     const withdrawals = server.requestsTo('DELETE', DELETION);
     expect(keyOf(withdrawals[1])).not.toBe(keyOf(withdrawals[0]));
-    expect(keyOf(posts[1])).toBe(keyOf(posts[0]));
-    expect(keyOf(posts[2])).not.toBe(keyOf(posts[1]));
+    expect(new Set(posts.map(keyOf)).size).toBe(3);
+    expect(page.store.entries()).toEqual({});
   });
 });

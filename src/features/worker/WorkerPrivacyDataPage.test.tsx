@@ -3,6 +3,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { type JsonObject } from '../../core/api/JsonObject';
 import { MemorySecureKeyValueStore } from '../../platform/secureStore/MemorySecureKeyValueStore';
 import { type FakeReply, type FakeRouteOptions } from '../../testing/FakeServer';
+import { IdempotentReplay } from '../../testing/IdempotentReplay';
+import { type WireFault, withWireFaults } from '../../testing/wireFaults';
 import { settle } from '../requester/me/testing/renderWithPushedPages';
 import { cityGrantPayload } from './cityGrantPayload';
 import {
@@ -252,6 +254,82 @@ describe('WorkerPrivacyDataPage: consents', () => {
     expect(pushes).toHaveLength(2);
     expect(keyOf(pushes[1])).not.toBe(keyOf(pushes[0]));
     expect(switchValue('city-insight-push-switch')).toBe(true);
+  });
+
+  it('withdrawing again after a lost withdrawal and a lost grant is applied, not answered with the first withdrawal', async () => {
+    const replay = new IdempotentReplay();
+    const faults: WireFault[] = ['lose-reply', 'lose-reply'];
+    let consent: JsonObject = {
+      userId: 'w1',
+      anonymousContributionEnabled: true,
+      cityInsightEnabled: true,
+    };
+    const server = privacyServer();
+    server.on('GET', CONSENT, () => ({ body: { data: consent } }));
+    server.on(
+      'PATCH',
+      CONSENT,
+      withWireFaults(
+        replay.handler((request) => {
+          const { noticeVersion: _, ...flags } = request.json as JsonObject;
+          consent = { ...consent, ...flags };
+          return { body: { data: consent } };
+        }),
+        () => faults.shift() ?? 'none',
+      ),
+    );
+    const page = await renderPrivacyPage(server);
+    await toggle('anonymous-contribution-switch', false);
+    expect(await page.snack()).toBe(UNCONFIRMED);
+    await page.close();
+    await page.reopen();
+    expect(switchValue('anonymous-contribution-switch')).toBe(false);
+    await toggle('anonymous-contribution-switch', true);
+    await press('同意贡献并查看');
+    expect(await page.snack()).toBe(UNCONFIRMED);
+    await page.close();
+    await page.reopen();
+    expect(switchValue('anonymous-contribution-switch')).toBe(true);
+
+    await toggle('anonymous-contribution-switch', false);
+
+    expect(switches()).toEqual([false, false, false, false]);
+    expect(consent.anonymousContributionEnabled).toBe(false);
+    expect(consent.cityInsightEnabled).toBe(false);
+    expect(replay.applied).toHaveLength(3);
+    expect(replay.replays).toBe(0);
+  });
+
+  it('sharing on again after a lost share and a lost stop issues a new link', async () => {
+    const replay = new IdempotentReplay();
+    const faults: WireFault[] = ['lose-reply'];
+    let links = 0;
+    const server = privacyServer();
+    server.on(
+      'POST',
+      WEEKLY,
+      withWireFaults(
+        replay.handler(() => {
+          links += 1;
+          return { body: { data: { shareUrl: `https://share.velmora.test/w/${links}` } } };
+        }),
+        () => faults.shift() ?? 'none',
+      ),
+    );
+    server.once('PATCH', CONSENT, { body: {} }, { fault: 'lose-reply' });
+    const page = await renderPrivacyPage(server);
+    await toggle('weekly-report-share-switch', true);
+    expect(await page.snack()).toBe(UNCONFIRMED);
+    await page.close();
+    await page.reopen();
+    await toggle('weekly-report-share-switch', true);
+    await toggle('weekly-report-share-switch', false);
+    expect(await page.snack()).toBe(UNCONFIRMED);
+
+    await toggle('weekly-report-share-switch', true);
+
+    expect(links).toBe(2);
+    expect(replay.replays).toBe(1);
   });
 
   it('a session change before the PATCH sends nothing and puts the switch back', async () => {

@@ -36,6 +36,10 @@ export interface WorkerWorkspaceProps {
   readonly session: MobileSession;
   readonly mileageTracker: MileageTrackingService;
   readonly offlineLedger: OfflineLedgerService;
+  /**
+   * The shell's sign-out after a completed account deletion, which erases
+   * the worker's device data first; handed to the "me" and privacy pages.
+   */
   readonly onLogout: () => Promise<void>;
   readonly roleConfig: RuntimeRoleConfig;
   readonly workTypes: readonly RuntimeWorkTypeConfig[];
@@ -235,22 +239,24 @@ export function WorkerWorkspace(props: WorkerWorkspaceProps) {
     [pages, apiClient, permissionService, offlineLedger, mileageTracker, workTypes, recordsNav],
   );
 
-  const openPrivacy = useCallback(() => {
-    void pages.push({
-      frame: { title: '隐私与数据' },
-      content: (
-        <WorkerPrivacyDataPage
-          apiClient={apiClient}
-          userId={workerId}
-          fileShare={fileShare}
-          onLogout={onLogout}
-          onCloudBackupRevoked={(authorized) =>
-            offlineLedger.applyCloudBackupAuthorization(authorized)
-          }
-        />
-      ),
-    });
-  }, [pages, apiClient, workerId, fileShare, onLogout, offlineLedger]);
+  const openPrivacy = useCallback(
+    (): Promise<void> =>
+      pages.push({
+        frame: { title: '隐私与数据' },
+        content: (
+          <WorkerPrivacyDataPage
+            apiClient={apiClient}
+            userId={workerId}
+            fileShare={fileShare}
+            onLogout={onLogout}
+            onCloudBackupRevoked={(authorized) =>
+              offlineLedger.applyCloudBackupAuthorization(authorized)
+            }
+          />
+        ),
+      }),
+    [pages, apiClient, workerId, fileShare, onLogout, offlineLedger],
+  );
 
   const onOrderCompleted = useCallback(
     (orderId: string) => mileageTracker.flush(orderId),

@@ -14,6 +14,7 @@ import { endsStream } from '../../../platform/location/PositionStreamError';
 import { type PositionStreamSettings } from '../../../platform/location/PositionStreamSettings';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { integerFromText } from '../../lang/integerFromText';
+import { withLocalStoreLock } from '../requestKeys/withLocalStoreLock';
 import { failureText } from './failureText';
 import { MileageClassification } from './MileageClassification';
 import { mileageLocationSettings } from './mileageLocationSettings';
@@ -491,6 +492,55 @@ export class MileageTrackingService {
     this.subscription = null;
     if (subscription !== null) void subscription.cancel().catch(() => undefined);
     this.listeners.clear();
+  }
+
+  /**
+   * Erases this user's order-taking and mileage state from the device once
+   * the account has been deleted: the stream is cancelled and the open
+   * segment dropped, not staged; nothing is sent to the server; the consent,
+   * the stored intent and preference, the track with its pending segments
+   * and the presence state (the last reported location included) are
+   * deleted. Every entry is tried; the first failure is passed on afterwards.
+   */
+  async eraseUserData(): Promise<void> {
+    // From here on no position is recorded, whatever is still on its way.
+    this.privacyConsent = false;
+    this.resumeRequested = false;
+    const failures: unknown[] = [];
+    const attempt = async (step: () => Promise<void>) => {
+      try {
+        await step();
+      } catch (error) {
+        failures.push(error);
+      }
+    };
+    // A restore still running must not bring the track back afterwards.
+    await attempt(async () => {
+      await this.restoreInFlight?.catch(() => undefined);
+    });
+    await attempt(() => this.cancelSubscription());
+    this.move('stream_stopped');
+    this.move('receiving_ended');
+    await this.positionChain.run(() => undefined);
+    this.pending = [];
+    this.segmenter.restore([]);
+    this.sessionId = null;
+    this.segmentCounter = 0;
+    this.lastHeartbeatAtMs = null;
+    this.status = null;
+    const keys = this.keys;
+    await this.persistChain.run(async () => {
+      for (const key of [keys.privacyConsent, keys.trackingPreference, keys.receivingIntent]) {
+        await attempt(() => this.store.delete(key));
+      }
+      await attempt(() => this.store.delete(keys.track));
+      for (const key of [keys.presenceLocation, keys.presenceAvailability]) {
+        await attempt(() => withLocalStoreLock(key, () => this.store.delete(key)));
+      }
+    });
+    this.lowPowerMode = false;
+    if (!this.disposed) this.notify();
+    if (failures.length > 0) throw failures[0];
   }
 
   // Stream and positions

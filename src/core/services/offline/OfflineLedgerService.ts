@@ -227,6 +227,29 @@ export class OfflineLedgerService {
     this.listeners.clear();
   }
 
+  /**
+   * Erases this user's rows from the device once the account has been
+   * deleted: the device-only ledger rows, the staged screenshot uploads with
+   * their images and the recognition review queue, in one transaction. Other
+   * users' rows stay. The counts read zero afterwards; a failure is passed on
+   * and leaves the rows as they were.
+   */
+  async eraseUserData(): Promise<void> {
+    const db = await this.database();
+    await db.transaction(async (txn) => {
+      await txn.delete(
+        'ocr_upload_files',
+        'operation_id IN (SELECT operation_id FROM ocr_upload_queue WHERE user_id = ?)',
+        [this.userId],
+      );
+      await txn.delete('ocr_upload_queue', 'user_id = ?', [this.userId]);
+      await txn.delete('ocr_review_queue', 'user_id = ?', [this.userId]);
+      await txn.delete('ledger_mutations', 'user_id = ?', [this.userId]);
+    });
+    this.counts = { pendingSync: 0, syncFailed: 0, localOnly: 0, revoked: 0, ocrReview: 0 };
+    if (!this.disposed) this.notify();
+  }
+
   // Device-only ledger rows
 
   queueIncome(

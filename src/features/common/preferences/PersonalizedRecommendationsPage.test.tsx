@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppRole } from '../../../core/models/AppRole';
@@ -171,6 +171,33 @@ describe('PersonalizedRecommendationsPage', () => {
     expect(enabled).toBe(false);
     expect(replay.applied).toHaveLength(3);
     expect(replay.replays).toBe(0);
+  });
+
+  it('a change confirmed after the session changed under the page still settles its key', async () => {
+    const server = recommendationServer('WORKER');
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    server.once('PATCH', PATH, async (request) => {
+      await answered;
+      return {
+        body: {
+          data: {
+            role: request.headers['x-velmora-actor-role'],
+            personalizedRecommendations: false,
+          },
+        },
+      };
+    });
+    const { apiClient, store } = await renderPage(server, AppRole.worker);
+    await screen.findByText('已开启。可使用你已授权的历史信号优化推荐和排序。');
+    await fireEvent(recommendationSwitch(), 'valueChange', false);
+    await waitFor(() => expect(server.requestsTo('PATCH', PATH)).toHaveLength(1));
+    expect(storedKeyEntries(store)).toHaveLength(1);
+
+    await act(async () => apiClient.setBearerToken('token-as-requester'));
+    await act(async () => answer());
+
+    await waitFor(() => expect(storedKeyEntries(store)).toEqual([]));
   });
 
   it('names the change and disables retrying after a role switch in the shell', async () => {

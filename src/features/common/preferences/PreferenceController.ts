@@ -143,7 +143,7 @@ export abstract class PreferenceController<Value> {
       'Idempotency-Key': key,
       ...resource.actorHeaders(),
     });
-    if (!current()) return;
+    // A confirmed answer settles the key whatever became of the page.
     const received = resource.parse(this.apiClient.dataMap(reply));
     if (!resource.isReceiptOf(requested, received)) {
       throw new FormatError(resource.receiptMismatchText);

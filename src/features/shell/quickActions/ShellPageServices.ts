@@ -19,6 +19,6 @@ export interface ShellPageServices {
   /** The runtime work types. */
   readonly workTypes: readonly RuntimeWorkTypeConfig[];
   readonly navigator: ShellNavigator;
-  /** The shell's logout. */
+  /** The shell's sign-out after a completed account deletion (the "me" page's privacy page). */
   readonly onLogout: () => Promise<void>;
 }

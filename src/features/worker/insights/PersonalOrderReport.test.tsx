@@ -62,6 +62,16 @@ describe('PersonalOrderReport', () => {
     ).toBeOnTheScreen();
   });
 
+  it('reads an absent or null name and count of a platform as empty text', async () => {
+    await show({
+      count: 2,
+      platforms: [{ average: 30 }, { name: null, count: null, average: 10 }, { name: '甲' }],
+    });
+    expect(screen.getAllByText(' ·  单')).toHaveLength(2);
+    expect(screen.getByText('甲 ·  单')).toBeOnTheScreen();
+    expect(screen.queryByText(/undefined|null/)).toBeNull();
+  });
+
   it('fills bars against one when every average is below one', async () => {
     await show({
       count: 2,

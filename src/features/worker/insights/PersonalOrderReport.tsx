@@ -78,6 +78,11 @@ function LocationSection({
  * "我的订单报告": the orders the worker uploaded as trip screenshots and
  * confirmed, as the server summed them up. A view of the map only.
  */
+/** A value as received, in its text form; an absent one reads as empty text. */
+function receivedText(value: unknown): string {
+  return value == null ? '' : jsonTextForm(value);
+}
+
 export function PersonalOrderReport({ report }: PersonalOrderReportProps) {
   const { count, range } = report;
   const available = isCount(count);
@@ -117,11 +122,11 @@ export function PersonalOrderReport({ report }: PersonalOrderReportProps) {
             </View>
             {platforms.map((platform, index) => {
               const average = averages[index] ?? null;
-              const name = jsonTextForm(platform.name);
+              const name = receivedText(platform.name);
               return (
                 <View key={`${index}-${name}`} style={styles.platform}>
                   <View style={styles.row}>
-                    <Text variant="bodyMedium">{`${name} · ${jsonTextForm(platform.count)} 单`}</Text>
+                    <Text variant="bodyMedium">{`${name} · ${receivedText(platform.count)} 单`}</Text>
                     <Text variant="bodyMedium">
                       {average === null ? '—' : `${averageText(average)} 元/单`}
                     </Text>

@@ -7,6 +7,7 @@ import { type JsonObject } from '../../../core/api/JsonObject';
 import { RIDE_AMBER, RIDE_GRID, RIDE_TEAL } from './rideInsightColours';
 import {
   curveY,
+  curveArea,
   dashSegments,
   seriesPoints,
   solidSegments,
@@ -57,7 +58,7 @@ function TrendCurveView({ points, accessibilityLabel }: TrendCurveProps) {
           {placed(own).map(({ point, index }) => (
             <Circle key={`own-dot-${index}`} cx={point.x} cy={point.y} r={3} fill={RIDE_TEAL} />
           ))}
-          {dashSegments(median).map((segment, index) => (
+          {dashSegments(median, curveArea(width, height, STROKE)).map((segment, index) => (
             <Line key={`median-${index}`} {...segment} stroke={RIDE_AMBER} strokeWidth={STROKE} />
           ))}
           {placed(median).map(({ point, index }) => (

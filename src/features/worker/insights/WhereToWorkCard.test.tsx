@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Fragment } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { type JsonObject } from '../../../core/api/JsonObject';
@@ -382,6 +383,58 @@ describe('an area-status report', () => {
       keyOf(w, 0),
       keyOf(w, 0),
     ]);
+  });
+
+  it('a report whose page left while it was sent still settles its key on a confirmed receipt', async () => {
+    const w = world();
+    await show(w);
+    w.server.once('POST', SIGNALS, () => {
+      // The worker leaves the tab while the report is on its way.
+      w.page.current = false;
+      const at = new Date(START).toISOString();
+      return {
+        body: {
+          data: {
+            report: {
+              signalType: 'LONG_QUEUE',
+              waitMinutes: 12,
+              cityIntelligenceItemId: null,
+              duplicateWindow: false,
+              areaLabel: 'Airport',
+              cityCode: CITY,
+              reportedAt: at,
+              expiresAt: at,
+              qualityEvidence: { locationSource: 'server_worker_location' },
+            },
+            privacy: { rawCoordinateStored: false, threshold: 5 },
+          },
+        },
+      };
+    });
+    await reportLongQueue();
+    await waitFor(() => expect(w.posts()).toHaveLength(1));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(w.keyStore.entries()).toEqual({});
+    expect(w.page.reports).toBe(0);
+  });
+
+  it('a later page does not replay a report an earlier page sent without an answer', async () => {
+    const w = world();
+    const view = await show(w);
+    w.server.once('POST', SIGNALS, { body: {} }, { fault: 'lose-reply' });
+    await reportLongQueue();
+    await seeSnack(w, UNCONFIRMED);
+
+    // The next page of the insights tab makes its key anew over the same store.
+    const next = {
+      ...w,
+      key: new DurableRequestKey('tavrix-worker-area-signal', USER, w.keyStore, testUuid),
+    };
+    await view.rerender(<Fragment key="next">{card(next)}</Fragment>);
+    await reportLongQueue();
+
+    await seeSnack(w, '已匿名上报排队12分钟；至少5人后才公开中位数。');
+    expect(keyOf(w, 1)).not.toBe(keyOf(w, 0));
   });
 
   it("drops an area's other keys once a report on it is confirmed", async () => {

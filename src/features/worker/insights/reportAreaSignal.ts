@@ -4,6 +4,7 @@ import { type JsonObject } from '../../../core/api/JsonObject';
 import { type MileageTrackingService } from '../../../core/services/mileage/MileageTrackingService';
 import { type NativePermissionService } from '../../../core/services/permissions/NativePermissionService';
 import { type DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
+import { payloadJsonText } from '../../../core/services/requestKeys/payloadJson';
 import { type DevicePosition } from '../../../platform/location/DevicePosition';
 import { textValue } from '../../common/data/textValue';
 import { type PageDialogContext } from '../../common/widgets/PageDialogContext';
@@ -36,6 +37,22 @@ export interface AreaSignalReportContext {
   readonly askWaitMinutes: () => Promise<number | null>;
   readonly dialogs: PageDialogContext;
   readonly showSnackBar: (text: string) => void;
+}
+
+/**
+ * The reports sent under a page's key that have no answer yet: only these
+ * are retried under their kept key. The set belongs to the page's key, so a
+ * later page starts without any.
+ */
+const unansweredByKey = new WeakMap<DurableRequestKey, Set<string>>();
+
+function unansweredReports(key: DurableRequestKey): Set<string> {
+  let attempts = unansweredByKey.get(key);
+  if (attempts === undefined) {
+    attempts = new Set();
+    unansweredByKey.set(key, attempts);
+  }
+  return attempts;
 }
 
 function confirmedText(duplicateWindow: boolean, minutes: number | null): string {
@@ -91,16 +108,22 @@ export async function reportAreaSignal(
   try {
     await context.areaTracker.syncAreaSignalLocation(position, current);
     if (!current()) return;
+    const attempts = unansweredReports(key);
+    const bodyText = payloadJsonText(body);
+    // A report kept by an earlier page, or one already answered, is not this one.
+    if (!attempts.has(bodyText)) await key.clearForPayload(body);
     const requestKey = await key.forPayload(body, areaSignalTarget(subject));
+    attempts.add(bodyText);
     if (!current()) return;
     const reply = await context.apiClient.postJson(AREA_SIGNALS_PATH, body, {
       'Idempotency-Key': requestKey,
     });
-    if (!current()) return;
     const data = context.apiClient.dataMap(reply);
     if (!areaSignalReceiptConfirmed(data, body, context.cityCode)) {
       throw new ApiException(502, AREA_SIGNAL_UNCONFIRMED_TEXT);
     }
+    // Confirmed: a later report with the same content is a new attempt.
+    attempts.delete(bodyText);
     duplicateWindow = (data.report as JsonObject).duplicateWindow === true;
   } catch (error) {
     // The key stays: a retry of the same report reuses it.
@@ -112,7 +135,8 @@ export async function reportAreaSignal(
     return;
   }
 
-  // The report is final now: a failing key store must not turn it into a failure.
+  // The report is final now, whatever became of the page: a failing key
+  // store must not turn it into a failure.
   await key.clearForPayload(body).catch(() => undefined);
   await key.clearOthersForTarget(areaSignalTarget(subject)).catch(() => undefined);
   if (!current()) return;

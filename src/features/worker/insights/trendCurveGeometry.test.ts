@@ -1,13 +1,39 @@
 import {
   curveX,
   curveY,
+  curveArea,
   dashSegments,
   hasPlottedPoint,
   seriesPoints,
   solidSegments,
 } from './trendCurveGeometry';
 
+const AREA = curveArea(310, 110, 2);
+
 describe('trend curve geometry', () => {
+  it.each([1e7, 1e308, -1e308])(
+    'a median of %d is cut to the canvas before it is dashed',
+    (median) => {
+      const series = seriesPoints([{ z: 50 }, { z: median }, { z: 50 }], 'z', 310, 110);
+      const dashes = dashSegments(series, AREA);
+      expect(dashes.length).toBeLessThanOrEqual(2 * (Math.ceil(Math.hypot(314, 114) / 8) + 1));
+      for (const dash of dashes) {
+        for (const y of [dash.y1, dash.y2]) {
+          expect(y).toBeGreaterThanOrEqual(AREA.top - 1e-6);
+          expect(y).toBeLessThanOrEqual(AREA.bottom + 1e-6);
+        }
+      }
+    },
+  );
+
+  it('dashes a segment inside the canvas as before', () => {
+    const series = seriesPoints([{ z: 10 }, { z: 90 }], 'z', 310, 110);
+    const inside = dashSegments(series, AREA);
+    const unbounded = dashSegments(series, { left: -1e9, top: -1e9, right: 1e9, bottom: 1e9 });
+    expect(inside).toEqual(unbounded);
+    expect(inside).toHaveLength(Math.ceil(Math.hypot(100, 76.8) / 8));
+  });
+
   it.each([
     [0, 103],
     [50, 55],
@@ -31,10 +57,13 @@ describe('trend curve geometry', () => {
   });
 
   it('dashes every 8 along a segment, 5 long, the last cut at its end', () => {
-    const dashes = dashSegments([
-      { x: 0, y: 10 },
-      { x: 20, y: 10 },
-    ]);
+    const dashes = dashSegments(
+      [
+        { x: 0, y: 10 },
+        { x: 20, y: 10 },
+      ],
+      AREA,
+    );
     expect(dashes.map(({ x1, x2 }) => [x1, x2])).toEqual([
       [0, 5],
       [8, 13],
@@ -44,7 +73,7 @@ describe('trend curve geometry', () => {
 
   it('stops the dashes before a missing median and resumes after it', () => {
     const series = seriesPoints([{ z: 10 }, { z: 20 }, {}, { z: 40 }, { z: 50 }], 'z', 310, 110);
-    const dashes = dashSegments(series);
+    const dashes = dashSegments(series, AREA);
     const gapStart = curveX(1, 310);
     const gapEnd = curveX(3, 310);
     expect(dashes.length).toBeGreaterThan(0);

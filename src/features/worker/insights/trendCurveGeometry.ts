@@ -1,5 +1,6 @@
 import { type JsonObject } from '../../../core/api/JsonObject';
 
+import { clippedDashes, type DrawingArea } from '../../common/graphics/clippedLine';
 import { isFiniteNumber } from './rideInsightValues';
 
 /** One point of a series on the canvas. */
@@ -57,27 +58,25 @@ export function solidSegments(series: readonly (CurvePoint | null)[]): CurveSegm
 }
 
 /**
- * The dashes of a broken line: along each solid segment, from its earlier
- * point, a dash every 8, each 5 long and cut off at the segment's end.
+ * The dashes of a broken line inside `area`: along each solid segment, from
+ * its earlier point, a dash every 8, each 5 long and cut off at the
+ * segment's end; each segment is cut to the area first, so that no server
+ * number can make the curve draw without end.
  */
-export function dashSegments(series: readonly (CurvePoint | null)[]): CurveSegment[] {
-  const dashes: CurveSegment[] = [];
-  for (const { x1, y1, x2, y2 } of solidSegments(series)) {
-    const length = Math.hypot(x2 - x1, y2 - y1);
-    if (length === 0) continue;
-    const dx = (x2 - x1) / length;
-    const dy = (y2 - y1) / length;
-    for (let start = 0; start < length; start += DASH_EVERY) {
-      const end = Math.min(start + DASH_LENGTH, length);
-      dashes.push({
-        x1: x1 + dx * start,
-        y1: y1 + dy * start,
-        x2: x1 + dx * end,
-        y2: y1 + dy * end,
-      });
-    }
-  }
-  return dashes;
+export function dashSegments(
+  series: readonly (CurvePoint | null)[],
+  area: DrawingArea,
+): CurveSegment[] {
+  return solidSegments(series).flatMap(({ x1, y1, x2, y2 }) =>
+    clippedDashes(x1, y1, x2, y2, TREND_DASHING, area),
+  );
+}
+
+const TREND_DASHING = { every: DASH_EVERY, length: DASH_LENGTH } as const;
+
+/** The canvas of w × h, widened by the stroke so that a line at its edge keeps its width. */
+export function curveArea(width: number, height: number, stroke: number): DrawingArea {
+  return { left: -stroke, top: -stroke, right: width + stroke, bottom: height + stroke };
 }
 
 /** Whether some point has a number to plot. */

@@ -1,7 +1,10 @@
-import { fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
+import { Fragment, useState } from 'react';
 
 import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
 import { FakeServer, type FakeRouteOptions } from '../../../testing/FakeServer';
+import { IdempotentReplay } from '../../../testing/IdempotentReplay';
+import { type WireFault, withWireFaults } from '../../../testing/wireFaults';
 import { testApiClient, testUuid } from '../../../testing/testApiClient';
 import { renderWithPushedPages, settle } from '../../requester/me/testing/renderWithPushedPages';
 import { WorkerManagementAuthorizationCard } from './WorkerManagementAuthorizationCard';
@@ -110,4 +113,56 @@ describe('WorkerManagementAuthorizationCard', () => {
       expect(screen.getByText('未授权')).toBeTruthy();
     },
   );
+
+  it('a withdrawal applied without an answer is not replayed by a later card for the same fleet', async () => {
+    const replay = new IdempotentReplay();
+    const faults: WireFault[] = ['lose-reply'];
+    let authorized = true;
+    const server = new FakeServer();
+    server.on(
+      'PATCH',
+      AUTHORIZE,
+      withWireFaults(
+        replay.handler(() => {
+          authorized = false;
+          return { body: { data: { ok: true } } };
+        }),
+        () => faults.shift() ?? 'none',
+      ),
+    );
+    const apiClient = testApiClient(server);
+    apiClient.setBearerToken('token-1');
+    const store = new MemorySecureKeyValueStore();
+    const card = () => (
+      <WorkerManagementAuthorizationCard
+        apiClient={apiClient}
+        userId="w1"
+        memberships={[FLEET]}
+        onChanged={async () => {}}
+        store={store}
+        newUuid={testUuid}
+      />
+    );
+    let reopen = () => {};
+    function Opener() {
+      const [opened, setOpened] = useState(0);
+      reopen = () => setOpened((count) => count + 1);
+      return <Fragment key={opened}>{card()}</Fragment>;
+    }
+    const view = await renderWithPushedPages(<Opener />);
+    await withdraw();
+    expect(await view.snack()).toBe('操作失败，请稍后重试。');
+    await act(async () => reopen());
+    await settle();
+    expect(store.entries()).toEqual({});
+    // The fleet is authorised again on the server.
+    authorized = true;
+
+    await withdraw();
+
+    expect(await view.snack()).toBe('已撤销数据授权');
+    expect(authorized).toBe(false);
+    expect(replay.applied).toHaveLength(2);
+    expect(replay.replays).toBe(0);
+  });
 });

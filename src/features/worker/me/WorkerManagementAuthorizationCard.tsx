@@ -59,6 +59,12 @@ export function WorkerManagementAuthorizationCard(props: WorkerManagementAuthori
     };
   }, []);
   const requestKey = useRef<DurableRequestKey | null>(null);
+  /**
+   * The withdrawals this card sent that have no answer yet, by management:
+   * only they are retried under their kept key. A withdrawal from another
+   * card, or after this one was answered, is an attempt of its own.
+   */
+  const unanswered = useRef(new Map<string, JsonObject>());
   if (requestKey.current?.scopeId !== userId) {
     requestKey.current = new DurableRequestKey(
       MANAGEMENT_AUTHORIZATION_KEY_NAMESPACE,
@@ -66,7 +72,17 @@ export function WorkerManagementAuthorizationCard(props: WorkerManagementAuthori
       store,
       newUuid,
     );
+    unanswered.current = new Map();
   }
+  useEffect(() => {
+    const attempts = unanswered.current;
+    const key = requestKey.current;
+    // The card's attempts end with it: the next card reads what the server holds.
+    return () => {
+      for (const body of attempts.values()) void key?.clearForPayload(body).catch(() => undefined);
+      attempts.clear();
+    };
+  }, [userId]);
 
   const confirm = () =>
     new Promise<boolean | null>((resolve) => {
@@ -89,9 +105,14 @@ export function WorkerManagementAuthorizationCard(props: WorkerManagementAuthori
     try {
       if (key === null) throw new Error('no request key');
       const body: JsonObject = { managementId, authorized: false };
-      const idempotencyKey = await key.forPayload(body);
+      const attempts = unanswered.current;
+      if (!attempts.has(managementId)) await key.clearForPayload(body);
+      const idempotencyKey = await key.forPayload(body, managementId);
+      attempts.set(managementId, body);
       await apiClient.patchJson(WORKER_AUTHORIZE_PATH, body, { 'Idempotency-Key': idempotencyKey });
-      await key.clearForPayload(body);
+      attempts.delete(managementId);
+      // The withdrawal is confirmed: a failing key store must not turn it into a failure.
+      await key.clearForPayload(body).catch(() => undefined);
       if (!mounted.current) return;
       busy.current = null;
       setBusyId(null);

@@ -8,6 +8,8 @@ import { MemoryAppLifecycle } from '../../../platform/lifecycle/MemoryAppLifecyc
 import { MemoryPermissionPlatform } from '../../../platform/permissions/MemoryPermissionPlatform';
 import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
 import { FakeServer, type FakeReply } from '../../../testing/FakeServer';
+import { IdempotentReplay } from '../../../testing/IdempotentReplay';
+import { type WireFault, withWireFaults } from '../../../testing/wireFaults';
 import { testApiClient, testUuid } from '../../../testing/testApiClient';
 import { renderWithPushedPages, settle } from '../../requester/me/testing/renderWithPushedPages';
 import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
@@ -162,6 +164,43 @@ describe('WorkerPermissionOverview', () => {
     await press('确认撤回');
     expect(screen.getByText('已撤回匿名比较授权。')).toBeTruthy();
     expect(JSON.stringify(store.entries())).not.toContain(stale);
+  });
+
+  it('withdrawing again after a lost withdrawal and a lost grant is applied, not answered with the first withdrawal', async () => {
+    const replay = new IdempotentReplay();
+    const faults: WireFault[] = ['lose-reply', 'lose-reply'];
+    let server = consent(true, true);
+    const { server: fake } = await renderOverview();
+    fake.on('GET', CONSENT, () => server);
+    fake.on(
+      'PATCH',
+      CONSENT,
+      withWireFaults(
+        replay.handler((request) => {
+          const body = request.json as JsonObject;
+          server = consent(body.anonymousContributionEnabled, body.cityInsightEnabled);
+          return server;
+        }),
+        () => faults.shift() ?? 'none',
+      ),
+    );
+    await press('撤回匿名授权');
+    await press('确认撤回');
+    expect(screen.getByText(CHANGE_FAILED)).toBeTruthy();
+    await press('重新核对');
+    await press('同意参与匿名比较');
+    await press('同意贡献并查看');
+    expect(screen.getByText(CHANGE_FAILED)).toBeTruthy();
+    await press('重新核对');
+    expect(screen.getByText(ON)).toBeTruthy();
+
+    await press('撤回匿名授权');
+    await press('确认撤回');
+
+    expect(screen.getByText('已撤回匿名比较授权。')).toBeTruthy();
+    expect(replay.applied).toHaveLength(3);
+    expect(replay.replays).toBe(0);
+    expect(server.body).toEqual(consent(false, false).body);
   });
 
   it('a grant whose receipt leaves comparison off fails, and the next attempt reuses its key', async () => {

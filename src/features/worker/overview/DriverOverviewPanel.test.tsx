@@ -127,6 +127,25 @@ describe('DriverOverviewPanel', () => {
     expect(card(0).getAllByText('周一 ¥40')).toHaveLength(2);
   });
 
+  it('a day with fewer cards keeps the mix chips and the clock on the mix card, without the legend', async () => {
+    const trend = WEEK.cards[0]!;
+    const mixWithMarks = MIXES.map((mix) => ({
+      ...mix,
+      marks: [{ kind: 'dot', x: 1, y: 1, color: 2 }],
+      rows: [{ name: '早高峰', value: '¥90' }],
+    }));
+    await show([{ ...WEEK, label: '今日', cards: [trend], mixes: mixWithMarks }]);
+    expect(card(1).getByText('按时段看 · 今日')).toBeOnTheScreen();
+    expect(card(1).queryByTestId('overview-dot-0')).toBeNull();
+    expect(card(1).getByTestId('overview-icon-clock-outline')).toBeOnTheScreen();
+    expect(screen.queryByTestId('overview-icon-chart-donut')).toBeNull();
+
+    await fireEvent.press(card(1).getByText('按长短途'));
+
+    expect(card(1).getByText('按长短途看 · 今日')).toBeOnTheScreen();
+    expect(card(0).queryByText('按长短途')).toBeNull();
+  });
+
   it('keeps the chosen mix when another period is chosen', async () => {
     await show([WEEK, MONTH]);
     await fireEvent.press(card(3).getByText('按长短途'));

@@ -97,6 +97,7 @@ export function DriverOverviewPanel({
           key={index}
           card={card}
           position={index}
+          mix={index === cards.length - 1}
           period={period}
           selectedMix={selectedMix}
           onMix={setSelectedMix}
@@ -109,27 +110,35 @@ export function DriverOverviewPanel({
 interface OverviewCardProps {
   readonly card: JsonObject;
   readonly position: number;
+  /**
+   * The selected mix, the last card whatever the number of cards before it:
+   * it carries the clock and the mix chips, never the legend.
+   */
+  readonly mix: boolean;
   readonly period: JsonObject;
   readonly selectedMix: number;
   readonly onMix: (index: number) => void;
 }
 
-function OverviewCard({ card, position, period, selectedMix, onMix }: OverviewCardProps) {
+function OverviewCard({ card, position, mix, period, selectedMix, onMix }: OverviewCardProps) {
   const isTrend = card.key === 'trend';
   const marks = asList(card.marks).map(asMap);
   const rows = asList(card.rows).map(asMap);
   const axis = asList(card.axis);
   const barCard = marks[0]?.kind === 'bar';
   const firstDetails = asList(rows[0]?.details);
+  const icon = (mix ? CARD_ICONS[MAX_CARDS] : CARD_ICONS[position]) ?? 'trending-up';
   return (
     <AppCard testID={`overview-card-${position}`}>
       <AppCard.Content style={styles.cardContent}>
         <View style={styles.header}>
-          <Icon source={CARD_ICONS[position] ?? CARD_ICONS[0]} size={20} />
+          <View testID={`overview-icon-${icon}`}>
+            <Icon source={icon} size={20} />
+          </View>
           <Text variant="titleMedium">{`${plain(card.title)} · ${plain(period.label)}`}</Text>
         </View>
         <Text variant="bodyMedium">{plain(card.lead)}</Text>
-        {position === MAX_CARDS ? (
+        {mix ? (
           <View style={styles.chips}>
             {MIX_CHOICES.map((label, index) => (
               <Chip
@@ -173,7 +182,7 @@ function OverviewCard({ card, position, period, selectedMix, onMix }: OverviewCa
             <View key={index}>
               <View style={styles.row}>
                 <Text variant="bodyMedium" style={styles.rowName}>
-                  {position === 1 && mark !== undefined ? (
+                  {position === 1 && !mix && mark !== undefined ? (
                     <Text
                       testID={`overview-dot-${index}`}
                       style={{ color: OVERVIEW_PALETTE[paletteIndex(finite(mark.color))] }}

@@ -4,7 +4,14 @@ import Svg, { Circle, G, Line, Path, Rect } from 'react-native-svg';
 
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { numberValue } from '../../common/data/numberValue';
-import { arcPath, graphColor, graphFit, lineSegments, lineWidth } from './overviewGeometry';
+import {
+  arcPath,
+  graphArea,
+  graphColor,
+  graphFit,
+  lineSegments,
+  lineWidth,
+} from './overviewGeometry';
 import { paletteIndex } from './overviewPalette';
 
 /** A mark number; not finite counts as 0. */
@@ -24,6 +31,7 @@ export interface OverviewGraphProps {
 export function OverviewGraph({ marks, isTrend, height, accessibilityLabel }: OverviewGraphProps) {
   const [width, setWidth] = useState(0);
   const fit = graphFit(width, height);
+  const area = graphArea(width, height, fit);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   return (
     <View
@@ -47,7 +55,7 @@ export function OverviewGraph({ marks, isTrend, height, accessibilityLabel }: Ov
                 case 'line':
                   return (
                     <G key={index}>
-                      {lineSegments(x, y, a, b, color).map((piece, part) => (
+                      {lineSegments(x, y, a, b, color, area).map((piece, part) => (
                         <Line
                           key={part}
                           {...piece}

@@ -1,4 +1,11 @@
-import { arcPath, graphColor, graphFit, lineSegments, lineWidth } from './overviewGeometry';
+import {
+  arcPath,
+  graphArea,
+  graphColor,
+  graphFit,
+  lineSegments,
+  lineWidth,
+} from './overviewGeometry';
 
 describe('overview graph geometry', () => {
   it.each([
@@ -34,13 +41,54 @@ describe('overview graph geometry', () => {
     expect(lineWidth(color)).toBe(width);
   });
 
+  const CANVAS = graphArea(300, 100, graphFit(300, 100));
+
   it('dashes colour 1 lines 4 on and 3 off, the last dash cut at the end', () => {
-    expect(lineSegments(0, 0, 16, 0, 1)).toEqual([
+    expect(lineSegments(0, 0, 16, 0, 1, CANVAS)).toEqual([
       { x1: 0, y1: 0, x2: 4, y2: 0 },
       { x1: 7, y1: 0, x2: 11, y2: 0 },
       { x1: 14, y1: 0, x2: 16, y2: 0 },
     ]);
-    expect(lineSegments(0, 0, 16, 0, 0)).toEqual([{ x1: 0, y1: 0, x2: 16, y2: 0 }]);
+    expect(lineSegments(0, 0, 16, 0, 0, CANVAS)).toEqual([{ x1: 0, y1: 0, x2: 16, y2: 0 }]);
+  });
+
+  it('the canvas of a wider graph reaches past the design space on both sides', () => {
+    // Scaled by 1.2 and shifted 120 to the right: 100 design units show on each side.
+    expect(graphArea(600, 120, graphFit(600, 120))).toEqual({
+      left: -102,
+      top: -2,
+      right: 402,
+      bottom: 102,
+    });
+  });
+
+  it.each([
+    ['ten million', 1e7],
+    ['1e308', 1e308],
+    ['an overflowing length', Number.MAX_VALUE],
+  ])('a dashed line to %s is cut to the canvas before it is dashed', (_, far) => {
+    const pieces = lineSegments(0, 50, far, 50, 1, CANVAS);
+    expect(pieces.length).toBeLessThanOrEqual(Math.ceil((300 + 4) / 7) + 1);
+    for (const piece of pieces) {
+      expect(piece.x1).toBeGreaterThanOrEqual(CANVAS.left);
+      expect(piece.x2).toBeLessThanOrEqual(CANVAS.right);
+    }
+    expect(lineSegments(-far, -far, far, far, 0, CANVAS).length).toBeLessThanOrEqual(1);
+  });
+
+  it('keeps the dash pattern of a line that starts outside the canvas', () => {
+    // Dashes start every 7 from the line's own start at −70: at −7, 0, 7 and 14.
+    const pieces = lineSegments(-70, 0, 20, 0, 1, CANVAS);
+    expect(pieces.map(({ x1, x2 }) => [x1, x2])).toEqual([
+      [0, 4],
+      [7, 11],
+      [14, 18],
+    ]);
+  });
+
+  it('draws nothing of a line wholly outside the canvas', () => {
+    expect(lineSegments(0, 500, 300, 500, 1, CANVAS)).toEqual([]);
+    expect(lineSegments(0, 500, 300, 500, 0, CANVAS)).toEqual([]);
   });
 
   it('draws arcs from the start angle along the sweep, a full turn in two halves', () => {

@@ -1,3 +1,9 @@
+import {
+  clippedDashes,
+  clippedLine,
+  type DrawingArea,
+  type LinePiece,
+} from '../../common/graphics/clippedLine';
 import { OVERVIEW_PALETTE, paletteIndex } from './overviewPalette';
 
 /** The design space every overview graph is drawn in. */
@@ -33,16 +39,26 @@ export function lineWidth(color: number): number {
   return paletteIndex(color) === 6 ? 1 : 2;
 }
 
-export interface Segment {
-  readonly x1: number;
-  readonly y1: number;
-  readonly x2: number;
-  readonly y2: number;
+export type Segment = LinePiece;
+
+/** How far past the canvas a line is still drawn, so that a stroke at its edge keeps its width. */
+const STROKE_MARGIN = 2;
+
+/** The canvas of w × h in the design space's coordinates, for the fit of `graphFit`. */
+export function graphArea(width: number, height: number, fit: GraphFit): DrawingArea {
+  const { scale, dx, dy } = fit;
+  return {
+    left: -dx / scale - STROKE_MARGIN,
+    top: -dy / scale - STROKE_MARGIN,
+    right: (width - dx) / scale + STROKE_MARGIN,
+    bottom: (height - dy) / scale + STROKE_MARGIN,
+  };
 }
 
 /**
- * The pieces a line is drawn as: dashes 4 long every 7 for colour 1, else
- * the whole line.
+ * The pieces a line is drawn as inside `area`: dashes 4 long every 7 for
+ * colour 1, else the line itself, cut to the area first so that no server
+ * number can make the graph draw without end.
  */
 export function lineSegments(
   x1: number,
@@ -50,19 +66,13 @@ export function lineSegments(
   x2: number,
   y2: number,
   color: number,
+  area: DrawingArea,
 ): Segment[] {
-  if (paletteIndex(color) !== 1) return [{ x1, y1, x2, y2 }];
-  const length = Math.hypot(x2 - x1, y2 - y1);
-  if (length === 0) return [];
-  const ux = (x2 - x1) / length;
-  const uy = (y2 - y1) / length;
-  const pieces: Segment[] = [];
-  for (let t = 0; t < length; t += 7) {
-    const end = Math.min(t + 4, length);
-    pieces.push({ x1: x1 + ux * t, y1: y1 + uy * t, x2: x1 + ux * end, y2: y1 + uy * end });
-  }
-  return pieces;
+  if (paletteIndex(color) !== 1) return clippedLine(x1, y1, x2, y2, area);
+  return clippedDashes(x1, y1, x2, y2, OVERVIEW_DASHING, area);
 }
+
+const OVERVIEW_DASHING = { every: 7, length: 4 } as const;
 
 /**
  * An SVG path of an elliptic arc from angle `start` sweeping `sweep` (radians,

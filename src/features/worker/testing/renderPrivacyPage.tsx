@@ -124,6 +124,11 @@ export async function renderPrivacyPage(server: FakeServer, options: RenderPriva
       await view.rerender(tree(apiClient, 'w1', false));
       await settle();
     },
+    /** The page is opened again over the same store: a new page. */
+    reopen: async () => {
+      await view.rerender(tree(apiClient, 'w1', true));
+      await settle();
+    },
     /** The shown snack bar's text, hidden afterwards. */
     snack: async (): Promise<string | null> => {
       const text = messenger.current()?.text ?? null;

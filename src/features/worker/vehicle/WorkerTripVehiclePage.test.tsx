@@ -148,7 +148,7 @@ describe('WorkerTripVehiclePage', () => {
     expect(other).not.toBe(lost);
   });
 
-  it('drops the result of a save that a newer read overtook, keeping its key for the next attempt', async () => {
+  it('drops the result of a save that a newer read overtook from the screen, but settles its confirmed key', async () => {
     let release: () => void = () => undefined;
     world.server.on('GET', PATH, profile('旧描述'));
     world.server.once(
@@ -179,7 +179,7 @@ describe('WorkerTripVehiclePage', () => {
     expect(field().props.value).toBe('旧描述');
     expect(
       await world.store.read(pendingMutationStorageKey('driver-vehicle-description', USER)),
-    ).not.toBeNull();
+    ).toBeNull();
   });
 
   it('opens the vehicle records on a page of their own', async () => {

@@ -120,18 +120,19 @@ export function WorkerTripVehiclePage({ apiClient, userId }: WorkerTripVehiclePa
     );
     const payload = { vehicleInfo: t };
     try {
+      // An earlier description's kept key would replay its old answer instead of this one.
+      await keys.clearOthersForTarget(DESCRIPTION_TARGET, payload);
       const key = await keys.forPayload(payload, DESCRIPTION_TARGET);
       if (!current(g)) return;
       const reply = await apiClient.patchJson(WORKER_PROFILE_PATH, payload, {
         'Idempotency-Key': key,
       });
-      if (!current(g)) return;
       const receipt = reply.data;
       if (!isJsonObject(receipt) || receipt.userId !== userId || receipt.vehicleInfo !== t) {
         throw new Error('the receipt does not echo the description');
       }
+      // Confirmed: the key is settled whatever became of the page.
       await keys.clearForPayload(payload).catch(() => undefined);
-      await keys.clearOthersForTarget(DESCRIPTION_TARGET).catch(() => undefined);
       if (current(g)) {
         setSaved(t);
         setText(t);

@@ -1,9 +1,12 @@
+import { Fragment } from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { pendingMutationStorageKey } from '../../../core/services/requestKeys/requestKeyStorage';
 import { type FakeReply, type FakeRouteOptions } from '../../../testing/FakeServer';
 import { settle, VehicleWorld } from './testing/renderVehiclePage';
+import { IdempotentReplay } from '../../../testing/IdempotentReplay';
+import { type WireFault, withWireFaults } from '../../../testing/wireFaults';
 import { WorkerVehicleCard } from './WorkerVehicleCard';
 
 const LIST = '/api/worker/vehicle';
@@ -139,6 +142,60 @@ describe('WorkerVehicleCard', () => {
     expect(second).toBe(first);
     expect(third).not.toBe(first);
     expect(fourth).not.toBe(first);
+  });
+
+  it('changing a vehicle back after two changes lost on the way is applied, not answered with the first', async () => {
+    let plate = '粤B1';
+    const replay = new IdempotentReplay();
+    const faults: WireFault[] = ['lose-reply', 'lose-reply'];
+    world.server.on('GET', LIST, () => ({ body: { data: [{ id: 'v1', plate, model: '轿车' }] } }));
+    world.server.on(
+      'PATCH',
+      `${LIST}/v1`,
+      withWireFaults(
+        replay.handler((request) => {
+          plate = String((request.json as JsonObject).plate);
+          return { body: { data: {} } };
+        }),
+        () => faults.shift() ?? 'none',
+      ),
+    );
+    await show();
+    await edit('粤B1', '粤B2');
+    expect(await world.snacks()).toEqual([FAILED]);
+    await edit('粤B1', '粤B3');
+    expect(await world.snacks()).toEqual([FAILED]);
+
+    await edit('粤B1', '粤B2');
+
+    expect(await world.snacks()).toEqual(['车辆已更新']);
+    expect(plate).toBe('粤B2');
+    expect(replay.applied).toHaveLength(3);
+    expect(replay.replays).toBe(0);
+  });
+
+  it('adding the same vehicle on a later card does not replay an addition an earlier card lost', async () => {
+    serveVehicles([]);
+    world.server.once('POST', LIST, { body: {} }, { fault: 'lose-reply' });
+    const view = await show();
+    await fireEvent.press(screen.getByText('添加车辆'));
+    await fillEditor('粤B9', '轿车');
+    expect(await world.snacks()).toEqual([FAILED]);
+    await view.rerender(
+      world.tree(
+        <Fragment key="again">
+          <WorkerVehicleCard apiClient={world.client} userId={USER} />
+        </Fragment>,
+      ),
+    );
+    await settle();
+
+    await fireEvent.press(screen.getByText('添加车辆'));
+    await fillEditor('粤B9', '轿车');
+
+    const [lost, added] = world.keys('POST', LIST);
+    expect(added).not.toBe(lost);
+    expect(await world.snacks()).toEqual(['车辆已添加']);
   });
 
   it('gives two workers on one device different keys for the same vehicle', async () => {

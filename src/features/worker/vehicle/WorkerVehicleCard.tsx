@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { payloadJsonText } from '../../../core/services/requestKeys/payloadJson';
 import { useWindowDimensions, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -80,6 +82,8 @@ export function WorkerVehicleCard({ apiClient, userId }: WorkerVehicleCardProps)
   const [insurance, setInsurance] = useState<JsonObject | null>(null);
   const mounted = useRef(false);
   const busyRef = useRef<string | null>(null);
+  /** The additions this card sent that have no answer yet: only they reuse their kept key. */
+  const unansweredCreates = useRef(new Set<string>());
   const loads = useRef(0);
   const today: CivilDate = beijingToday(clock.now());
 
@@ -171,10 +175,20 @@ export function WorkerVehicleCard({ apiClient, userId }: WorkerVehicleCardProps)
         body,
       };
       const target = vehicle === null ? undefined : vehicleTarget(vehicleId);
+      if (target !== undefined) {
+        // Another kept change of this vehicle would otherwise replay over this one.
+        await keys.save.clearOthersForTarget(target, payload);
+        await keys.remove.clearOthersForTarget(target);
+      } else if (!unansweredCreates.current.has(payloadJsonText(payload))) {
+        // A vehicle added before, here or on an earlier card, is not this one.
+        await keys.save.clearForPayload(payload);
+      }
       const key = await keys.save.forPayload(payload, target);
+      if (target === undefined) unansweredCreates.current.add(payloadJsonText(payload));
       const headers = { 'Idempotency-Key': key };
       if (vehicle === null) await apiClient.postJson(path, body, headers);
       else await apiClient.patchJson(path, body, headers);
+      unansweredCreates.current.delete(payloadJsonText(payload));
       await keys.save.clearForPayload(payload).catch(() => undefined);
       if (vehicle !== null) await dropOthers(vehicleId);
       await load();
@@ -208,6 +222,8 @@ export function WorkerVehicleCard({ apiClient, userId }: WorkerVehicleCardProps)
         return;
       }
       const payload: JsonObject = { vehicleId };
+      await keys.save.clearOthersForTarget(vehicleTarget(vehicleId));
+      await keys.remove.clearOthersForTarget(vehicleTarget(vehicleId), payload);
       const key = await keys.remove.forPayload(payload, vehicleTarget(vehicleId));
       await apiClient.deleteJson(path, { 'Idempotency-Key': key });
       await keys.remove.clearForPayload(payload).catch(() => undefined);

@@ -15,6 +15,7 @@ import { type ApiClient } from '../../../core/api/ApiClient';
 import { ApiException } from '../../../core/api/ApiException';
 import { ApiPaths } from '../../../core/api/ApiPaths';
 import { type JsonObject } from '../../../core/api/JsonObject';
+import { payloadJsonText } from '../../../core/services/requestKeys/payloadJson';
 import { asMap } from '../../common/data/asMap';
 import { textValue } from '../../common/data/textValue';
 import { AppCard } from '../../common/widgets/AppCard';
@@ -69,6 +70,8 @@ export function WorkerVehicleInsuranceSheet({
   const [editor, setEditor] = useState<OpenEditor | null>(null);
   const mounted = useRef(false);
   const loads = useRef(0);
+  /** The records this sheet sent that have no answer yet: only they reuse their kept key. */
+  const unanswered = useRef(new Set<string>());
   const today = beijingToday(clock.now());
 
   useEffect(() => {
@@ -150,8 +153,13 @@ export function WorkerVehicleInsuranceSheet({
         return;
       }
       const payload: JsonObject = { vehicleId, body };
+      const payloadText = payloadJsonText(payload);
+      // A record kept by an earlier sheet, or one already answered, is not this one.
+      if (!unanswered.current.has(payloadText)) await request.clearForPayload(payload);
       const key = await request.forPayload(payload);
+      unanswered.current.add(payloadText);
       await apiClient.postJson(path, body, { 'Idempotency-Key': key });
+      unanswered.current.delete(payloadText);
       await request.clearForPayload(payload).catch(() => undefined);
       await load();
       show(INSURANCE_TEXTS.saved);

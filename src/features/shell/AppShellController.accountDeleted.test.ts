@@ -1,0 +1,213 @@
+import { shellEnvironmentFor } from '../../app/shellEnvironmentFor';
+import { MobileSession } from '../../core/models/MobileSession';
+import { MobileUser } from '../../core/models/MobileUser';
+import { MileageTrackingService } from '../../core/services/mileage/MileageTrackingService';
+import { NativePermissionService } from '../../core/services/permissions/NativePermissionService';
+import { DurableRequestKey } from '../../core/services/requestKeys/DurableRequestKey';
+import { DurableSingleSlotRequestKey } from '../../core/services/requestKeys/DurableSingleSlotRequestKey';
+import { RoleSwitchOperationStore } from '../../core/services/roleSwitch/RoleSwitchOperationStore';
+import { RoleSwitchService } from '../../core/services/roleSwitch/RoleSwitchService';
+import { FakeClock } from '../../platform/clock/FakeClock';
+import { type DevicePosition } from '../../platform/location/DevicePosition';
+import { ScriptedPositionSource } from '../../platform/location/ScriptedPositionSource';
+import { MemoryPermissionPlatform } from '../../platform/permissions/MemoryPermissionPlatform';
+import { MemoryAppSettings } from '../../platform/appSettings/MemoryAppSettings';
+import { memoryAppEnvironment } from '../../testing/memoryAppEnvironment';
+import { OfflineLedgerTestRig, settle, waitUntil } from '../../testing/OfflineLedgerTestRig';
+import { testUuid } from '../../testing/testApiClient';
+import { installWorkerPresenceRoutes } from '../../testing/workerPresenceRoutes';
+import { AppMessenger } from '../common/widgets/AppMessenger';
+import { markCorePermissionPromptAnswered } from './corePermissionDecisionMark';
+import { AppRole } from '../../core/models/AppRole';
+import { ACCOUNT_DATA_NOT_ERASED_TEXT, AppShellController } from './AppShellController';
+
+const USER = 'u1';
+const START = Date.UTC(2025, 5, 1, 8, 0, 0);
+
+function positionAt(seconds: number): DevicePosition {
+  return {
+    latitude: 31 + seconds * 0.0001,
+    longitude: 121.47,
+    timestamp: START + seconds * 1000,
+    accuracy: 8,
+    speed: 11,
+  };
+}
+
+let rig: OfflineLedgerTestRig;
+
+beforeEach(() => {
+  rig = new OfflineLedgerTestRig();
+});
+
+afterEach(async () => {
+  await rig.cleanup();
+});
+
+/** A worker's shell over the rig's SQLCipher file and secure store, with a tracker that records. */
+async function signedInWorker() {
+  installWorkerPresenceRoutes(rig.server, USER);
+  const clock = new FakeClock(START);
+  const positionSource = new ScriptedPositionSource(positionAt(0));
+  const messenger = new AppMessenger();
+  const onLogout = jest.fn(async () => {});
+  const environment = shellEnvironmentFor(
+    memoryAppEnvironment({
+      secureStore: rig.store,
+      offlineDatabaseOpener: rig.opener,
+      positionSource,
+      clock,
+      newUuid: testUuid,
+    }),
+  );
+  const permissions = new MemoryPermissionPlatform();
+  const controller = new AppShellController({
+    apiClient: rig.client,
+    permissionService: new NativePermissionService({
+      permissions,
+      appSettings: new MemoryAppSettings(),
+    }),
+    session: new MobileSession(
+      'token-u1',
+      new MobileUser(USER, '李师傅', 'WORKER', '13800138000', ['WORKER'], null),
+      true,
+    ),
+    onSessionChanged: async () => {},
+    onLogout,
+    roleSwitchService: new RoleSwitchService(
+      rig.client,
+      new RoleSwitchOperationStore(rig.store, testUuid, clock),
+    ),
+    environment,
+    messenger,
+  });
+  const { mileageTracker: tracker, offlineLedger } = controller;
+
+  // Order-taking with a closed trip waiting for its choice and an open one still recording.
+  await tracker.setPrivacyConsent(true);
+  await tracker.setLowPowerMode(true);
+  await tracker.startReceiving(positionAt(0));
+  for (const second of [10, 20, 30]) {
+    clock.set(START + second * 1000);
+    const before = tracker.pendingPointCount;
+    positionSource.emit(positionAt(second));
+    await waitUntil(() => tracker.pendingPointCount !== before, `the position at ${second} s`);
+  }
+  await tracker.flush('order-1');
+  for (const second of [40, 50]) {
+    clock.set(START + second * 1000);
+    const before = tracker.pendingPointCount;
+    positionSource.emit(positionAt(second));
+    await waitUntil(() => tracker.pendingPointCount !== before, `the position at ${second} s`);
+  }
+
+  // The worker's offline rows, and another worker's on the same phone.
+  await offlineLedger.initialize();
+  await offlineLedger.queueIncome(30, new Date(START), null, '滴滴');
+  await offlineLedger.stageOcrUpload([
+    { bytes: new Uint8Array([1, 2, 3]), filename: 'trip.jpg', mimeType: 'image/jpeg' },
+  ]);
+  await offlineLedger.saveOcrReview('batch-1', [{ id: 'r1' }]);
+  const other = rig.service('u2');
+  await other.initialize();
+  await other.queueExpense(12, '停车费', new Date(START), null, null);
+
+  // Kept request keys and marks of the worker, and of the other worker.
+  const consentKey = (user: string) =>
+    new DurableRequestKey('tavrix-worker-data-consent', user, rig.store, testUuid);
+  await consentKey(USER).forPayload({ cityInsightPushEnabled: true }, 'worker-data-consent');
+  await consentKey('u2').forPayload({ cityInsightPushEnabled: true }, 'worker-data-consent');
+  await new DurableRequestKey('tavrix-worker-order', USER, rig.store, testUuid).forPayload({
+    action: 'accept',
+  });
+  await new DurableSingleSlotRequestKey(
+    'tavrix-account-deletion-submit',
+    USER,
+    rig.store,
+    testUuid,
+  ).forPayload({ confirmation: '删除账户' });
+  await rig.store.write(`velmora_worker_ledger_marks_v1_${USER}_income`, '["r1"]');
+  await markCorePermissionPromptAnswered(rig.store, USER, AppRole.worker);
+
+  return { controller, tracker, offlineLedger, other, onLogout, messenger, positionSource };
+}
+
+function entriesOf(user: string): string[] {
+  return Object.keys(rig.store.entries()).filter((key) =>
+    new RegExp(`(^|[^A-Za-z0-9])${user}([^A-Za-z0-9]|$)`).test(key),
+  );
+}
+
+async function rowsOf(user: string): Promise<number> {
+  let total = 0;
+  for (const table of ['ledger_mutations', 'ocr_review_queue', 'ocr_upload_queue']) {
+    const [row] = await rig.rows(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, [user]);
+    total += Number(row?.n);
+  }
+  return total;
+}
+
+describe('AppShellController: sign-out after a completed account deletion', () => {
+  it('erases the worker device data without staging the open trip, then signs out', async () => {
+    const { controller, tracker, offlineLedger, onLogout } = await signedInWorker();
+    expect(entriesOf(USER).length).toBeGreaterThan(5);
+    expect(await rowsOf(USER)).toBe(3);
+    const uploadsBefore = rig.server.requestsTo('POST', '/api/worker/mileage').length;
+
+    await controller.handleAccountDeleted();
+    await settle();
+
+    expect(onLogout).toHaveBeenCalledTimes(1);
+    expect(entriesOf(USER)).toEqual([]);
+    expect(await rowsOf(USER)).toBe(0);
+    const [files] = await rig.rows('SELECT COUNT(*) AS n FROM ocr_upload_files');
+    expect(Number(files?.n)).toBe(0);
+    expect(tracker.pendingSegments).toEqual([]);
+    expect(tracker.pendingPointCount).toBe(0);
+    expect(tracker.isTracking).toBe(false);
+    expect(offlineLedger.localOnlyCount).toBe(0);
+    expect(offlineLedger.ocrReviewCount).toBe(0);
+    expect(rig.server.requestsTo('POST', '/api/worker/mileage')).toHaveLength(uploadsBefore);
+    // The other worker on the phone keeps everything.
+    expect(entriesOf('u2')).toHaveLength(2);
+    expect(await rowsOf('u2')).toBe(1);
+  });
+
+  it('the next sign-in of the account on the phone starts empty', async () => {
+    const { controller } = await signedInWorker();
+    await controller.handleAccountDeleted();
+    controller.dispose();
+    await settle();
+
+    const tracker = new MileageTrackingService(rig.client, USER, {
+      store: rig.store,
+      positionSource: new ScriptedPositionSource(),
+      clock: new FakeClock(START),
+      newUuid: testUuid,
+    });
+    await tracker.restore();
+    const ledger = rig.service(USER);
+    await ledger.initialize();
+
+    expect(tracker.hasPrivacyConsent).toBe(false);
+    expect(tracker.isLowPowerMode).toBe(false);
+    expect(tracker.receivingResumeRequested).toBe(false);
+    expect(tracker.pendingSegments).toEqual([]);
+    expect(ledger.localOnlyCount).toBe(0);
+    expect(await ledger.pendingOcrReviews()).toEqual([]);
+    expect(await ledger.pendingOcrUpload()).toBeNull();
+  });
+
+  it('a failed erase is reported and the deleted account is still signed out', async () => {
+    const { controller, onLogout, messenger } = await signedInWorker();
+    rig.store.failNext('delete');
+
+    await controller.handleAccountDeleted();
+
+    expect(messenger.current()?.text).toBe(ACCOUNT_DATA_NOT_ERASED_TEXT);
+    expect(onLogout).toHaveBeenCalledTimes(1);
+    // The rest of the erase still ran.
+    expect(await rowsOf(USER)).toBe(0);
+    expect(entriesOf(USER).length).toBeLessThanOrEqual(1);
+  });
+});
