@@ -220,7 +220,7 @@ export class MileageTrackingService {
     try {
       await this.restore();
       await this.presence.syncLocation(position);
-      if (!(await this.start(position))) {
+      if ((await this.start(position)) !== 'started') {
         throw new ApiException(500, '持续定位启动失败');
       }
       const ack = await this.presence.sendAvailability(true);
@@ -281,18 +281,33 @@ export class MileageTrackingService {
     return running;
   }
 
-  /** Reads the server's receiving state; stops tracking when it is not online. */
+  /**
+   * Reads the server's receiving state; stops tracking when it is not online.
+   * A read older than the last command the server confirmed to this phone
+   * changes nothing; a phone that goes offline on a read tells the server.
+   */
   async refreshDispatchAvailability(): Promise<void> {
     await this.restore();
     const data = this.apiClient.dataMap(await this.apiClient.getJson(AVAILABILITY_PATH));
+    const sequence = integerFromText(data.presenceSequence) ?? 0;
+    if (sequence < (await this.presence.confirmedAvailabilitySequence())) return;
     const online = jsonTextForm(data.status) === 'online';
+    const wasActive = this.isReceiving || this.isTracking || this.resumeRequested;
     this.move(online ? 'receiving_confirmed' : 'receiving_ended');
-    await this.presence.reconcileAvailability(integerFromText(data.presenceSequence) ?? 0);
+    await this.presence.reconcileAvailability(sequence);
     if (!online) {
       await this.setReceivingResumeRequested(false);
       this.lastHeartbeatAtMs = null;
       if (this.isTracking) await this.stopAndFlush();
       else await this.cancelSubscription();
+      if (wasActive) {
+        this.notify();
+        try {
+          await this.presence.sendAvailability(false);
+        } catch {
+          // The server expires a presence without heartbeats on its own.
+        }
+      }
     }
     this.notify();
   }
@@ -341,7 +356,7 @@ export class MileageTrackingService {
     if (this.isTracking) {
       await this.cancelSubscription();
       try {
-        await this.listenForPositions();
+        if (!(await this.listenForPositions())) return;
       } catch (error) {
         // No stream runs now: say so instead of claiming to track.
         this.move('stream_stopped');
@@ -487,6 +502,8 @@ export class MileageTrackingService {
   /** Ends the instance: the stream is cancelled without waiting and nobody is told anything more. */
   dispose(): void {
     this.disposed = true;
+    // A stream still starting is cancelled as soon as it is handed back.
+    this.streamGeneration += 1;
     const subscription = this.subscription;
     this.subscription = null;
     if (subscription !== null) void subscription.cancel().catch(() => undefined);
@@ -495,27 +512,33 @@ export class MileageTrackingService {
 
   // Stream and positions
 
-  private async start(initialPosition?: DevicePosition): Promise<boolean> {
+  /**
+   * Starts tracking. 'superseded': the tracker was disposed, or stopped or
+   * restarted, while the stream was starting; that stream is cancelled.
+   */
+  private async start(
+    initialPosition?: DevicePosition,
+  ): Promise<'started' | 'failed' | 'superseded'> {
     await this.restore();
-    if (this.isTracking) return true;
+    if (this.isTracking) return 'started';
     if (!this.privacyConsent) {
       this.status = TEXT.consentRequired;
       this.notify();
-      return false;
+      return 'failed';
     }
     if (this.sessionId === null) this.sessionId = String(this.clock.now());
     if (initialPosition !== undefined) await this.addPosition(initialPosition);
     try {
-      await this.listenForPositions();
+      if (!(await this.listenForPositions())) return 'superseded';
     } catch (error) {
       this.status = TEXT.subscribeFailed + failureText(error);
       this.notify();
-      return false;
+      return 'failed';
     }
     this.move('stream_started');
     this.status = null;
     this.notify();
-    return true;
+    return 'started';
   }
 
   private async stopAndFlush(): Promise<boolean> {
@@ -547,14 +570,20 @@ export class MileageTrackingService {
     }
   }
 
-  /** Opens the stream; a stream that ends before it is open fails like a refused start. */
-  private async listenForPositions(): Promise<void> {
+  /**
+   * Opens the stream; a stream that ends before it is open fails like a
+   * refused start. False when the tracker was disposed, or the stream
+   * stopped or reopened, while it was starting: the stream handed back then
+   * is cancelled at once instead of being kept.
+   */
+  private async listenForPositions(): Promise<boolean> {
     const guard = this.apiClient.captureSessionGuard();
     const generation = ++this.streamGeneration;
     let opened = false;
     let endedBeforeOpen: { readonly error: unknown } | null = null;
     const subscription = await this.positionSource.watchPositions(this.locationSettings(), {
       onPosition: (position) => {
+        if (generation !== this.streamGeneration) return;
         void this.positionChain.run(() => this.positionStep(position, guard));
       },
       onError: (error) => {
@@ -573,12 +602,17 @@ export class MileageTrackingService {
         }
       },
     });
+    if (this.disposed || generation !== this.streamGeneration) {
+      await subscription.cancel().catch(() => undefined);
+      return false;
+    }
     if (endedBeforeOpen !== null) {
       await subscription.cancel().catch(() => undefined);
       throw (endedBeforeOpen as { readonly error: unknown }).error;
     }
     this.subscription = subscription;
     opened = true;
+    return true;
   }
 
   /**
@@ -732,12 +766,15 @@ export class MileageTrackingService {
     if (!permissionsGranted) {
       return this.failClosedReceivingRecovery(TEXT.resumeWithoutPermissions);
     }
-    if (await this.start()) {
+    const started = await this.start();
+    if (started === 'started') {
       this.lastHeartbeatAtMs = null;
       this.status = null;
       this.notify();
       return true;
     }
+    // A stop, a logout or a restart that came meanwhile has already settled the state.
+    if (started === 'superseded') return false;
     return this.failClosedReceivingRecovery(TEXT.resumeStartFailed);
   }
 
