@@ -188,6 +188,7 @@ export function WorkerMePage(props: WorkerMePageProps) {
         actorRole="WORKER"
         onBack={close}
         newUuid={newUuid}
+        store={secureStore}
       />
     ));
 

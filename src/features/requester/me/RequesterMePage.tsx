@@ -122,6 +122,7 @@ export function RequesterMePage(props: RequesterMePageProps) {
               actorRole="REQUESTER"
               onBack={close}
               newUuid={newUuid}
+              store={secureStore}
             />
           )}
         />,
