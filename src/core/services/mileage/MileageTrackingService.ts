@@ -12,7 +12,10 @@ import {
 } from '../../../platform/location/PositionSource';
 import { endsStream } from '../../../platform/location/PositionStreamError';
 import { type PositionStreamSettings } from '../../../platform/location/PositionStreamSettings';
-import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
+import {
+  isAppendable,
+  type SecureKeyValueStore,
+} from '../../../platform/secureStore/SecureKeyValueStore';
 import { integerFromText } from '../../lang/integerFromText';
 import { failureText } from './failureText';
 import { MileageClassification } from './MileageClassification';
@@ -21,7 +24,7 @@ import { isValidTimestamp, MileageSample } from './MileageSample';
 import { type MileageSegment } from './MileageSegment';
 import { MileageSegmenter } from './MileageSegmenter';
 import { mileageStorageKeys, type MileageStorageKeys } from './mileageStorageKeys';
-import { decodeMileageTrack, encodeMileageTrack } from './MileageTrack';
+import { decodeMileageTrack, encodeMileageTrack, type MileageTrack } from './MileageTrack';
 import {
   isReceivingIn,
   isTrackingIn,
@@ -60,6 +63,7 @@ const TEXT = {
   stopOfflineFailed: '本机定位已停止；接单离线状态同步失败，服务端将自动过期，可安全重试。',
   confirmationFailed: '轨迹已加密保存在本机，联网后可继续确认：',
   trackReadBackMismatch: '本机轨迹保存回读不一致，原确认未丢弃',
+  trackRecordCorrupt: '加密轨迹结构损坏',
   discardWhileConfirming: '正在核对原入账回执，请稍后清理',
   pointCountOutOfRange: '原轨迹点数异常，未截断或上传',
 } as const;
@@ -112,6 +116,14 @@ export class MileageTrackingService {
   private restoreInFlight: Promise<void> | null = null;
   private resumeInFlight: Promise<boolean> | null = null;
   private readonly persistChain = new SerialChain();
+  /**
+   * The stored track as last written or read in full: a position that only
+   * grows its open segment is appended to it while the session, the segment
+   * counter and the pending segments are still the ones it holds.
+   */
+  private storedBase: StoredTrackBase | null = null;
+  /** The stored track once every write queued so far has run. */
+  private expectedBase: StoredTrackBase | null = null;
   private readonly positionChain = new SerialChain();
   private readonly listeners = new Set<() => void>();
 
@@ -678,8 +690,14 @@ export class MileageTrackingService {
     ) {
       return;
     }
-    for (const segment of this.segmenter.add(sample)) this.stageSegment(segment, null);
-    await this.persist();
+    const openBefore = this.segmenter.activeCount;
+    const staged = this.segmenter.add(sample);
+    for (const segment of staged) this.stageSegment(segment, null);
+    if (staged.length === 0 && this.segmenter.activeCount === openBefore + 1) {
+      await this.persistAppended(sample);
+    } else {
+      await this.persist();
+    }
     this.notify();
     if (this.segmenter.activeCount >= MAX_OPEN_SAMPLES && !this.confirming) {
       await this.flush();
@@ -701,6 +719,12 @@ export class MileageTrackingService {
    */
   private persist(): Promise<void> {
     const points = this.segmenter.activePoints;
+    const base = {
+      sessionId: this.sessionId,
+      segment: this.segmentCounter,
+      pending: this.pending,
+      pendingCount: this.pending.length,
+    };
     const snapshot =
       points.length === 0 && this.pending.length === 0 && this.sessionId === null
         ? null
@@ -711,7 +735,9 @@ export class MileageTrackingService {
             pendingSegments: this.pending,
           });
     const key = this.keys.track;
+    this.expectedBase = snapshot === null ? null : base;
     return this.persistChain.run(async () => {
+      this.storedBase = null;
       if (snapshot === null) {
         await this.store.delete(key);
       } else {
@@ -720,7 +746,59 @@ export class MileageTrackingService {
       if ((await this.store.read(key)) !== snapshot) {
         throw new StateError(TEXT.trackReadBackMismatch);
       }
+      if (snapshot !== null) this.storedBase = base;
     });
+  }
+
+  /**
+   * Stores a position that only grew the open segment. On a store that
+   * appends, it becomes one record after the stored track (the store reads
+   * the record back); otherwise, or when the stored track is not the one
+   * in memory any more, the whole track is written.
+   */
+  private persistAppended(sample: MileageSample): Promise<void> {
+    const store = this.store;
+    const base = this.expectedBase;
+    if (
+      !isAppendable(store) ||
+      base === null ||
+      base.sessionId !== this.sessionId ||
+      base.segment !== this.segmentCounter ||
+      base.pending !== this.pending ||
+      base.pendingCount !== this.pending.length
+    ) {
+      return this.persist();
+    }
+    const record = JSON.stringify(sample.toJson());
+    const key = this.keys.track;
+    return this.persistChain.run(async () => {
+      // An earlier write failed: what is stored is not what this record extends.
+      if (this.storedBase !== base) {
+        throw new StateError(TEXT.trackReadBackMismatch);
+      }
+      this.storedBase = null;
+      await store.append(key, record);
+      this.storedBase = base;
+    });
+  }
+
+  /** The stored track: its last full form and the positions appended to it since. */
+  private async readStoredTrack(): Promise<MileageTrack | null> {
+    const key = this.keys.track;
+    if (!isAppendable(this.store)) {
+      const text = await this.store.read(key);
+      return text === null || text === '' ? null : decodeMileageTrack(text);
+    }
+    const stored = await this.store.readWithRecords(key);
+    if (stored === null || stored.value === '') return null;
+    const track = decodeMileageTrack(stored.value);
+    if (stored.records.length === 0) return track;
+    const appended = stored.records.map((record) => {
+      const decoded: unknown = JSON.parse(record);
+      if (!isJsonObject(decoded)) throw new StateError(TEXT.trackRecordCorrupt);
+      return MileageSample.fromJson(decoded);
+    });
+    return { ...track, points: [...track.points, ...appended] };
   }
 
   private async restoreFromStorage(): Promise<void> {
@@ -728,16 +806,22 @@ export class MileageTrackingService {
       this.privacyConsent = (await this.store.read(this.keys.privacyConsent)) === 'accepted';
       this.lowPowerMode = (await this.store.read(this.keys.trackingPreference)) === 'low_power';
       this.resumeRequested = (await this.store.read(this.keys.receivingIntent)) === 'active';
-      const text = await this.store.read(this.keys.track);
-      if (text === null || text === '') {
+      const track = await this.readStoredTrack();
+      if (track === null) {
         this.restoredFlag = true;
         return;
       }
-      const track = decodeMileageTrack(text);
       this.sessionId = track.sessionId;
       this.segmentCounter = track.segment;
       this.segmenter.restore(track.points);
       this.pending = [...track.pendingSegments];
+      this.storedBase = {
+        sessionId: this.sessionId,
+        segment: this.segmentCounter,
+        pending: this.pending,
+        pendingCount: this.pending.length,
+      };
+      this.expectedBase = this.storedBase;
       this.restoredFlag = true;
       if (!this.disposed) this.notify();
     } catch (error) {
@@ -829,6 +913,14 @@ export class MileageTrackingService {
       }
     }
   }
+}
+
+/** What a stored track's last full form holds besides its open segment. */
+interface StoredTrackBase {
+  readonly sessionId: string | null;
+  readonly segment: number;
+  readonly pending: readonly PendingMileageSegment[];
+  readonly pendingCount: number;
 }
 
 /**
