@@ -219,12 +219,16 @@ export class AppSessionController {
 
   private async restoreSession(): Promise<void> {
     // Position tracking that an earlier process left registered with the
-    // system stops before anything is restored; a worker who was receiving
-    // resumes through the tracker's own check once the shell is shown.
-    await this.positionSource.stopUnownedStream().catch(ignore);
+    // system stops before any page is shown; a worker who was receiving
+    // resumes through the tracker's own check once the shell is shown. The
+    // stop and the reads of the device's stores run side by side.
+    const stopping = this.positionSource.stopUnownedStream().catch(ignore);
     const loading = this.sessionStore.load();
+    const pendingOperation = this.authOperationStore.loadPending();
+    pendingOperation.catch(ignore);
     await this.retryPendingRevocations();
     let session = await loading;
+    await stopping;
 
     if (session === null) {
       this.telemetryLogout();
@@ -235,7 +239,7 @@ export class AppSessionController {
       return;
     }
 
-    const operation = await this.authOperationStore.loadPending();
+    const operation = await pendingOperation;
     if (operation !== null) {
       session = await this.resumePendingAuthOperation(session, operation);
     }
