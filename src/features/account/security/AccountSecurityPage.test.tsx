@@ -206,9 +206,9 @@ describe('AccountSecurityPage password', () => {
     expect(second?.headers['idempotency-key']).toBe(first?.headers['idempotency-key']);
   });
 
-  it('sends another new password under a new key after a lost reply', async () => {
+  it('sends another new password under a new key after a lost reply, dropping the old key', async () => {
     const server = setUp();
-    await renderPage(server);
+    const { store } = await renderPage(server);
     await screen.findByText('修改登录密码');
     server.once('PATCH', PASSWORD, { body: { changed: true } }, { fault: 'lose-reply' });
 
@@ -220,6 +220,7 @@ describe('AccountSecurityPage password', () => {
 
     const [lost, other] = server.requestsTo('PATCH', PASSWORD);
     expect(other?.headers['idempotency-key']).not.toBe(lost?.headers['idempotency-key']);
+    expect(JSON.stringify(store.entries())).not.toContain(lost?.headers['idempotency-key']);
   });
 
   it.each<[string, FakeReply, FakeRouteOptions, boolean]>([

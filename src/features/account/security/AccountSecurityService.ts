@@ -148,7 +148,9 @@ export class AccountSecurityService {
     call: (headers: ApiHeaders) => Promise<JsonObject>,
   ): Promise<JsonObject> {
     const keyPayload = keyPayloadOf(change, body);
-    const key = await this.keys.forPayload(keyPayload);
+    // Another password or other data supersedes an earlier unsettled attempt of the change.
+    await this.keys.clearOthersForTarget(change, keyPayload);
+    const key = await this.keys.forPayload(keyPayload, change);
     this.check();
     let reply: JsonObject;
     try {
