@@ -1,6 +1,6 @@
 // What the device store costs the phone under the two heaviest writers: the
-// mileage tracker, which rewrites, reads back and compares the whole track on
-// every accepted position, and the telemetry queue, which is rewritten on
+// mileage tracker, which appends each accepted position to the stored track
+// and rewrites the track when a segment ends, and the telemetry queue, which is rewritten on
 // every REST call. Both run over the real device store implementation on
 // counting stand-ins of expo-secure-store, expo-file-system and expo-crypto;
 // per position (or REST call) it prints the secure-store calls, the bytes a
@@ -15,7 +15,10 @@ import type {
   DeviceStoreModules,
   StoreFile,
 } from '../src/platform/secureStore/DeviceStoreModules';
-import type { SecureKeyValueStore } from '../src/platform/secureStore/SecureKeyValueStore';
+import type {
+  AppendableSecureKeyValueStore,
+  SecureKeyValueStore,
+} from '../src/platform/secureStore/SecureKeyValueStore';
 import type * as FakesModule from '../src/platform/secureStore/testing/deviceStoreFakes';
 
 const INTERVAL_MS = 10_000;
@@ -90,6 +93,23 @@ function timedStandIns(fakes: DeviceFakes) {
     }
     delete() {
       timedSync(() => this.inner.delete())();
+    }
+    open() {
+      const handle = timedSync(() => this.inner.open())();
+      return {
+        get offset() {
+          return handle.offset;
+        },
+        set offset(value: number | null) {
+          handle.offset = value;
+        },
+        get size() {
+          return handle.size;
+        },
+        readBytes: timedSync((length: number) => handle.readBytes(length)),
+        writeBytes: timedSync((bytes: Uint8Array) => handle.writeBytes(bytes)),
+        close: timedSync(() => handle.close()),
+      };
     }
   }
   // On the phone the cipher is native; here Node's native AES-GCM stands in.
@@ -239,7 +259,15 @@ export async function measureTracker(makeStore: StoreFactory): Promise<void> {
     }
     if (CHECKPOINTS.includes(position) && windowStart !== null) {
       const end = sample();
-      const trackBytes = new TextEncoder().encode((await store.read(trackKey)) ?? '').length;
+      const encoder = new TextEncoder();
+      const stored =
+        'readWithRecords' in store && typeof store.readWithRecords === 'function'
+          ? await (store as AppendableSecureKeyValueStore).readWithRecords(trackKey)
+          : { value: (await store.read(trackKey)) ?? '', records: [] };
+      const trackBytes = [stored?.value ?? '', ...(stored?.records ?? [])].reduce(
+        (total, text) => total + encoder.encode(text).length,
+        0,
+      );
       console.log(
         row(
           `${position - WINDOW + 1}–${position}`,

@@ -1,13 +1,14 @@
-// 10,000 positions through the mileage tracker, with the in-memory secure
-// store and the fake server. The tracker rewrites, reads back and compares
-// the whole track on every accepted position; this prints what that costs
-// per position, and how it grows as pending segments pile up on the device.
+// 10,000 positions through the mileage tracker, with an in-memory secure
+// store that takes appended records, and the fake server. The tracker
+// appends each accepted position and rewrites the track when a segment ends;
+// this prints what that costs per position as pending segments pile up.
 import { performance } from 'node:perf_hooks';
 
 import { MileageTrackingService } from '../src/core/services/mileage/MileageTrackingService';
 import { FakeClock } from '../src/platform/clock/FakeClock';
 import { ScriptedPositionSource } from '../src/platform/location/ScriptedPositionSource';
 import { MemorySecureKeyValueStore } from '../src/platform/secureStore/MemorySecureKeyValueStore';
+import { type AppendableSecureKeyValueStore } from '../src/platform/secureStore/SecureKeyValueStore';
 import { FakeServer } from '../src/testing/FakeServer';
 import { testApiClient, testUuid } from '../src/testing/testApiClient';
 import { installWorkerPresenceRoutes } from '../src/testing/workerPresenceRoutes';
@@ -17,25 +18,43 @@ const BLOCK = 1_000;
 const INTERVAL_MS = 10_000;
 const START = Date.UTC(2025, 5, 1, 8, 0, 0);
 
-/** The in-memory store, counting what is written to it. */
+/**
+ * The in-memory store, counting what is written to it. Like the device
+ * store it takes records appended to a value, which a write replaces.
+ */
 function countingStore() {
   const memory = new MemorySecureKeyValueStore();
+  const records = new Map<string, string[]>();
   const counts = { writes: 0, bytes: 0, trackBytes: 0 };
   const encoder = new TextEncoder();
-  return {
-    counts,
-    store: {
-      read: (key: string) => memory.read(key),
-      delete: (key: string) => memory.delete(key),
-      async write(key: string, value: string) {
-        const bytes = encoder.encode(value).length;
-        counts.writes += 1;
-        counts.bytes += bytes;
-        if (key.startsWith('velmora_mileage_track_v1_')) counts.trackBytes += bytes;
-        await memory.write(key, value);
-      },
+  const count = (key: string, text: string) => {
+    const bytes = encoder.encode(text).length;
+    counts.writes += 1;
+    counts.bytes += bytes;
+    if (key.startsWith('velmora_mileage_track_v1_')) counts.trackBytes += bytes;
+  };
+  const store: AppendableSecureKeyValueStore = {
+    read: (key: string) => memory.read(key),
+    async delete(key: string) {
+      records.delete(key);
+      await memory.delete(key);
+    },
+    async write(key: string, value: string) {
+      count(key, value);
+      records.delete(key);
+      await memory.write(key, value);
+    },
+    async append(key: string, record: string) {
+      if ((await memory.read(key)) === null) throw new Error('nothing to append to');
+      count(key, record);
+      records.set(key, [...(records.get(key) ?? []), record]);
+    },
+    async readWithRecords(key: string) {
+      const value = await memory.read(key);
+      return value === null ? null : { value, records: records.get(key) ?? [] };
     },
   };
+  return { counts, store };
 }
 
 async function main(): Promise<void> {

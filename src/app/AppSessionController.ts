@@ -22,6 +22,7 @@ import { type AppLifecycleState } from '../platform/lifecycle/AppLifecycle';
 
 import { type AppEnvironment } from './AppEnvironment';
 import { ChangeListeners } from '../core/lang/ChangeListeners';
+import { SerialChain } from '../core/lang/SerialChain';
 
 const ROLES_PATH = '/api/account/roles';
 const LOGOUT_PATH = '/api/mobile/auth/logout';
@@ -115,6 +116,14 @@ export class AppSessionController {
 
   private state: AppSessionState = LOADING;
   private handlingInvalidation = false;
+  /** The session whose logout is running; no push sync runs for it any more. */
+  private loggingOut: MobileSession | null = null;
+  /** A 401 of the session arrived while its logout ran; the logout ends it. */
+  private invalidatedDuringLogout: ApiSessionInvalidation | null = null;
+  /** Raised whenever a session is applied, so a late resume knows someone signed in since. */
+  private sessionEpoch = 0;
+  /** Applying a session (save, token, shown) runs one at a time. */
+  private readonly sessionChanges = new SerialChain();
   private mounted = false;
   private stopLifecycle: (() => void) | null = null;
   private readonly changes = new ChangeListeners();
@@ -210,12 +219,16 @@ export class AppSessionController {
 
   private async restoreSession(): Promise<void> {
     // Position tracking that an earlier process left registered with the
-    // system stops before anything is restored; a worker who was receiving
-    // resumes through the tracker's own check once the shell is shown.
-    await this.positionSource.stopUnownedStream().catch(ignore);
+    // system stops before any page is shown; a worker who was receiving
+    // resumes through the tracker's own check once the shell is shown. The
+    // stop and the reads of the device's stores run side by side.
+    const stopping = this.positionSource.stopUnownedStream().catch(ignore);
     const loading = this.sessionStore.load();
+    const pendingOperation = this.authOperationStore.loadPending();
+    pendingOperation.catch(ignore);
     await this.retryPendingRevocations();
     let session = await loading;
+    await stopping;
 
     if (session === null) {
       this.telemetryLogout();
@@ -226,7 +239,7 @@ export class AppSessionController {
       return;
     }
 
-    const operation = await this.authOperationStore.loadPending();
+    const operation = await pendingOperation;
     if (operation !== null) {
       session = await this.resumePendingAuthOperation(session, operation);
     }
@@ -323,24 +336,45 @@ export class AppSessionController {
     if (operation.status === AuthOperationStatus.awaitingNewProof) return session;
     if (isBindKind(operation) && session === null) return null;
     if (session !== null) this.apiClient.setBearerToken(session.token);
+    return this.applyResumedSession(operation, session, async (resumed) => {
+      await this.sessionStore.save(resumed);
+      this.apiClient.setBearerToken(resumed.token);
+      return true;
+    });
+  }
 
+  /**
+   * Sends the resume of `operation` and hands the session it yields to
+   * `apply`, which stores and binds it or refuses it (false). A refused
+   * session's token is queued for revocation. Gives the resumed session when
+   * it was applied, else `fallback`.
+   */
+  private async applyResumedSession(
+    operation: PendingAuthOperation,
+    fallback: MobileSession | null,
+    apply: (resumed: MobileSession) => Promise<boolean>,
+  ): Promise<MobileSession | null> {
     let resumed: MobileSession;
+    let applied: boolean;
     try {
       const response = await this.apiClient.postAuthOperationJson(
         resumePathOf(operation),
         { resume: true },
         operation.operationId,
       );
-      const consent = session !== null ? session.privacyConsentGranted : !isBindKind(operation);
+      const consent = fallback !== null ? fallback.privacyConsentGranted : !isBindKind(operation);
       resumed = MobileSession.fromJson(this.apiClient.dataMap(response), consent);
-      await this.sessionStore.save(resumed);
+      applied = await apply(resumed);
     } catch (error) {
       await this.applyResumeFailure(operation, error);
-      return session;
+      return fallback;
     }
-    this.apiClient.setBearerToken(resumed.token);
+    if (!applied) {
+      // Someone else signed in meanwhile: this sign-in's token must not stay valid.
+      await this.sessionStore.stagePendingRevocation(resumed.token).catch(ignore);
+    }
     await this.authOperationStore.clearIfMatches(operation.operationId).catch(ignore);
-    return resumed;
+    return applied ? resumed : fallback;
   }
 
   /** A failed resume marks, clears or keeps the operation; a store failure lets the restore go on. */
@@ -365,15 +399,28 @@ export class AppSessionController {
 
   /** After a signed-out start: a stored sign-in (not a phone binding) is resumed without a session. */
   private async resumeLoginOperationAfterInitialRestore(): Promise<void> {
+    const epoch = this.sessionEpoch;
     const operation = await this.authOperationStore.loadPending();
     if (operation === null || isBindKind(operation)) return;
-    const session = await this.resumePendingAuthOperation(null, operation);
-    if (session === null || !this.mounted) return;
-    this.bindTelemetry(session, { claimUnscopedNativeDiagnostics: false });
-    this.observability?.recordLoginFunnelEvent('role_home').catch(ignore);
-    this.observability?.flush().catch(ignore);
-    this.show(session);
-    void this.syncPushForCurrentPermission(session);
+    if (operation.status === AuthOperationStatus.awaitingNewProof) return;
+    // The sign-in page is on screen meanwhile: the resumed session replaces
+    // it only while nobody has signed in there since the resume began.
+    const session = await this.applyResumedSession(operation, null, (resumed) =>
+      this.sessionChanges.run(async () => {
+        if (!this.mounted || this.state.phase !== 'signedOut' || this.sessionEpoch !== epoch) {
+          return false;
+        }
+        await this.sessionStore.save(resumed);
+        this.sessionEpoch += 1;
+        this.apiClient.setBearerToken(resumed.token);
+        this.bindTelemetry(resumed, { claimUnscopedNativeDiagnostics: false });
+        this.observability?.recordLoginFunnelEvent('role_home').catch(ignore);
+        this.observability?.flush().catch(ignore);
+        this.show(resumed);
+        return true;
+      }),
+    );
+    if (session !== null) void this.syncPushForCurrentPermission(session);
   }
 
   /** Completes a stored role switch of the session's user; null when the session must end. */
@@ -415,20 +462,26 @@ export class AppSessionController {
   /** Sign-in handed over a session. A failed save reaches the sign-in page. */
   readonly handleLoggedIn = async (session: MobileSession): Promise<void> => {
     await this.retryPendingRevocations();
-    await this.sessionStore.save(session);
-    this.apiClient.setBearerToken(session.token);
-    this.bindTelemetry(session, { claimUnscopedNativeDiagnostics: false });
-    this.observability?.recordLoginFunnelEvent('role_home').catch(ignore);
-    this.observability?.flush().catch(ignore);
-    this.show(session);
+    await this.sessionChanges.run(async () => {
+      await this.sessionStore.save(session);
+      this.sessionEpoch += 1;
+      this.apiClient.setBearerToken(session.token);
+      this.bindTelemetry(session, { claimUnscopedNativeDiagnostics: false });
+      this.observability?.recordLoginFunnelEvent('role_home').catch(ignore);
+      this.observability?.flush().catch(ignore);
+      this.show(session);
+    });
   };
 
   /** The shell switched roles. A failed save reaches the shell and keeps the old session shown. */
   readonly handleSessionChanged = async (session: MobileSession): Promise<void> => {
-    await this.sessionStore.save(session);
-    this.apiClient.setBearerToken(session.token);
-    this.bindTelemetry(session, { claimUnscopedNativeDiagnostics: false });
-    this.show(session);
+    await this.sessionChanges.run(async () => {
+      await this.sessionStore.save(session);
+      this.sessionEpoch += 1;
+      this.apiClient.setBearerToken(session.token);
+      this.bindTelemetry(session, { claimUnscopedNativeDiagnostics: false });
+      this.show(session);
+    });
   };
 
   /**
@@ -438,6 +491,21 @@ export class AppSessionController {
    */
   readonly logout = async (): Promise<void> => {
     const session = this.session;
+    if (session === null) {
+      await this.endLogout(null);
+      return;
+    }
+    this.loggingOut = session;
+    this.invalidatedDuringLogout = null;
+    try {
+      await this.endLogout(session);
+    } finally {
+      if (this.loggingOut === session) this.loggingOut = null;
+      this.invalidatedDuringLogout = null;
+    }
+  };
+
+  private async endLogout(session: MobileSession | null): Promise<void> {
     const token = session?.token.trim() ?? '';
     let key: string | null = null;
     if (session !== null) {
@@ -466,9 +534,17 @@ export class AppSessionController {
       const handled = await this.resolveRoleSwitchLogoutAck(response, key, true);
       if (token !== '' && (!hasKey(key) || handled)) await this.removePendingRevocation(token);
     } catch (error) {
-      if (isUnauthorized(error) && !hasKey(key)) {
-        if (token !== '') await this.removePendingRevocation(token);
+      if (isUnauthorized(error)) {
+        // The server no longer accepts the token: the deliberate logout ends quietly.
+        if (token !== '' && !hasKey(key)) await this.removePendingRevocation(token);
       } else if (!revocationSafe) {
+        const invalidation = this.invalidatedDuringLogout;
+        if (invalidation !== null) {
+          // Another request found the session gone meanwhile: it ends as any 401 does.
+          this.loggingOut = null;
+          await this.handleSessionInvalidated(invalidation);
+          return;
+        }
         this.messenger.hideCurrentSnackBar();
         this.messenger.showSnackBar(LOGOUT_UNAVAILABLE_TEXT, {
           durationMs: LOGOUT_UNAVAILABLE_DURATION_MS,
@@ -477,8 +553,8 @@ export class AppSessionController {
       }
     }
 
-    await this.clearSession({ disconnectPush: false });
-  };
+    await this.clearSession();
+  }
 
   /** The shell or a permission page obtained the notification permission. */
   readonly onNotificationPermissionGranted = (): void => {
@@ -488,8 +564,10 @@ export class AppSessionController {
 
   // Session end
 
-  private async clearSession({ disconnectPush = true } = {}): Promise<void> {
-    if (disconnectPush) await this.mobilePushService.disconnect().catch(ignore);
+  /** Ends the shown session; push is disconnected first, while the token still authorises it. */
+  private async clearSession(): Promise<void> {
+    await this.mobilePushService.disconnect().catch(ignore);
+    this.sessionEpoch += 1;
     this.apiClient.clearBearerToken();
     if (this.mounted) this.dropSession();
     await this.sessionStore.clear().catch(ignore);
@@ -502,6 +580,11 @@ export class AppSessionController {
   };
 
   private async handleSessionInvalidated(invalidation: ApiSessionInvalidation): Promise<void> {
+    if (this.loggingOut !== null) {
+      // A deliberate logout is ending this session; it does so without the message.
+      this.invalidatedDuringLogout ??= invalidation;
+      return;
+    }
     if (this.handlingInvalidation) return;
     this.handlingInvalidation = true;
     try {
@@ -531,12 +614,26 @@ export class AppSessionController {
     await this.syncPush(session, granted, session.privacyConsentGranted);
   }
 
+  /** Push follows the session only while it is shown and no logout of it has begun. */
+  private mayBindPush(session: MobileSession): boolean {
+    const current = this.session;
+    return (
+      this.mounted &&
+      this.loggingOut === null &&
+      current !== null &&
+      current.user.id === session.user.id &&
+      current.token === session.token
+    );
+  }
+
   private async syncPush(session: MobileSession, granted: boolean, consent: boolean) {
     try {
+      if (!this.mayBindPush(session)) return;
       await this.mobilePushService.syncForSession(session, {
         notificationsGranted: granted,
         privacyConsentGranted: consent,
       });
+      if (!this.mayBindPush(session)) return;
       await this.mobilePushService.flushOpenedNotification(session, {
         privacyConsentGranted: consent,
       });

@@ -796,4 +796,116 @@ describe('VelmoraApp', () => {
       expect(app.storedRevocations()).toEqual(['queued']);
     });
   });
+
+  describe('a session that ends takes nothing with it', () => {
+    const ENDPOINTS = '/api/notifications/endpoints';
+    const BINDING_KEY = 'velmora.mobile.push.binding.v1';
+
+    /** A logout reply that waits until the test lets it through. */
+    function holdLogout(app: ReturnType<typeof setup>, reply: FakeReply) {
+      let release: () => void = () => undefined;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      app.server.on('POST', LOGOUT, async () => {
+        await released;
+        return reply;
+      });
+      return () => act(async () => release());
+    }
+
+    it('runs no push sync for a session whose logout began, and ends disconnected', async () => {
+      const app = setup();
+      app.permissions.statuses.notifications = 'granted';
+      app.pushChannel
+        .handle('isAvailable', () => true)
+        .handle('bindAccount', () => null)
+        .handle('unbindAccount', () => null);
+      app.server
+        .on('GET', CAPABILITIES, {
+          body: {
+            data: {
+              appPush: { provider: 'tpns', ready: true, platforms: { android: { ready: true } } },
+            },
+          },
+        })
+        .on('POST', ENDPOINTS, {
+          body: { data: { id: 'ep-1', provider: 'tpns', platform: 'android', enabled: true } },
+        })
+        .on('DELETE', ENDPOINTS, { body: { data: { disabled: true } } });
+      await app.sessionStore.save(sessionOf('u-1', 'WORKER', ['WORKER']));
+      app.server.on('GET', ROLES, rolesReply('WORKER', ['WORKER']));
+      await app.start();
+      await screen.findByText('服务者');
+      await waitFor(() => expect(app.secureStore.entries()[BINDING_KEY]).toBeDefined());
+      const letLogoutThrough = holdLogout(app, { body: { data: { revoked: true } } });
+
+      await fireEvent.press(screen.getByText('退出登录'));
+      await waitFor(() => expect(app.server.requestsTo('POST', LOGOUT)).toHaveLength(1));
+      const bindsBefore = app.pushChannel.calls.filter((c) => c.method === 'bindAccount').length;
+      // The app comes back to the foreground while the logout waits for the server.
+      await act(async () => app.lifecycle.emit('resumed'));
+      await act(async () => new Promise<void>((resolve) => setImmediate(resolve)));
+      await letLogoutThrough();
+
+      expect(await screen.findByText('probe sign-in')).toBeTruthy();
+      expect(app.pushChannel.calls.filter((c) => c.method === 'bindAccount')).toHaveLength(
+        bindsBefore,
+      );
+      expect(app.server.requestsTo('POST', ENDPOINTS)).toHaveLength(1);
+      expect(app.secureStore.entries()[BINDING_KEY]).toBeUndefined();
+    });
+
+    it('ends a deliberate logout answered 401 quietly on the sign-in page', async () => {
+      const app = setup();
+      await app.sessionStore.save(sessionOf('u-1', 'WORKER', ['WORKER']));
+      app.server.on('GET', ROLES, rolesReply('WORKER', ['WORKER']));
+      await app.start();
+      await screen.findByText('服务者');
+      app.server.on('POST', LOGOUT, { status: 401, body: { error: 'token revoked' } });
+
+      await fireEvent.press(screen.getByText('退出登录'));
+
+      expect(await screen.findByText('probe sign-in')).toBeTruthy();
+      await act(async () => new Promise<void>((resolve) => setImmediate(resolve)));
+      expect(screen.queryByText(EXPIRED)).toBeNull();
+      expect(app.storedSession()).toBeUndefined();
+      expect(app.storedRevocations()).toEqual([]);
+    });
+
+    it('revokes a sign-in resumed at start-up once someone else signed in meanwhile', async () => {
+      const app = setup();
+      const operation = await app.authOperations.beginOrResume(AuthOperationKind.loginWechat);
+      let answerResume: () => void = () => undefined;
+      const resumeAnswered = new Promise<void>((resolve) => (answerResume = resolve));
+      app.server.on('POST', '/api/mobile/auth/wechat', async () => {
+        await resumeAnswered;
+        return sessionReply('u-9', 'WORKER', 'wx-token');
+      });
+      app.server.on('GET', ROLES, rolesReply('REQUESTER', ['REQUESTER']));
+      await app.start();
+      expect(await screen.findByText('probe sign-in')).toBeTruthy();
+      await waitFor(() =>
+        expect(app.server.requestsTo('POST', '/api/mobile/auth/wechat')).toHaveLength(1),
+      );
+
+      // Person B signs in on the page while A's resume is still under way.
+      await fireEvent.press(screen.getByText('登录'));
+      expect(await screen.findByText('需求者')).toBeTruthy();
+      await act(async () => {
+        answerResume();
+        for (let round = 0; round < 10; round += 1) {
+          await new Promise<void>((resolve) => setImmediate(resolve));
+        }
+      });
+
+      expect(screen.getByText('需求者')).toBeTruthy();
+      expect(screen.queryByText('服务者')).toBeNull();
+      expect((await app.sessionStore.load())?.token).toBe('token-u-5');
+      expect(app.storedRevocations()).toEqual(['wx-token']);
+      expect(await app.authOperations.loadPending()).toBeNull();
+      expect(operation.operationId).not.toBe('');
+      // B's requests still carry B's token.
+      await fireEvent.press(screen.getByText('退出登录'));
+      await waitFor(() => expect(app.bearerOf('POST', LOGOUT)).toContain('Bearer token-u-5'));
+    });
+  });
 });

@@ -339,6 +339,17 @@ describe('the shell logout', () => {
     expect(world.store.entries()[TRACK_KEY]).toBe('not a track');
   });
 
+  it('still ends the session when the tracker cannot record its stop', async () => {
+    await world.render(sessionOf('WORKER'));
+    await screen.findByTestId('worker-workspace');
+    await fireEvent.press(screen.getByTestId('role-tab-me'));
+    await openMenu();
+    world.store.failNext('delete', new Error('disk full'));
+    await fireEvent.press(await screen.findByText('退出登录'));
+    await screen.findByTestId('signed-out');
+    expect(world.rootLogouts).toBe(1);
+  });
+
   it('from the choose-identity page', async () => {
     await world.render(sessionOf('MANAGEMENT', ['MANAGEMENT']));
     await fireEvent.press(await screen.findByText('退出登录'));

@@ -296,13 +296,19 @@ export class AppShellController implements ShellRoleSwitchHost {
 
   /**
    * Ends order-taking, then starts the app root's logout without waiting for
-   * it. A failed shutdown fails the call before the root's logout starts, so
-   * the user stays signed in.
+   * it. A failed shutdown (a storage fault) still lets the logout go on, so
+   * nobody stays signed in by it; the call then fails with that failure.
    */
   readonly handleLogout = async (): Promise<void> => {
     this.generation += 1;
-    await this.mileageTracker.shutdown();
+    let failure: { readonly error: unknown } | null = null;
+    try {
+      await this.mileageTracker.shutdown();
+    } catch (error) {
+      failure = { error };
+    }
     this.onLogout().catch(ignore);
+    if (failure !== null) throw failure.error;
   };
 
   /**

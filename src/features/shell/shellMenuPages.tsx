@@ -46,13 +46,14 @@ export const shellMenuPages: Readonly<
       onBack={close}
     />
   ),
-  'account-security': ({ apiClient, session, role, newUuid, close }) => (
+  'account-security': ({ apiClient, session, role, secureStore, newUuid, close }) => (
     <AccountSecurityPage
       apiClient={apiClient}
       actorId={session.user.id}
       actorRole={role.apiName}
       onBack={close}
       newUuid={newUuid}
+      store={secureStore}
     />
   ),
   legal: ({ apiClient, close }) => (

@@ -148,6 +148,31 @@ function propsOf<P>(element: ReactElement): P {
 }
 
 describe('WorkerMePage', () => {
+  it.each([
+    '个人资料与账号安全',
+    '历史订单',
+    '车辆与本趟能力',
+    '我的经营账本',
+    '通知偏好',
+    '客服与问题反馈',
+  ])(
+    'pushes the page of "%s" once for a quick double tap, and again once it is closed',
+    async (row) => {
+      const view = await renderMe();
+      const before = view.pusher.routes.length;
+
+      await fireEvent.press(screen.getByText(row));
+      await fireEvent.press(screen.getByText(row));
+      await settle();
+      expect(view.pusher.routes).toHaveLength(before + 1);
+
+      await act(async () => view.pusher.close());
+      await settle();
+      await press(row);
+      expect(view.pusher.routes).toHaveLength(before + 2);
+    },
+  );
+
   it('shows the identity card and the six rows with their subtitles', async () => {
     await renderMe();
     expect(screen.getByText('李师傅')).toBeTruthy();
@@ -308,6 +333,9 @@ describe('WorkerMePage', () => {
     expect(more.props.card).toBeNull();
     view.server.on('GET', PROFILE, { body: { data: { memberships: [] } } });
     await view.switchSession(sessionOf('w2', '张师傅'));
+    // Back on the me page, the row opens its page again.
+    await act(async () => view.pusher.popToHome());
+    await settle();
     more = await openMore(view);
     expect(more.props.profileError).toBeNull();
   });

@@ -18,6 +18,7 @@ import { usePagePush } from '../common/widgets/PagePushContext';
 import { type RoleBottomNavProps } from '../common/widgets/RoleBottomNav';
 import { RoleSecondaryPage } from '../common/widgets/RoleSecondaryPage';
 import { MeMenuRow } from '../requester/me/MeMenuRow';
+import { inertWhileOpening } from '../common/widgets/useInertWhileOpening';
 import { useShellEnvironment } from '../shell/ShellEnvironmentContext';
 import { WorkerManagementAuthorizationCard } from './me/WorkerManagementAuthorizationCard';
 import { WorkerMoreManagementPage } from './me/WorkerMoreManagementPage';
@@ -165,14 +166,14 @@ export function WorkerMePage(props: WorkerMePageProps) {
             key="security"
             title="账号安全"
             description="修改登录密码"
-            onPress={() => void openSecurity()}
+            onPress={inertWhileOpening(openSecurity)}
             right={(icon) => <List.Icon {...icon} icon="chevron-right" />}
           />,
           <List.Item
             key="data"
             title="账号与数据"
             description="查看或删除本人数据"
-            onPress={() => void openPrivacy()}
+            onPress={inertWhileOpening(openPrivacy)}
             right={(icon) => <List.Icon {...icon} icon="chevron-right" />}
           />,
         ]}
@@ -187,6 +188,7 @@ export function WorkerMePage(props: WorkerMePageProps) {
         actorRole="WORKER"
         onBack={close}
         newUuid={newUuid}
+        store={secureStore}
       />
     ));
 
@@ -226,10 +228,10 @@ export function WorkerMePage(props: WorkerMePageProps) {
         onBack={close}
         header={
           <View style={styles.historyLinks}>
-            <Button mode="text" onPress={() => void openOtherServices()}>
+            <Button mode="text" onPress={inertWhileOpening(openOtherServices)}>
               其他服务记录 ›
             </Button>
-            <Button mode="text" onPress={() => void openConversations()}>
+            <Button mode="text" onPress={inertWhileOpening(openConversations)}>
               沟通记录 ›
             </Button>
           </View>
@@ -258,7 +260,7 @@ export function WorkerMePage(props: WorkerMePageProps) {
             <MeMenuRow
               title="报表导出"
               subtitle="选择日期和类型，导出 CSV 或 Excel"
-              onPress={() => void openReportExport()}
+              onPress={openReportExport}
             />
           }
         />
@@ -272,7 +274,7 @@ export function WorkerMePage(props: WorkerMePageProps) {
     await push(
       <WorkerMoreManagementPage
         openCorePermissionPrompt={openCorePermissionPrompt ?? null}
-        openPrivacy={() => void openPrivacy()}
+        openPrivacy={openPrivacy}
         profileError={profileError}
         card={
           memberships.length > 0 ? (
@@ -339,13 +341,13 @@ export function WorkerMePage(props: WorkerMePageProps) {
             <MeMenuRow
               title="个人资料与账号安全"
               subtitle="资料、安全与隐私设置"
-              onPress={() => void openAccount()}
+              onPress={openAccount}
             />
           }
         />
         <View style={styles.menu}>
           {rows.map(([title, subtitle, open]) => (
-            <MeMenuRow key={title} title={title} subtitle={subtitle} onPress={() => void open()} />
+            <MeMenuRow key={title} title={title} subtitle={subtitle} onPress={open} />
           ))}
         </View>
       </ScrollView>

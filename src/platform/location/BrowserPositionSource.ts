@@ -50,6 +50,9 @@ function positionOf(position: BrowserGeoPosition): DevicePosition {
  * browser has no foreground service: the stream lives as long as the page.
  */
 export class BrowserPositionSource implements PositionSource {
+  /** The watches not yet cleared, for the clean-up of streams whose holder has gone. */
+  private readonly watches = new Set<() => void>();
+
   constructor(private readonly geolocation: BrowserGeolocation | null) {}
 
   async watchPositions(
@@ -67,13 +70,14 @@ export class BrowserPositionSource implements PositionSource {
       },
       { enableHighAccuracy: settings.accuracy === 'best_for_navigation' },
     );
-    return {
-      cancel: async () => {
-        if (cancelled) return;
-        cancelled = true;
-        geolocation.clearWatch(id);
-      },
+    const clear = (): void => {
+      if (cancelled) return;
+      cancelled = true;
+      this.watches.delete(clear);
+      geolocation.clearWatch(id);
     };
+    this.watches.add(clear);
+    return { cancel: async () => clear() };
   }
 
   async currentPosition(): Promise<DevicePosition> {
@@ -87,8 +91,9 @@ export class BrowserPositionSource implements PositionSource {
     });
   }
 
+  /** Nothing outlives the page; a watch whose holder has gone is cleared. */
   async stopUnownedStream(): Promise<void> {
-    // Nothing outlives the page.
+    for (const clear of [...this.watches]) clear();
   }
 
   private requireGeolocation(): BrowserGeolocation {

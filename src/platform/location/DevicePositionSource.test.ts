@@ -194,7 +194,7 @@ describe('DevicePositionSource', () => {
     expect(current.positions).toHaveLength(1);
   });
 
-  it('stops a service left registered by an earlier process, but never a live stream', async () => {
+  it('stops a service left registered by an earlier process; delivery never stops a live stream', async () => {
     const modules = new FakeLocationModules('missing');
     await new DevicePositionSource(modules).watchPositions(HIGH_ACCURACY, recorder().handlers);
     modules.restartProcess();
@@ -208,10 +208,23 @@ describe('DevicePositionSource', () => {
 
     const source = new DevicePositionSource(modules);
     await source.watchPositions(HIGH_ACCURACY, recorder().handlers);
-    await source.stopUnownedStream();
     modules.deliverToService();
     await settle();
     expect(modules.registration).toEqual(NOTIFICATION);
     expect(modules.watchCount).toBe(1);
+  });
+
+  it('stops a stream it still holds when asked to clean up, though nobody cancelled it', async () => {
+    const modules = new FakeLocationModules('missing');
+    const source = new DevicePositionSource(modules);
+    const positions = recorder();
+    // The holder of this stream went away without cancelling it.
+    await source.watchPositions(HIGH_ACCURACY, positions.handlers);
+
+    await source.stopUnownedStream();
+
+    expect(modules.registration).toBeNull();
+    expect(modules.watchCount).toBe(0);
+    expect(modules.switchWatcherCount).toBe(0);
   });
 });

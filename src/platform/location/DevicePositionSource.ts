@@ -100,7 +100,7 @@ export class DevicePositionSource implements PositionSource {
 
   constructor(private readonly modules: LocationModules) {
     modules.foregroundService.setDeliveryHandler(() => {
-      if (this.live === null) void this.stopUnownedStream().catch(() => undefined);
+      if (this.live === null) void this.stopServiceUnlessLive().catch(() => undefined);
     });
   }
 
@@ -180,7 +180,22 @@ export class DevicePositionSource implements PositionSource {
     });
   }
 
+  /**
+   * The clean-up: a stream this layer still holds is one whose holder has
+   * gone without cancelling it (its subscription was lost or never handed
+   * back), so it stops too, with the service.
+   */
   stopUnownedStream(): Promise<void> {
+    return this.chain.run(async () => {
+      this.release(this.live);
+      if (await this.modules.foregroundService.isRegistered()) {
+        await this.modules.foregroundService.stop();
+      }
+    });
+  }
+
+  /** Stops the foreground service unless a stream runs in it. */
+  private stopServiceUnlessLive(): Promise<void> {
     return this.chain.run(async () => {
       if (this.live !== null) return;
       if (await this.modules.foregroundService.isRegistered()) {
@@ -194,7 +209,7 @@ export class DevicePositionSource implements PositionSource {
     const ended = endsStream(failure);
     if (ended) {
       this.release(stream);
-      void this.stopUnownedStream().catch(() => undefined);
+      void this.stopServiceUnlessLive().catch(() => undefined);
     }
     stream.handlers.onError(new PositionStreamError(failure.message, failure.code, ended));
   }
@@ -214,6 +229,6 @@ export class DevicePositionSource implements PositionSource {
   private cancel(stream: LiveStream): Promise<void> {
     this.release(stream);
     // The service stops unless a newer stream owns it by now.
-    return this.stopUnownedStream();
+    return this.stopServiceUnlessLive();
   }
 }

@@ -50,6 +50,9 @@ export class FakeLocationModules implements LocationModules {
   private nextWatchId = 1000;
   private deliveryHandler: (() => void) | null = null;
   private readonly startFailures: Error[] = [];
+  private readonly startHolds: Promise<void>[] = [];
+  /** Foreground-service starts that are waiting on a hold. */
+  heldStarts = 0;
   private readonly watchFailures: Error[] = [];
   private readonly switchedOffWatchers = new Set<() => void>();
 
@@ -80,6 +83,12 @@ export class FakeLocationModules implements LocationModules {
 
   readonly foregroundService: ForegroundLocationService = {
     start: async (notification) => {
+      const hold = this.startHolds.shift();
+      if (hold !== undefined) {
+        this.heldStarts += 1;
+        await hold;
+        this.heldStarts -= 1;
+      }
       const failure = this.startFailures.shift();
       if (failure !== undefined) throw failure;
       this.registration = notification;
@@ -150,6 +159,16 @@ export class FakeLocationModules implements LocationModules {
   /** The module's next `watchPosition` throws `error`, as a module without its native side does. */
   failNextWatch(error: Error): void {
     this.watchFailures.push(error);
+  }
+
+  /**
+   * The next foreground-service start waits until the returned function is
+   * called, as a service that takes its time to come up.
+   */
+  holdNextServiceStart(): () => void {
+    let release: () => void = () => undefined;
+    this.startHolds.push(new Promise<void>((resolve) => (release = resolve)));
+    return () => release();
   }
 
   /** The next foreground-service start fails with `error`. */

@@ -31,10 +31,10 @@ export interface PositionSource {
   /** One current fix with the location service's default settings. */
   currentPosition(): Promise<DevicePosition>;
   /**
-   * Stops a continuous stream that no subscription of this process holds:
-   * one the system kept registered from an earlier run of the app, with its
-   * foreground service and notification. A stream of this process is left
-   * running.
+   * Stops a continuous stream that no subscription holds: one the system
+   * kept registered from an earlier run of the app, with its foreground
+   * service and notification, or one this process still runs for a holder
+   * that has gone. Called by a holder that has no stream of its own.
    */
   stopUnownedStream(): Promise<void>;
 }

@@ -25,6 +25,24 @@ export interface StoreFile {
    */
   move(destination: StoreFile | StoreDirectory, options: { overwrite: boolean }): Promise<void>;
   delete(): void;
+  /**
+   * Opens the file for reading and writing at any offset (expo-file-system's
+   * `FileHandle` over a `RandomAccessFile` channel in mode "rw"; synchronous).
+   */
+  open(): StoreFileHandle;
+}
+
+/** An open file of expo-file-system: reads and writes at the cursor, which `offset` moves. */
+export interface StoreFileHandle {
+  /** The cursor position (null when the channel cannot say). */
+  offset: number | null;
+  /** The file's length in bytes (null when the channel cannot say). */
+  readonly size: number | null;
+  /** Reads up to `length` bytes from the cursor on. */
+  readBytes(length: number): Uint8Array;
+  /** Writes every byte at the cursor, extending the file as needed. */
+  writeBytes(bytes: Uint8Array): void;
+  close(): void;
 }
 
 /** A directory of expo-file-system's `Directory` API. */

@@ -424,3 +424,86 @@ async function until(condition: () => boolean): Promise<void> {
   }
   if (!condition()) throw new Error('the condition never held');
 }
+
+describe('ExpoSecureKeyValueStore records appended to a value', () => {
+  const record = (index: number) => JSON.stringify({ latitude: 31 + index / 1000, n: index });
+
+  it.each([
+    ['an entry', SMALL],
+    ['a file', largeValue('base')],
+  ])(
+    'appends to a value kept in %s and gives every record back after a restart',
+    async (_form, base) => {
+      const { store, restart } = setup();
+      await store.write(KEY, base);
+
+      for (let index = 1; index <= 5; index += 1) await store.append(KEY, record(index));
+
+      const expected = { value: base, records: [1, 2, 3, 4, 5].map(record) };
+      await expect(store.readWithRecords(KEY)).resolves.toEqual(expected);
+      await expect(restart().readWithRecords(KEY)).resolves.toEqual(expected);
+      // A plain read gives the value as written; a write replaces the records too.
+      await expect(store.read(KEY)).resolves.toBe(base);
+      await store.write(KEY, base);
+      await expect(restart().readWithRecords(KEY)).resolves.toEqual({ value: base, records: [] });
+    },
+  );
+
+  it('writes one record per append, however long the log already is', async () => {
+    const { files, store } = setup();
+    await store.write(KEY, largeValue('base'));
+    await store.append(KEY, record(1));
+    const sizes: number[] = [];
+    for (let index = 2; index <= 200; index += 1) {
+      const before = files.counts.bytesWritten;
+      await store.append(KEY, record(index));
+      sizes.push(files.counts.bytesWritten - before);
+    }
+    expect(Math.max(...sizes)).toBeLessThan(128);
+  });
+
+  it('loses only a record whose append was cut short, and writes the next one over it', async () => {
+    const { files, store, restart } = setup();
+    await store.write(KEY, largeValue('base'));
+    await store.append(KEY, record(1));
+    files.fail = (fault) => fault === 'torn-handle-write';
+    await expect(store.append(KEY, record(2))).rejects.toBeInstanceOf(SecureStoreError);
+    files.fail = () => false;
+
+    const after = restart();
+    await expect(after.readWithRecords(KEY)).resolves.toEqual({
+      value: largeValue('base'),
+      records: [record(1)],
+    });
+    await after.append(KEY, record(3));
+    await expect(restart().readWithRecords(KEY)).resolves.toEqual({
+      value: largeValue('base'),
+      records: [record(1), record(3)],
+    });
+  });
+
+  it('refuses a log whose record before the last fails its seal, and leaves it as it is', async () => {
+    const { files, store, restart } = setup();
+    await store.write(KEY, largeValue('base'));
+    await store.append(KEY, record(1));
+    await store.append(KEY, record(2));
+    const content = files.contentOf(valueFileName(KEY)) as Uint8Array;
+    const lastRecordBytes = 4 + 12 + encodeUtf8(record(2)).length + 16;
+    // A bit of the first appended record's ciphertext.
+    files.flipBit(valueFileName(KEY), content.length - lastRecordBytes - 20);
+    const damaged = (files.contentOf(valueFileName(KEY)) as Uint8Array).slice();
+
+    const failure = await restart()
+      .readWithRecords(KEY)
+      .catch((error: unknown) => error);
+
+    expect(failure).toBeInstanceOf(StateError);
+    expect(String(failure)).toBe('Bad state: 安全存储读取失败：记录无法验证');
+    expect(files.contentOf(valueFileName(KEY))).toEqual(damaged);
+  });
+
+  it('fails to append to a key that holds nothing', async () => {
+    const { store } = setup();
+    await expect(store.append(KEY, record(1))).rejects.toBeInstanceOf(StateError);
+  });
+});

@@ -98,3 +98,61 @@ describe('device store failures as the worker sees them', () => {
     expect(tracker.statusMessage).toBe('本机加密轨迹无法恢复，未覆盖或清空，请保留现状');
   });
 });
+
+describe('the track on the device store', () => {
+  async function receiving(fakes: ReturnType<typeof deviceStoreFakes>) {
+    const run = trackerOver(fakes);
+    await run.store.write(`velmora_mileage_privacy_consent_v1_${USER}`, 'accepted');
+    await run.tracker.startReceiving(positionAt(0));
+    return run;
+  }
+
+  async function drive(run: ReturnType<typeof trackerOver>, from: number, to: number) {
+    for (let second = from; second <= to; second += 10) {
+      run.clock.set(START + second * 1000);
+      const before = run.tracker.pendingPointCount;
+      run.source.emit(positionAt(second));
+      await until(() => run.tracker.pendingPointCount > before || !run.tracker.isTracking);
+    }
+  }
+
+  it('appends each position as one small record and restores them all after a restart', async () => {
+    const fakes = deviceStoreFakes();
+    const run = await receiving(fakes);
+    await drive(run, 10, 600);
+    const perPosition: number[] = [];
+    for (let second = 610; second <= 1000; second += 10) {
+      const before = fakes.files.counts.bytesWritten;
+      await drive(run, second, second);
+      perPosition.push(fakes.files.counts.bytesWritten - before);
+    }
+    const recorded = run.tracker.pendingPointCount;
+
+    const after = trackerOver(fakes);
+    const reads = fakes.files.counts.reads;
+    await after.tracker.restore();
+
+    // Bounded by one record, not by the track's length (about 100 points by now).
+    expect(Math.max(...perPosition)).toBeLessThan(256);
+    expect(after.tracker.pendingPointCount).toBe(recorded);
+    expect(fakes.files.counts.reads - reads).toBe(1);
+  });
+
+  it('loses only the position whose append a crash cut short', async () => {
+    const fakes = deviceStoreFakes();
+    const run = await receiving(fakes);
+    await drive(run, 10, 300);
+    const kept = run.tracker.pendingPointCount;
+    fakes.files.fail = (fault) => fault === 'torn-handle-write';
+    run.clock.set(START + 310_000);
+    run.source.emit(positionAt(310));
+    await until(() => !run.tracker.isTracking);
+    fakes.files.fail = () => false;
+
+    const after = trackerOver(fakes);
+    await after.tracker.restore();
+
+    expect(after.tracker.pendingPointCount).toBe(kept);
+    expect(after.tracker.statusMessage).toBeNull();
+  });
+});

@@ -18,7 +18,7 @@ import type {
   StoreFile,
 } from './DeviceStoreModules';
 import { KeyedSerialChain } from './KeyedSerialChain';
-import type { SecureKeyValueStore } from './SecureKeyValueStore';
+import type { AppendableSecureKeyValueStore, ValueWithRecords } from './SecureKeyValueStore';
 import {
   SecureStoreError,
   type SecureStoreOperationName,
@@ -33,8 +33,16 @@ const TAG_BYTES = 16;
 const INLINE_PREFIX = 's1:';
 /** The entry of a value that lives in its file. */
 const FILE_HEAD = 'f1';
-/** The first bytes of a value file ("vsf1"), before nonce, ciphertext and tag. */
+/** The first bytes of a value file of one sealed box ("vsf1"), before nonce, ciphertext and tag. */
 const FILE_MAGIC = Uint8Array.of(0x76, 0x73, 0x66, 0x31);
+/**
+ * The first bytes of a value file that is a log ("vsl1"): then records, each
+ * the sealed box's length (4 bytes, big-endian) and the box. The first record
+ * is the value as written; later ones were appended, each sealed with its
+ * place in the log as associated data.
+ */
+const LOG_MAGIC = Uint8Array.of(0x76, 0x73, 0x6c, 0x31);
+const LENGTH_BYTES = 4;
 
 const LIBRARY_FAILED = '系统安全存储出错';
 const FILE_FAILED = '文件读写出错';
@@ -45,12 +53,25 @@ const RECORD_FILE_MISSING = '记录文件缺失';
 const SEALING_KEY_MISSING = '密钥缺失';
 const SEALING_KEY_MALFORMED = '密钥格式异常';
 const SEALING_KEY_NOT_KEPT = '密钥写入后读回不一致';
+const APPEND_WITHOUT_VALUE = '追加的记录没有可依附的值';
+const APPEND_NOT_KEPT = '追加的记录读回不一致';
 
 /** Where this instance last saw a key's value: in its entry, in its file, or nowhere. */
 type Form = 'inline' | 'file' | 'absent';
 
 interface SealingKey {
   readonly key: unknown;
+}
+
+/** Where a log file ends after its last whole record, and how many records it holds. */
+interface LogEnd {
+  readonly records: number;
+  readonly end: number;
+}
+
+/** A value file as read: the value, its appended records, and the log's end when it is one. */
+interface DecodedFile extends ValueWithRecords {
+  readonly log: LogEnd | null;
 }
 
 /**
@@ -66,6 +87,12 @@ interface SealingKey {
  *   the new value. The entry is written only once the file is in place, and
  *   a file is removed only once the entry no longer points to it.
  * - Logical keys are mapped injectively onto entry and file names.
+ * - A large value's file is a log: `append` adds a record, sealed on its
+ *   own, at the end of the file through a file handle and reads it back, so
+ *   a track that grows by one position costs one small write. A write cut
+ *   short leaves a last record that fails its length or its seal; reads
+ *   drop it (only it: a failing record before the last is an error), and the
+ *   next append writes over it. `write` replaces the log with the value.
  * - Operations on one key run one at a time; different keys do not wait for
  *   each other.
  * - Failures are surfaced, never wiped: a record that cannot be verified is a
@@ -76,7 +103,7 @@ interface SealingKey {
  * remembers which form each key's value has, and two instances would not
  * serialise against each other.
  */
-export class ExpoSecureKeyValueStore implements SecureKeyValueStore {
+export class ExpoSecureKeyValueStore implements AppendableSecureKeyValueStore {
   private readonly library: SecureStoreModule;
   private readonly fileSystem: FileSystemModule;
   private readonly crypto: AesGcmModule;
@@ -84,6 +111,8 @@ export class ExpoSecureKeyValueStore implements SecureKeyValueStore {
   private readonly sealingKeyChain = new SerialChain();
   private sealingKey: SealingKey | null = null;
   private readonly forms = new Map<string, Form>();
+  /** The log of a key whose value file is one, as this instance last saw it. */
+  private readonly logs = new Map<string, LogEnd>();
   private directoryReady = false;
 
   constructor(modules: DeviceStoreModules) {
@@ -104,7 +133,20 @@ export class ExpoSecureKeyValueStore implements SecureKeyValueStore {
     return this.locks.run(key, () => this.deleteNow(key));
   }
 
+  async readWithRecords(key: string): Promise<ValueWithRecords | null> {
+    const read = await this.locks.run(key, () => this.readRecordsNow(key));
+    return read === null ? null : { value: read.value, records: read.records };
+  }
+
+  append(key: string, record: string): Promise<void> {
+    return this.locks.run(key, () => this.appendNow(key, record));
+  }
+
   private async readNow(key: string): Promise<string | null> {
+    return (await this.readRecordsNow(key))?.value ?? null;
+  }
+
+  private async readRecordsNow(key: string): Promise<DecodedFile | null> {
     const known = this.forms.get(key);
     if (known === 'absent') return null;
     if (known !== 'file') {
@@ -120,13 +162,84 @@ export class ExpoSecureKeyValueStore implements SecureKeyValueStore {
         if (sealed === null) throw new StateError(storeFailureText('read', RECORD_MALFORMED));
         const value = await this.unseal(key, sealed);
         this.forms.set(key, 'inline');
-        return value;
+        this.logs.delete(key);
+        return { value, records: [], log: null };
       }
       if (head !== FILE_HEAD) throw new StateError(storeFailureText('read', RECORD_MALFORMED));
     }
-    const value = await this.unseal(key, await this.readValueFile(key));
+    const decoded = await this.decodeValueFile(key, await this.readValueFile(key));
     this.forms.set(key, 'file');
-    return value;
+    if (decoded.log === null) this.logs.delete(key);
+    else this.logs.set(key, decoded.log);
+    return decoded;
+  }
+
+  /**
+   * Appends one sealed record to the key's log. A value kept inline or in a
+   * file of one box is first rewritten as a log holding it and the record.
+   */
+  private async appendNow(key: string, record: string): Promise<void> {
+    if (!isWellFormed(record)) {
+      throw new ArgumentError('要保存的文本含有不完整的 Unicode 字符', 'record');
+    }
+    let log = this.forms.get(key) === 'file' ? this.logs.get(key) : undefined;
+    if (log === undefined) {
+      const current = await this.readRecordsNow(key);
+      if (current === null) throw new StateError(storeFailureText('write', APPEND_WITHOUT_VALUE));
+      log = current.log ?? undefined;
+      if (log === undefined || !this.valueFileInPlace(key)) {
+        await this.rewriteAsLog(key, [current.value, ...current.records, record]);
+        return;
+      }
+    }
+    const sealed = await this.seal(key, encodeUtf8(record), log.records);
+    const bytes = lengthPrefixed(sealed);
+    const at = log.end;
+    // Until the record is read back, what the log holds is whatever the file says.
+    this.logs.delete(key);
+    let kept = false;
+    await this.guard('write', FILE_FAILED, () => {
+      const handle = this.file(valueFileName(key)).open();
+      try {
+        handle.offset = at;
+        handle.writeBytes(bytes);
+        handle.offset = at;
+        kept = sameBytes(handle.readBytes(bytes.length), bytes);
+      } finally {
+        handle.close();
+      }
+    });
+    if (!kept) throw new StateError(storeFailureText('write', APPEND_NOT_KEPT));
+    this.logs.set(key, { records: log.records + 1, end: at + bytes.length });
+  }
+
+  /** Whether the key's value file itself (not only a pending one) is on disk. */
+  private valueFileInPlace(key: string): boolean {
+    try {
+      return this.file(valueFileName(key)).exists;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Replaces the key's value by a log of `records` (the first is the value). */
+  private async rewriteAsLog(key: string, records: readonly string[]): Promise<void> {
+    const boxes: Uint8Array[] = [];
+    for (const [index, text] of records.entries()) {
+      boxes.push(await this.seal(key, encodeUtf8(text), index));
+    }
+    const known = this.forms.get(key);
+    this.forms.delete(key);
+    this.logs.delete(key);
+    const content = logContent(boxes);
+    await this.replaceValueFile(key, content, known === 'file');
+    if (known !== 'file') {
+      await this.guard('write', LIBRARY_FAILED, () =>
+        this.library.setItemAsync(headEntryKey(key), FILE_HEAD),
+      );
+    }
+    this.forms.set(key, 'file');
+    this.logs.set(key, { records: boxes.length, end: content.length });
   }
 
   private async writeNow(key: string, value: string): Promise<void> {
@@ -137,6 +250,7 @@ export class ExpoSecureKeyValueStore implements SecureKeyValueStore {
     const sealed = await this.seal(key, encodeUtf8(value));
     // Until this write has finished, the form is whatever storage says.
     this.forms.delete(key);
+    this.logs.delete(key);
     if (INLINE_PREFIX.length + base64Length(sealed.length) <= SECURE_STORE_VALUE_LIMIT) {
       const inline = INLINE_PREFIX + toBase64(sealed);
       await this.guard('write', LIBRARY_FAILED, () =>
@@ -152,18 +266,21 @@ export class ExpoSecureKeyValueStore implements SecureKeyValueStore {
         (await this.guard('write', LIBRARY_FAILED, () =>
           this.library.getItemAsync(headEntryKey(key)),
         )) === FILE_HEAD);
-    await this.replaceValueFile(key, sealed, headIsFile);
+    const content = logContent([sealed]);
+    await this.replaceValueFile(key, content, headIsFile);
     if (!headIsFile) {
       await this.guard('write', LIBRARY_FAILED, () =>
         this.library.setItemAsync(headEntryKey(key), FILE_HEAD),
       );
     }
     this.forms.set(key, 'file');
+    this.logs.set(key, { records: 1, end: content.length });
   }
 
   private async deleteNow(key: string): Promise<void> {
     const known = this.forms.get(key);
     this.forms.delete(key);
+    this.logs.delete(key);
     await this.guard('delete', LIBRARY_FAILED, () =>
       this.library.deleteItemAsync(headEntryKey(key)),
     );
@@ -179,7 +296,7 @@ export class ExpoSecureKeyValueStore implements SecureKeyValueStore {
    * between leaves only the pending file, complete (it is written before the
    * move starts); reads take it, and the next write first moves it into place.
    */
-  private async replaceValueFile(key: string, sealed: Uint8Array, headIsFile: boolean) {
+  private async replaceValueFile(key: string, content: Uint8Array, headIsFile: boolean) {
     await this.guard('write', FILE_FAILED, async () => {
       this.ensureDirectory();
       const pending = this.file(pendingFileName(key));
@@ -187,7 +304,7 @@ export class ExpoSecureKeyValueStore implements SecureKeyValueStore {
         await pending.move(this.file(valueFileName(key)), { overwrite: false });
       }
       const staged = this.file(pendingFileName(key));
-      staged.write(fileContent(sealed));
+      staged.write(content);
       await staged.move(this.file(valueFileName(key)), { overwrite: true });
     });
   }
@@ -200,13 +317,45 @@ export class ExpoSecureKeyValueStore implements SecureKeyValueStore {
       return pending.exists ? pending.bytes() : null;
     });
     if (content === null) throw new StateError(storeFailureText('read', RECORD_FILE_MISSING));
-    if (
-      content.length < FILE_MAGIC.length + NONCE_BYTES + TAG_BYTES ||
-      FILE_MAGIC.some((byte, index) => content[index] !== byte)
-    ) {
+    return content;
+  }
+
+  /**
+   * A value file of one box, or a log. A log's last record that is cut short
+   * or fails its seal is what a write cut short leaves: it is dropped, and
+   * the log ends before it. Any other record that fails is an error.
+   */
+  private async decodeValueFile(key: string, content: Uint8Array): Promise<DecodedFile> {
+    if (startsWith(content, FILE_MAGIC)) {
+      if (content.length < FILE_MAGIC.length + NONCE_BYTES + TAG_BYTES) {
+        throw new StateError(storeFailureText('read', RECORD_MALFORMED));
+      }
+      const value = await this.unseal(key, content.subarray(FILE_MAGIC.length));
+      return { value, records: [], log: null };
+    }
+    if (!startsWith(content, LOG_MAGIC)) {
       throw new StateError(storeFailureText('read', RECORD_MALFORMED));
     }
-    return content.subarray(FILE_MAGIC.length);
+    const texts: string[] = [];
+    let at = LOG_MAGIC.length;
+    while (at < content.length) {
+      const boxStart = at + LENGTH_BYTES;
+      const length = boxStart <= content.length ? readLength(content, at) : -1;
+      const boxEnd = boxStart + length;
+      if (length < NONCE_BYTES + TAG_BYTES || boxEnd > content.length) break;
+      let text: string;
+      try {
+        text = await this.unseal(key, content.subarray(boxStart, boxEnd), texts.length);
+      } catch (error) {
+        if (boxEnd === content.length && texts.length > 0) break;
+        throw error;
+      }
+      texts.push(text);
+      at = boxEnd;
+    }
+    const [value, ...records] = texts;
+    if (value === undefined) throw new StateError(storeFailureText('read', RECORD_MALFORMED));
+    return { value, records, log: { records: texts.length, end: at } };
   }
 
   /**
@@ -242,13 +391,14 @@ export class ExpoSecureKeyValueStore implements SecureKeyValueStore {
 
   // Sealing
 
-  private async seal(key: string, plaintext: Uint8Array): Promise<Uint8Array> {
+  /** Seals a value (`index` 0) or the log record at `index`. */
+  private async seal(key: string, plaintext: Uint8Array, index = 0): Promise<Uint8Array> {
     const sealingKey = await this.loadSealingKey('write');
     if (sealingKey === null) throw new StateError(storeFailureText('write', SEALING_KEY_MISSING));
     return this.guard('write', CRYPTO_FAILED, async () => {
       const box = await this.crypto.aesEncryptAsync(plaintext, sealingKey.key, {
         nonce: { length: NONCE_BYTES },
-        additionalData: associatedData(key),
+        additionalData: associatedData(key, index),
       });
       const combined = await box.combined();
       if (combined.length !== NONCE_BYTES + plaintext.length + TAG_BYTES) {
@@ -258,7 +408,7 @@ export class ExpoSecureKeyValueStore implements SecureKeyValueStore {
     });
   }
 
-  private async unseal(key: string, sealed: Uint8Array): Promise<string> {
+  private async unseal(key: string, sealed: Uint8Array, index = 0): Promise<string> {
     const sealingKey = await this.loadSealingKey('read');
     if (sealingKey === null) throw new StateError(storeFailureText('read', SEALING_KEY_MISSING));
     if (sealed.length < NONCE_BYTES + TAG_BYTES) {
@@ -270,7 +420,7 @@ export class ExpoSecureKeyValueStore implements SecureKeyValueStore {
         tagLength: TAG_BYTES,
       });
       const plaintext = await this.crypto.aesDecryptAsync(box, sealingKey.key, {
-        additionalData: associatedData(key),
+        additionalData: associatedData(key, index),
         output: 'bytes',
       });
       return decodeUtf8Strict(plaintext);
@@ -333,16 +483,46 @@ export class ExpoSecureKeyValueStore implements SecureKeyValueStore {
   }
 }
 
-/** The associated data binds a sealed value to its logical key. */
-function associatedData(key: string): Uint8Array {
-  return encodeUtf8(`velmora.secure-store.v1|${escapeLogicalKey(key)}`);
+/**
+ * The associated data binds a sealed value to its logical key, and an
+ * appended record also to its place in the log, so records cannot be moved.
+ */
+function associatedData(key: string, index: number): Uint8Array {
+  const base = `velmora.secure-store.v1|${escapeLogicalKey(key)}`;
+  return encodeUtf8(index === 0 ? base : `${base}|record|${index}`);
 }
 
-function fileContent(sealed: Uint8Array): Uint8Array {
-  const content = new Uint8Array(FILE_MAGIC.length + sealed.length);
-  content.set(FILE_MAGIC);
-  content.set(sealed, FILE_MAGIC.length);
+function lengthPrefixed(sealed: Uint8Array): Uint8Array {
+  const bytes = new Uint8Array(LENGTH_BYTES + sealed.length);
+  new DataView(bytes.buffer).setUint32(0, sealed.length, false);
+  bytes.set(sealed, LENGTH_BYTES);
+  return bytes;
+}
+
+function logContent(boxes: readonly Uint8Array[]): Uint8Array {
+  const records = boxes.map(lengthPrefixed);
+  const content = new Uint8Array(
+    records.reduce((total, record) => total + record.length, LOG_MAGIC.length),
+  );
+  content.set(LOG_MAGIC);
+  let at = LOG_MAGIC.length;
+  for (const record of records) {
+    content.set(record, at);
+    at += record.length;
+  }
   return content;
+}
+
+function readLength(content: Uint8Array, at: number): number {
+  return new DataView(content.buffer, content.byteOffset + at, LENGTH_BYTES).getUint32(0, false);
+}
+
+function startsWith(content: Uint8Array, magic: Uint8Array): boolean {
+  return content.length >= magic.length && magic.every((byte, index) => content[index] === byte);
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, index) => byte === b[index]);
 }
 
 function isKeyHex(text: string): boolean {

@@ -182,4 +182,97 @@ describe('MileageTrackingService over the device location modules', () => {
     expect(tracker.isTracking).toBe(false);
     expect(device.modules.registration).toBeNull();
   });
+
+  describe('a stream that finishes starting after the tracker was told to stop', () => {
+    beforeEach(() => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    });
+    afterEach(() => {
+      jest.useRealTimers();
+    });
+
+    it.each([
+      ['the worker taps 停止接单', (tracker: MileageTrackingService) => tracker.stopReceiving()],
+      // The shell goes only after the logout: until then the tracker lives on.
+      ['the worker logs out', (tracker: MileageTrackingService) => tracker.shutdown()],
+      [
+        'a 401 ends the session',
+        async (tracker: MileageTrackingService) => {
+          tracker.dispose();
+        },
+      ],
+    ])('is cancelled at once when %s', async (_case, stop) => {
+      const device = phone('missing');
+      const { tracker } = await device.receivingThenKilled();
+      await tracker.refreshDispatchAvailability();
+      expect(tracker.orderTakingState).toBe('receiving_without_stream');
+      // The app returns to the foreground and resumes; the service takes its time.
+      const release = device.modules.holdNextServiceStart();
+      const resuming = tracker.resumeReceivingAfterRestart(true);
+      await until(() => device.modules.heldStarts === 1, 'the held service start');
+
+      const stopping = stop(tracker);
+      // The stop goes as far as it can while the service is still coming up.
+      for (let turn = 0; turn < 20; turn += 1) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      release();
+      await Promise.allSettled([stopping, resuming]);
+
+      expect(device.modules.registration).toBeNull();
+      expect(device.modules.watchCount).toBe(0);
+      expect(tracker.isTracking).toBe(false);
+      const reports = device.server.requestsTo('PUT', '/api/worker/location').length;
+      jest.advanceTimersByTime(60_000);
+      device.clock.advance(60_000);
+      device.modules.emitFix({
+        timestamp: START + 60_000,
+        coords: { latitude: 31.01, longitude: 121.47, accuracy: 8, speed: 11 },
+      });
+      await until(() => true, 'a turn');
+      expect(device.server.requestsTo('PUT', '/api/worker/location')).toHaveLength(reports);
+    });
+  });
+
+  describe("a read of the server's receiving state", () => {
+    it('is ignored when it is older than the command the server confirmed', async () => {
+      const device = phone('missing');
+      const { tracker } = device.process();
+      await tracker.startReceiving(positionAt(0));
+      const confirmed = device.serverState.availabilitySequence;
+      // A read taken before the online command was applied arrives late.
+      device.server.once('GET', '/api/worker/availability', {
+        body: { data: { status: 'offline', presenceSequence: confirmed - 1 } },
+      });
+
+      await tracker.refreshDispatchAvailability();
+
+      expect(tracker.orderTakingState).toBe('receiving');
+      expect(device.modules.registration).toEqual(NOTIFICATION);
+      expect(device.memory.entries()[INTENT]).toBe('active');
+      expect(device.serverState.status).toBe('online');
+    });
+
+    it('tells the server when the phone goes offline on it', async () => {
+      const device = phone('missing');
+      const { tracker } = device.process();
+      await tracker.startReceiving(positionAt(0));
+      const offlineCommands = () =>
+        device.server
+          .requestsTo('PUT', '/api/worker/availability')
+          .filter((request) => (request.json as { online: boolean }).online === false);
+      // The server reports offline at the phone's own sequence.
+      device.server.once('GET', '/api/worker/availability', {
+        body: {
+          data: { status: 'offline', presenceSequence: device.serverState.availabilitySequence },
+        },
+      });
+
+      await tracker.refreshDispatchAvailability();
+
+      expect(tracker.orderTakingState).toBe('offline');
+      expect(device.modules.registration).toBeNull();
+      expect(offlineCommands()).toHaveLength(1);
+    });
+  });
 });

@@ -12,7 +12,10 @@ import {
 } from '../../../platform/location/PositionSource';
 import { endsStream } from '../../../platform/location/PositionStreamError';
 import { type PositionStreamSettings } from '../../../platform/location/PositionStreamSettings';
-import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
+import {
+  isAppendable,
+  type SecureKeyValueStore,
+} from '../../../platform/secureStore/SecureKeyValueStore';
 import { integerFromText } from '../../lang/integerFromText';
 import { withLocalStoreLock } from '../requestKeys/withLocalStoreLock';
 import { failureText } from './failureText';
@@ -22,7 +25,7 @@ import { isValidTimestamp, MileageSample } from './MileageSample';
 import { type MileageSegment } from './MileageSegment';
 import { MileageSegmenter } from './MileageSegmenter';
 import { mileageStorageKeys, type MileageStorageKeys } from './mileageStorageKeys';
-import { decodeMileageTrack, encodeMileageTrack } from './MileageTrack';
+import { decodeMileageTrack, encodeMileageTrack, type MileageTrack } from './MileageTrack';
 import {
   isReceivingIn,
   isTrackingIn,
@@ -61,6 +64,7 @@ const TEXT = {
   stopOfflineFailed: '本机定位已停止；接单离线状态同步失败，服务端将自动过期，可安全重试。',
   confirmationFailed: '轨迹已加密保存在本机，联网后可继续确认：',
   trackReadBackMismatch: '本机轨迹保存回读不一致，原确认未丢弃',
+  trackRecordCorrupt: '加密轨迹结构损坏',
   discardWhileConfirming: '正在核对原入账回执，请稍后清理',
   pointCountOutOfRange: '原轨迹点数异常，未截断或上传',
 } as const;
@@ -113,6 +117,14 @@ export class MileageTrackingService {
   private restoreInFlight: Promise<void> | null = null;
   private resumeInFlight: Promise<boolean> | null = null;
   private readonly persistChain = new SerialChain();
+  /**
+   * The stored track as last written or read in full: a position that only
+   * grows its open segment is appended to it while the session, the segment
+   * counter and the pending segments are still the ones it holds.
+   */
+  private storedBase: StoredTrackBase | null = null;
+  /** The stored track once every write queued so far has run. */
+  private expectedBase: StoredTrackBase | null = null;
   private readonly positionChain = new SerialChain();
   private readonly listeners = new Set<() => void>();
 
@@ -221,7 +233,7 @@ export class MileageTrackingService {
     try {
       await this.restore();
       await this.presence.syncLocation(position);
-      if (!(await this.start(position))) {
+      if ((await this.start(position)) !== 'started') {
         throw new ApiException(500, '持续定位启动失败');
       }
       const ack = await this.presence.sendAvailability(true);
@@ -282,18 +294,33 @@ export class MileageTrackingService {
     return running;
   }
 
-  /** Reads the server's receiving state; stops tracking when it is not online. */
+  /**
+   * Reads the server's receiving state; stops tracking when it is not online.
+   * A read older than the last command the server confirmed to this phone
+   * changes nothing; a phone that goes offline on a read tells the server.
+   */
   async refreshDispatchAvailability(): Promise<void> {
     await this.restore();
     const data = this.apiClient.dataMap(await this.apiClient.getJson(AVAILABILITY_PATH));
+    const sequence = integerFromText(data.presenceSequence) ?? 0;
+    if (sequence < (await this.presence.confirmedAvailabilitySequence())) return;
     const online = jsonTextForm(data.status) === 'online';
+    const wasActive = this.isReceiving || this.isTracking || this.resumeRequested;
     this.move(online ? 'receiving_confirmed' : 'receiving_ended');
-    await this.presence.reconcileAvailability(integerFromText(data.presenceSequence) ?? 0);
+    await this.presence.reconcileAvailability(sequence);
     if (!online) {
       await this.setReceivingResumeRequested(false);
       this.lastHeartbeatAtMs = null;
       if (this.isTracking) await this.stopAndFlush();
       else await this.cancelSubscription();
+      if (wasActive) {
+        this.notify();
+        try {
+          await this.presence.sendAvailability(false);
+        } catch {
+          // The server expires a presence without heartbeats on its own.
+        }
+      }
     }
     this.notify();
   }
@@ -342,7 +369,7 @@ export class MileageTrackingService {
     if (this.isTracking) {
       await this.cancelSubscription();
       try {
-        await this.listenForPositions();
+        if (!(await this.listenForPositions())) return;
       } catch (error) {
         // No stream runs now: say so instead of claiming to track.
         this.move('stream_stopped');
@@ -488,6 +515,8 @@ export class MileageTrackingService {
   /** Ends the instance: the stream is cancelled without waiting and nobody is told anything more. */
   dispose(): void {
     this.disposed = true;
+    // A stream still starting is cancelled as soon as it is handed back.
+    this.streamGeneration += 1;
     const subscription = this.subscription;
     this.subscription = null;
     if (subscription !== null) void subscription.cancel().catch(() => undefined);
@@ -545,27 +574,33 @@ export class MileageTrackingService {
 
   // Stream and positions
 
-  private async start(initialPosition?: DevicePosition): Promise<boolean> {
+  /**
+   * Starts tracking. 'superseded': the tracker was disposed, or stopped or
+   * restarted, while the stream was starting; that stream is cancelled.
+   */
+  private async start(
+    initialPosition?: DevicePosition,
+  ): Promise<'started' | 'failed' | 'superseded'> {
     await this.restore();
-    if (this.isTracking) return true;
+    if (this.isTracking) return 'started';
     if (!this.privacyConsent) {
       this.status = TEXT.consentRequired;
       this.notify();
-      return false;
+      return 'failed';
     }
     if (this.sessionId === null) this.sessionId = String(this.clock.now());
     if (initialPosition !== undefined) await this.addPosition(initialPosition);
     try {
-      await this.listenForPositions();
+      if (!(await this.listenForPositions())) return 'superseded';
     } catch (error) {
       this.status = TEXT.subscribeFailed + failureText(error);
       this.notify();
-      return false;
+      return 'failed';
     }
     this.move('stream_started');
     this.status = null;
     this.notify();
-    return true;
+    return 'started';
   }
 
   private async stopAndFlush(): Promise<boolean> {
@@ -597,14 +632,20 @@ export class MileageTrackingService {
     }
   }
 
-  /** Opens the stream; a stream that ends before it is open fails like a refused start. */
-  private async listenForPositions(): Promise<void> {
+  /**
+   * Opens the stream; a stream that ends before it is open fails like a
+   * refused start. False when the tracker was disposed, or the stream
+   * stopped or reopened, while it was starting: the stream handed back then
+   * is cancelled at once instead of being kept.
+   */
+  private async listenForPositions(): Promise<boolean> {
     const guard = this.apiClient.captureSessionGuard();
     const generation = ++this.streamGeneration;
     let opened = false;
     let endedBeforeOpen: { readonly error: unknown } | null = null;
     const subscription = await this.positionSource.watchPositions(this.locationSettings(), {
       onPosition: (position) => {
+        if (generation !== this.streamGeneration) return;
         void this.positionChain.run(() => this.positionStep(position, guard));
       },
       onError: (error) => {
@@ -623,12 +664,17 @@ export class MileageTrackingService {
         }
       },
     });
+    if (this.disposed || generation !== this.streamGeneration) {
+      await subscription.cancel().catch(() => undefined);
+      return false;
+    }
     if (endedBeforeOpen !== null) {
       await subscription.cancel().catch(() => undefined);
       throw (endedBeforeOpen as { readonly error: unknown }).error;
     }
     this.subscription = subscription;
     opened = true;
+    return true;
   }
 
   /**
@@ -694,8 +740,14 @@ export class MileageTrackingService {
     ) {
       return;
     }
-    for (const segment of this.segmenter.add(sample)) this.stageSegment(segment, null);
-    await this.persist();
+    const openBefore = this.segmenter.activeCount;
+    const staged = this.segmenter.add(sample);
+    for (const segment of staged) this.stageSegment(segment, null);
+    if (staged.length === 0 && this.segmenter.activeCount === openBefore + 1) {
+      await this.persistAppended(sample);
+    } else {
+      await this.persist();
+    }
     this.notify();
     if (this.segmenter.activeCount >= MAX_OPEN_SAMPLES && !this.confirming) {
       await this.flush();
@@ -717,6 +769,12 @@ export class MileageTrackingService {
    */
   private persist(): Promise<void> {
     const points = this.segmenter.activePoints;
+    const base = {
+      sessionId: this.sessionId,
+      segment: this.segmentCounter,
+      pending: this.pending,
+      pendingCount: this.pending.length,
+    };
     const snapshot =
       points.length === 0 && this.pending.length === 0 && this.sessionId === null
         ? null
@@ -727,7 +785,9 @@ export class MileageTrackingService {
             pendingSegments: this.pending,
           });
     const key = this.keys.track;
+    this.expectedBase = snapshot === null ? null : base;
     return this.persistChain.run(async () => {
+      this.storedBase = null;
       if (snapshot === null) {
         await this.store.delete(key);
       } else {
@@ -736,7 +796,59 @@ export class MileageTrackingService {
       if ((await this.store.read(key)) !== snapshot) {
         throw new StateError(TEXT.trackReadBackMismatch);
       }
+      if (snapshot !== null) this.storedBase = base;
     });
+  }
+
+  /**
+   * Stores a position that only grew the open segment. On a store that
+   * appends, it becomes one record after the stored track (the store reads
+   * the record back); otherwise, or when the stored track is not the one
+   * in memory any more, the whole track is written.
+   */
+  private persistAppended(sample: MileageSample): Promise<void> {
+    const store = this.store;
+    const base = this.expectedBase;
+    if (
+      !isAppendable(store) ||
+      base === null ||
+      base.sessionId !== this.sessionId ||
+      base.segment !== this.segmentCounter ||
+      base.pending !== this.pending ||
+      base.pendingCount !== this.pending.length
+    ) {
+      return this.persist();
+    }
+    const record = JSON.stringify(sample.toJson());
+    const key = this.keys.track;
+    return this.persistChain.run(async () => {
+      // An earlier write failed: what is stored is not what this record extends.
+      if (this.storedBase !== base) {
+        throw new StateError(TEXT.trackReadBackMismatch);
+      }
+      this.storedBase = null;
+      await store.append(key, record);
+      this.storedBase = base;
+    });
+  }
+
+  /** The stored track: its last full form and the positions appended to it since. */
+  private async readStoredTrack(): Promise<MileageTrack | null> {
+    const key = this.keys.track;
+    if (!isAppendable(this.store)) {
+      const text = await this.store.read(key);
+      return text === null || text === '' ? null : decodeMileageTrack(text);
+    }
+    const stored = await this.store.readWithRecords(key);
+    if (stored === null || stored.value === '') return null;
+    const track = decodeMileageTrack(stored.value);
+    if (stored.records.length === 0) return track;
+    const appended = stored.records.map((record) => {
+      const decoded: unknown = JSON.parse(record);
+      if (!isJsonObject(decoded)) throw new StateError(TEXT.trackRecordCorrupt);
+      return MileageSample.fromJson(decoded);
+    });
+    return { ...track, points: [...track.points, ...appended] };
   }
 
   private async restoreFromStorage(): Promise<void> {
@@ -744,16 +856,22 @@ export class MileageTrackingService {
       this.privacyConsent = (await this.store.read(this.keys.privacyConsent)) === 'accepted';
       this.lowPowerMode = (await this.store.read(this.keys.trackingPreference)) === 'low_power';
       this.resumeRequested = (await this.store.read(this.keys.receivingIntent)) === 'active';
-      const text = await this.store.read(this.keys.track);
-      if (text === null || text === '') {
+      const track = await this.readStoredTrack();
+      if (track === null) {
         this.restoredFlag = true;
         return;
       }
-      const track = decodeMileageTrack(text);
       this.sessionId = track.sessionId;
       this.segmentCounter = track.segment;
       this.segmenter.restore(track.points);
       this.pending = [...track.pendingSegments];
+      this.storedBase = {
+        sessionId: this.sessionId,
+        segment: this.segmentCounter,
+        pending: this.pending,
+        pendingCount: this.pending.length,
+      };
+      this.expectedBase = this.storedBase;
       this.restoredFlag = true;
       if (!this.disposed) this.notify();
     } catch (error) {
@@ -782,12 +900,15 @@ export class MileageTrackingService {
     if (!permissionsGranted) {
       return this.failClosedReceivingRecovery(TEXT.resumeWithoutPermissions);
     }
-    if (await this.start()) {
+    const started = await this.start();
+    if (started === 'started') {
       this.lastHeartbeatAtMs = null;
       this.status = null;
       this.notify();
       return true;
     }
+    // A stop, a logout or a restart that came meanwhile has already settled the state.
+    if (started === 'superseded') return false;
     return this.failClosedReceivingRecovery(TEXT.resumeStartFailed);
   }
 
@@ -842,6 +963,14 @@ export class MileageTrackingService {
       }
     }
   }
+}
+
+/** What a stored track's last full form holds besides its open segment. */
+interface StoredTrackBase {
+  readonly sessionId: string | null;
+  readonly segment: number;
+  readonly pending: readonly PendingMileageSegment[];
+  readonly pendingCount: number;
 }
 
 /**

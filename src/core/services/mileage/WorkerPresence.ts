@@ -225,6 +225,11 @@ export class WorkerPresence {
     return ack;
   }
 
+  /** The highest availability sequence the server has confirmed to this phone. */
+  async confirmedAvailabilitySequence(): Promise<number> {
+    return (await this.commands.readPresenceState(this.keys.availability)).confirmedSequence;
+  }
+
   /** Takes the server's availability sequence as confirmed. */
   reconcileAvailability(serverSequence: number): Promise<void> {
     return this.commands.reconcilePresenceSequence(this.keys.availability, serverSequence);

@@ -2,6 +2,7 @@ import { type ApiClient } from '../../../core/api/ApiClient';
 import { ArgumentError } from '../../../core/lang/errors';
 import { type AccountComplianceProfile } from './AccountComplianceProfile';
 import { type AccountCreditScore } from './AccountCreditScore';
+import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { AccountSecurityService } from './AccountSecurityService';
 import { failureText } from './failureText';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
@@ -54,10 +55,16 @@ export class AccountSecurityController {
   private readonly serviceError: unknown = null;
   private readonly guard = new PageGuard();
 
-  constructor(apiClient: ApiClient, actorId: string, actorRole: string, newUuid: () => string) {
+  constructor(
+    apiClient: ApiClient,
+    actorId: string,
+    actorRole: string,
+    newUuid: () => string,
+    store: SecureKeyValueStore,
+  ) {
     let service: AccountSecurityService | null = null;
     try {
-      service = new AccountSecurityService(apiClient, actorRole, actorId, newUuid);
+      service = new AccountSecurityService(apiClient, actorRole, actorId, newUuid, store);
     } catch (error) {
       // The page then fails its load with this error.
       this.serviceError = error;

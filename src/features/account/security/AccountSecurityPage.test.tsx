@@ -4,6 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 import { type ApiRequestObservation } from '../../../core/api/ApiRequestObservation';
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { type FakeReply, type FakeRouteOptions, FakeServer } from '../../../testing/FakeServer';
+import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
+import { IdempotentReplay } from '../../../testing/IdempotentReplay';
 import { AccountSecurityPage } from './AccountSecurityPage';
 import { testApiClient, testUuid } from '../../../testing/testApiClient';
 
@@ -40,22 +42,27 @@ function setUp(
   return server;
 }
 
-async function renderPage(server: FakeServer, actorId = USER) {
+async function renderPage(
+  server: FakeServer,
+  actorId = USER,
+  store: MemorySecureKeyValueStore = new MemorySecureKeyValueStore(),
+) {
   const apiClient = testApiClient(server);
   const observations: ApiRequestObservation[] = [];
   apiClient.requestObserver = (observation) => observations.push(observation);
   apiClient.setBearerToken('token-1');
-  await render(
+  const view = await render(
     <PaperProvider>
       <AccountSecurityPage
         apiClient={apiClient}
         actorId={actorId}
         actorRole="WORKER"
         newUuid={testUuid}
+        store={store}
       />
     </PaperProvider>,
   );
-  return { apiClient, observations };
+  return { apiClient, observations, store, view };
 }
 
 async function type(field: string, text: string) {
@@ -199,9 +206,9 @@ describe('AccountSecurityPage password', () => {
     expect(second?.headers['idempotency-key']).toBe(first?.headers['idempotency-key']);
   });
 
-  it('sends another new password under a new key after a lost reply', async () => {
+  it('sends another new password under a new key after a lost reply, dropping the old key', async () => {
     const server = setUp();
-    await renderPage(server);
+    const { store } = await renderPage(server);
     await screen.findByText('修改登录密码');
     server.once('PATCH', PASSWORD, { body: { changed: true } }, { fault: 'lose-reply' });
 
@@ -213,6 +220,7 @@ describe('AccountSecurityPage password', () => {
 
     const [lost, other] = server.requestsTo('PATCH', PASSWORD);
     expect(other?.headers['idempotency-key']).not.toBe(lost?.headers['idempotency-key']);
+    expect(JSON.stringify(store.entries())).not.toContain(lost?.headers['idempotency-key']);
   });
 
   it.each<[string, FakeReply, FakeRouteOptions, boolean]>([
@@ -243,6 +251,64 @@ describe('AccountSecurityPage password', () => {
       expect(second?.headers['idempotency-key'] === first?.headers['idempotency-key']).toBe(reused);
     },
   );
+
+  it('learns the outcome of a change whose reply was lost, after the page was left and opened again', async () => {
+    const server = setUp();
+    // The server's password: a change applies only with the right current one.
+    let password = 'old-secret-1';
+    const table = new IdempotentReplay();
+    const apply = table.handler((request) => {
+      const body = request.json as { currentPassword: string; newPassword: string };
+      if (body.currentPassword !== password) {
+        return { status: 400, body: { error: '当前密码错误', code: 'BAD_PASSWORD' } };
+      }
+      password = body.newPassword;
+      return { body: { changed: true } };
+    });
+    server.on('PATCH', PASSWORD, apply);
+    server.once('PATCH', PASSWORD, apply, { fault: 'lose-reply' });
+    const first = await renderPage(server);
+    await screen.findByText('修改登录密码');
+    await changePassword(NEW_PASSWORD);
+    expect(await screen.findByText(/Network request failed|Connection reset/)).toBeTruthy();
+    await first.view.unmount();
+
+    await renderPage(server, USER, first.store);
+    await screen.findByText('修改登录密码');
+    await changePassword(NEW_PASSWORD);
+
+    expect(await screen.findByText('登录密码已更新。')).toBeTruthy();
+    const [lost, again] = server.requestsTo('PATCH', PASSWORD);
+    expect(again?.headers['idempotency-key']).toBe(lost?.headers['idempotency-key']);
+    expect(table.replays).toBe(1);
+    // Settled: the key is gone, and no password is kept anywhere.
+    const stored = JSON.stringify(first.store.entries());
+    expect(stored).not.toContain(NEW_PASSWORD);
+    expect(stored).not.toContain('old-secret-1');
+    expect(stored).not.toContain(lost?.headers['idempotency-key']);
+  });
+
+  it.each<[string, boolean, FakeReply]>([
+    [
+      '409 (the first attempt is still being carried out)',
+      true,
+      { status: 409, body: { error: '处理中' } },
+    ],
+    ['400', false, { status: 400, body: { error: '当前密码错误', code: 'BAD_PASSWORD' } }],
+    ['403', false, { status: 403, body: { error: '无权操作' } }],
+  ])('after %s the stored key is kept: %s', async (_case, kept, reply) => {
+    const server = setUp();
+    const { store } = await renderPage(server);
+    await screen.findByText('修改登录密码');
+    server.once('PATCH', PASSWORD, reply);
+
+    await changePassword(NEW_PASSWORD);
+    await screen.findByText(/ApiException/);
+
+    const [sent] = server.requestsTo('PATCH', PASSWORD);
+    const key = sent?.headers['idempotency-key'] ?? '';
+    expect(JSON.stringify(store.entries()).includes(key)).toBe(kept);
+  });
 
   it('shows a refusal by the exception’s text form', async () => {
     const server = setUp();

@@ -7,6 +7,7 @@ import { type ApiClient } from '../../../core/api/ApiClient';
 import { PlaceholderState } from '../../common/widgets/PlaceholderState';
 import { type AccountComplianceProfile } from './AccountComplianceProfile';
 import { type AccountCreditScore } from './AccountCreditScore';
+import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import {
   AccountSecurityController,
   type AccountSecurityField,
@@ -26,6 +27,8 @@ export interface AccountSecurityPageProps {
   readonly onBack?: (() => void) | null;
   /** Version-4 UUIDs for the forms' request keys. */
   readonly newUuid: () => string;
+  /** Keeps the request keys of changes whose outcome is not known yet. */
+  readonly store: SecureKeyValueStore;
 }
 
 type Section = 'notice' | 'error' | 'password' | 'compliance' | 'credit';
@@ -40,9 +43,10 @@ export function AccountSecurityPage({
   actorRole,
   onBack,
   newUuid,
+  store,
 }: AccountSecurityPageProps) {
   const [controller] = useState(
-    () => new AccountSecurityController(apiClient, actorId, actorRole, newUuid),
+    () => new AccountSecurityController(apiClient, actorId, actorRole, newUuid, store),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 

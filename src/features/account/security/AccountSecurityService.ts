@@ -2,7 +2,9 @@ import { type ApiClient, type ApiHeaders } from '../../../core/api/ApiClient';
 import { ApiException } from '../../../core/api/ApiException';
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { ArgumentError, FormatError, StateError } from '../../../core/lang/errors';
-import { StableRequestKey } from '../../../core/services/requestKeys/StableRequestKey';
+import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
+import { payloadFingerprint } from '../../../core/services/requestKeys/payloadJson';
+import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { AccountComplianceProfile } from './AccountComplianceProfile';
 import { AccountCreditScore } from './AccountCreditScore';
 
@@ -16,15 +18,35 @@ const USER_ID = /^[A-Za-z0-9_-]{1,120}$/;
 const PASSWORD_COMPOSITION = /^(?=.*[A-Za-z])(?=.*[0-9]).{10,80}$/;
 const RETRYABLE_CLIENT_STATUSES: ReadonlySet<number> = new Set([408, 425, 429]);
 
-/** A 4xx that retrying the same request cannot turn into a success. */
+/**
+ * A 4xx that retrying the same request cannot turn into a success. A 409 is
+ * not one: it may say that the first attempt under the key is still being
+ * carried out, and only the same key learns its outcome.
+ */
 function isDefiniteRefusal(error: unknown): boolean {
   return (
     error instanceof ApiException &&
     error.statusCode >= 400 &&
     error.statusCode <= 499 &&
+    error.statusCode !== 409 &&
     !RETRYABLE_CLIENT_STATUSES.has(error.statusCode)
   );
 }
+
+/** The two changes the page sends. */
+type SecurityChange = 'password' | 'compliance';
+
+/**
+ * What a change's key is kept for: the kind of change and the SHA-256 of the
+ * whole request body, so that the same request gets the same key and any
+ * other password or document number another one, while neither a password
+ * nor a document number is stored.
+ */
+function keyPayloadOf(change: SecurityChange, body: JsonObject): JsonObject {
+  return { change, bodySha256: payloadFingerprint(body) };
+}
+
+function ignore(): void {}
 
 /**
  * The account security page's client of the credit, real-name and password
@@ -32,15 +54,16 @@ function isDefiniteRefusal(error: unknown): boolean {
  * checked before anything is sent, and every reply is checked strictly.
  *
  * A password change or real-name submission keeps its idempotency key in
- * memory only, for as long as the page that owns this service is open: the
- * key follows the whole request body, so a retry of the same request reuses
- * it and any other password or document number gets a new one. Passwords
- * and document numbers never reach the device's storage.
+ * the secure store until the server's answer is final, so that the same
+ * request sent again after a lost reply, a restart or another visit of the
+ * page learns the first attempt's outcome instead of being judged anew. The
+ * key follows the whole request body (through its SHA-256), so any other
+ * password or document number gets a new one. Passwords and document
+ * numbers never reach the device's storage.
  */
 export class AccountSecurityService {
   private readonly sessionGuard: () => boolean;
-  private readonly complianceKey: StableRequestKey;
-  private readonly passwordKey: StableRequestKey;
+  private readonly keys: DurableRequestKey;
 
   constructor(
     readonly apiClient: ApiClient,
@@ -50,10 +73,11 @@ export class AccountSecurityService {
     readonly userId: string,
     /** Version-4 UUIDs for the request keys. */
     newUuid: () => string,
+    /** Keeps the request keys of unsettled changes. */
+    store: SecureKeyValueStore,
   ) {
     if (!USER_ID.test(userId)) throw new FormatError('账号会话异常');
-    this.complianceKey = new StableRequestKey(KEY_NAMESPACE, newUuid);
-    this.passwordKey = new StableRequestKey(KEY_NAMESPACE, newUuid);
+    this.keys = new DurableRequestKey(KEY_NAMESPACE, userId, store, newUuid);
     this.sessionGuard = apiClient.captureSessionGuard();
   }
 
@@ -87,12 +111,12 @@ export class AccountSecurityService {
       throw new ArgumentError('证件号码请填写 8–30 位', 'idNo');
     }
     const body: JsonObject = { realName: name, idNo: number };
-    const reply = await this.send(this.complianceKey, body, (headers) =>
+    const reply = await this.send('compliance', body, (headers) =>
       this.apiClient.postJson(ACCOUNT_COMPLIANCE_PATH, body, headers),
     );
     // The receipt is the record itself; a record wrapped in "profile" is refused.
     const profile = AccountComplianceProfile.parse(reply);
-    this.complianceKey.clear();
+    await this.keys.clearForPayload(keyPayloadOf('compliance', body));
     return profile;
   }
 
@@ -106,11 +130,11 @@ export class AccountSecurityService {
       throw new ArgumentError('新密码需同时包含字母和数字', 'newPassword');
     }
     const body: JsonObject = { currentPassword, newPassword };
-    const reply = await this.send(this.passwordKey, body, (headers) =>
+    const reply = await this.send('password', body, (headers) =>
       this.apiClient.patchJson(ACCOUNT_PASSWORD_PATH, body, headers),
     );
     if (reply.changed !== true) throw new FormatError('密码修改回执异常');
-    this.passwordKey.clear();
+    await this.keys.clearForPayload(keyPayloadOf('password', body));
   }
 
   /**
@@ -119,11 +143,14 @@ export class AccountSecurityService {
    * learn the outcome of the first attempt.
    */
   private async send(
-    requestKey: StableRequestKey,
+    change: SecurityChange,
     body: JsonObject,
     call: (headers: ApiHeaders) => Promise<JsonObject>,
   ): Promise<JsonObject> {
-    const key = requestKey.forPayload(body);
+    const keyPayload = keyPayloadOf(change, body);
+    // Another password or other data supersedes an earlier unsettled attempt of the change.
+    await this.keys.clearOthersForTarget(change, keyPayload);
+    const key = await this.keys.forPayload(keyPayload, change);
     this.check();
     let reply: JsonObject;
     try {
@@ -133,7 +160,7 @@ export class AccountSecurityService {
         'X-Velmora-Actor-Role': this.role,
       });
     } catch (error) {
-      if (isDefiniteRefusal(error)) requestKey.clear();
+      if (isDefiniteRefusal(error)) await this.keys.clearForPayload(keyPayload).catch(ignore);
       throw error;
     }
     this.check();

@@ -2,17 +2,20 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ReviewColors } from '../../common/review/ReviewStyles';
+import { useInertWhileOpening } from '../../common/widgets/useInertWhileOpening';
 
 export interface MeMenuRowProps {
   readonly title: string;
   readonly subtitle: string;
-  readonly onPress: () => void;
+  /** Opens the row's page; while what it gives back is unsettled, the row is inert. */
+  readonly onPress: () => unknown;
 }
 
 /** A row of the "me" page's menu: bold title, grey subtitle, chevron, divider. */
 export function MeMenuRow({ title, subtitle, onPress }: MeMenuRowProps) {
+  const press = useInertWhileOpening(onPress);
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.row}>
+    <Pressable accessibilityRole="button" onPress={press} style={styles.row}>
       <View style={styles.texts}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.subtitle}>{subtitle}</Text>

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { type ReactElement } from 'react';
 import { Text } from 'react-native-paper';
 
@@ -91,6 +91,24 @@ function patchKeys(server: FakeServer): string[] {
 }
 
 describe('RequesterMePage', () => {
+  it.each(['个人资料与账号安全', '常用地点', '通知偏好', '客服与问题反馈'])(
+    'pushes the page of "%s" once for a quick double tap, and again once it is closed',
+    async (row) => {
+      const view = await renderMe();
+      const before = view.pusher.routes.length;
+
+      await fireEvent.press(screen.getByText(row));
+      await fireEvent.press(screen.getByText(row));
+      await settle();
+      expect(view.pusher.routes).toHaveLength(before + 1);
+
+      await act(async () => view.pusher.close());
+      await settle();
+      await press(row);
+      expect(view.pusher.routes).toHaveLength(before + 2);
+    },
+  );
+
   it('shows the session name and a progress indicator while the profile loads', async () => {
     await renderMe({ name: '李先生' }, undefined, { delayMs: Infinity });
     expect(screen.getByText('王女士')).toBeTruthy();

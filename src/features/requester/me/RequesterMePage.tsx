@@ -122,6 +122,7 @@ export function RequesterMePage(props: RequesterMePageProps) {
               actorRole="REQUESTER"
               onBack={close}
               newUuid={newUuid}
+              store={secureStore}
             />
           )}
         />,
@@ -193,7 +194,7 @@ export function RequesterMePage(props: RequesterMePageProps) {
             <MeMenuRow
               title="个人资料与账号安全"
               subtitle="资料、安全与隐私设置"
-              onPress={() => void openAccount()}
+              onPress={openAccount}
             />
           }
         />
@@ -206,25 +207,21 @@ export function RequesterMePage(props: RequesterMePageProps) {
               </Button>
             </View>
           ) : null}
-          <MeMenuRow
-            title="常用地点"
-            subtitle="只保存你选择的公共上车点"
-            onPress={() => void openPlaces()}
-          />
+          <MeMenuRow title="常用地点" subtitle="只保存你选择的公共上车点" onPress={openPlaces} />
           <MeMenuRow
             title="权限与数据使用"
             subtitle="可以逐项开启，也可稍后设置"
-            onPress={() => void openPermissions()}
+            onPress={openPermissions}
           />
           <MeMenuRow
             title="通知偏好"
             subtitle="出行提醒与系统通知"
-            onPress={() => void openNotificationPreferences()}
+            onPress={openNotificationPreferences}
           />
           <MeMenuRow
             title="客服与问题反馈"
             subtitle="查看工单进度或发起反馈"
-            onPress={() => void openSupport()}
+            onPress={openSupport}
           />
         </View>
         {state.loading ? (

@@ -8,7 +8,7 @@ import { MeMenuRow } from '../../requester/me/MeMenuRow';
 export interface WorkerMoreManagementPageProps {
   /** The shell's device-permission prompt; the row "设备权限" shows only with it. */
   readonly openCorePermissionPrompt: (() => Promise<void>) | null;
-  readonly openPrivacy: () => void;
+  readonly openPrivacy: () => unknown;
   /** Why the fleet memberships could not be read, if they could not. */
   readonly profileError: string | null;
   /** The management authorisation card, when there are memberships. */
@@ -29,7 +29,7 @@ export function WorkerMoreManagementPage({
           <MeMenuRow
             title="设备权限"
             subtitle="检查定位、语音与选图权限"
-            onPress={() => void openCorePermissionPrompt()}
+            onPress={openCorePermissionPrompt}
           />
         ) : null}
         <MeMenuRow

@@ -1,4 +1,9 @@
-import type { FileSystemModule, StoreDirectory, StoreFile } from '../DeviceStoreModules';
+import type {
+  FileSystemModule,
+  StoreDirectory,
+  StoreFile,
+  StoreFileHandle,
+} from '../DeviceStoreModules';
 
 /** The points at which a file operation can be made to fail (a crash, as far as storage is concerned). */
 export type FileFault =
@@ -11,7 +16,9 @@ export type FileFault =
   /** the move has deleted the existing destination, but not renamed the source */
   | 'move-after-delete'
   | 'bytes'
-  | 'delete';
+  | 'delete'
+  /** a write through an open file handle stops half-way: the first half of its bytes land */
+  | 'torn-handle-write';
 
 export interface FileCounts {
   writes: number;
@@ -122,6 +129,52 @@ export class FakeFileSystemModule {
           throw new Error(`failed to delete '${this.location}'`);
         }
         fs.files.delete(this.location);
+      }
+
+      open(): StoreFileHandle {
+        fs.counts.checks += 1;
+        const location = this.location;
+        if (!fs.files.has(location)) throw new Error(`Unable to open '${location}'`);
+        let cursor = 0;
+        let open = true;
+        const content = (): Uint8Array => {
+          if (!open) throw new Error('file handle is closed');
+          return fs.files.get(location) ?? new Uint8Array(0);
+        };
+        return {
+          get offset() {
+            return cursor;
+          },
+          set offset(value: number | null) {
+            if (value !== null) cursor = value;
+          },
+          get size() {
+            return content().length;
+          },
+          readBytes(length: number): Uint8Array {
+            const bytes = content().slice(cursor, cursor + length);
+            fs.counts.reads += 1;
+            fs.counts.bytesRead += bytes.length;
+            cursor += bytes.length;
+            return bytes;
+          },
+          writeBytes(bytes: Uint8Array): void {
+            fs.counts.writes += 1;
+            const torn = fs.fail('torn-handle-write', location);
+            const written = torn ? bytes.subarray(0, Math.floor(bytes.length / 2)) : bytes;
+            const before = content();
+            const next = new Uint8Array(Math.max(before.length, cursor + written.length));
+            next.set(before);
+            next.set(written, cursor);
+            fs.files.set(location, next);
+            fs.counts.bytesWritten += written.length;
+            cursor += written.length;
+            if (torn) throw new Error(`failed to write '${location}'`);
+          },
+          close(): void {
+            open = false;
+          },
+        };
       }
     }
 
