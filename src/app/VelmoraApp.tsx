@@ -2,7 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '../core/api/ApiClient';
@@ -102,28 +101,26 @@ export function VelmoraApp({
   const { LoginPage, AppShell } = { ...DEFAULT_PAGES, ...pages };
 
   return (
-    <GestureHandlerRootView style={styles.gestureRoot}>
-      <SafeAreaProvider>
-        <PaperProvider theme={theme}>
-          <AppMessengerContext.Provider value={messenger}>
-            <ShellEnvironmentContext.Provider value={shellEnvironment}>
-              <SpeechEnvironmentContext.Provider value={speech}>
-                <OrderChatEnvironmentContext.Provider value={chat}>
-                  <JourneyEnvironmentContext.Provider value={journeys}>
-                    <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
-                      <View style={[styles.root, { backgroundColor: theme.app.pageBackground }]}>
-                        {home(state)}
-                        <AppSnackbarHost messenger={messenger} />
-                      </View>
-                    </NavigationContainer>
-                  </JourneyEnvironmentContext.Provider>
-                </OrderChatEnvironmentContext.Provider>
-              </SpeechEnvironmentContext.Provider>
-            </ShellEnvironmentContext.Provider>
-          </AppMessengerContext.Provider>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <AppMessengerContext.Provider value={messenger}>
+          <ShellEnvironmentContext.Provider value={shellEnvironment}>
+            <SpeechEnvironmentContext.Provider value={speech}>
+              <OrderChatEnvironmentContext.Provider value={chat}>
+                <JourneyEnvironmentContext.Provider value={journeys}>
+                  <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+                    <View style={[styles.root, { backgroundColor: theme.app.pageBackground }]}>
+                      {home(state)}
+                      <AppSnackbarHost messenger={messenger} />
+                    </View>
+                  </NavigationContainer>
+                </JourneyEnvironmentContext.Provider>
+              </OrderChatEnvironmentContext.Provider>
+            </SpeechEnvironmentContext.Provider>
+          </ShellEnvironmentContext.Provider>
+        </AppMessengerContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 
   function home(current: AppSessionState) {
@@ -163,7 +160,6 @@ export function VelmoraApp({
 }
 
 const styles = StyleSheet.create({
-  gestureRoot: { flex: 1 },
   root: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
