@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { lazy, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -23,7 +23,7 @@ import {
   OrderChatEnvironmentContext,
 } from '../features/messages/OrderChatEnvironment';
 import { LoginPage as SignInPage } from '../features/auth/LoginPage';
-import { AppShell as SignedInShell } from '../features/shell/AppShell';
+import { LazyPage } from '../features/common/widgets/LazyPage';
 import { ShellEnvironmentContext } from '../features/shell/ShellEnvironmentContext';
 
 import type { AppEnvironment } from './AppEnvironment';
@@ -32,6 +32,11 @@ import { AppSessionController, type AppSessionState } from './AppSessionControll
 import { shellEnvironmentFor } from './shellEnvironmentFor';
 
 export const APP_TITLE = '维莫拉';
+
+// The shell and everything it hosts load after sign-in, on first use.
+const SignedInShell = lazy(() =>
+  import('../features/shell/AppShell').then((module) => ({ default: module.AppShell })),
+);
 
 const DEFAULT_PAGES: AppPages = { LoginPage: SignInPage, AppShell: SignedInShell };
 
@@ -144,16 +149,18 @@ export function VelmoraApp({
         );
       case 'signedIn':
         return (
-          <AppShell
-            key={`app-shell-${current.session.user.id}`}
-            apiClient={client}
-            permissionService={controller.permissionService}
-            session={current.session}
-            onSessionChanged={controller.handleSessionChanged}
-            onNotificationPermissionGranted={controller.onNotificationPermissionGranted}
-            onLogout={controller.logout}
-            roleSwitchService={controller.roleSwitchService}
-          />
+          <LazyPage>
+            <AppShell
+              key={`app-shell-${current.session.user.id}`}
+              apiClient={client}
+              permissionService={controller.permissionService}
+              session={current.session}
+              onSessionChanged={controller.handleSessionChanged}
+              onNotificationPermissionGranted={controller.onNotificationPermissionGranted}
+              onLogout={controller.logout}
+              roleSwitchService={controller.roleSwitchService}
+            />
+          </LazyPage>
         );
     }
   }
