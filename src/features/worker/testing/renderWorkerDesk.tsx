@@ -87,7 +87,12 @@ export async function layOutDesk(): Promise<void> {
   await fireEvent(list, 'layout', layout(400, 800));
   const cards = screen.queryAllByTestId(/^(opportunity|order):/);
   await fireEvent(list, 'contentSizeChange', 400, 400 + CARD_HEIGHT * cards.length);
-  for (const card of cards) await fireEvent(card, 'layout', layout(400, CARD_HEIGHT));
+  for (const card of cards) {
+    // Layout events do not bubble: the list's cell around the card measures it.
+    let cell: typeof card | null = card;
+    while (cell !== null && typeof cell.props.onLayout !== 'function') cell = cell.parent;
+    if (cell !== null) await fireEvent(cell, 'layout', layout(400, CARD_HEIGHT));
+  }
   await act(async () => {
     jest.advanceTimersByTime(1000);
   });
