@@ -298,8 +298,8 @@ export function WorkerTasksPage({
   );
 }
 
-/** Cards drawn before the list knows its size: a tall phone screen's worth. */
-const INITIAL_CARDS = 6;
+/** Cards drawn before the list knows its size: a phone screen's worth. */
+const INITIAL_CARDS = 4;
 /** Screens' worth of cards kept drawn around the visible one (half above, half below). */
 const WINDOW_SCREENS = 5;
 
