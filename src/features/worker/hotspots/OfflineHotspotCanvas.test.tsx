@@ -375,6 +375,7 @@ describe('OfflineHotspotCanvas', () => {
     expect(view.props.onMoveShouldSetResponderCapture(fingers([17, 10]))).toBe(true);
     expect(view.props.onMoveShouldSetResponderCapture(fingers([10, 10], [40, 40]))).toBe(true);
     expect(view.props.onResponderTerminationRequest()).toBe(false);
+    expect(view.props.onResponderGrant(fingers([10, 10]))).toBe(true);
   });
 
   it('takes no space without a drawable hotspot', async () => {

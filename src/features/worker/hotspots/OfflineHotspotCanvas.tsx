@@ -218,6 +218,8 @@ function useCanvasResponder(width: number, onTransform: (transform: CanvasTransf
         ref.current?.measure?.((_x, _y, _width, _height, pageX, pageY) => {
           if (Number.isFinite(pageX) && Number.isFinite(pageY)) current.origin = { pageX, pageY };
         });
+        // True keeps Android's native scroll view from taking the fingers over.
+        return true;
       },
       onResponderMove: (event) => {
         const touches = touchesOf(event);
