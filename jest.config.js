@@ -2,7 +2,6 @@
 module.exports = {
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/jest.setup.ts'],
-  resolver: '<rootDir>/jest.resolver.js',
   // A clean CI machine compiles every file on first use while all workers run:
   // the first screen test of a file can take several seconds there.
   testTimeout: 30_000,

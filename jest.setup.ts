@@ -25,7 +25,3 @@ jest.mock('@react-native-community/geolocation', () => {
     },
   };
 });
-// Gestures run through the library's own stand-ins of its native module, and
-// animations on the JavaScript thread under Jest's timers.
-require('react-native-gesture-handler/jestSetup');
-require('react-native-reanimated').setUpTests();

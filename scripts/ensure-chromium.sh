@@ -1,11 +1,27 @@
 #!/usr/bin/env bash
 # Installs Debian's chromium for the browser tests when none is found.
+# Another install may hold apt's locks (an image build, a second worktree):
+# apt waits for them up to APT_LOCK_TIMEOUT seconds instead of failing at once.
 set -euo pipefail
 if [ -n "${CHROMIUM_PATH:-}" ] || command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1; then
   exit 0
 fi
 sudo=""
 [ "$(id -u)" -eq 0 ] || sudo="sudo"
+timeout="${APT_LOCK_TIMEOUT:-300}"
+apt_get() {
+  DEBIAN_FRONTEND=noninteractive $sudo apt-get -o "DPkg::Lock::Timeout=${timeout}" "$@"
+}
 echo "Installing chromium for the browser tests (apt-get)…"
-$sudo apt-get update -qq
-DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq chromium >/dev/null
+# apt-get update takes the package lists' lock, which the timeout above does not
+# cover in every apt release: it is retried while another update holds it.
+deadline=$((SECONDS + timeout))
+until apt_get update -qq; do
+  if [ "$SECONDS" -ge "$deadline" ]; then
+    echo "apt-get update still fails after ${timeout} s" >&2
+    exit 1
+  fi
+  echo "apt-get update failed (another install may hold its lock); retrying in 5 s…" >&2
+  sleep 5
+done
+apt_get install -y -qq chromium >/dev/null

@@ -1,8 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { lazy, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '../core/api/ApiClient';
@@ -24,7 +23,7 @@ import {
   OrderChatEnvironmentContext,
 } from '../features/messages/OrderChatEnvironment';
 import { LoginPage as SignInPage } from '../features/auth/LoginPage';
-import { AppShell as SignedInShell } from '../features/shell/AppShell';
+import { LazyPage } from '../features/common/widgets/LazyPage';
 import { ShellEnvironmentContext } from '../features/shell/ShellEnvironmentContext';
 
 import type { AppEnvironment } from './AppEnvironment';
@@ -33,6 +32,11 @@ import { AppSessionController, type AppSessionState } from './AppSessionControll
 import { shellEnvironmentFor } from './shellEnvironmentFor';
 
 export const APP_TITLE = '维莫拉';
+
+// The shell and everything it hosts load after sign-in, on first use.
+const SignedInShell = lazy(() =>
+  import('../features/shell/AppShell').then((module) => ({ default: module.AppShell })),
+);
 
 const DEFAULT_PAGES: AppPages = { LoginPage: SignInPage, AppShell: SignedInShell };
 
@@ -102,28 +106,26 @@ export function VelmoraApp({
   const { LoginPage, AppShell } = { ...DEFAULT_PAGES, ...pages };
 
   return (
-    <GestureHandlerRootView style={styles.gestureRoot}>
-      <SafeAreaProvider>
-        <PaperProvider theme={theme}>
-          <AppMessengerContext.Provider value={messenger}>
-            <ShellEnvironmentContext.Provider value={shellEnvironment}>
-              <SpeechEnvironmentContext.Provider value={speech}>
-                <OrderChatEnvironmentContext.Provider value={chat}>
-                  <JourneyEnvironmentContext.Provider value={journeys}>
-                    <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
-                      <View style={[styles.root, { backgroundColor: theme.app.pageBackground }]}>
-                        {home(state)}
-                        <AppSnackbarHost messenger={messenger} />
-                      </View>
-                    </NavigationContainer>
-                  </JourneyEnvironmentContext.Provider>
-                </OrderChatEnvironmentContext.Provider>
-              </SpeechEnvironmentContext.Provider>
-            </ShellEnvironmentContext.Provider>
-          </AppMessengerContext.Provider>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <AppMessengerContext.Provider value={messenger}>
+          <ShellEnvironmentContext.Provider value={shellEnvironment}>
+            <SpeechEnvironmentContext.Provider value={speech}>
+              <OrderChatEnvironmentContext.Provider value={chat}>
+                <JourneyEnvironmentContext.Provider value={journeys}>
+                  <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+                    <View style={[styles.root, { backgroundColor: theme.app.pageBackground }]}>
+                      {home(state)}
+                      <AppSnackbarHost messenger={messenger} />
+                    </View>
+                  </NavigationContainer>
+                </JourneyEnvironmentContext.Provider>
+              </OrderChatEnvironmentContext.Provider>
+            </SpeechEnvironmentContext.Provider>
+          </ShellEnvironmentContext.Provider>
+        </AppMessengerContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 
   function home(current: AppSessionState) {
@@ -147,23 +149,24 @@ export function VelmoraApp({
         );
       case 'signedIn':
         return (
-          <AppShell
-            key={`app-shell-${current.session.user.id}`}
-            apiClient={client}
-            permissionService={controller.permissionService}
-            session={current.session}
-            onSessionChanged={controller.handleSessionChanged}
-            onNotificationPermissionGranted={controller.onNotificationPermissionGranted}
-            onLogout={controller.logout}
-            roleSwitchService={controller.roleSwitchService}
-          />
+          <LazyPage>
+            <AppShell
+              key={`app-shell-${current.session.user.id}`}
+              apiClient={client}
+              permissionService={controller.permissionService}
+              session={current.session}
+              onSessionChanged={controller.handleSessionChanged}
+              onNotificationPermissionGranted={controller.onNotificationPermissionGranted}
+              onLogout={controller.logout}
+              roleSwitchService={controller.roleSwitchService}
+            />
+          </LazyPage>
         );
     }
   }
 }
 
 const styles = StyleSheet.create({
-  gestureRoot: { flex: 1 },
   root: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

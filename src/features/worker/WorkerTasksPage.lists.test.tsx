@@ -4,6 +4,7 @@ import { OrderChatPage } from '../messages/OrderChatPage';
 import {
   buttonsIn,
   isDisabled,
+  layOutDesk,
   press,
   renderWorkerDesk,
   settle,
@@ -152,6 +153,7 @@ describe('WorkerTasksPage lists', () => {
     expect(nextRead?.query.get('cursor')).toBe('p2');
     expect(nextRead?.query.get('list')).toBe('completed');
     expect(screen.getByText('已完成 (11)')).toBeTruthy();
+    await layOutDesk();
     const reviews = screen.getAllByRole('button', { name: '评价需求者' });
     expect(reviews).toHaveLength(11);
     expect(reviews.every((b) => b.props.accessibilityState?.disabled !== true)).toBe(true);
@@ -207,6 +209,37 @@ describe('WorkerTasksPage lists', () => {
     await settle();
     expect(order()).toEqual(['opportunity:rich', 'opportunity:near']);
     expect(screen.getByRole('button', { name: '可接需求排序' })).toHaveTextContent(/收入最高$/);
+  });
+
+  it('draws only the cards near the screen of a long list, ranked anew on a sort', async () => {
+    const desk = new WorkerDeskServer();
+    desk.available = Array.from({ length: 500 }, (_, i) =>
+      grabOrder(`o-${i}`, { distanceKm: i / 10, amount: i }),
+    );
+    await renderWorkerDesk({ desk });
+    await layOutDesk();
+
+    const drawn = () => screen.getAllByTestId(/^opportunity:/).map((card) => card.props.testID);
+    expect(screen.getByText('可接单 (500)')).toBeTruthy();
+    expect(drawn()[0]).toBe('opportunity:o-0');
+    expect(drawn().length).toBeLessThan(50);
+    expect(screen.queryByTestId('opportunity:o-499')).toBeNull();
+
+    await press('可接需求排序');
+    await fireEvent.press(screen.getByTestId('worker-tasks-sort-1'));
+    await settle();
+    expect(drawn().slice(0, 3)).toEqual([
+      'opportunity:o-499',
+      'opportunity:o-498',
+      'opportunity:o-497',
+    ]);
+    expect(drawn().length).toBeLessThan(50);
+    expect(screen.queryByTestId('opportunity:o-0')).toBeNull();
+
+    await press('进行中 (0)');
+    expect(screen.queryAllByTestId(/^opportunity:/)).toHaveLength(0);
+    await press('可接单 (500)');
+    expect(drawn()[0]).toBe('opportunity:o-499');
   });
 
   it.each([

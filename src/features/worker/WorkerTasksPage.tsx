@@ -1,10 +1,17 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  FlatList,
+  type ListRenderItemInfo,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { ActivityIndicator, Button, SegmentedButtons, Text, useTheme } from 'react-native-paper';
 
 import { type ApiClient } from '../../core/api/ApiClient';
 import { ApiException } from '../../core/api/ApiException';
-import { isJsonObject, type JsonObject } from '../../core/api/JsonObject';
+import { type JsonObject } from '../../core/api/JsonObject';
 import { type Camera } from '../../platform/camera/Camera';
 import { type SecureKeyValueStore } from '../../platform/secureStore/SecureKeyValueStore';
 import { textValue } from '../common/data/textValue';
@@ -13,17 +20,15 @@ import { usePagePush } from '../common/widgets/PagePushContext';
 import { PlaceholderState } from '../common/widgets/PlaceholderState';
 import { OrderChatPage } from '../messages/OrderChatPage';
 import { bytesDataUri } from '../messages/bytesDataUri';
-import { availableOrderButtons } from './tasks/availableOrderButtons';
 import { AvailableSortMenu } from './tasks/AvailableSortMenu';
 import { completionProofPath } from './tasks/completionProofPath';
 import { CompletionProofViewer } from './tasks/CompletionProofViewer';
-import { FULFILLMENT_LABELS, fulfillmentAction } from './tasks/orderFulfillment';
-import { OrderOpportunityCard } from './tasks/OrderOpportunityCard';
+import { type DeskCardActions, DeskOrderCard } from './tasks/DeskOrderCard';
+import { type DeskRow, deskRows } from './tasks/deskRows';
 import { rankAvailableOrders } from './tasks/rankAvailableOrders';
 import { RequesterReviewDialog } from './tasks/RequesterReviewDialog';
 import { ServiceCompletionProofDialog } from './tasks/ServiceCompletionProofDialog';
 import { WorkerBidDialog } from './tasks/WorkerBidDialog';
-import { WorkerReviewGovernance } from './tasks/WorkerReviewGovernance';
 import { type DeskList, ordersOf, WorkerTasksState } from './tasks/WorkerTasksState';
 
 export interface WorkerTasksPageProps {
@@ -38,17 +43,6 @@ export interface WorkerTasksPageProps {
   readonly newUuid: () => string;
   /** Takes the optional proof photo of a completed order. */
   readonly camera: Camera;
-}
-
-/** The worker's own review of the requester, and whether it may still be changed. */
-function reviewButton(order: JsonObject): { label: string; enabled: boolean } {
-  const review = isJsonObject(order.myRequesterReview) ? order.myRequesterReview : {};
-  if (Object.keys(review).length === 0) return { label: '评价需求者', enabled: true };
-  const status = textValue(review.moderationStatus, 'active');
-  const ticket = textValue(review.moderationTicketId, '');
-  return status === 'active' && ticket === ''
-    ? { label: '更新评价', enabled: true }
-    : { label: '评价已锁定', enabled: false };
 }
 
 /**
@@ -133,6 +127,47 @@ export function WorkerTasksPage({
     [apiClient, messenger, state],
   );
 
+  // Stable for the desk's life, so memoised cards keep their props.
+  const actions = useMemo<DeskCardActions>(
+    () => ({
+      state,
+      apiClient,
+      store,
+      newUuid,
+      openOrderChat: (order) => void openOrderChat(order),
+      showCompletionProof: (proof) => void showCompletionProof(proof),
+    }),
+    [state, apiClient, store, newUuid, openOrderChat, showCompletionProof],
+  );
+
+  // Counts, ranking and keys are worked out once per snapshot and sort mode,
+  // not on every draw; the list then draws only the cards near the screen.
+  const available = useMemo(() => ordersOf(s.data, 'available'), [s.data]);
+  const ongoing = useMemo(() => ordersOf(s.data, 'ongoing'), [s.data]);
+  const rankedRows = useMemo(
+    () => deskRows(rankAvailableOrders(available, s.sortIndex)),
+    [available, s.sortIndex],
+  );
+  const ongoingRows = useMemo(() => deskRows(ongoing), [ongoing]);
+  const doneRows = useMemo(() => deskRows(s.completedItems), [s.completedItems]);
+
+  const free = ongoing.length === 0;
+  const selected = s.loading || s.failed || s.data === null ? null : state.selectedList();
+  const busy = s.busy;
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<DeskRow>) =>
+      selected === null ? null : (
+        <DeskOrderCard
+          list={selected}
+          order={item.order}
+          busy={busy}
+          free={free}
+          actions={actions}
+        />
+      ),
+    [selected, busy, free, actions],
+  );
+
   const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={refresh} />;
 
   if (s.loading) {
@@ -142,7 +177,7 @@ export function WorkerTasksPage({
       </View>
     );
   }
-  if (s.failed || s.data === null) {
+  if (s.failed || s.data === null || selected === null) {
     return (
       <ScrollView
         testID="worker-tasks-page"
@@ -154,98 +189,12 @@ export function WorkerTasksPage({
     );
   }
 
-  const available = ordersOf(s.data, 'available');
-  const ongoing = ordersOf(s.data, 'ongoing');
-  const free = ongoing.length === 0;
-  const selected = state.selectedList();
   const more = s.completedCursor !== null ? '+' : '';
+  const rows =
+    selected === 'available' ? rankedRows : selected === 'ongoing' ? ongoingRows : doneRows;
 
-  const availableCard = (order: JsonObject) => {
-    const buttons = availableOrderButtons(order, free);
-    const id = textValue(order.id, '');
-    const run = (action: 'accept' | 'reject' | 'bid') => () => {
-      if (action === 'bid') void state.bid(order);
-      else void state.act(id, action);
-    };
-    return (
-      <View key={`opportunity:${id}`} testID={`opportunity:${id}`}>
-        <OrderOpportunityCard
-          order={order}
-          busy={s.busy}
-          primaryLabel={buttons.primary.label}
-          onPrimary={run(buttons.primary.action)}
-          primaryEnabled={buttons.primaryEnabled}
-          secondaryLabel={buttons.secondary?.label}
-          onSecondary={buttons.secondary ? run(buttons.secondary.action) : null}
-          tertiaryLabel={buttons.tertiary?.label}
-          onTertiary={buttons.tertiary ? run(buttons.tertiary.action) : null}
-        />
-      </View>
-    );
-  };
-
-  const ongoingCard = (order: JsonObject, index: number) => (
-    <View key={`ongoing:${index}`} testID={`order:${textValue(order.id, '')}`}>
-      <OrderOpportunityCard
-        order={order}
-        busy={s.busy}
-        primaryLabel={FULFILLMENT_LABELS[fulfillmentAction(order)]}
-        onPrimary={() => void state.advanceFulfillment(order)}
-        primaryEnabled
-        secondaryLabel="取消"
-        onSecondary={() => void state.act(textValue(order.id, ''), 'cancel')}
-        contactAction={
-          <Button mode="outlined" disabled={s.busy} onPress={() => void openOrderChat(order)}>
-            联系需求者
-          </Button>
-        }
-      />
-    </View>
-  );
-
-  const doneCard = (order: JsonObject, index: number) => {
-    const review = reviewButton(order);
-    const proof = textValue(order.completionProof, '');
-    return (
-      <View key={`done:${index}`} testID={`order:${textValue(order.id, '')}`}>
-        <OrderOpportunityCard
-          order={order}
-          busy={s.busy}
-          primaryLabel={review.label}
-          onPrimary={() => void state.reviewRequester(order)}
-          primaryEnabled={review.enabled}
-          reviewGovernance={
-            <WorkerReviewGovernance
-              apiClient={apiClient}
-              order={order}
-              onChanged={() => void state.load()}
-              secureStore={store}
-              newUuid={newUuid}
-            />
-          }
-          proofAction={
-            proof === '' ? null : (
-              <Button
-                mode="outlined"
-                disabled={s.busy}
-                onPress={() => void showCompletionProof(proof)}
-              >
-                查看服务完成凭证
-              </Button>
-            )
-          }
-        />
-      </View>
-    );
-  };
-
-  return (
-    <ScrollView
-      testID="worker-tasks-page"
-      style={{ backgroundColor: theme.colors.background }}
-      contentContainerStyle={styles.content}
-      refreshControl={refreshControl}
-    >
+  const header = (
+    <View style={styles.header}>
       <Text variant="headlineSmall" accessibilityRole="header">
         接单
       </Text>
@@ -269,31 +218,14 @@ export function WorkerTasksPage({
         ongoing.length === 0 ? (
           <Text variant="bodyMedium">暂无进行中订单</Text>
         ) : (
-          <>
-            <Text variant="titleMedium">进行中</Text>
-            {ongoing.map(ongoingCard)}
-          </>
+          <Text variant="titleMedium">进行中</Text>
         )
       ) : null}
       {selected === 'done' ? (
         s.completedItems.length === 0 ? (
           <Text variant="bodyMedium">暂无已完成订单</Text>
         ) : (
-          <>
-            <Text variant="titleMedium">已完成</Text>
-            {s.completedItems.map(doneCard)}
-            {s.completedCursor !== null ? (
-              <Button
-                testID="worker-completed-tasks-load-more"
-                mode="outlined"
-                disabled={s.loadingMoreCompleted}
-                loading={s.loadingMoreCompleted}
-                onPress={() => void state.loadMoreCompleted()}
-              >
-                {s.loadingMoreCompleted ? '加载中' : '加载更多已完成订单'}
-              </Button>
-            ) : null}
-          </>
+          <Text variant="titleMedium">已完成</Text>
         )
       ) : null}
       {selected === 'available' ? (
@@ -314,11 +246,41 @@ export function WorkerTasksPage({
               title="暂无可接订单"
               message="开始接单并同步定位后，系统会优先推荐附近订单。"
             />
-          ) : (
-            rankAvailableOrders(available, s.sortIndex).map(availableCard)
-          )}
+          ) : null}
         </>
       ) : null}
+    </View>
+  );
+
+  const footer =
+    selected === 'done' && s.completedItems.length > 0 && s.completedCursor !== null ? (
+      <Button
+        testID="worker-completed-tasks-load-more"
+        mode="outlined"
+        disabled={s.loadingMoreCompleted}
+        loading={s.loadingMoreCompleted}
+        onPress={() => void state.loadMoreCompleted()}
+      >
+        {s.loadingMoreCompleted ? '加载中' : '加载更多已完成订单'}
+      </Button>
+    ) : null;
+
+  return (
+    <>
+      <FlatList
+        testID="worker-tasks-page"
+        style={{ backgroundColor: theme.colors.background }}
+        contentContainerStyle={styles.content}
+        refreshControl={refreshControl}
+        data={rows}
+        keyExtractor={rowKey}
+        renderItem={renderItem}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        initialNumToRender={INITIAL_CARDS}
+        maxToRenderPerBatch={INITIAL_CARDS}
+        windowSize={WINDOW_SCREENS}
+      />
       {s.question?.kind === 'bid' ? <WorkerBidDialog question={s.question} /> : null}
       {s.question?.kind === 'complete' ? (
         <ServiceCompletionProofDialog question={s.question} apiClient={apiClient} camera={camera} />
@@ -327,14 +289,22 @@ export function WorkerTasksPage({
       {proofUri !== null ? (
         <CompletionProofViewer uri={proofUri} onClose={() => setProofUri(null)} />
       ) : null}
-    </ScrollView>
+    </>
   );
 }
+
+/** Cards drawn before the list knows its size: a phone screen's worth. */
+const INITIAL_CARDS = 4;
+/** Screens' worth of cards kept drawn around the visible one (half above, half below). */
+const WINDOW_SCREENS = 5;
+
+const rowKey = (row: DeskRow) => row.key;
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   failed: { flexGrow: 1, justifyContent: 'center', padding: 16 },
-  content: { padding: 16, gap: 12 },
+  content: { padding: 16 },
+  header: { gap: 12, marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },
   rowTitle: { flex: 1 },
 });

@@ -1,6 +1,5 @@
-import { memo, useEffect } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { memo, useEffect, useState } from 'react';
+import { Animated, Pressable, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { MARKER_SIZE } from './hotspotGeometry';
@@ -32,11 +31,27 @@ export const HotspotMarker = memo(function HotspotMarker({
   onTap,
   onLongPress,
 }: HotspotMarkerProps) {
-  const colour = useSharedValue(fill);
+  // The fade runs from the last fill to the new one.
+  const [fade, setFade] = useState({ from: fill, to: fill });
+  if (fade.to !== fill) setFade({ from: fade.to, to: fill });
+  const [progress] = useState(() => new Animated.Value(1));
   useEffect(() => {
-    colour.set(withTiming(fill, { duration: COLOUR_CHANGE_MS }));
-  }, [colour, fill]);
-  const animated = useAnimatedStyle(() => ({ backgroundColor: colour.get() }));
+    if (fade.from === fade.to) return undefined;
+    progress.setValue(0);
+    const run = Animated.timing(progress, {
+      toValue: 1,
+      duration: COLOUR_CHANGE_MS,
+      useNativeDriver: false,
+    });
+    run.start();
+    return () => run.stop();
+  }, [progress, fade]);
+  const animated = {
+    backgroundColor: progress.interpolate({
+      inputRange: [0, 1],
+      outputRange: [fade.from, fade.to],
+    }),
+  };
   return (
     <Pressable
       testID={`worker-hotspot-marker-${area}`}

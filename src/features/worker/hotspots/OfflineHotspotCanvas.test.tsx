@@ -1,13 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import {
-  GestureHandlerRootView,
-  type PanGesture,
-  type PinchGesture,
-} from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { type JsonObject } from '../../../core/api/JsonObject';
+import { beginCanvasGesture, IDENTITY_TRANSFORM, moveCanvasGesture } from './canvasGesture';
 import { HotspotPoint } from './HotspotPoint';
 import {
   canvasWidth,
@@ -36,19 +31,25 @@ function canvas(
   presses: JsonObject[] = [],
 ) {
   return (
-    <GestureHandlerRootView>
-      <PaperProvider>
-        <OfflineHotspotCanvas
-          hotspots={hotspots}
-          onHotspotTap={(hotspot) => taps.push(hotspot)}
-          onHotspotLongPress={(hotspot) => presses.push(hotspot)}
-        />
-      </PaperProvider>
-    </GestureHandlerRootView>
+    <PaperProvider>
+      <OfflineHotspotCanvas
+        hotspots={hotspots}
+        onHotspotTap={(hotspot) => taps.push(hotspot)}
+        onHotspotLongPress={(hotspot) => presses.push(hotspot)}
+      />
+    </PaperProvider>
   );
 }
 
 const fillOf = (area: string) => screen.getByTestId(`worker-hotspot-marker-fill-${area}`);
+
+/** A "#RRGGBB" or "rgb(r, g, b)" fill in the form the animated style carries it. */
+const fill = (colour: string) => {
+  const [r, g, b] = colour.startsWith('#')
+    ? [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16))
+    : (colour.match(/\d+/g) ?? []).map(Number);
+  return { backgroundColor: `rgba(${r}, ${g}, ${b}, 1)` };
+};
 
 function expectDetail(title: string, subtitle: string) {
   const detail = within(screen.getByTestId('worker-hotspot-selected-detail'));
@@ -165,6 +166,35 @@ describe('hotspot geometry', () => {
     expect(focalTranslation(0, 160, 160, length, 1, 3)).toBeCloseTo(0);
   });
 
+  it('keeps the content point under the fingers of a pinch away from the middle', () => {
+    const origin = { pageX: 20, pageY: 300 };
+    const gesture = beginCanvasGesture({ x: 10, y: 0, scale: 1 }, [
+      { pageX: 90, pageY: 340 },
+      { pageX: 110, pageY: 360 },
+    ]);
+    const moved = moveCanvasGesture(
+      gesture,
+      [
+        { pageX: 80, pageY: 330 },
+        { pageX: 120, pageY: 370 },
+      ],
+      320,
+      origin,
+    );
+    expect(moved.scale).toBeCloseTo(2);
+    // The content point under (80, 50) in the canvas was 80 − 160 − 10 from the middle.
+    expect(160 + moved.x + 2 * (80 - 160 - 10)).toBeCloseTo(80);
+    expect(120 + moved.y + 2 * (50 - 120)).toBeCloseTo(50);
+    // One finger drags by its own movement at the scale reached.
+    const drag = beginCanvasGesture({ x: 0, y: 0, scale: 2 }, [{ pageX: 5, pageY: 5 }]);
+    expect(moveCanvasGesture(drag, [{ pageX: 45, pageY: -15 }], 320, null)).toEqual({
+      x: 40,
+      y: -20,
+      scale: 2,
+    });
+    expect(IDENTITY_TRANSFORM).toEqual({ x: 0, y: 0, scale: 1 });
+  });
+
   it('draws grid lines every 40 px, edges included', () => {
     expect(gridOffsets(240)).toEqual([0, 40, 80, 120, 160, 200, 240]);
     expect(gridOffsets(330)).toEqual([0, 40, 80, 120, 160, 200, 240, 280, 320]);
@@ -205,8 +235,8 @@ describe('OfflineHotspotCanvas', () => {
     expect(screen.getAllByRole('button')).toHaveLength(2);
     expect(screen.getByLabelText('西湖 热点')).toHaveTextContent('25人');
     expect(screen.getByLabelText('东站 热点')).toHaveTextContent('4');
-    expect(fillOf('西湖')).toHaveAnimatedStyle({ backgroundColor: '#D32F2F' });
-    expect(fillOf('东站')).toHaveAnimatedStyle({ backgroundColor: '#546E7A' });
+    expect(fillOf('西湖')).toHaveStyle(fill('#D32F2F'));
+    expect(fillOf('东站')).toHaveStyle(fill('#546E7A'));
     expect(screen.getByTestId('worker-offline-hotspot-canvas')).toHaveStyle({
       width: 320,
       height: 240,
@@ -239,7 +269,7 @@ describe('OfflineHotspotCanvas', () => {
     await fireEvent.press(screen.getByLabelText('西湖 热点'));
     await settleColours();
     expect(taps).toEqual([city]);
-    expect(fillOf('西湖')).toHaveAnimatedStyle({ backgroundColor: PRIMARY });
+    expect(fillOf('西湖')).toHaveStyle(fill(PRIMARY));
     expectDetail(
       '西湖',
       '同城 25 人匿名区域样本 · 点位仅用于相对分布，不代表真实地图位置\n路线内时薪中位估算 ¥12.50/h · 匿名样本估算、非收益承诺，不含等单/离线时长',
@@ -249,8 +279,8 @@ describe('OfflineHotspotCanvas', () => {
     await settleColours();
     expect(presses).toEqual([own]);
     expect(taps).toEqual([city]);
-    expect(fillOf('西湖')).toHaveAnimatedStyle({ backgroundColor: PRIMARY });
-    expect(fillOf('东站')).toHaveAnimatedStyle({ backgroundColor: '#546E7A' });
+    expect(fillOf('西湖')).toHaveStyle(fill(PRIMARY));
+    expect(fillOf('东站')).toHaveStyle(fill('#546E7A'));
     expect(
       within(screen.getByTestId('worker-hotspot-selected-detail')).getByText('西湖'),
     ).toBeTruthy();
@@ -265,7 +295,7 @@ describe('OfflineHotspotCanvas', () => {
     await settleColours();
     const fills = screen.getAllByTestId('worker-hotspot-marker-fill-机场');
     expect(fills).toHaveLength(2);
-    for (const fill of fills) expect(fill).toHaveAnimatedStyle({ backgroundColor: PRIMARY });
+    for (const marker of fills) expect(marker).toHaveStyle(fill(PRIMARY));
     expect(firstMarker).toHaveTextContent('7');
     expectDetail('机场', '本人 7 单历史 · 点位仅用于相对分布，不代表真实地图位置');
 
@@ -278,45 +308,74 @@ describe('OfflineHotspotCanvas', () => {
     ).toBeTruthy();
   });
 
+  /** A responder event with these fingers down, in page coordinates. */
+  const fingers = (...points: [number, number][]) => ({
+    nativeEvent: {
+      touches: points.map(([pageX, pageY]) => ({ pageX, pageY })),
+      pageX: points[0]?.[0] ?? 0,
+      pageY: points[0]?.[1] ?? 0,
+    },
+  });
+
   it('pinches between 1 and 4 and drags at most 80 px beyond an edge', async () => {
     await render(canvas([city, own]));
+    const view = screen.getByTestId('worker-offline-hotspot-canvas');
     const content = screen.getByTestId('worker-hotspot-content');
-    const moved = async (x: number, y: number, scale: number) => {
-      await act(async () => {
-        jest.advanceTimersByTime(50);
-      });
-      expect(content).toHaveAnimatedStyle({
+    const gesture = async (...moves: [number, number][][]) => {
+      await fireEvent(view, 'responderGrant', fingers(...moves[0]!));
+      for (const move of moves.slice(1)) await fireEvent(view, 'responderMove', fingers(...move));
+      await fireEvent(view, 'responderRelease', fingers());
+    };
+    const moved = (x: number, y: number, scale: number) =>
+      expect(content).toHaveStyle({
         transform: [{ translateX: x }, { translateY: y }, { scale }],
       });
-    };
-    await act(async () => {
-      fireGestureHandler<PanGesture>(getByGestureTestId('worker-hotspot-pan'), [
-        { translationX: 0, translationY: 0 },
-        { translationX: 200, translationY: -10 },
-        { translationX: 500, translationY: -30 },
-        { translationX: 500, translationY: -30 },
-      ]);
-    });
-    await moved(80, -30, 1);
-    await act(async () => {
-      fireGestureHandler<PinchGesture>(getByGestureTestId('worker-hotspot-pinch'), [
-        { scale: 1, focalX: 160, focalY: 120 },
-        { scale: 2, focalX: 160, focalY: 120 },
-        { scale: 9, focalX: 160, focalY: 120 },
-        { scale: 9, focalX: 160, focalY: 120 },
-      ]);
-    });
+
+    await gesture([[100, 100]], [[300, 90]], [[600, 70]]);
+    moved(80, -30, 1);
+    // Two fingers about the middle spread from 40 to 80 to 360 px apart: scale 2, then 9 kept at 4.
+    await gesture(
+      [
+        [140, 120],
+        [180, 120],
+      ],
+      [
+        [120, 120],
+        [200, 120],
+      ],
+      [
+        [-20, 120],
+        [340, 120],
+      ],
+    );
     // Zoomed about the middle, the drag grows with the scale: 80 → 320, kept within 80 + 3 × 160.
-    await moved(320, -120, 4);
-    await act(async () => {
-      fireGestureHandler<PinchGesture>(getByGestureTestId('worker-hotspot-pinch'), [
-        { scale: 1, focalX: 160, focalY: 120 },
-        { scale: 0.5, focalX: 160, focalY: 120 },
-        { scale: 0.1, focalX: 160, focalY: 120 },
-        { scale: 0.1, focalX: 160, focalY: 120 },
-      ]);
-    });
-    await moved(80, -30, 1);
+    moved(320, -120, 4);
+    await gesture(
+      [
+        [120, 120],
+        [200, 120],
+      ],
+      [
+        [140, 120],
+        [180, 120],
+      ],
+      [
+        [156, 120],
+        [164, 120],
+      ],
+    );
+    moved(80, -30, 1);
+  });
+
+  it('leaves a tap on a marker to the marker and takes a drag beyond 6 px or a second finger', async () => {
+    await render(canvas([city, own]));
+    const view = screen.getByTestId('worker-offline-hotspot-canvas');
+    expect(view.props.onStartShouldSetResponderCapture(fingers([10, 10]))).toBe(false);
+    expect(view.props.onMoveShouldSetResponderCapture(fingers([14, 13]))).toBe(false);
+    expect(view.props.onMoveShouldSetResponderCapture(fingers([17, 10]))).toBe(true);
+    expect(view.props.onMoveShouldSetResponderCapture(fingers([10, 10], [40, 40]))).toBe(true);
+    expect(view.props.onResponderTerminationRequest()).toBe(false);
+    expect(view.props.onResponderGrant(fingers([10, 10]))).toBe(true);
   });
 
   it('takes no space without a drawable hotspot', async () => {

@@ -1,19 +1,29 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import {
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  StyleSheet,
+  View,
+  type ViewProps,
+} from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
-import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
 import { type JsonObject } from '../../../core/api/JsonObject';
+import {
+  beginCanvasGesture,
+  type CanvasGesture,
+  type CanvasOrigin,
+  type CanvasTouch,
+  type CanvasTransform,
+  IDENTITY_TRANSFORM,
+  moveCanvasGesture,
+} from './canvasGesture';
 import { CoordinateGrid } from './CoordinateGrid';
 import { HotspotMarker } from './HotspotMarker';
 import { HotspotPoint } from './HotspotPoint';
 import {
   CANVAS_HEIGHT,
   canvasWidth,
-  clampScale,
-  clampTranslation,
-  focalTranslation,
   heatColor,
   hotspotBounds,
   markerCentre,
@@ -79,75 +89,8 @@ export function OfflineHotspotCanvas({
     if (point !== undefined) latest.current.onHotspotLongPress(point.raw);
   }, []);
 
-  const scale = useSharedValue(1);
-  const translateX = useSharedValue(0);
-  const translateY = useSharedValue(0);
-  const start = useSharedValue({ scale: 1, x: 0, y: 0, focalX: 0, focalY: 0 });
-  const viewWidth = useSharedValue(width);
-  useEffect(() => {
-    viewWidth.set(width);
-  }, [viewWidth, width]);
-
-  const gesture = useMemo(() => {
-    const pinch = Gesture.Pinch()
-      .withTestId('worker-hotspot-pinch')
-      .onStart((event) => {
-        start.set({
-          scale: scale.get(),
-          x: translateX.get(),
-          y: translateY.get(),
-          focalX: event.focalX,
-          focalY: event.focalY,
-        });
-      })
-      .onUpdate((event) => {
-        const from = start.get();
-        const next = clampScale(from.scale * event.scale);
-        const w = viewWidth.get();
-        scale.set(next);
-        translateX.set(
-          clampTranslation(
-            focalTranslation(from.x, from.focalX, event.focalX, w, from.scale, next),
-            w,
-            next,
-          ),
-        );
-        translateY.set(
-          clampTranslation(
-            focalTranslation(from.y, from.focalY, event.focalY, CANVAS_HEIGHT, from.scale, next),
-            CANVAS_HEIGHT,
-            next,
-          ),
-        );
-      });
-    const pan = Gesture.Pan()
-      .withTestId('worker-hotspot-pan')
-      .maxPointers(1)
-      .onStart(() => {
-        start.set({
-          scale: scale.get(),
-          x: translateX.get(),
-          y: translateY.get(),
-          focalX: 0,
-          focalY: 0,
-        });
-      })
-      .onUpdate((event) => {
-        const from = start.get();
-        const current = scale.get();
-        translateX.set(clampTranslation(from.x + event.translationX, viewWidth.get(), current));
-        translateY.set(clampTranslation(from.y + event.translationY, CANVAS_HEIGHT, current));
-      });
-    return Gesture.Simultaneous(pinch, pan);
-  }, [scale, start, translateX, translateY, viewWidth]);
-
-  const moved = useAnimatedStyle(() => ({
-    transform: [
-      { translateX: translateX.get() },
-      { translateY: translateY.get() },
-      { scale: scale.get() },
-    ],
-  }));
+  const [transform, setTransform] = useState<CanvasTransform>(IDENTITY_TRANSFORM);
+  const responder = useCanvasResponder(width, setTransform);
 
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     setAvailable(event.nativeEvent.layout.width);
@@ -165,40 +108,51 @@ export function OfflineHotspotCanvas({
       <Text variant="bodySmall">
         离线坐标画布（非真实地图、无道路和实时路况）；可双指缩放、拖动，点按看详情，长按上报现场状态。
       </Text>
-      <GestureDetector gesture={gesture}>
+      <View
+        ref={responder.ref}
+        testID="worker-offline-hotspot-canvas"
+        style={[
+          styles.canvas,
+          { width, height: CANVAS_HEIGHT, backgroundColor: theme.colors.surface },
+        ]}
+        {...responder.handlers}
+      >
         <View
-          testID="worker-offline-hotspot-canvas"
+          testID="worker-hotspot-content"
           style={[
-            styles.canvas,
-            { width, height: CANVAS_HEIGHT, backgroundColor: theme.colors.surface },
+            styles.content,
+            {
+              width,
+              height: CANVAS_HEIGHT,
+              transform: [
+                { translateX: transform.x },
+                { translateY: transform.y },
+                { scale: transform.scale },
+              ],
+            },
           ]}
         >
-          <Animated.View
-            testID="worker-hotspot-content"
-            style={[styles.content, { width, height: CANVAS_HEIGHT }, moved]}
-          >
-            <CoordinateGrid width={width} height={CANVAS_HEIGHT} />
-            {placed.map(({ point, x, y }, index) => (
-              <HotspotMarker
-                key={index}
-                index={index}
-                area={point.area}
-                label={point.isCitySample ? `${point.displayCount}人` : String(point.tripCount)}
-                fill={heatColor(
-                  point.displayCount,
-                  point.area === selectedArea,
-                  theme.colors.primary,
-                )}
-                border={theme.colors.surface}
-                x={x}
-                y={y}
-                onTap={onTap}
-                onLongPress={onLongPress}
-              />
-            ))}
-          </Animated.View>
+          <CoordinateGrid width={width} height={CANVAS_HEIGHT} />
+          {placed.map(({ point, x, y }, index) => (
+            <HotspotMarker
+              key={index}
+              index={index}
+              area={point.area}
+              label={point.isCitySample ? `${point.displayCount}人` : String(point.tripCount)}
+              fill={heatColor(
+                point.displayCount,
+                point.area === selectedArea,
+                theme.colors.primary,
+              )}
+              border={theme.colors.surface}
+              x={x}
+              y={y}
+              onTap={onTap}
+              onLongPress={onLongPress}
+            />
+          ))}
         </View>
-      </GestureDetector>
+      </View>
       {selected === undefined ? null : (
         <View style={styles.detail} testID="worker-hotspot-selected-detail">
           <Icon source="map-marker" size={24} />
@@ -210,6 +164,79 @@ export function OfflineHotspotCanvas({
       )}
     </View>
   );
+}
+
+/** How far one finger moves before a drag that began on a marker becomes the canvas's. */
+const DRAG_SLOP = 6;
+
+function touchesOf(event: GestureResponderEvent): CanvasTouch[] {
+  const { touches } = event.nativeEvent;
+  return touches.length > 0 ? touches : [event.nativeEvent];
+}
+
+/**
+ * The canvas's pinch and drag on React Native's responder system: the canvas
+ * takes the touch when two fingers are down or one has moved beyond the
+ * slop (a tap or long press on a marker stays the marker's), keeps it until
+ * the fingers lift, and moves the content with each move.
+ */
+function useCanvasResponder(width: number, onTransform: (transform: CanvasTransform) => void) {
+  const ref = useRef<View>(null);
+  const state = useRef({
+    transform: IDENTITY_TRANSFORM,
+    gesture: null as CanvasGesture | null,
+    origin: null as CanvasOrigin | null,
+    down: null as CanvasTouch | null,
+    width,
+  });
+  state.current.width = width;
+
+  const handlers = useMemo((): ViewProps => {
+    const current = state.current;
+    const wantsTouch = (event: GestureResponderEvent) => {
+      const touches = touchesOf(event);
+      const first = touches[0];
+      if (touches.length >= 2) return true;
+      if (first === undefined || current.down === null) return false;
+      return (
+        Math.hypot(first.pageX - current.down.pageX, first.pageY - current.down.pageY) > DRAG_SLOP
+      );
+    };
+    const end = () => {
+      current.gesture = null;
+    };
+    return {
+      onStartShouldSetResponderCapture: (event) => {
+        current.down = touchesOf(event)[0] ?? null;
+        return touchesOf(event).length >= 2;
+      },
+      onStartShouldSetResponder: () => true,
+      onMoveShouldSetResponderCapture: wantsTouch,
+      onResponderTerminationRequest: () => false,
+      onResponderGrant: (event) => {
+        current.gesture = beginCanvasGesture(current.transform, touchesOf(event));
+        ref.current?.measure?.((_x, _y, _width, _height, pageX, pageY) => {
+          if (Number.isFinite(pageX) && Number.isFinite(pageY)) current.origin = { pageX, pageY };
+        });
+        // True keeps Android's native scroll view from taking the fingers over.
+        return true;
+      },
+      onResponderMove: (event) => {
+        const touches = touchesOf(event);
+        const gesture = current.gesture;
+        if (gesture === null || Math.min(touches.length, 2) !== gesture.fingers) {
+          current.gesture = beginCanvasGesture(current.transform, touches);
+          return;
+        }
+        current.transform = moveCanvasGesture(gesture, touches, current.width, current.origin);
+        onTransform(current.transform);
+      },
+      onResponderRelease: end,
+      onResponderTerminate: end,
+    };
+  }, [onTransform]);
+
+  return { ref, handlers };
 }
 
 const styles = StyleSheet.create({

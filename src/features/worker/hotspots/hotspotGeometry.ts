@@ -61,7 +61,6 @@ export function gridOffsets(length: number): number[] {
 }
 
 export function clampScale(scale: number): number {
-  'worklet';
   return Math.min(MAX_SCALE, Math.max(MIN_SCALE, scale));
 }
 
@@ -70,7 +69,6 @@ export function clampScale(scale: number): number {
  * view's centre, ends at most the overshoot beyond either edge.
  */
 export function clampTranslation(translation: number, length: number, scale: number): number {
-  'worklet';
   const limit = PAN_OVERSHOOT + (length * (scale - 1)) / 2;
   return Math.min(limit, Math.max(-limit, translation));
 }
@@ -88,7 +86,6 @@ export function focalTranslation(
   startScale: number,
   scale: number,
 ): number {
-  'worklet';
   const centre = length / 2;
   return focal - centre - (scale / startScale) * (startFocal - centre - startTranslation);
 }

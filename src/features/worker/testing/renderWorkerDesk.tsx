@@ -72,6 +72,33 @@ export async function renderWorkerDesk(setup: DeskSetup = {}) {
   return { ...view, desk, apiClient, store, pusher, completed, messenger, camera };
 }
 
+const CARD_HEIGHT = 200;
+
+/**
+ * Gives the desk's list a phone screen (800 high) and every drawn card a
+ * height, as the device's layout would, and lets the list draw the cards
+ * that then fall in its window.
+ */
+export async function layOutDesk(): Promise<void> {
+  const list = screen.getByTestId('worker-tasks-page');
+  const layout = (width: number, height: number) => ({
+    nativeEvent: { layout: { x: 0, y: 0, width, height } },
+  });
+  await fireEvent(list, 'layout', layout(400, 800));
+  const cards = screen.queryAllByTestId(/^(opportunity|order):/);
+  await fireEvent(list, 'contentSizeChange', 400, 400 + CARD_HEIGHT * cards.length);
+  for (const card of cards) {
+    // Layout events do not bubble: the list's cell around the card measures it.
+    let cell: typeof card | null = card;
+    while (cell !== null && typeof cell.props.onLayout !== 'function') cell = cell.parent;
+    if (cell !== null) await fireEvent(cell, 'layout', layout(400, CARD_HEIGHT));
+  }
+  await act(async () => {
+    jest.advanceTimersByTime(1000);
+  });
+  await settle();
+}
+
 /** Presses the one button with this text. */
 export async function press(text: string): Promise<void> {
   await fireEvent.press(screen.getByRole('button', { name: text }));
