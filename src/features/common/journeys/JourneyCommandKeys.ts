@@ -1,5 +1,6 @@
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
+import { pendingMutationTargetsStorageKey } from '../../../core/services/requestKeys/requestKeyStorage';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 
 export const JOURNEY_KEY_NAMESPACE = 'journey';
@@ -17,12 +18,15 @@ export const JOURNEY_KEY_NAMESPACE = 'journey';
  * leaves. So a reservation reads and writes a few hundred bytes however many
  * commands came before. Commands without a row (the trip assistant's
  * publication) keep theirs in the shared entry, where keys stored before rows
- * had entries of their own are still found, and leave once settled.
+ * had entries of their own are still found, and leave once settled. Which
+ * rows those older keys act on is read once per holder: no row key is added
+ * to the shared entry any more, so that set only shrinks.
  */
 export class JourneyCommandKeys {
   /** The actor id, a colon and the role. */
   readonly keyId: string;
   private readonly shared: DurableRequestKey;
+  private olderRows: Promise<ReadonlySet<string> | null> | null = null;
 
   constructor(
     actorId: string,
@@ -52,9 +56,11 @@ export class JourneyCommandKeys {
   async reserve(body: JsonObject): Promise<string> {
     const target = rowTarget(body);
     if (target === undefined) return this.shared.forPayload(body);
-    const earlier = await this.shared.storedKeyFor(body);
-    if (earlier !== null) return earlier;
-    await this.shared.clearOthersForTarget(target, body);
+    if (await this.sharedMayHold(target)) {
+      const earlier = await this.shared.storedKeyFor(body);
+      if (earlier !== null) return earlier;
+      await this.shared.clearOthersForTarget(target, body);
+    }
     const row = this.rowKeys(target);
     await row.clearOthersForTarget(target, body);
     return row.forPayload(body, target);
@@ -70,7 +76,7 @@ export class JourneyCommandKeys {
     const target = rowTarget(body);
     if (target === undefined) return;
     await this.rowKeys(target).clearOthersForTarget(target);
-    await this.shared.clearOthersForTarget(target);
+    if (await this.sharedMayHold(target)) await this.shared.clearOthersForTarget(target);
   }
 
   /**
@@ -92,7 +98,28 @@ export class JourneyCommandKeys {
   private async settled(body: JsonObject): Promise<void> {
     const target = rowTarget(body);
     if (target !== undefined) await this.rowKeys(target).clearForPayload(body);
-    await this.shared.clearForPayload(body);
+    if (target === undefined || (await this.sharedMayHold(target))) {
+      await this.shared.clearForPayload(body);
+    }
+  }
+
+  /**
+   * Whether the shared entry may still hold a key of a command on `target`,
+   * kept there before rows had entries of their own. Records that do not
+   * parse answer yes, so such a key is always looked for; a failed read
+   * fails the caller and is tried again next time.
+   */
+  private async sharedMayHold(target: string): Promise<boolean> {
+    const reading = (this.olderRows ??= this.store
+      .read(pendingMutationTargetsStorageKey(JOURNEY_KEY_NAMESPACE, this.keyId))
+      .then(olderRowsOf));
+    try {
+      const rows = await reading;
+      return rows === null || rows.has(target);
+    } catch (error) {
+      if (this.olderRows === reading) this.olderRows = null;
+      throw error;
+    }
   }
 
   private rowKeys(target: string): DurableRequestKey {
@@ -103,6 +130,19 @@ export class JourneyCommandKeys {
       this.newUuid,
     );
   }
+}
+
+/** The rows named by a targets record; null when the record is not a map of texts. */
+function olderRowsOf(text: string | null): ReadonlySet<string> | null {
+  if (text === null || text === '') return new Set();
+  let records: unknown;
+  try {
+    records = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof records !== 'object' || records === null) return null;
+  return new Set(Object.values(records).filter((of): of is string => typeof of === 'string'));
 }
 
 /** The row a command acts on: its match or its listing; none for a body without either. */
