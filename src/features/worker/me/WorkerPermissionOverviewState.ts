@@ -220,8 +220,6 @@ export class WorkerPermissionOverviewState {
           });
       if (!agreed || !current()) return;
       const body = cityGrantPayload(value);
-      // An earlier attempt's kept key would replay its old answer instead of this change.
-      await requestKey.clearOthersForTarget(CONSENT_TARGET, body);
       const key = await requestKey.forPayload(body, CONSENT_TARGET);
       if (!current()) return;
       const answer = await apiClient.patchJson(WORKER_DATA_CONSENT_PATH, body, {
@@ -229,20 +227,20 @@ export class WorkerPermissionOverviewState {
         'X-Consent-Actor': actor,
       });
       const receipt = decodeWorkerCityGrant(answer, actor);
+      if (!current()) return;
       if (receipt.contribution !== value || receipt.cityInsight !== value) {
         throw new FormatError('the receipt does not confirm the change');
       }
-      // The change is confirmed whatever became of the page: settle the key first.
-      try {
-        await requestKey.clearForPayload(body);
-      } catch {
-        // A key left behind is dropped before the next change reserves its own.
-      }
-      if (!current()) return;
       this.update({
         grant: receipt,
         grantNote: value ? PERMISSION_OVERVIEW_TEXTS.granted : PERMISSION_OVERVIEW_TEXTS.withdrawn,
       });
+      try {
+        await requestKey.clearOthersForTarget(CONSENT_TARGET, body);
+        await requestKey.clearForPayload(body);
+      } catch {
+        // The change is confirmed; a key left behind is only replayed for this same body.
+      }
     } catch {
       if (current()) {
         this.update({ grant: null, grantError: PERMISSION_OVERVIEW_TEXTS.changeFailed });

@@ -5,8 +5,6 @@ import { ChangeListeners } from '../../../core/lang/ChangeListeners';
 import { StateError } from '../../../core/lang/errors';
 import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
 import { DurableSingleSlotRequestKey } from '../../../core/services/requestKeys/DurableSingleSlotRequestKey';
-import { payloadJsonText } from '../../../core/services/requestKeys/payloadJson';
-import { shouldRetainWorkerOrderActionKey } from '../../../core/services/workerOrders/shouldRetainWorkerOrderActionKey';
 import { type FileShareService } from '../../../core/services/share/FileShareService';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { type BusinessDialogContext } from '../../common/widgets/BusinessDialogContext';
@@ -47,7 +45,6 @@ export const PRIVACY_TEXTS = {
   deletionReauth: '为确认是账号本人操作，请退出后重新登录，再提交注销。',
   deletionUnconfirmed: '尚未收到回执，可保留原内容重试。',
   deletionCancelled: '注销请求已取消。',
-  deletionSignOutFailed: '账户已删除，但未能退出登录，请重新退出登录。',
 } as const;
 
 export const EXPORT_SHARE_TITLE = '维莫拉个人数据副本';
@@ -163,16 +160,6 @@ export class WorkerPrivacyDataState {
   private shown = false;
   private loadSerial = 0;
   private keys: RequestKeys;
-  /**
-   * The body of this page's deletion request that has no answer yet: only
-   * the page that sent it retries it under its key. Any other submission is
-   * a new attempt with a new key, whatever it holds.
-   */
-  private unansweredDeletion: string | null = null;
-  /** Whether this page's withdrawal of the deletion request has no answer yet. */
-  private unansweredCancel = false;
-  /** Raised when the page goes or the account changes under it. */
-  private exportSerial = 0;
 
   readonly subscribe = this.changes.subscribe;
   readonly getSnapshot = (): WorkerPrivacyDataSnapshot => this.state;
@@ -203,13 +190,10 @@ export class WorkerPrivacyDataState {
 
   /** The page's latest parameters; another worker gets keys of their own, nothing is reloaded. */
   setDeps(deps: WorkerPrivacyDataDeps): void {
-    const { apiClient, userId } = this.deps;
     this.deps = deps;
     if (deps.userId !== this.keys.userId || deps.store !== this.keys.store) {
-      this.forgetDeletionAttempts();
       this.keys = WorkerPrivacyDataState.configureRequestKeys(deps);
     }
-    if (deps.userId !== userId || deps.apiClient !== apiClient) this.exportSerial += 1;
   }
 
   start(): void {
@@ -220,21 +204,6 @@ export class WorkerPrivacyDataState {
   dispose(): void {
     this.shown = false;
     this.loadSerial += 1;
-    this.exportSerial += 1;
-    this.forgetDeletionAttempts();
-  }
-
-  /**
-   * The deletion keys live as long as the page that made them: once it is
-   * gone, the next page's load shows what the server holds, and its own
-   * request or withdrawal is a new attempt.
-   */
-  private forgetDeletionAttempts(): void {
-    const keys = this.keys;
-    if (this.unansweredDeletion !== null) void quietly(keys.deletionSubmit.clear());
-    if (this.unansweredCancel) void quietly(keys.deletionCancel.clearForPayload(CANCEL_DELETION));
-    this.unansweredDeletion = null;
-    this.unansweredCancel = false;
   }
 
   /** Reads the preferences, the consent and the deletion request, and adopts all three or none. */
@@ -284,8 +253,6 @@ export class WorkerPrivacyDataState {
     };
     try {
       if (key === 'weeklyReportShareEnabled' && value) {
-        // A new share link supersedes every kept attempt on the consent resource.
-        await keys.dataConsent.clearOthersForTarget(CONSENT_TARGET);
         const requestKey = await keys.weeklyShare.forPayload(WEEKLY_SHARE_ON);
         await apiClient.postJson(WORKER_WEEKLY_REPORT_PATH, undefined, {
           'Idempotency-Key': requestKey,
@@ -295,10 +262,6 @@ export class WorkerPrivacyDataState {
         return;
       }
       const body = isCityPair(key) ? cityGrantPayload(value) : { [key]: value };
-      // Drop what earlier attempts on the resource kept, then reserve: an older
-      // attempt's key would replay its old answer instead of this change.
-      await keys.weeklyShare.clearForPayload(WEEKLY_SHARE_ON);
-      await keys.dataConsent.clearOthersForTarget(CONSENT_TARGET, body);
       const requestKey = await keys.dataConsent.forPayload(body, CONSENT_TARGET);
       if (!current()) {
         // The account changed before anything was sent: the switch shows what the server holds.
@@ -359,20 +322,12 @@ export class WorkerPrivacyDataState {
     }
   }
 
-  /**
-   * Downloads the personal data copy and hands it to the share sheet, only
-   * while the page is shown for the account that asked: a copy that arrives
-   * after the page left, a sign-out or another account is dropped unseen.
-   */
+  /** Downloads the personal data copy and hands it to the share sheet. */
   async exportAllData(): Promise<void> {
     const { apiClient, fileShare } = this.deps;
-    const serial = this.exportSerial;
-    const guard = apiClient.captureSessionGuard();
-    const current = () => this.shown && serial === this.exportSerial && guard();
     this.update({ exporting: true });
     try {
       const file = await apiClient.download(ACCOUNT_DATA_EXPORT_PATH);
-      if (!current()) return;
       const semicolon = file.mimeType.indexOf(';');
       const mimeType = semicolon === -1 ? file.mimeType : file.mimeType.slice(0, semicolon);
       await fileShare.shareBytes(file.bytes, file.filename, mimeType, EXPORT_SHARE_TITLE);
@@ -384,12 +339,7 @@ export class WorkerPrivacyDataState {
     }
   }
 
-  /**
-   * Asks for the deletion through the dialog, then submits it under the
-   * single-slot key. The key serves this page's unanswered request only: a
-   * retry of it with the same texts reuses the key, an answered request or
-   * one left by an earlier page never lends it to a new one.
-   */
+  /** Asks for the deletion through the dialog, then submits it under the single-slot key. */
   async requestDeletion(): Promise<void> {
     const form = await this.deps.askDeletion();
     if (form === null || !this.shown) return;
@@ -398,26 +348,16 @@ export class WorkerPrivacyDataState {
     this.update({ deleting: true });
     const body: JsonObject = { confirmation: form.confirmation };
     if (form.reason !== '') body.reason = form.reason;
-    const bodyText = payloadJsonText(body);
     let completed = false;
     try {
-      if (this.unansweredDeletion !== bodyText) await keys.deletionSubmit.clear();
-      // A new request supersedes a withdrawal that never got its answer.
-      await keys.deletionCancel.clearForPayload(CANCEL_DELETION);
-      this.unansweredCancel = false;
       const requestKey = await keys.deletionSubmit.forPayload(body);
-      this.unansweredDeletion = bodyText;
-      let answer: JsonObject;
-      try {
-        answer = apiClient.dataMap(
-          await apiClient.postJson(ACCOUNT_DELETION_PATH, body, { 'Idempotency-Key': requestKey }),
-        );
-      } catch (error) {
-        if (!keepsAttempt(error)) await this.settleDeletion(keys, body);
-        throw error;
-      }
-      await this.settleDeletion(keys, body);
+      const answer = apiClient.dataMap(
+        await apiClient.postJson(ACCOUNT_DELETION_PATH, body, { 'Idempotency-Key': requestKey }),
+      );
+      // Answered: a withdrawal attempt made before must not replay against this request.
+      await quietly(keys.deletionCancel.clearForPayload(CANCEL_DELETION));
       if (deletionStatus(answer) === 'completed') {
+        await quietly(keys.deletionSubmit.clearForPayload(body));
         completed = true;
       } else if (this.shown) {
         this.update({ deletionRecord: answer });
@@ -427,19 +367,11 @@ export class WorkerPrivacyDataState {
       if (this.shown) this.deps.showSnackBar(deletionFailureText(error));
     }
     try {
+      // The account is gone: a failing logout is the shell's own and goes on to the error hooks.
       if (completed) await onLogout();
-    } catch {
-      // The account is gone but the worker is still signed in: say so.
-      if (this.shown) this.deps.showSnackBar(PRIVACY_TEXTS.deletionSignOutFailed);
     } finally {
       if (this.shown) this.update({ deleting: false });
     }
-  }
-
-  /** The request has its answer: its key is spent. */
-  private async settleDeletion(keys: RequestKeys, body: JsonObject): Promise<void> {
-    if (this.keys === keys) this.unansweredDeletion = null;
-    await quietly(keys.deletionSubmit.clearForPayload(body));
   }
 
   /** Withdraws the pending deletion request; the answer replaces the record. */
@@ -448,22 +380,13 @@ export class WorkerPrivacyDataState {
     const keys = this.keys;
     this.update({ deleting: true });
     try {
-      if (!this.unansweredCancel) await keys.deletionCancel.clearForPayload(CANCEL_DELETION);
-      // The withdrawal supersedes a request that never got its answer.
-      await keys.deletionSubmit.clear();
-      this.unansweredDeletion = null;
       const requestKey = await keys.deletionCancel.forPayload(CANCEL_DELETION);
-      this.unansweredCancel = true;
-      let answer: JsonObject;
-      try {
-        answer = await apiClient.deleteJson(ACCOUNT_DELETION_PATH, {
-          'Idempotency-Key': requestKey,
-        });
-      } catch (error) {
-        if (!keepsAttempt(error)) await this.settleCancel(keys);
-        throw error;
-      }
-      await this.settleCancel(keys);
+      const answer = await apiClient.deleteJson(ACCOUNT_DELETION_PATH, {
+        'Idempotency-Key': requestKey,
+      });
+      await quietly(keys.deletionCancel.clearForPayload(CANCEL_DELETION));
+      // The request is withdrawn: an earlier submission's key must not replay its old answer.
+      await quietly(keys.deletionSubmit.clear());
       if (!this.shown) return;
       this.update({ deletionRecord: apiClient.dataMap(answer) });
       this.deps.showSnackBar(PRIVACY_TEXTS.deletionCancelled);
@@ -478,24 +401,10 @@ export class WorkerPrivacyDataState {
     }
   }
 
-  private async settleCancel(keys: RequestKeys): Promise<void> {
-    if (this.keys === keys) this.unansweredCancel = false;
-    await quietly(keys.deletionCancel.clearForPayload(CANCEL_DELETION));
-  }
-
   private update(change: Partial<WorkerPrivacyDataSnapshot>): void {
     this.state = { ...this.state, ...change };
     this.changes.notify();
   }
-}
-
-/**
- * Whether a failed request may still have been applied without an answer
- * (no connection, a lost reply, a busy or failing server), so that its retry
- * must reuse the key. Any other refusal is the request's answer.
- */
-function keepsAttempt(error: unknown): boolean {
-  return !(error instanceof ApiException) || shouldRetainWorkerOrderActionKey(error.statusCode);
 }
 
 function exportFailureText(error: unknown): string {
