@@ -274,6 +274,27 @@ describe('JourneyState commands', () => {
     expect(server.requestsTo('GET', '/api/journeys')).toHaveLength(1);
   });
 
+  it.each<[string, FakeReply]>([
+    ['a receipt', RECEIPT],
+    ['a 409', { status: 409, body: { error: '状态已变化' } }],
+  ])('lets the key go when %s arrives after the page was closed', async (_name, reply) => {
+    const { server, state, store } = journeyTestbed({ initialTab: 'mine' });
+    server.on('GET', '/api/journeys', page([listingRow()]));
+    const late = gate();
+    server.once('POST', '/api/journeys', () => late.reply);
+    await state.start();
+    const body = closeCommand(listingRow());
+    const key = await state.keys.reserve(body);
+
+    const sending = state.sendReviewed('撤回发布', '上海 → 杭州', body, key);
+    state.dispose();
+    late.release(reply);
+    await sending;
+
+    expect(store.entries()).toEqual({});
+    expect(server.requestsTo('GET', '/api/journeys')).toHaveLength(1);
+  });
+
   it('offers the retry only while no error is shown, and again after a good read', async () => {
     const { server, state } = journeyTestbed({ initialTab: 'mine' });
     server.once('GET', '/api/journeys', page([listingRow()]));
