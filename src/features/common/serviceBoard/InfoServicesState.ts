@@ -1,7 +1,9 @@
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { isJsonObject, type JsonObject } from '../../../core/api/JsonObject';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
+import { FormatError } from '../../../core/lang/errors';
 import { graphemeCount } from '../../../core/lang/graphemes';
+import { isWellFormedText } from '../../../core/lang/isWellFormedText';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { asList } from '../data/asList';
 import { asMap } from '../data/asMap';
@@ -19,6 +21,7 @@ import { parseServiceTypes, type ServiceType } from './ServiceType';
 export const SERVICE_REQUESTS_PATH = '/api/service-requests';
 export const REQUESTER_ORDERS_PATH = '/api/requester/orders';
 const CATALOG_PATH = `${SERVICE_REQUESTS_PATH}?scope=catalog`;
+const MALFORMED_LIST = '列表数据格式异常，请刷新重试';
 
 const TEXT = {
   published: '需求已发布',
@@ -226,6 +229,10 @@ export class InfoServicesState {
       const reply = await this.apiClient.getJson(path);
       if (!holds()) return;
       const data = asMap(this.apiClient.unwrapData(reply));
+      // A cursor with a lone surrogate has no URI form: no further page could be asked for.
+      if (typeof data.next === 'string' && !isWellFormedText(data.next)) {
+        throw new FormatError(MALFORMED_LIST);
+      }
       let fresh = asList(data.items).filter(isJsonObject);
       if (this.focusId !== null) fresh = fresh.filter((item) => item.id === this.focusId);
       this.move({
