@@ -170,6 +170,15 @@ describe('WorkerSupportPage, the ticket list', () => {
     expect(view.server.requestsTo('GET', LIST)[3]?.url).toMatch(/\?cursor=again$/);
   });
 
+  it('fails a page whose cursor holds a lone surrogate, which no request could carry as sent', async () => {
+    const view = await renderSupport(null, (server) =>
+      server.on('GET', LIST, { body: { data: { items: [ticket('a')], nextCursor: 'a\uD800' } } }),
+    );
+    expect(screen.getByText(READ_FAILED)).toBeTruthy();
+    expect(screen.queryByText('查看更多')).toBeNull();
+    expect(view.server.requestsTo('GET', LIST)).toHaveLength(1);
+  });
+
   it('a read without a connection keeps the fields, and 重新读取 reads again', async () => {
     const lost = { body: null };
     const view = await renderSupport(null, (server) => {

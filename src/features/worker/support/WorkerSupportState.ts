@@ -4,6 +4,7 @@ import { ApiPaths } from '../../../core/api/ApiPaths';
 import { isJsonObject, type JsonObject } from '../../../core/api/JsonObject';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
 import { FormatError } from '../../../core/lang/errors';
+import { isWellFormedText } from '../../../core/lang/isWellFormedText';
 import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
 import { RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
@@ -115,6 +116,8 @@ function cursorOf(data: JsonObject): string | null {
   const cursor = data.nextCursor;
   if (cursor === undefined || cursor === null) return null;
   if (!isText(cursor)) throw new FormatError('support: nextCursor is not text');
+  // A lone surrogate has no URI form: the next read would carry another cursor.
+  if (!isWellFormedText(cursor)) throw new FormatError('support: nextCursor is not well-formed');
   return cursor;
 }
 
