@@ -187,6 +187,17 @@ describe('OrderChatPage attempts', () => {
     expect(await screen.findByText('再早')).toBeTruthy();
   });
 
+  it('fails a page whose cursor holds a lone surrogate, which no request could carry as sent', async () => {
+    const server = chatServer(
+      new FakeServer(),
+      messagePage([textMessage('m1', '在吗')], 'c\uDFFF'),
+    );
+    await renderChat(server);
+    expect(await screen.findByText('消息加载失败')).toBeTruthy();
+    expect(screen.queryByText('加载更早消息')).toBeNull();
+    expect(server.requestsTo('PATCH', '/api/messages')).toHaveLength(0);
+  });
+
   describe('recording', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());

@@ -2,6 +2,8 @@ import { type ApiClient } from '../../core/api/ApiClient';
 import { ApiException } from '../../core/api/ApiException';
 import { isJsonObject, type JsonObject } from '../../core/api/JsonObject';
 import { ChangeListeners } from '../../core/lang/ChangeListeners';
+import { FormatError } from '../../core/lang/errors';
+import { isWellFormedText } from '../../core/lang/isWellFormedText';
 import { type NativePermissionService } from '../../core/services/permissions/NativePermissionService';
 import { DurableRequestKey } from '../../core/services/requestKeys/DurableRequestKey';
 import { RequestAttempt } from '../../core/services/requestKeys/RequestAttempt';
@@ -403,6 +405,8 @@ export class OrderChatState {
     const { apiClient } = this.deps;
     const data = apiClient.dataMap(await apiClient.getJson(`${MESSAGES_PATH}?${query.toString()}`));
     const nextCursor = typeof data.nextCursor === 'string' ? data.nextCursor : '';
+    // A lone surrogate has no URI form: the older page would be asked for with another cursor.
+    if (!isWellFormedText(nextCursor)) throw new FormatError('chat: nextCursor is not well-formed');
     const conversation = isJsonObject(data.conversation) ? data.conversation : {};
     return {
       items: Array.isArray(data.items) ? (data.items as unknown[]) : [],
