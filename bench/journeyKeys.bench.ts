@@ -1,14 +1,18 @@
-// Reserving and then clearing one journey command's key in the shared
-// "journey" entry of one actor and role, while 0, 100 and 1,000 keys of
-// earlier commands that were rejected or never confirmed stay stored (those
-// are never cleared). Every reservation reads, parses and rewrites the whole
-// entry; this prints what that costs per reservation as the entry grows.
+// Reserving and then clearing one journey command's key for one actor and
+// role, while 0, 100 and 1,000 keys of earlier commands on other rows that
+// were never confirmed stay stored: each row keeps its keys in an entry of
+// its own. The last rows put the 1,000 keys in the one shared entry, as a
+// build that kept every command there left them; that entry is still read
+// (for a retry after the update) but not rewritten. This prints what a
+// reservation costs as the kept keys grow.
 import { performance } from 'node:perf_hooks';
 
+import type * as RequestKeyModule from '../src/core/services/requestKeys/DurableRequestKey';
 import type * as KeysModule from '../src/features/common/journeys/JourneyCommandKeys';
 import type * as SecureStoreModule from '../src/platform/secureStore/MemorySecureKeyValueStore';
 
 const LEFT_OVER = [0, 100, 1_000];
+const SHARED_LEFT_OVER = [100, 1_000];
 const RESERVATIONS = 500;
 
 /** The in-memory store, counting what is written to it. */
@@ -18,6 +22,7 @@ function countingStore(MemoryStore: typeof SecureStoreModule.MemorySecureKeyValu
   const encoder = new TextEncoder();
   return {
     counts,
+    entries: () => memory.entries(),
     store: {
       read: (key: string) => memory.read(key),
       delete: (key: string) => memory.delete(key),
@@ -35,18 +40,31 @@ async function main(): Promise<void> {
     (await import('../src/features/common/journeys/JourneyCommandKeys')) as typeof KeysModule;
   const { MemorySecureKeyValueStore } =
     (await import('../src/platform/secureStore/MemorySecureKeyValueStore')) as typeof SecureStoreModule;
+  const { DurableRequestKey } =
+    (await import('../src/core/services/requestKeys/DurableRequestKey')) as typeof RequestKeyModule;
   const { randomUUID } = await import('node:crypto');
+  const encoder = new TextEncoder();
 
   console.log(
-    'keys left over   ms/reservation   bytes written/reservation   writes/reservation   entry bytes',
+    'keys left over   ms/reservation   bytes written/reservation   writes/reservation   kept bytes',
   );
-  for (const leftOver of LEFT_OVER) {
-    const { store, counts } = countingStore(MemorySecureKeyValueStore);
+  const runs = [
+    ...LEFT_OVER.map((count) => ({ count, shared: false })),
+    ...SHARED_LEFT_OVER.map((count) => ({ count, shared: true })),
+  ];
+  for (const { count, shared } of runs) {
+    const { store, counts, entries } = countingStore(MemorySecureKeyValueStore);
     const keys = new JourneyCommandKeys('u-bench', 'WORKER', store, randomUUID);
-    for (let index = 0; index < leftOver; index += 1) {
-      await keys.reserve({ kind: 'act', matchId: `m-${index}`, version: 1, action: 'ready' });
+    const before = new DurableRequestKey('journey', keys.keyId, store, randomUUID);
+    for (let index = 0; index < count; index += 1) {
+      const body = { kind: 'act', matchId: `m-${index}`, version: 1, action: 'ready' };
+      if (shared) await before.forPayload(body, `match:m-${index}`);
+      else await keys.reserve(body);
     }
-    const entryBytes = new TextEncoder().encode((await store.read(keys.storageKey)) ?? '').length;
+    let entryBytes = 0;
+    for (const value of Object.values(entries())) {
+      entryBytes += encoder.encode(value).length;
+    }
     counts.writes = 0;
     counts.bytes = 0;
 
@@ -59,7 +77,7 @@ async function main(): Promise<void> {
     const elapsed = performance.now() - started;
     console.log(
       [
-        leftOver.toLocaleString('en').padEnd(16),
+        `${count.toLocaleString('en')}${shared ? ' (shared)' : ''}`.padEnd(16),
         (elapsed / RESERVATIONS).toFixed(3).padStart(14),
         Math.round(counts.bytes / RESERVATIONS)
           .toLocaleString('en')

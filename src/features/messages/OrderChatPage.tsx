@@ -152,13 +152,13 @@ export function OrderChatPage({
         <IconButton
           icon="image-outline"
           accessibilityLabel="发送图片"
-          disabled={busy || chat.recording}
+          disabled={busy || chat.recording || chat.startingRecording}
           onPress={() => void state.pickImage()}
         />
         <IconButton
           icon={chat.recording ? 'stop' : 'microphone'}
           accessibilityLabel={chat.recording ? '停止录音并发送' : '录制语音'}
-          disabled={busy}
+          disabled={busy || chat.startingRecording}
           onPress={() => void state.toggleRecording()}
         />
         <TextInput

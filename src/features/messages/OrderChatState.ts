@@ -2,8 +2,11 @@ import { type ApiClient } from '../../core/api/ApiClient';
 import { ApiException } from '../../core/api/ApiException';
 import { isJsonObject, type JsonObject } from '../../core/api/JsonObject';
 import { ChangeListeners } from '../../core/lang/ChangeListeners';
+import { FormatError } from '../../core/lang/errors';
+import { isWellFormedText } from '../../core/lang/isWellFormedText';
 import { type NativePermissionService } from '../../core/services/permissions/NativePermissionService';
 import { DurableRequestKey } from '../../core/services/requestKeys/DurableRequestKey';
+import { RequestAttempt } from '../../core/services/requestKeys/RequestAttempt';
 import { StableRequestKey } from '../../core/services/requestKeys/StableRequestKey';
 import { type NativeVoiceMessageService } from '../../core/services/voice/NativeVoiceMessageService';
 import { type LocalFiles } from '../../platform/localFiles/LocalFiles';
@@ -43,6 +46,8 @@ export interface OrderChatSnapshot {
   readonly refreshing: boolean;
   readonly sending: boolean;
   readonly recording: boolean;
+  /** From the first tap on the record button until the recorder has started or failed to. */
+  readonly startingRecording: boolean;
   readonly loadingOlder: boolean;
   /** Why the last read mark failed; null when none failed. */
   readonly readFailure: string | null;
@@ -93,6 +98,7 @@ export class OrderChatState {
     refreshing: false,
     sending: false,
     recording: false,
+    startingRecording: false,
     loadingOlder: false,
     readFailure: null,
     draft: '',
@@ -103,6 +109,16 @@ export class OrderChatState {
   private readonly readKey: DurableRequestKey;
   private readonly uploadKey: StableRequestKey;
   private reloadGeneration = 0;
+  /** Raised whenever the newest page replaces the list: older pages asked for before belong to another list. */
+  private listGeneration = 0;
+  /**
+   * The text send whose reply did not confirm it, with the field text it was
+   * sent from: pressing "发送" again on that unchanged text retries it under
+   * its key; any edit of the field leaves it.
+   */
+  private failedText: { readonly field: string; readonly attempt: RequestAttempt } | null = null;
+  /** Media messages whose post was not confirmed, retried for the same uploaded reference. */
+  private failedMedia: RequestAttempt[] = [];
   private readMarked = false;
   private recordingTimer: ReturnType<typeof setTimeout> | null = null;
   /** Clips whose message has not been posted yet. */
@@ -143,9 +159,19 @@ export class OrderChatState {
     void voice.stopPlayback().catch(() => undefined);
     for (const path of this.keptClips) void localFiles.delete(path).catch(() => undefined);
     this.keptClips.clear();
+    // No page is left to retry them: a later send of the same words is a new message.
+    if (this.failedText !== null) leave(this.failedText.attempt);
+    this.failedText = null;
+    this.failedMedia.forEach(leave);
+    this.failedMedia = [];
   }
 
   setDraft(text: string): void {
+    const failed = this.failedText;
+    if (failed !== null && text !== failed.field) {
+      this.failedText = null;
+      leave(failed.attempt);
+    }
     this.update({ draft: text });
   }
 
@@ -168,10 +194,11 @@ export class OrderChatState {
     const cursor = this.snapshot.nextCursor;
     if (cursor === null || this.snapshot.loadingOlder) return;
     const check = this.guard.check();
+    const list = this.listGeneration;
     this.update({ loadingOlder: true });
     try {
       const page = await this.readPage(cursor);
-      if (!check()) return;
+      if (!check() || list !== this.listGeneration) return;
       this.update({
         messages: [...page.items, ...this.snapshot.messages],
         nextCursor: page.nextCursor,
@@ -189,19 +216,41 @@ export class OrderChatState {
   }
 
   async sendText(): Promise<void> {
-    const content = this.snapshot.draft.trim();
+    const field = this.snapshot.draft;
+    const content = field.trim();
     if (content === '' || this.snapshot.sending) return;
     const check = this.guard.check();
     this.update({ sending: true });
     const body = { orderId: this.deps.orderId, receiverId: this.deps.peerId, content };
+    const failed = this.failedText;
+    this.failedText = null;
+    let attempt: RequestAttempt | null = null;
+    let reply: unknown;
     try {
-      await this.post(body);
+      attempt =
+        failed !== null && failed.field === field && failed.attempt.sends(body)
+          ? failed.attempt
+          : await RequestAttempt.begin(this.sendKey, body, SEND_TARGET);
+      reply = await this.postAttempt(attempt);
     } catch (error) {
+      if (attempt !== null) {
+        // Kept for a retry only while the field still shows what was sent.
+        if (this.guard.attached && this.snapshot.draft === field) {
+          this.failedText = { field, attempt };
+        } else leave(attempt);
+      }
       if (check()) this.showFailure(error, NO_CONFIRMATION);
       if (check()) this.update({ sending: false });
       return;
     }
-    if (check()) this.update({ draft: '' });
+    // The message exists now: it is shown before its key is let go, so a
+    // failed reload below cannot make it look unsent.
+    this.showSent({ fromMe: true, content }, reply);
+    const draft = this.snapshot.draft;
+    this.update({
+      draft: draft === field ? '' : draft.startsWith(field) ? draft.slice(field.length) : draft,
+    });
+    await this.settleSent(attempt);
     try {
       await this.reload();
     } catch (error) {
@@ -212,7 +261,8 @@ export class OrderChatState {
   }
 
   async pickImage(): Promise<void> {
-    if (this.snapshot.sending || this.snapshot.recording) return;
+    const s = this.snapshot;
+    if (s.sending || s.recording || s.startingRecording) return;
     let file: MediaFile;
     try {
       const picked = await this.deps.photoPicker.pickImage();
@@ -236,32 +286,46 @@ export class OrderChatState {
     else await this.startRecording();
   }
 
+  /**
+   * Busy from the first tap: a second tap while the permission check or the
+   * recorder's start runs does nothing. A start that ends after the page left
+   * or its session changed is cancelled at once, its clip discarded.
+   */
   async startRecording(): Promise<void> {
-    if (this.snapshot.sending || this.snapshot.recording) return;
+    const s = this.snapshot;
+    if (s.sending || s.recording || s.startingRecording) return;
     const { permissions, voice, messenger } = this.deps;
-    let allowed: boolean;
+    this.update({ startingRecording: true });
     try {
-      allowed = await permissions.ensureMicrophone();
-    } catch {
-      allowed = false;
+      let allowed: boolean;
+      try {
+        allowed = await permissions.ensureMicrophone();
+      } catch {
+        allowed = false;
+      }
+      if (!this.guard.isCurrent()) return;
+      if (!allowed) {
+        messenger.showSnackBar(MICROPHONE_REFUSED);
+        return;
+      }
+      try {
+        await voice.startRecording();
+      } catch {
+        if (this.guard.isCurrent()) messenger.showSnackBar(RECORDING_NOT_STARTED);
+        return;
+      }
+      if (!this.guard.isCurrent()) {
+        void voice.cancelRecording().catch(() => undefined);
+        return;
+      }
+      this.update({ recording: true });
+      this.recordingTimer = setTimeout(() => {
+        this.recordingTimer = null;
+        void this.stopRecordingAndSend();
+      }, VOICE_RECORDING_LIMIT_MS);
+    } finally {
+      this.update({ startingRecording: false });
     }
-    if (!this.guard.isCurrent()) return;
-    if (!allowed) {
-      messenger.showSnackBar(MICROPHONE_REFUSED);
-      return;
-    }
-    try {
-      await voice.startRecording();
-    } catch {
-      if (this.guard.isCurrent()) messenger.showSnackBar(RECORDING_NOT_STARTED);
-      return;
-    }
-    if (!this.guard.isCurrent()) return;
-    this.update({ recording: true });
-    this.recordingTimer = setTimeout(() => {
-      this.recordingTimer = null;
-      void this.stopRecordingAndSend();
-    }, VOICE_RECORDING_LIMIT_MS);
   }
 
   async stopRecordingAndSend(): Promise<void> {
@@ -322,6 +386,7 @@ export class OrderChatState {
     const check = this.guard.check();
     const page = await this.readPage(null);
     if (!check() || generation !== this.reloadGeneration) return;
+    this.listGeneration += 1;
     this.update({
       messages: page.items,
       nextCursor: page.nextCursor,
@@ -340,6 +405,8 @@ export class OrderChatState {
     const { apiClient } = this.deps;
     const data = apiClient.dataMap(await apiClient.getJson(`${MESSAGES_PATH}?${query.toString()}`));
     const nextCursor = typeof data.nextCursor === 'string' ? data.nextCursor : '';
+    // A lone surrogate has no URI form: the older page would be asked for with another cursor.
+    if (!isWellFormedText(nextCursor)) throw new FormatError('chat: nextCursor is not well-formed');
     const conversation = isJsonObject(data.conversation) ? data.conversation : {};
     return {
       items: Array.isArray(data.items) ? (data.items as unknown[]) : [],
@@ -364,12 +431,38 @@ export class OrderChatState {
     }
   }
 
-  /** POST of one message under its durable key; a confirmed send drops the conversation's other keys. */
-  private async post(body: JsonObject): Promise<void> {
-    const key = await this.sendKey.forPayload(body, SEND_TARGET);
-    await this.deps.apiClient.postJson(MESSAGES_PATH, body, { 'Idempotency-Key': key });
-    await this.sendKey.clearForPayload(body);
-    await this.sendKey.clearOthersForTarget(SEND_TARGET);
+  /** POST of one message under its attempt's key; answers the reply's payload. */
+  private async postAttempt(attempt: RequestAttempt): Promise<unknown> {
+    const { apiClient } = this.deps;
+    const reply = await apiClient.postJson(MESSAGES_PATH, attempt.body, {
+      'Idempotency-Key': attempt.key,
+    });
+    return apiClient.unwrapData(reply);
+  }
+
+  /**
+   * A confirmed message's key leaves the store, and so do the conversation's
+   * other kept keys. A failure to clear is ignored: the server holds the
+   * message, and no later attempt picks up a key it did not reserve.
+   */
+  private async settleSent(attempt: RequestAttempt): Promise<void> {
+    try {
+      await attempt.settle();
+      await this.sendKey.clearOthersForTarget(SEND_TARGET);
+    } catch {
+      // Left stored; a later attempt drops it before it reserves.
+    }
+  }
+
+  /** Puts the confirmed message after the newest one, unless a reload has shown it already. */
+  private showSent(sent: JsonObject, reply: unknown): void {
+    const created = isJsonObject(reply) ? reply : {};
+    const message = { ...sent, ...created };
+    const id = textValue(message.id, '');
+    const shown = this.snapshot.messages.some(
+      (item) => id !== '' && isJsonObject(item) && textValue(item.id, '') === id,
+    );
+    if (!shown) this.update({ messages: [...this.snapshot.messages, message] });
   }
 
   /** Uploads the file, then posts its reference; answers whether both were confirmed. */
@@ -409,8 +502,26 @@ export class OrderChatState {
       });
       const reference = textValue(apiClient.dataMap(reply).reference, '');
       if (reference === '') throw new Error('媒体上传引用缺失');
-      await this.post({ orderId, receiverId: peerId, mediaReference: reference });
+      const body = { orderId, receiverId: peerId, mediaReference: reference };
+      // The same upload (its key reused) answers the same reference: that
+      // post is this attempt's retry. Any other reference is a new message.
+      const attempt =
+        this.failedMedia.find((failed) => failed.sends(body)) ??
+        (await RequestAttempt.begin(this.sendKey, body, SEND_TARGET));
+      this.failedMedia = this.failedMedia.filter((failed) => failed !== attempt);
+      let created: unknown;
+      try {
+        created = await this.postAttempt(attempt);
+      } catch (error) {
+        if (this.guard.attached) this.failedMedia.push(attempt);
+        else leave(attempt);
+        throw error;
+      }
       this.uploadKey.clear();
+      if (isJsonObject(created) && isJsonObject(created.media)) {
+        this.showSent({ fromMe: true }, created);
+      }
+      await this.settleSent(attempt);
     } catch (error) {
       if (check()) {
         const text = error instanceof ApiException ? error.message : MEDIA_FAILED;
@@ -475,4 +586,9 @@ export class OrderChatState {
     this.snapshot = { ...this.snapshot, ...changes };
     this.changes.notify();
   }
+}
+
+/** An attempt no page can retry any more: its key leaves the store; a failure to clear is ignored. */
+function leave(attempt: RequestAttempt): void {
+  void attempt.settle().catch(() => undefined);
 }

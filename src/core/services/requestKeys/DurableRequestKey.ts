@@ -86,6 +86,15 @@ export class DurableRequestKey {
     });
   }
 
+  /** The stored key of this payload, or null; reads only, so it never rewrites the entry. */
+  async storedKeyFor(payload: JsonObject): Promise<string | null> {
+    const fingerprint = payloadFingerprint(payload);
+    return withLocalStoreLock(this.storageKey, async () => {
+      const members = await this.readEntry();
+      return members.get(fingerprint) ?? null;
+    });
+  }
+
   /** Forgets this payload's key once the server's answer for it is final. */
   async clearForPayload(payload: JsonObject): Promise<void> {
     const fingerprint = payloadFingerprint(payload);

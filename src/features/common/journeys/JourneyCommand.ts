@@ -1,4 +1,6 @@
 import { type JsonObject } from '../../../core/api/JsonObject';
+import { toIsoUtc } from '../../../core/time/iso8601';
+import { beijingInstantOf } from './bj';
 import { type JourneyRevision, type JourneyRow } from './JourneyRow';
 
 /**
@@ -75,15 +77,21 @@ export function closeCommand(listing: JourneyRow): JourneyCommand {
   return body;
 }
 
-/** The revision of a listing from its edited form; `departure` is an ISO-8601 UTC instant. */
+/**
+ * The revision of a listing from its edited form. `departure` goes out as the
+ * ISO-8601 UTC instant with milliseconds and "Z" it names, also when the form
+ * kept the server's own text (zoned, or zone-less Beijing wall time); a text
+ * that is no time is sent as it is, for the server to refuse.
+ */
 export function reviseCommand(revision: JourneyRevision): JourneyCommand {
+  const departs = beijingInstantOf(revision.departure);
   return {
     kind: 'revise',
     listingId: echo(revision.id),
     version: echo(revision.version),
     origin: echo(revision.origin),
     destination: echo(revision.destination),
-    departure: echo(revision.departure),
+    departure: departs === null ? echo(revision.departure) : toIsoUtc(departs),
     seats: echo(revision.seats),
   };
 }

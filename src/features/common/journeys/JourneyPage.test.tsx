@@ -21,7 +21,14 @@ import {
 import { JourneyEnvironmentContext } from './JourneyEnvironment';
 import { JOURNEY_REFRESH_MS, JourneyPage, type JourneyPageProps } from './JourneyPage';
 import { JourneyRecordDetail } from './JourneyRecordDetail';
-import { journeyKeyEntry, listingRow, matchRow, page, READ_AT } from './testing/journeyTestbed';
+import {
+  gate,
+  journeyKeyEntry,
+  listingRow,
+  matchRow,
+  page,
+  READ_AT,
+} from './testing/journeyTestbed';
 
 const mockCardRenders = { count: 0, ids: [] as string[] };
 
@@ -170,22 +177,28 @@ describe('JourneyPage refresh', () => {
     expect(reads()).toHaveLength(1);
   });
 
-  it('draws no card again when a poll answers the same rows', async () => {
+  it("disables the cards' buttons while a poll reads, and draws an unchanged card again only for that", async () => {
     const rows = [readyMatch(), readyMatch({ id: 'm-2' })];
-    const { reads, answer } = await openPage({ rows, initialThread: { rows, next: null } });
+    const { server, reads, posts } = await openPage({ rows, initialThread: { rows, next: null } });
     await advance(0);
-    const drawn = mockCardRenders.count;
-    expect(drawn).toBeGreaterThan(0);
+    const step = () => screen.getAllByRole('button', { name: '可以接' })[0]!;
+    expect(step()).not.toBeDisabled();
+    const held = gate();
+    server.once('GET', '/api/journeys', (request) =>
+      request.query.has('history') ? page([]) : held.reply,
+    );
 
     await advance(JOURNEY_REFRESH_MS);
     await waitFor(() => expect(reads()).toHaveLength(1));
-    expect(mockCardRenders.count).toBe(drawn);
+    expect(step()).toBeDisabled();
+    await fireEvent.press(step());
+    expect(posts()).toHaveLength(0);
 
-    answer([readyMatch({ status: '已约定' }), readyMatch({ id: 'm-2' })]);
-    await advance(JOURNEY_REFRESH_MS);
-    await waitFor(() => expect(screen.getByText('已约定')).toBeTruthy());
-    // Only the changed card is drawn again.
-    expect(mockCardRenders.ids.slice(drawn)).toEqual(['m-1']);
+    const drawn = mockCardRenders.count;
+    await act(async () => held.release(page(rows)));
+    await waitFor(() => expect(step()).not.toBeDisabled());
+    // Each card is drawn once more, for its buttons coming back, and not again after.
+    expect(mockCardRenders.ids.slice(drawn).sort()).toEqual(['m-1', 'm-2']);
   });
 
   it('polls only in the foreground and reads at once on resume', async () => {

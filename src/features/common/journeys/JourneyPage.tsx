@@ -205,13 +205,11 @@ function ScopedJourneyPage({
   const composer =
     s.tab === 'thread' && s.alive ? <JourneyComposer state={state} snapshot={s} /> : null;
 
-  // A read under way leaves the cards as they are drawn (a step tapped meanwhile
-  // is refused by the state, and the progress bar shows the read), so that a
-  // refresh with an unchanged answer draws no card again.
-  const cardSnapshot: JourneySnapshot = { ...s, loading: false };
+  // A read under way disables the cards' buttons: a step tapped meanwhile would
+  // be refused by the state, so no button may look as if it could be tapped.
   const renderCard = ({ item }: { item: DrawnJourneyRow }) => (
     <JourneyRowCard
-      {...journeyRowCardProps(cardSnapshot, item.row, item.paired)}
+      {...journeyRowCardProps(s, item.row, item.paired)}
       state={state}
       transcript={transcript}
       clock={clock}

@@ -134,6 +134,15 @@ describe('The full process record', () => {
     expect(posts()).toEqual([]);
   });
 
+  it('refuses a page whose cursor holds a lone surrogate, with the notice and no dialog', async () => {
+    const { historyReads } = await openRecord(() => record([entry(1)], 'c\uD83D'));
+    await waitFor(() =>
+      expect(screen.getByTestId('notice')).toHaveTextContent(PROCESS_RECORD_FAILED_NOTICE),
+    );
+    expect(screen.queryByTestId('journey-process-record')).toBeNull();
+    expect(historyReads()).toHaveLength(1);
+  });
+
   it('leaves a notice and the rows after any other failure', async () => {
     const { state } = await openRecord(() => ({ status: 500, body: { message: '服务繁忙' } }));
     await waitFor(() =>

@@ -244,6 +244,17 @@ describe('JourneyRecordDetail', () => {
     expect(server.requestsTo('GET', JOURNEYS).filter((r) => r.query.has('tab'))).toHaveLength(1);
   });
 
+  it('fails a history page whose cursor holds a lone surrogate, and offers no older page', async () => {
+    const server = journeysServer(
+      [rows([match()])],
+      [history([{ id: 'h1', label: '发布行程' }], 'c\uDC00')],
+    );
+    await openDetail(server);
+    expect(await screen.findByText('暂时无法更新过程记录。')).toBeOnTheScreen();
+    expect(screen.getByTestId('journey-focus-card')).toBeOnTheScreen();
+    expect(screen.queryByText('更早记录')).toBeNull();
+  });
+
   it('keeps the card when the history reply has no rows list', async () => {
     const server = journeysServer([rows([match()])], [{ body: { data: { items: [] } } }]);
     await openDetail(server);

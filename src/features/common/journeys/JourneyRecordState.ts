@@ -3,6 +3,7 @@ import { ApiException } from '../../../core/api/ApiException';
 import { isJsonObject, type JsonObject } from '../../../core/api/JsonObject';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
 import { FormatError } from '../../../core/lang/errors';
+import { isWellFormedText } from '../../../core/lang/isWellFormedText';
 import { PageGuard } from '../page/PageGuard';
 import { asList } from '../data/asList';
 import { asMap } from '../data/asMap';
@@ -130,6 +131,10 @@ export class JourneyRecordState {
   private appendHistory(reply: JsonObject, cursor: string | null): void {
     if (!Array.isArray(reply.rows)) throw new FormatError('过程记录格式异常');
     const next = reply.next;
+    // A cursor with a lone surrogate has no URI form: no older page could be asked for.
+    if (typeof next === 'string' && !isWellFormedText(next)) {
+      throw new FormatError('过程记录格式异常');
+    }
     if (cursor !== null && next !== undefined && next !== null && next === cursor) {
       throw new FormatError('过程记录的游标没有前进');
     }

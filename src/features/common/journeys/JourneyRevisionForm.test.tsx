@@ -97,6 +97,19 @@ describe('The revision form', () => {
     expect(screen.queryByTestId('journey-revision-form')).toBeNull();
   });
 
+  it.each([
+    ['a zoned server text', '2024-03-09T08:30:00+08:00', '2024-03-09T00:30:00.000Z'],
+    ['a zone-less Beijing wall time', '2024-03-09 08:30', '2024-03-09T00:30:00.000Z'],
+    ['a UTC text without milliseconds', '2024-03-09T00:30Z', '2024-03-09T00:30:00.000Z'],
+  ])('sends the departure it kept from %s as its UTC instant', async (_case, departure, sent) => {
+    const { posts, settled } = await openForm({ editable: { departure } });
+    await fireEvent.press(screen.getByText('核对修改'));
+    expect(screen.getByText('上海 → 杭州\n2024-03-09 08:30 · 3 人')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('确认：保存修改'));
+    await settled();
+    expect(posts()).toEqual([expect.objectContaining({ kind: 'revise', departure: sent })]);
+  });
+
   it.each<[string, string, string]>([
     ['a one-character origin', 'A', '杭州'],
     ['a blank destination', '上海', '   '],

@@ -4,7 +4,8 @@ import { JourneyCommandKeys } from './JourneyCommandKeys';
 import { SESSION_CHANGED_NOTICE } from './JourneyState';
 import {
   gate,
-  journeyKeyEntry,
+  journeyKeysStored,
+  journeyRowKeyEntry,
   journeyTestbed,
   listingRow,
   matchRow,
@@ -53,7 +54,7 @@ describe('JourneyState commands', () => {
       });
       expect(Object.isFrozen(pending?.body)).toBe(true);
       expect(notice).toBe('');
-      expect(store.entries()[journeyKeyEntry()]).toContain(key);
+      expect(journeyKeysStored(store)).toEqual([key]);
 
       server.once('POST', '/api/journeys', RECEIPT);
       await state.retryOriginal();
@@ -86,7 +87,7 @@ describe('JourneyState commands', () => {
     ['425', 425, false],
     ['429', 429, false],
   ] as const)(
-    'takes a %s as final: the message shows, nothing is pending, the key stays',
+    'takes a %s as final: the message shows, nothing is pending, the key leaves',
     async (_name, status, reloads) => {
       const { server, state, store } = journeyTestbed({ initialTab: 'mine' });
       server.on('GET', '/api/journeys', page([listingRow({ editable: { version: 2 } })]));
@@ -107,7 +108,8 @@ describe('JourneyState commands', () => {
         notice: `已拒绝（${status}）`,
       });
       expect(server.requestsTo('GET', '/api/journeys').length - reads).toBe(reloads ? 1 : 0);
-      expect(store.entries()[journeyKeyEntry()]).toContain(key);
+      expect(journeyKeysStored(store)).not.toContain(key);
+      expect(store.entries()).toEqual({});
     },
   );
 
@@ -238,9 +240,12 @@ describe('JourneyState commands', () => {
     await expect(state.keys.reserve({ ...body })).resolves.toBe(key);
     const rebuilt = new JourneyCommandKeys('u-1', 'WORKER', store, () => 'not-used');
     await expect(rebuilt.reserve(body)).resolves.toBe(key);
-    expect(Object.values(JSON.parse(store.entries()[journeyKeyEntry()] ?? '{}') as object)).toEqual(
-      [key],
-    );
+    expect(
+      Object.values(
+        JSON.parse(store.entries()[journeyRowKeyEntry('listing:l-1')] ?? '{}') as object,
+      ),
+    ).toEqual([key]);
+    expect(journeyKeysStored(store)).toEqual([key]);
     expect(key).toBe('journey-00000000-0000-4000-8000-000000000001');
   });
 
@@ -265,7 +270,28 @@ describe('JourneyState commands', () => {
 
     expect(state.getSnapshot()).toBe(inert);
     expect(inert).toMatchObject({ alive: false, notice: SESSION_CHANGED_NOTICE, pending: null });
-    expect(store.entries()[journeyKeyEntry()]).toContain(key);
+    expect(journeyKeysStored(store)).toContain(key);
+    expect(server.requestsTo('GET', '/api/journeys')).toHaveLength(1);
+  });
+
+  it.each<[string, FakeReply]>([
+    ['a receipt', RECEIPT],
+    ['a 409', { status: 409, body: { error: '状态已变化' } }],
+  ])('lets the key go when %s arrives after the page was closed', async (_name, reply) => {
+    const { server, state, store } = journeyTestbed({ initialTab: 'mine' });
+    server.on('GET', '/api/journeys', page([listingRow()]));
+    const late = gate();
+    server.once('POST', '/api/journeys', () => late.reply);
+    await state.start();
+    const body = closeCommand(listingRow());
+    const key = await state.keys.reserve(body);
+
+    const sending = state.sendReviewed('撤回发布', '上海 → 杭州', body, key);
+    state.dispose();
+    late.release(reply);
+    await sending;
+
+    expect(store.entries()).toEqual({});
     expect(server.requestsTo('GET', '/api/journeys')).toHaveLength(1);
   });
 

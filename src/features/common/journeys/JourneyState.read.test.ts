@@ -2,7 +2,7 @@ import { type FakeReply } from '../../../testing/FakeServer';
 import { LOGIN_LOST_ERROR, READ_FAILED_ERROR, SESSION_CHANGED_NOTICE } from './JourneyState';
 import {
   gate,
-  journeyKeyEntry,
+  journeyKeysStored,
   journeyTestbed,
   listingRow,
   matchRow,
@@ -94,6 +94,8 @@ describe('JourneyState reading', () => {
     ['rows is missing', { next: null }],
     ['rows holds a text', { rows: [listingRow(), 'l-2'] }],
     ['next is a number', { rows: [listingRow()], next: 2 }],
+    ['next holds a lone surrogate', { rows: [listingRow()], next: 'c\uD800-2' }],
+    ['next ends in a lone surrogate', { rows: [listingRow()], next: 'c-2\uDBFF' }],
   ])('counts a reply whose %s as a failed read', async (_name, data) => {
     const { server, state } = journeyTestbed();
     server.once('GET', '/api/journeys', { body: { data } });
@@ -162,7 +164,7 @@ describe('JourneyState reading', () => {
       alive: true,
     });
     expect(dialogs.closed).toBe(1);
-    expect(store.entries()[journeyKeyEntry()]).toBeDefined();
+    expect(journeyKeysStored(store)).toHaveLength(1);
   });
 
   it('turns inert when a 401 ends the current session, and leaves the stored keys', async () => {
@@ -183,7 +185,7 @@ describe('JourneyState reading', () => {
       loading: false,
     });
     expect(dialogs.closed).toBe(1);
-    expect(store.entries()[journeyKeyEntry()]).toBeDefined();
+    expect(journeyKeysStored(store)).toHaveLength(1);
     const reads = server.requests.length;
     await state.load();
     await state.chooseTab('mine');

@@ -516,3 +516,28 @@ describe('A step that cannot be sent', () => {
     expect(store.entries()).toEqual({});
   });
 });
+
+describe('A lost login and the inline confirmation', () => {
+  it('drops the inline confirmation and its reason, so a good read afterwards leaves the steps open', async () => {
+    const { state, server, posts, settled } = await open({ rows: [cancelMatch()] });
+    await fireEvent.press(screen.getByText('取消同行'));
+    await act(async () => state.chooseCancelReason('行程有变'));
+    expect(state.getSnapshot()).toMatchObject({ cancelNote: '行程有变' });
+    expect(state.getSnapshot().inlineConfirmation).not.toBeNull();
+
+    server.once('GET', '/api/journeys', { status: 403, body: { error: '无权查看' } });
+    await act(async () => state.load());
+    // "重新读取进度" reads the first page again.
+    await act(async () => state.load());
+
+    expect(state.getSnapshot()).toMatchObject({
+      error: '',
+      inlineConfirmation: null,
+      cancelNote: '',
+    });
+    await fireEvent.press(screen.getByText('取消同行'));
+    expect(state.getSnapshot().inlineConfirmation).toMatchObject({ label: '取消同行' });
+    await settled();
+    expect(posts()).toEqual([]);
+  });
+});

@@ -3,6 +3,7 @@ import { ApiException } from '../../../core/api/ApiException';
 import { isJsonObject, type JsonObject } from '../../../core/api/JsonObject';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
 import { FormatError } from '../../../core/lang/errors';
+import { isWellFormedText } from '../../../core/lang/isWellFormedText';
 import { type Clock } from '../../../platform/clock/Clock';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { bj, lastReadTime } from './bj';
@@ -276,7 +277,10 @@ export class JourneyState {
       const data = this.apiClient.dataMap(reply);
       const rows = maps(data.rows);
       const next = data.next;
-      if (next != null && typeof next !== 'string') throw new FormatError(MALFORMED_REPLY);
+      // A cursor with a lone surrogate has no URI form: no further page could be asked for.
+      if (next != null && (typeof next !== 'string' || !isWellFormedText(next))) {
+        throw new FormatError(MALFORMED_REPLY);
+      }
       if (!current()) return;
       this.move({
         rows: appending ? [...this.snapshot.rows, ...rows] : rows,
@@ -426,6 +430,9 @@ export class JourneyState {
       if (!stillHere()) return;
       const { rows, next } = this.apiClient.dataMap(reply);
       if (!Array.isArray(rows)) throw new FormatError(MALFORMED_HISTORY);
+      if (typeof next === 'string' && !isWellFormedText(next)) {
+        throw new FormatError(MALFORMED_HISTORY);
+      }
       const entries = rows.filter(isJsonObject).map(historyEntry);
       const older = nonEmptyOrNull(next);
       const answer = await this.ownedDialog(
@@ -451,9 +458,10 @@ export class JourneyState {
    * Sends one command whose key the caller has reserved (and whose busy flag
    * the caller has set) and handles every outcome: a verified receipt
    * forgets the key and reloads with the result text; a definitive rejection
-   * shows the server's message; anything else holds the command as pending,
-   * to be sent again by `retryOriginal`. A reply that arrives after the page
-   * was disposed or its session ended changes nothing and the key stays.
+   * forgets the key and shows the server's message; anything else holds the
+   * command as pending, to be sent again by `retryOriginal`. A final answer
+   * that arrives after the page was disposed still settles the key; one that
+   * arrives after the session ended changes nothing and the key stays.
    */
   async sendReviewed(
     label: string,
@@ -463,32 +471,41 @@ export class JourneyState {
   ): Promise<void> {
     if (!this.live()) return;
     const sessionUnchanged = this.apiClient.captureSessionGuard();
-    const stillHere = () => this.live() && sessionUnchanged();
+    let failure: { readonly error: unknown } | null = null;
     try {
       const reply = await this.apiClient.postJson(JOURNEYS_PATH, body, {
         'Idempotency-Key': idempotencyKey,
         'X-Journey-Actor': this.actorId,
         'X-Journey-Role': this.journeyRole,
       });
-      if (!stillHere()) return;
       const receipt = this.apiClient.dataMap(reply).id;
       if (typeof receipt !== 'string' || receipt.trim() === '') {
         throw new FormatError(MISSING_RECEIPT);
       }
     } catch (error) {
-      if (!stillHere()) return;
-      const outcome = classifyCommandFailure(error, journeyDefinitiveStatus);
-      if (outcome.kind === 'rejected') {
-        await this.rejected(outcome.error);
-      } else {
-        this.move({
-          pending: pendingJourneyCommand(body, idempotencyKey, label, title),
-          notice: '',
-        });
-      }
+      failure = { error };
+    }
+    // A result after the session ended is neither shown nor settled.
+    if (!sessionUnchanged()) return;
+    if (failure === null) {
+      await this.confirmed(body);
       return;
     }
-    await this.confirmed(body);
+    const outcome = classifyCommandFailure(failure.error, journeyDefinitiveStatus);
+    if (outcome.kind === 'rejected') {
+      // The server's answer is final: the key leaves, whether or not the page is still shown.
+      try {
+        await this.keys.refused(body);
+      } catch {
+        // Left stored; a later command on the row drops it before it reserves.
+      }
+      if (this.live()) await this.rejected(outcome.error);
+    } else if (this.live()) {
+      this.move({
+        pending: pendingJourneyCommand(body, idempotencyKey, label, title),
+        notice: '',
+      });
+    }
   }
 
   /** Sends the pending command again: the very same body with the very same key. */
@@ -697,6 +714,8 @@ export class JourneyState {
       composerText: '',
       revision: null,
       pending: null,
+      inlineConfirmation: null,
+      cancelNote: '',
       nextCursor: null,
       lastReadAt: null,
       notice: '',
@@ -720,6 +739,8 @@ export class JourneyState {
       composerText: '',
       revision: null,
       pending: null,
+      inlineConfirmation: null,
+      cancelNote: '',
       rows: [],
       nextCursor: null,
       lastReadAt: null,

@@ -1,6 +1,11 @@
 import { jsonTextForm } from '../../../core/api/jsonTextForm';
 import { beijingCivilFromEpoch, pad2, toBeijingCivil } from '../../../core/time/beijingTime';
-import { type CivilDateTime, parseIso8601, toIsoUtc } from '../../../core/time/iso8601';
+import {
+  type CivilDateTime,
+  epochMillisOf,
+  parseIso8601,
+  toIsoUtc,
+} from '../../../core/time/iso8601';
 import { type CivilDate, type CivilTime } from '../widgets/CivilDate';
 
 /**
@@ -14,6 +19,23 @@ export function bj(value: unknown): string {
   if (parsed === null) return text;
   const b = toBeijingCivil(parsed);
   return `${String(b.year).padStart(4, '0')}-${monthDayTime(b)}`;
+}
+
+/** Beijing is UTC+8: a server time written without a zone is Beijing wall time. */
+const BEIJING_OFFSET_MINUTES = 8 * 60;
+
+/**
+ * The instant a server time names, in epoch milliseconds: a zoned text as
+ * given, a zone-less one as Beijing wall time, never in the device's zone;
+ * null when it is not a time.
+ */
+export function beijingInstantOf(value: unknown): number | null {
+  if (value == null) return null;
+  const parsed = parseIso8601(jsonTextForm(value).trim());
+  if (parsed === null) return null;
+  const zoned: CivilDateTime =
+    parsed.offsetMinutes === null ? { ...parsed, offsetMinutes: BEIJING_OFFSET_MINUTES } : parsed;
+  return epochMillisOf(zoned);
 }
 
 /** The time of a read, MM-DD HH:MM in Beijing time, from the clock's epoch milliseconds. */

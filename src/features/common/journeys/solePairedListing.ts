@@ -1,11 +1,7 @@
 import { isJsonObject } from '../../../core/api/JsonObject';
-import { jsonTextForm } from '../../../core/api/jsonTextForm';
-import { type CivilDateTime, epochMillisOf, parseIso8601 } from '../../../core/time/iso8601';
+import { beijingInstantOf } from './bj';
 import { type JourneyRow, rowNote, rowType } from './JourneyRow';
 import { type JourneyTab } from './JourneyTab';
-
-/** Beijing is UTC+8: a departure written without a zone is Beijing wall time. */
-const BEIJING_OFFSET_MINUTES = 8 * 60;
 
 /**
  * The published trip on the thread that is paired with exactly one match and
@@ -30,8 +26,8 @@ export function solePairedListing(
     const own = listing.route[end];
     if (typeof own !== 'string' || own === '' || own !== match.route[end]) return null;
   }
-  const departs = instantOf(listing.subtitle);
-  if (departs === null || departs !== instantOf(match.subtitle)) return null;
+  const departs = beijingInstantOf(listing.subtitle);
+  if (departs === null || departs !== beijingInstantOf(match.subtitle)) return null;
   if (listing.editable != null) return null;
   const words = (['due', 'reason', 'nextStep', 'matchReason'] as const).some(
     (field) => rowNote(listing, field) !== null,
@@ -43,15 +39,4 @@ export function solePairedListing(
     (control: unknown) => isJsonObject(control) && control.key === 'close',
   );
   return onlyClose ? listing : null;
-}
-
-/** The epoch milliseconds of a departure, compared as instants; null when it is not a time. */
-function instantOf(value: unknown): number | null {
-  if (value == null) return null;
-  const parsed = parseIso8601(jsonTextForm(value).trim());
-  if (parsed === null) return null;
-  // Never the device's zone: a zone-less text is read as written in Beijing.
-  const zoned: CivilDateTime =
-    parsed.offsetMinutes === null ? { ...parsed, offsetMinutes: BEIJING_OFFSET_MINUTES } : parsed;
-  return epochMillisOf(zoned);
 }

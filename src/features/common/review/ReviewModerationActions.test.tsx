@@ -375,6 +375,26 @@ describe('reporting a review', () => {
     expect(again).not.toBe(first);
   });
 
+  it('does not replay an earlier report after a withdrawal whose answer was lost', async () => {
+    const server = new FakeServer();
+    server.once('POST', REPORTS, { body: {} }, { fault: 'lose-reply' });
+    server.on('POST', REPORTS, { body: { data: {} } });
+    server.once('PATCH', `${REPORTS}/:ticketId`, { body: {} }, { fault: 'lose-reply' });
+    const row = await renderRow({ id: 'r1' }, 'target', server);
+
+    await submitDialog('举报评价', '评价与实际履约不符', '辱骂、骚扰或歧视');
+    expect(await row.takeSnack()).toBe(NO_CONFIRMATION);
+    await row.showReview({ id: 'r1', moderationStatus: 'under_review', moderationTicketId: 't1' });
+    await press('撤回举报');
+    expect(await row.takeSnack()).toBe(NO_CONFIRMATION);
+    // The server did take the withdrawal too; the host's next read shows it.
+    await row.showReview({ id: 'r1', moderationStatus: 'active', moderationTicketId: 't1' });
+    await submitDialog('举报评价', '评价与实际履约不符', '辱骂、骚扰或歧视');
+    expect(await row.takeSnack()).toBe(REPORTED);
+    const [first, again] = keysOf(server.requestsTo('POST', REPORTS));
+    expect(again).not.toBe(first);
+  });
+
   it('stops quietly when the row goes away before the answer', async () => {
     const server = new FakeServer();
     const { gate, release } = deferred();

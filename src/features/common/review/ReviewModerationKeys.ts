@@ -46,9 +46,14 @@ export class ReviewModerationKeys {
     );
   }
 
-  /** The key of this request: the stored one, or a new one stored first. */
+  /**
+   * The key of this request: the stored one, or a new one stored first. The
+   * review's keys of other requests are dropped before: this request
+   * supersedes them, so none of them can come back with an old answer.
+   */
   async reserve(intent: ReviewModerationIntent): Promise<string> {
     const payload = fingerprintPayload(intent);
+    await this.key.clearOthersForTarget(REVIEW_TARGET, payload);
     return this.key.forPayload(payload, REVIEW_TARGET);
   }
 

@@ -80,6 +80,19 @@ describe('InfoServicesPage lists', () => {
     expect(screen.queryByText('暂时没有可响应的需求')).toBeNull();
   });
 
+  it('refuses a list whose cursor holds a lone surrogate and offers no further page', async () => {
+    const board = new ServiceBoardServer();
+    board.server.once('GET', '/api/service-requests', { body: { data: board.catalog } });
+    board.server.once('GET', '/api/service-requests', {
+      body: { data: { items: [serviceRequest('odd', 'open')], next: 'c\uD800' } },
+    });
+    await renderInfoServices({ workerMode: true, board });
+
+    expect(screen.getByText('FormatException: 列表数据格式异常，请刷新重试')).toBeTruthy();
+    expect(screen.queryByText('查看更多')).toBeNull();
+    expect(board.reads()).toEqual(['scope=catalog', 'scope=open']);
+  });
+
   it('a list load overtaken by a newer one changes nothing', async () => {
     const board = new ServiceBoardServer();
     board.open = [serviceRequest('old', 'open')];

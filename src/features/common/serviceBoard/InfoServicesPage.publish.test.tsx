@@ -158,6 +158,29 @@ describe('InfoServicesPage publishing', () => {
     },
   );
 
+  it('publishes the same need written again after an applied but unconfirmed publication as an order of its own', async () => {
+    const { board, store } = await renderInfoServices();
+    board.server.once(
+      'POST',
+      '/api/requester/orders',
+      (request) => board.write(request, () => ({ body: { data: { id: 'is_lost' } } })),
+      { fault: 'lose-reply' },
+    );
+    await fillForm();
+    await press('确认发布需求');
+    expect(screen.getByText('TypeError: Connection reset')).toBeTruthy();
+
+    await type('service-help', '');
+    await type('service-help', '  厨房和客厅需要打扫  ');
+    await press('确认发布需求');
+    expect(screen.getByText('需求已发布')).toBeTruthy();
+    const [first, second] = board.writes('/api/requester/orders');
+    expect(second?.bodyText).toBe(first?.bodyText);
+    expect(second?.headers['idempotency-key']).not.toBe(first?.headers['idempotency-key']);
+    expect(board.applied).toBe(2);
+    expect(store.entries()[ORDERS_ENTRY]).toBeUndefined();
+  });
+
   it('a store that cannot keep the key sends nothing and shows why', async () => {
     const { board, store } = await renderInfoServices();
     store.failNext('write');

@@ -1,12 +1,15 @@
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { isJsonObject, type JsonObject } from '../../../core/api/JsonObject';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
+import { FormatError } from '../../../core/lang/errors';
 import { graphemeCount } from '../../../core/lang/graphemes';
+import { isWellFormedText } from '../../../core/lang/isWellFormedText';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { asList } from '../data/asList';
 import { asMap } from '../data/asMap';
 import { textValue } from '../data/textValue';
 import { PageGuard } from '../page/PageGuard';
+import { type RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
 import { ServiceBoardRequestKeys } from './ServiceBoardRequestKeys';
 import {
   needsReason,
@@ -18,6 +21,7 @@ import { parseServiceTypes, type ServiceType } from './ServiceType';
 export const SERVICE_REQUESTS_PATH = '/api/service-requests';
 export const REQUESTER_ORDERS_PATH = '/api/requester/orders';
 const CATALOG_PATH = `${SERVICE_REQUESTS_PATH}?scope=catalog`;
+const MALFORMED_LIST = '列表数据格式异常，请刷新重试';
 
 const TEXT = {
   published: '需求已发布',
@@ -131,6 +135,12 @@ export class InfoServicesState {
   private readonly apiClient: ApiClient;
   private readonly dismissKeyboard: () => void;
   private openQuestion: OpenQuestion | null = null;
+  /**
+   * The publication whose answer did not arrive, with the form it was sent
+   * from: publishing that unchanged form again retries it under its key; an
+   * edit of the form or leaving the page leaves it.
+   */
+  private failedPublish: { readonly form: string; readonly attempt: RequestAttempt } | null = null;
   private started = false;
 
   constructor(options: InfoServicesStateOptions) {
@@ -187,6 +197,7 @@ export class InfoServicesState {
   dispose(): void {
     this.guard.dispose();
     this.settleQuestion(false, '');
+    this.leaveFailedPublish();
   }
 
   // Reads
@@ -218,6 +229,10 @@ export class InfoServicesState {
       const reply = await this.apiClient.getJson(path);
       if (!holds()) return;
       const data = asMap(this.apiClient.unwrapData(reply));
+      // A cursor with a lone surrogate has no URI form: no further page could be asked for.
+      if (typeof data.next === 'string' && !isWellFormedText(data.next)) {
+        throw new FormatError(MALFORMED_LIST);
+      }
       let fresh = asList(data.items).filter(isJsonObject);
       if (this.focusId !== null) fresh = fresh.filter((item) => item.id === this.focusId);
       this.move({
@@ -295,13 +310,39 @@ export class InfoServicesState {
       summary,
       fields: Object.fromEntries(fieldValues),
     };
-    await this.write(REQUESTER_ORDERS_PATH, body, null, () => ({
-      help: '',
-      area: '',
-      fieldValues: new Map(),
-      formGeneration: this.snapshot.formGeneration + 1,
-      status: TEXT.published,
-    }));
+    const form = this.formText();
+    const failed = this.failedPublish;
+    const reuse = failed !== null && failed.form === form && failed.attempt.sends(body);
+    await this.write(
+      REQUESTER_ORDERS_PATH,
+      body,
+      null,
+      () => ({
+        help: '',
+        area: '',
+        fieldValues: new Map(),
+        formGeneration: this.snapshot.formGeneration + 1,
+        status: TEXT.published,
+      }),
+      {
+        attempt: async () => {
+          this.failedPublish = null;
+          return reuse ? failed.attempt : this.keys.begin(REQUESTER_ORDERS_PATH, body);
+        },
+        failed: (attempt) => {
+          // Kept for a retry only while the form still holds what was sent.
+          if (this.guard.isCurrent() && this.formText() === form) {
+            this.failedPublish = { form, attempt };
+          } else void attempt.settle().catch(() => undefined);
+        },
+      },
+    );
+  }
+
+  /** What the publish form would send, to tell a retry of one publication from a new one. */
+  private formText(): string {
+    const { selectedType, area, help, fieldValues } = this.snapshot;
+    return JSON.stringify([selectedType, area, help, [...fieldValues]]);
   }
 
   // Actions
@@ -365,19 +406,36 @@ export class InfoServicesState {
     body: JsonObject,
     target: string | null,
     succeeded: () => Partial<InfoServicesSnapshot>,
+    own?: {
+      readonly attempt: () => Promise<RequestAttempt>;
+      readonly failed: (attempt: RequestAttempt) => void;
+    },
   ): Promise<void> {
     if (this.snapshot.busy || !this.guard.isCurrent()) return;
     this.move({ busy: true, status: '' });
+    let attempt: RequestAttempt | null = null;
     try {
-      const key = await this.keys.reserve(path, body, target);
-      if (!this.guard.isCurrent()) return;
-      await this.apiClient.postJson(path, body, { 'Idempotency-Key': key });
-      await this.keys.confirmed(path, body, target);
+      let key: string;
+      if (own === undefined) key = await this.keys.reserve(path, body, target);
+      else {
+        attempt = await own.attempt();
+        key = attempt.key;
+      }
+      if (!this.guard.isCurrent()) {
+        if (attempt !== null) own?.failed(attempt);
+        return;
+      }
+      await this.apiClient.postJson(path, attempt?.body ?? body, { 'Idempotency-Key': key });
+      const sent = attempt;
+      attempt = null;
+      if (sent === null) await this.keys.confirmed(path, body, target);
+      else await sent.settle();
       if (this.guard.isCurrent()) {
         this.move(succeeded());
         await this.load();
       }
     } catch (error) {
+      if (attempt !== null) own?.failed(attempt);
       if (this.guard.isCurrent()) this.move({ status: String(error) });
     } finally {
       if (this.guard.isCurrent()) this.move({ busy: false });
@@ -435,6 +493,16 @@ export class InfoServicesState {
 
   private move(change: Partial<InfoServicesSnapshot>): void {
     this.snapshot = { ...this.snapshot, ...change };
+    // An edit of the form leaves a publication whose answer did not arrive.
+    if (this.failedPublish !== null && this.failedPublish.form !== this.formText()) {
+      this.leaveFailedPublish();
+    }
     this.changes.notify();
+  }
+
+  private leaveFailedPublish(): void {
+    const failed = this.failedPublish;
+    this.failedPublish = null;
+    if (failed !== null) void failed.attempt.settle().catch(() => undefined);
   }
 }

@@ -1,5 +1,6 @@
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
+import { RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 
 /** The key namespace of the board's writes: actions and publishing. */
@@ -26,6 +27,14 @@ export class ServiceBoardRequestKeys {
   /** The key of this body: the stored one, or a new one stored first. */
   reserve(path: string, body: JsonObject, target: string | null): Promise<string> {
     return this.keyFor(path).forPayload(body, target ?? undefined);
+  }
+
+  /**
+   * A fresh attempt of a body that no earlier attempt may lend its key to
+   * (a need published again is a new order): its own key, stored first.
+   */
+  begin(path: string, body: JsonObject): Promise<RequestAttempt> {
+    return RequestAttempt.begin(this.keyFor(path), body);
   }
 
   /**

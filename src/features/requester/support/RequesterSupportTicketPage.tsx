@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, List, Text, TextInput } from 'react-native-paper';
 
@@ -7,6 +7,7 @@ import { ApiException } from '../../../core/api/ApiException';
 import { ApiPaths } from '../../../core/api/ApiPaths';
 import { isJsonObject, type JsonObject } from '../../../core/api/JsonObject';
 import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
+import { RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { compactDate } from '../../common/data/compactDate';
 import { textValue } from '../../common/data/textValue';
@@ -44,32 +45,64 @@ export function RequesterSupportTicketPage(props: RequesterSupportTicketPageProp
   );
   const [note, setNote] = useState('');
   const [submitting, setSubmitting] = useState(false);
+  // The note whose receipt did not arrive: sending that unchanged note again
+  // retries it under its key; an edit of the note or leaving the page leaves it.
+  const failed = useRef<{ readonly note: string; readonly attempt: RequestAttempt } | null>(null);
+  useEffect(
+    () => () => {
+      failed.current?.attempt.settle().catch(() => undefined);
+      failed.current = null;
+    },
+    [],
+  );
+  const changeNote = (text: string) => {
+    const kept = failed.current;
+    if (kept !== null && text !== kept.note) {
+      failed.current = null;
+      void kept.attempt.settle().catch(() => undefined);
+    }
+    setNote(text);
+  };
 
   const submit = async () => {
-    const message = note.trim();
+    const field = note;
+    const message = field.trim();
     if (message === '') {
       messenger.showSnackBar('请填写补充说明');
       return;
     }
     setSubmitting(true);
+    const ticketId = textValue(ticket.id, '');
+    const payload = { ticketId, message };
+    const kept = failed.current;
+    failed.current = null;
+    let attempt: RequestAttempt | null = null;
     try {
-      const ticketId = textValue(ticket.id, '');
-      const payload = { ticketId, message };
-      const key = await replyRequest.forPayload(payload, ticketId);
+      attempt =
+        kept !== null && kept.note === field && kept.attempt.sends(payload)
+          ? kept.attempt
+          : await RequestAttempt.begin(replyRequest, payload, ticketId);
       await apiClient.patchJson(
         ApiPaths.requesterSupportTicket(ticketId),
-        { message },
-        { 'Idempotency-Key': key },
+        { message: attempt.body.message },
+        { 'Idempotency-Key': attempt.key },
       );
-      await replyRequest.clearForPayload(payload);
+      const sent = attempt;
+      attempt = null;
+      // Said before the key is let go, so nothing in between can make it look unsent.
+      if (guard.attached) messenger.showSnackBar('补充说明已提交');
+      await sent.settle().catch(() => undefined);
       await replyRequest.clearOthersForTarget(ticketId).catch(() => {
         // Kept: the next confirmed note on this ticket drops them.
       });
       if (!guard.attached) return;
-      messenger.showSnackBar('补充说明已提交');
       close(true);
     } catch (error) {
-      // The note and its key stay, so sending it again reuses the key.
+      // The note and its key stay for a retry of the same note on this page.
+      if (attempt !== null) {
+        if (guard.attached) failed.current = { note: field, attempt };
+        else void attempt.settle().catch(() => undefined);
+      }
       if (!guard.attached) return;
       messenger.showSnackBar(
         error instanceof ApiException ? error.message : SUPPORT_TEXTS.unconfirmed,
@@ -117,7 +150,7 @@ export function RequesterSupportTicketPage(props: RequesterSupportTicketPageProp
             numberOfLines={3}
             maxLength={MAX_NOTE_LENGTH}
             value={note}
-            onChangeText={setNote}
+            onChangeText={changeNote}
             style={styles.note}
           />
           <HelperText type="info" visible style={styles.counter}>

@@ -9,6 +9,7 @@ import {
   cursorPagePath,
 } from '../../../core/models/CursorPage';
 import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
+import { RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { PageGuard } from '../../common/page/PageGuard';
 import { feedbackPayload } from '../../common/review/feedbackPayload';
@@ -61,6 +62,12 @@ export class RequesterSupportTicketsController {
   private readonly changes = new ChangeListeners();
   private readonly guard = new PageGuard();
   private readonly createKey: DurableRequestKey;
+  /**
+   * The submission whose receipt did not arrive, with the form text it was
+   * sent from: submitting that unchanged text again retries it under its
+   * key; any edit of the form, or leaving the page, leaves it.
+   */
+  private failed: { readonly text: string; readonly attempt: RequestAttempt } | null = null;
 
   readonly subscribe = this.changes.subscribe;
   readonly getSnapshot = (): SupportTicketsSnapshot => this.state;
@@ -82,6 +89,7 @@ export class RequesterSupportTicketsController {
 
   dispose(): void {
     this.guard.dispose();
+    this.leaveFailed();
   }
 
   isCurrent(): boolean {
@@ -89,6 +97,7 @@ export class RequesterSupportTicketsController {
   }
 
   setMessage(text: string): void {
+    if (this.failed !== null && text !== this.failed.text) this.leaveFailed();
     this.update({ message: text });
   }
 
@@ -128,35 +137,74 @@ export class RequesterSupportTicketsController {
     }
   }
 
-  /** Sends the form's text as a new ticket; every failure keeps the text and the key. */
+  /**
+   * Sends the form's text as a new ticket; every failure keeps the text and,
+   * for a retry of that same text, its key. A new ticket of the same words
+   * written after the form was changed or the page left is a ticket of its own.
+   */
   async createFeedback(): Promise<void> {
-    const payload = feedbackPayload(this.state.message, SUPPORT_FEEDBACK_LIMIT);
+    const text = this.state.message;
+    const payload = feedbackPayload(text, SUPPORT_FEEDBACK_LIMIT);
     if (this.state.submitting || payload === null || !this.guard.isCurrent()) return;
     const holds = this.apiClient.captureSessionGuard();
     const current = () => this.guard.attached && holds();
     this.update({ submitting: true });
+    const failed = this.failed;
+    this.failed = null;
+    let attempt: RequestAttempt | null = null;
     try {
-      const key = await this.createKey.forPayload(payload);
+      attempt =
+        failed !== null && failed.text === text && failed.attempt.sends(payload)
+          ? failed.attempt
+          : await RequestAttempt.begin(this.createKey, payload);
       if (!current()) return;
-      const reply = await this.apiClient.postJson(REQUESTER_SUPPORT_TICKETS_PATH, payload, {
-        'Idempotency-Key': key,
+      const reply = await this.apiClient.postJson(REQUESTER_SUPPORT_TICKETS_PATH, attempt.body, {
+        'Idempotency-Key': attempt.key,
       });
       if (!current()) return;
       const receipt = this.apiClient.unwrapData(reply);
       if (!isJsonObject(receipt) || typeof receipt.id !== 'string' || receipt.id.trim() === '') {
         throw new FormatError('support ticket: the receipt has no id');
       }
-      await this.createKey.clearForPayload(payload);
+      // The ticket exists: it is shown before its key is let go, so a failed
+      // refresh below cannot make it look unsent.
+      this.showCreated(receipt, payload, text);
+      const sent = attempt;
+      attempt = null;
+      await sent.settle().catch(() => undefined);
       if (!current()) return;
-      this.update({ message: '' });
       this.showSnackBar(SUPPORT_TEXTS.created);
       await this.refresh();
     } catch (error) {
+      if (attempt !== null) {
+        if (this.guard.attached && this.state.message === text) this.failed = { text, attempt };
+        else void attempt.settle().catch(() => undefined);
+      }
       if (!this.guard.attached) return;
       this.showSnackBar(error instanceof ApiException ? error.message : SUPPORT_TEXTS.unconfirmed);
     } finally {
       if (this.guard.attached) this.update({ submitting: false });
     }
+  }
+
+  /**
+   * The confirmed ticket first in the list, until the next read shows the
+   * server's own: the reply's ticket when it is a whole one, else its id with
+   * the sent title. The form is emptied unless it was changed meanwhile.
+   */
+  private showCreated(receipt: JsonObject, payload: JsonObject, sentText: string): void {
+    const created = isRequesterSupportTicket(receipt)
+      ? receipt
+      : { id: receipt.id, title: payload.title, messages: [] };
+    const others = this.state.tickets.filter((ticket) => ticket.id !== created.id);
+    const { message } = this.state;
+    this.update({ tickets: [created, ...others], message: message === sentText ? '' : message });
+  }
+
+  private leaveFailed(): void {
+    const failed = this.failed;
+    this.failed = null;
+    if (failed !== null) void failed.attempt.settle().catch(() => undefined);
   }
 
   private async loadPage(cursor: string | null): Promise<CursorPage> {

@@ -3,7 +3,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
 import { FakeServer, type FakeReply, type FakeRequest } from '../../../testing/FakeServer';
+import { IdempotentReplay } from '../../../testing/IdempotentReplay';
 import { testApiClient, testUuid } from '../../../testing/testApiClient';
+import { withWireFaults, type WireFault } from '../../../testing/wireFaults';
 import { renderWithPushedPages, settle } from '../me/testing/renderWithPushedPages';
 import { RequesterSupportTicketsPage } from './RequesterSupportTicketsPage';
 
@@ -328,5 +330,109 @@ describe('the ticket page', () => {
     expect(
       await view.store.read('velmora.pending-mutation.v1:tavrix-requester-support-reply:u1'),
     ).toBeNull();
+  });
+});
+
+describe('support submissions as attempts', () => {
+  /** A route behind the server's idempotency table, with a fault per request. */
+  function replaying(
+    server: FakeServer,
+    method: string,
+    path: string,
+    faults: WireFault[],
+    reply: () => FakeReply,
+  ) {
+    const replay = new IdempotentReplay();
+    let applied = 0;
+    server.on(
+      method,
+      path,
+      withWireFaults(
+        replay.handler(() => {
+          applied += 1;
+          return reply();
+        }),
+        () => faults.shift() ?? 'none',
+      ),
+    );
+    return { replay, applied: () => applied };
+  }
+
+  it('files the same words written again after an applied but unconfirmed ticket as a ticket of their own', async () => {
+    let tickets!: ReturnType<typeof replaying>;
+    const view = await renderTickets({}, (server) => {
+      tickets = replaying(server, 'POST', TICKETS, ['lose-reply'], () => ({
+        status: 201,
+        body: { data: { id: `t${server.requestsTo('POST', TICKETS).length}` } },
+      }));
+    });
+    await typeFeedback(TEN);
+    await press('提交反馈');
+    expect(await view.snack()).toBe(UNCONFIRMED);
+
+    await typeFeedback('');
+    await typeFeedback(TEN);
+    await press('提交反馈');
+    expect(await view.snack()).toBe('问题反馈已提交，客服处理进展会显示在当前页面');
+    expect(tickets.applied()).toBe(2);
+    expect(tickets.replay.replays).toBe(0);
+    const [first, second] = keysOf(view.server, 'POST', TICKETS);
+    expect(second).not.toBe(first);
+  });
+
+  it('retries the unchanged text under its key with the same body, applied once', async () => {
+    let tickets!: ReturnType<typeof replaying>;
+    const view = await renderTickets({}, (server) => {
+      tickets = replaying(server, 'POST', TICKETS, ['lose-reply'], () => ({
+        status: 201,
+        body: { data: { id: 't1' } },
+      }));
+    });
+    await typeFeedback(TEN);
+    await press('提交反馈');
+    expect(await view.snack()).toBe(UNCONFIRMED);
+    await press('提交反馈');
+    expect(await view.snack()).toBe('问题反馈已提交，客服处理进展会显示在当前页面');
+    expect(tickets.applied()).toBe(1);
+    expect(tickets.replay.replays).toBe(1);
+    const [first, retry] = view.server.requestsTo('POST', TICKETS);
+    expect(retry!.bodyText).toBe(first!.bodyText);
+  });
+
+  it('shows the confirmed ticket when the refresh after it fails', async () => {
+    const view = await renderTickets({}, (server) => {
+      server.on('POST', TICKETS, { status: 201, body: { data: { id: 't9' } } });
+    });
+    view.server.on('GET', TICKETS, {}, { fault: 'no-connection' });
+    await typeFeedback(TEN);
+    await press('提交反馈');
+    expect(await view.snack()).toBe('问题反馈已提交，客服处理进展会显示在当前页面');
+    expect(screen.getByText(TEN)).toBeTruthy();
+    expect(screen.getByTestId('support-message').props.value).toBe('');
+  });
+
+  it('sends a note changed and written again after an applied but unconfirmed one as a note of its own', async () => {
+    let notes!: ReturnType<typeof replaying>;
+    const view = await renderTickets(
+      { '': page([ticket('t1', { status: 'waiting_user' })]) },
+      (server) => {
+        notes = replaying(server, 'PATCH', `${TICKETS}/t1`, ['lose-reply'], () => ({
+          body: { data: { id: 't1' } },
+        }));
+      },
+    );
+    await press('工单t1');
+    await view.showPushed(0);
+    await fireEvent.changeText(screen.getByTestId('requester-support-reply'), '上车点在北门');
+    await fireEvent.press(screen.getByTestId('requester-support-submit'));
+    await settle();
+    expect(await view.snack()).toBe(UNCONFIRMED);
+    await fireEvent.changeText(screen.getByTestId('requester-support-reply'), '上车点在北门。');
+    await fireEvent.changeText(screen.getByTestId('requester-support-reply'), '上车点在北门');
+    await fireEvent.press(screen.getByTestId('requester-support-submit'));
+    await settle();
+    expect(await view.snack()).toBe('补充说明已提交');
+    expect(notes.applied()).toBe(2);
+    expect(notes.replay.replays).toBe(0);
   });
 });

@@ -4,7 +4,9 @@ import { type ReactElement } from 'react';
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { FakeServer, type FakeReply, type FakeRouteOptions } from '../../../testing/FakeServer';
 import { memoryShellEnvironment } from '../../../testing/memoryShellEnvironment';
+import { IdempotentReplay } from '../../../testing/IdempotentReplay';
 import { testApiClient } from '../../../testing/testApiClient';
+import { withWireFaults, type WireFault } from '../../../testing/wireFaults';
 import { feedbackPayload } from '../../common/review/feedbackPayload';
 import { renderWithPushedPages, settle } from '../../requester/me/testing/renderWithPushedPages';
 import { ShellEnvironmentContext } from '../../shell/ShellEnvironmentContext';
@@ -168,6 +170,15 @@ describe('WorkerSupportPage, the ticket list', () => {
     expect(view.server.requestsTo('GET', LIST)[3]?.url).toMatch(/\?cursor=again$/);
   });
 
+  it('fails a page whose cursor holds a lone surrogate, which no request could carry as sent', async () => {
+    const view = await renderSupport(null, (server) =>
+      server.on('GET', LIST, { body: { data: { items: [ticket('a')], nextCursor: 'a\uD800' } } }),
+    );
+    expect(screen.getByText(READ_FAILED)).toBeTruthy();
+    expect(screen.queryByText('查看更多')).toBeNull();
+    expect(view.server.requestsTo('GET', LIST)).toHaveLength(1);
+  });
+
   it('a read without a connection keeps the fields, and 重新读取 reads again', async () => {
     const lost = { body: null };
     const view = await renderSupport(null, (server) => {
@@ -283,5 +294,65 @@ describe('WorkerSupportPage, one ticket', () => {
     expect(view.server.requests).toHaveLength(0);
     expect(screen.getByText(READ_FAILED)).toBeTruthy();
     expect(screen.queryByTestId('worker-support-reply')).toBeNull();
+  });
+});
+
+describe('WorkerSupportPage, submissions as attempts', () => {
+  /** A route behind the server's idempotency table, with a fault per request. */
+  function replaying(server: FakeServer, method: string, path: string, faults: WireFault[]) {
+    const replay = new IdempotentReplay();
+    let applied = 0;
+    server.on(
+      method,
+      path,
+      withWireFaults(
+        replay.handler(() => {
+          applied += 1;
+          return { body: { data: { id: 't-1' } } };
+        }),
+        () => faults.shift() ?? 'none',
+      ),
+    );
+    return { replay, applied: () => applied };
+  }
+
+  it.each([
+    ['a reply', 't-1', 'PATCH', DETAIL, 'worker-support-reply', '好的', '发送回复'],
+    ['a new ticket', null, 'POST', LIST, 'support-message', TEN, '提交反馈'],
+  ] as const)(
+    'sends %s written again after an applied but unconfirmed one as its own, and a retry of the unchanged form once',
+    async (_case, ticketId, method, path, field, text, button) => {
+      let route!: ReturnType<typeof replaying>;
+      const view = await renderSupport(ticketId, (server) => {
+        route = replaying(server, method, path, ['lose-reply', 'lose-reply']);
+      });
+      await type(field, text);
+      await press(button);
+      expect(screen.getByText(UNCONFIRMED)).toBeTruthy();
+      await press(button);
+      expect(screen.getByText(UNCONFIRMED)).toBeTruthy();
+      expect(route.applied()).toBe(1);
+      expect(route.replay.replays).toBe(1);
+
+      await type(field, '');
+      await type(field, text);
+      await press(button);
+      expect(route.applied()).toBe(2);
+      const keys = keysOf(view.server, method, path);
+      expect(keys[1]).toBe(keys[0]);
+      expect(keys[2]).not.toBe(keys[0]);
+      const bodies = view.server.requestsTo(method, path).map((request) => request.bodyText);
+      expect(bodies[1]).toBe(bodies[0]);
+    },
+  );
+
+  it('shows the confirmed reply when the read after it fails', async () => {
+    const view = await renderSupport('t-1');
+    view.server.on('GET', DETAIL, {}, { fault: 'no-connection' });
+    await type('worker-support-reply', '已经截图');
+    await press('发送回复');
+    expect(screen.getByText(READ_FAILED)).toBeTruthy();
+    expect(screen.getByText('已经截图')).toBeTruthy();
+    expect(screen.getByTestId('worker-support-reply').props.value).toBe('');
   });
 });

@@ -4,7 +4,9 @@ import { ApiPaths } from '../../../core/api/ApiPaths';
 import { isJsonObject, type JsonObject } from '../../../core/api/JsonObject';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
 import { FormatError } from '../../../core/lang/errors';
+import { isWellFormedText } from '../../../core/lang/isWellFormedText';
 import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
+import { RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { feedbackPayload } from '../../common/review/feedbackPayload';
 
@@ -114,6 +116,8 @@ function cursorOf(data: JsonObject): string | null {
   const cursor = data.nextCursor;
   if (cursor === undefined || cursor === null) return null;
   if (!isText(cursor)) throw new FormatError('support: nextCursor is not text');
+  // A lone surrogate has no URI form: the next read would carry another cursor.
+  if (!isWellFormedText(cursor)) throw new FormatError('support: nextCursor is not well-formed');
   return cursor;
 }
 
@@ -155,6 +159,12 @@ export class WorkerSupportState {
   private generation = 0;
   private mounted = true;
   private unsubscribe: (() => void) | null = null;
+  /**
+   * The submission whose receipt did not arrive, kept for a retry while the
+   * form still holds what it sent; any change of the form, or leaving the
+   * page, leaves it.
+   */
+  private failed: { readonly form: string; readonly attempt: RequestAttempt } | null = null;
 
   readonly subscribe = this.changes.subscribe;
   readonly getSnapshot = (): WorkerSupportSnapshot => this.state;
@@ -184,6 +194,7 @@ export class WorkerSupportState {
     this.generation += 1;
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.leaveFailed();
   }
 
   get detail(): boolean {
@@ -216,14 +227,17 @@ export class WorkerSupportState {
 
   setTitleText(text: string): void {
     this.update({ titleText: text });
+    this.formChanged();
   }
 
   setMessageText(text: string): void {
     this.update({ messageText: text });
+    this.formChanged();
   }
 
   setCategory(category: WorkerSupportCategory): void {
     this.update({ category });
+    this.formChanged();
   }
 
   toggleOptions(): void {
@@ -297,37 +311,46 @@ export class WorkerSupportState {
           message,
         };
     this.update({ submitting: true, message: '' });
+    const form = this.formText();
+    const failed = this.failed;
+    this.failed = null;
+    let attempt: RequestAttempt | null = null;
     try {
-      const key = await this.keys.forPayload(body);
+      attempt =
+        failed !== null && failed.form === form && failed.attempt.sends(body)
+          ? failed.attempt
+          : await RequestAttempt.begin(this.keys, body);
       if (!this.isActive) return null;
-      const headers = { 'Idempotency-Key': key };
+      const headers = { 'Idempotency-Key': attempt.key };
       const answer = this.detail
-        ? await this.apiClient.patchJson(this.path, body, headers)
-        : await this.apiClient.postJson(this.path, body, headers);
+        ? await this.apiClient.patchJson(this.path, attempt.body, headers)
+        : await this.apiClient.postJson(this.path, attempt.body, headers);
       if (!this.isActive) return null;
       const id = this.apiClient.dataMap(answer).id;
       if (!isText(id) || id === '' || (this.detail && id !== this.ticketId)) {
         throw new FormatError('support: the receipt does not name the ticket');
       }
+      // Shown before the key is let go, so a failed read after it cannot
+      // make the confirmed ticket or reply look unsent.
+      this.showConfirmed(id, body, attempt.key);
+      const sent = attempt;
+      attempt = null;
       try {
-        await this.keys.clearConfirmedKey(key);
+        await sent.settle();
       } catch {
-        // Confirmed already; the key is only ever replayed for this same body.
+        // Confirmed already; no later attempt picks up a key it did not reserve.
       }
       if (!this.isActive) return null;
-      this.update({
-        submitting: false,
-        optionsShown: false,
-        category: 'service',
-        titleText: '',
-        messageText: '',
-      });
       if (this.detail) {
         void this.read();
         return null;
       }
       return id;
     } catch (error) {
+      if (attempt !== null) {
+        if (this.isActive && this.formText() === form) this.failed = { form, attempt };
+        else void attempt.settle().catch(() => undefined);
+      }
       if (!this.isActive) return null;
       const refused = error instanceof ApiException && REFUSING_STATUSES.has(error.statusCode);
       this.update({
@@ -339,6 +362,43 @@ export class WorkerSupportState {
     } finally {
       if (this.isActive) this.update({ submitting: false });
     }
+  }
+
+  /**
+   * The confirmed reply after the conversation, or the new ticket first in
+   * the list, until the next read shows the server's own; the form empties.
+   */
+  private showConfirmed(id: string, body: JsonObject, key: string): void {
+    const item: JsonObject = this.detail
+      ? { id: `sent:${key}`, from: 'me', body: body.message }
+      : { id, title: body.title, status: '' };
+    const items = this.detail
+      ? mergeById(this.state.items, [item], 'later')
+      : mergeById([item], this.state.items, 'first');
+    this.update({
+      items,
+      submitting: false,
+      optionsShown: false,
+      category: 'service',
+      titleText: '',
+      messageText: '',
+    });
+  }
+
+  /** What the form would send, to tell a retry of the same submission from an edited one. */
+  private formText(): string {
+    const { category, titleText, messageText } = this.state;
+    return JSON.stringify([category, titleText, messageText]);
+  }
+
+  private formChanged(): void {
+    if (this.failed !== null && this.failed.form !== this.formText()) this.leaveFailed();
+  }
+
+  private leaveFailed(): void {
+    const failed = this.failed;
+    this.failed = null;
+    if (failed !== null) void failed.attempt.settle().catch(() => undefined);
   }
 
   private sessionChanged(): void {

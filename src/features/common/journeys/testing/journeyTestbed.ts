@@ -61,6 +61,19 @@ export function journeyKeyEntry(role = 'WORKER'): string {
   return `velmora.pending-mutation.v1:journey:u-1%3A${role}`;
 }
 
+/** The storage entry of one row's command keys ("match:m-1", "listing:l-1") of actor "u-1". */
+export function journeyRowKeyEntry(target: string, role = 'WORKER'): string {
+  return `${journeyKeyEntry(role)}%23${encodeURIComponent(target)}`;
+}
+
+/** Every command key stored for actor "u-1" in `role`: the shared entry's and the rows'. */
+export function journeyKeysStored(store: MemorySecureKeyValueStore, role = 'WORKER'): string[] {
+  const shared = journeyKeyEntry(role);
+  return Object.entries(store.entries())
+    .filter(([name]) => name === shared || name.startsWith(`${shared}%23`))
+    .flatMap(([, value]) => Object.values(JSON.parse(value) as Record<string, string>));
+}
+
 /** A reply the test releases when it chooses. */
 export function gate() {
   let release!: (reply: FakeReply) => void;
