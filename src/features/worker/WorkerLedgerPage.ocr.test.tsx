@@ -291,13 +291,13 @@ describe('the review editors', () => {
     expect(within(tick('r1')).getByText('先核对订单的收款状态，再选择保存')).toBeOnTheScreen();
   });
 
-  it('after a lost confirmation offer "重试保存" with the store’s message', async () => {
+  it('after a lost confirmation offer "重试保存" and say the batch is kept encrypted on the device', async () => {
     rig.server.on('POST', '/api/worker/ocr/b-1/confirm', { body: {} }, { fault: 'no-connection' });
     const { snacks } = await openStored();
     await press('确认保存');
     expect(snacks).toEqual(['确认未完成，已保存在本机，联网后自动重试']);
     expect(screen.getByText('重试保存')).toBeOnTheScreen();
-    expect(screen.getByText('确认未完成，联网后自动重试')).toBeOnTheScreen();
+    expect(screen.getByText('确认未完成，内容已加密保存在本机，联网后自动重试')).toBeOnTheScreen();
     expect(screen.getByTestId('worker-ledger-ocr-platform-r1')).toBeEnabled();
   });
 

@@ -291,7 +291,7 @@ describe('the confirmation', () => {
     });
   });
 
-  it('lost on the way keeps the batch failed with the store’s message, for the same retry', async () => {
+  it('lost on the way keeps the batch failed, says it is kept encrypted on the device, and retries the same', async () => {
     rig.server.once('POST', CONFIRM, { body: {} }, { fault: 'no-connection' });
     serveReceipt();
     const { controller, offlineLedger, layers } = await openBatch();
@@ -299,7 +299,7 @@ describe('the confirmation', () => {
     expect(layers.prompts.snacks).toEqual(['确认未完成，已保存在本机，联网后自动重试']);
     expect(controller.getSnapshot()).toMatchObject({
       ocrStatus: OcrReviewQueueStatus.confirmFailed,
-      ocrMessage: '确认未完成，联网后自动重试',
+      ocrMessage: '确认未完成，内容已加密保存在本机，联网后自动重试',
       ocrSaving: false,
     });
     expect((await stored(offlineLedger))?.status).toBe(OcrReviewQueueStatus.confirmFailed);
