@@ -2,8 +2,10 @@
 // income list and to the end of its first review restore, over the real
 // SQLCipher store holding 0, 20 and 200 recognition batches (half waiting for
 // review, half left by a failed confirmation, which the store's resend pass
-// goes through when it starts). Every statement of the store waits a little,
-// as on a phone's storage, and is counted; every server reply takes 50 ms.
+// goes through when it starts). The store's file is keyed and opened as on
+// the phone, off the app's thread, for as long as SQLCipher's key derivation
+// takes here; every statement waits a little, as on a phone's storage, and is
+// counted; every server reply takes 50 ms.
 // Prints the times, the statements run before each point and the income reads
 // sent.
 import { performance } from 'node:perf_hooks';
@@ -26,16 +28,42 @@ const RUNS = 3;
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** The rig's opener whose statements each wait `STATEMENT_MS` and are counted. */
+/**
+ * The rig's opener as the phone's is seen from the app: the file is keyed
+ * and opened off the app's thread (here: opened beforehand, and handed over
+ * after the time that took), and every statement waits `STATEMENT_MS`
+ * and is counted.
+ */
 class SlowCountingOpener extends RecordingOpener {
   statements = 0;
   slow = false;
+  /** How long keying and opening the file took when it was opened beforehand. */
   openMs = 0;
+  private options: OfflineDatabaseOpenOptions | null = null;
+  private ready: OfflineDatabase | null = null;
+
+  /** Opens the file now, with the options of the last opening, to hand it over later. */
+  async prepare(path: string): Promise<void> {
+    if (this.options === null) throw new Error('the store was never opened');
+    const at = performance.now();
+    this.ready = await this.openCounted(path, this.options);
+    this.openMs = performance.now() - at;
+  }
 
   override async open(path: string, options: OfflineDatabaseOpenOptions): Promise<OfflineDatabase> {
-    const at = performance.now();
+    this.options = options;
+    const ready = this.ready;
+    if (ready === null) return this.openCounted(path, options);
+    this.ready = null;
+    await pause(this.openMs);
+    return ready;
+  }
+
+  private async openCounted(
+    path: string,
+    options: OfflineDatabaseOpenOptions,
+  ): Promise<OfflineDatabase> {
     const db = await super.open(path, options);
-    this.openMs = performance.now() - at;
     const wrap = <K extends keyof OfflineDatabase>(name: K) => {
       const original = (db[name] as (...args: unknown[]) => Promise<unknown>).bind(db);
       (db as unknown as Record<string, unknown>)[name] = async (...args: unknown[]) => {
@@ -90,9 +118,16 @@ async function openOnce(batches: number): Promise<Figures> {
     }
     await rig.write("UPDATE ocr_review_queue SET status = 'confirm_failed' WHERE rowid % 2 = 0");
     seed.dispose();
+    await until(() => opener.closes >= opener.opened.length);
+    await opener.prepare(rig.path);
 
     rig.server.on('GET', '/api/worker/income', { body: { data: [] } }, { delayMs: SERVER_MS });
-    rig.server.on('GET', '/api/miniapp/worker-home', { body: { data: {} } }, { delayMs: SERVER_MS });
+    rig.server.on(
+      'GET',
+      '/api/miniapp/worker-home',
+      { body: { data: {} } },
+      { delayMs: SERVER_MS },
+    );
     rig.server.on(
       'POST',
       /^\/api\/worker\/ocr\/[^/]+\/confirm$/,
