@@ -15,6 +15,7 @@ import { type Camera } from '../../../platform/camera/Camera';
 import { type Clock } from '../../../platform/clock/Clock';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { type PageGuard } from '../../common/page/PageGuard';
+import { realNumberOrNull } from '../../common/data/numberValue';
 import { chinaLedgerDate, chinaLedgerDayPayload } from '../ledger/chinaLedgerDate';
 import { WORKER_LEDGER_KINDS } from '../ledger/WorkerLedgerKind';
 import { type WorkerLedgerEntryKind } from '../WorkerLedgerEntryKind';
@@ -91,15 +92,6 @@ function storeDate(date: CivilDateTime): Date {
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** A JSON number, or a text that writes one; null otherwise. */
-function readNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string' || !DECIMAL.test(value.trim())) return null;
-  return Number(value.trim());
 }
 
 /** The entry form's state and its saves and receipt recognition. */
@@ -384,10 +376,10 @@ export class WorkerLedgerEntryController {
     const change: Partial<Mutable<WorkerLedgerEntryState>> = {
       receipt: reference,
       receiptName: fileName,
-      receiptConfidence: readNumber(suggestion.confidence),
+      receiptConfidence: realNumberOrNull(suggestion.confidence),
       pendingReceipt: null,
     };
-    const amount = readNumber(suggestion.amount);
+    const amount = realNumberOrNull(suggestion.amount);
     if (amount !== null && amount > 0) change.amountText = amount.toFixed(2);
     const category = suggestion.category == null ? null : jsonTextForm(suggestion.category);
     if (category !== null && expenseCategoriesOf(this.workType).includes(category)) {

@@ -31,13 +31,15 @@ const INTEGER = /^[+-]?\d+$/;
 /** A typed number, or null when the text is not one. */
 export function parsedOcrNumber(text: string): number | null {
   const trimmed = text.trim();
-  return DECIMAL.test(trimmed) ? Number(trimmed) : null;
+  const value = DECIMAL.test(trimmed) ? Number(trimmed) : null;
+  return value !== null && Number.isFinite(value) ? value : null;
 }
 
 /** A typed whole number, or null when the text is not one. */
 export function parsedOcrInteger(text: string): number | null {
   const trimmed = text.trim();
-  return INTEGER.test(trimmed) ? Number(trimmed) : null;
+  const value = INTEGER.test(trimmed) ? Number(trimmed) : null;
+  return value !== null && Number.isFinite(value) ? value : null;
 }
 
 const isPresent = (value: unknown): boolean => value !== undefined && value !== null;

@@ -19,6 +19,7 @@ import { PageGuard } from '../../common/page/PageGuard';
 import { completedTaskItem } from './completedTaskItem';
 import { fulfillmentAction, fulfillmentPhase } from './orderFulfillment';
 import { type SortIndex } from './rankAvailableOrders';
+import { completionAmount } from './completionAmount';
 
 const TASKS_PATH = '/api/miniapp/worker/tasks';
 const PAGE_SIZE = 10;
@@ -311,11 +312,10 @@ export class WorkerTasksState {
       await this.act(id, action);
       return;
     }
-    const amount = typeof order.actualAmount === 'number' ? order.actualAmount : order.amount;
     const result = await this.ask<{ completionProof: string | null }>((answer) => ({
       kind: 'complete',
       orderId: id,
-      amount: typeof amount === 'number' && Number.isFinite(amount) ? amount : 0,
+      amount: completionAmount(order),
       initialProof: this.pendingProofs.get(id) ?? null,
       answer,
     }));
