@@ -105,6 +105,13 @@ export class WorkerLedgerEntryController {
    * attempt at its one entry, so once one is confirmed the others' keys go.
    */
   private readonly entryTarget: string;
+  /**
+   * The body of this page's attempt whose key is kept: a retry of the same
+   * body on this page reuses the key. Any other page's key for the same
+   * content belongs to another entry (a second 30-yuan fare is a second
+   * fare) and is never taken over.
+   */
+  private attemptBody: string | null = null;
 
   constructor(private readonly deps: WorkerLedgerEntryDependencies) {
     const workType = selectedWorkType(deps.workTypes, '');
@@ -242,7 +249,14 @@ export class WorkerLedgerEntryController {
     try {
       const amount = parsedAmount(this.current.amountText) as number;
       const body = this.body(amount, this.storedNote());
+      const bodyText = JSON.stringify(body);
+      if (bodyText !== this.attemptBody) {
+        // A fresh attempt: a key kept for the same content by an earlier page is not this one's.
+        await this.entryRequest.clearForPayload(body);
+        await this.entryRequest.clearOthersForTarget(this.entryTarget, body);
+      }
       const key = await this.entryRequest.forPayload(body, this.entryTarget);
+      this.attemptBody = bodyText;
       if (!live()) return this.endedSilently();
       this.update({ serverSaveStarted: true });
       const json = await client.postJson(WORKER_LEDGER_KINDS[kind].path, body, {
@@ -256,6 +270,7 @@ export class WorkerLedgerEntryController {
       );
       await this.entryRequest.clearConfirmedKey(key);
       await this.entryRequest.clearOthersForTarget(this.entryTarget);
+      this.attemptBody = null;
       if (!live()) return this.endedSilently();
       this.update({ serverSaveStarted: false });
       this.deps.notify('已保存到经营报表');
@@ -265,6 +280,17 @@ export class WorkerLedgerEntryController {
       this.update({ saving: false });
       this.deps.notify(`保存失败：${String(error)}`);
     }
+  }
+
+  /**
+   * The page is gone: its unconfirmed attempt ends with it, so its kept key
+   * goes too (a later page's entry with the same content is a new entry).
+   */
+  dispose(): void {
+    this.attemptBody = null;
+    this.entryRequest.clearOthersForTarget(this.entryTarget).catch(() => {
+      // Left in the store; the next page's attempt of the same content drops it before it reserves.
+    });
   }
 
   /** A save that the page's end or a session change stopped: no message, and never stuck. */
