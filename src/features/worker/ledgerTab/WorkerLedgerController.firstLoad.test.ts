@@ -84,6 +84,15 @@ describe('opening the ledger tab', () => {
     expect(platforms(controller)).toEqual(deviceRows === 0 ? ['高德'] : ['滴滴', '高德']);
   });
 
+  it('reads the rows of a reply that comes as a page of the income book', async () => {
+    rig.server.on('GET', '/api/worker/income', {
+      body: { data: { items: [SERVER_ROW], nextCursor: 'c-2' } },
+    });
+    const { controller } = open(rig.service());
+    await waitUntil(() => controller.getSnapshot().income.state === 'done', 'the list');
+    expect(platforms(controller)).toEqual(['高德']);
+  });
+
   it('with a stored batch and a resend pass at the store’s start still sends one income read', async () => {
     const seed = rig.service();
     await seed.saveOcrReview('b-1', [

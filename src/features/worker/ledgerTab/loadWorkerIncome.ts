@@ -32,11 +32,16 @@ export async function loadDeviceIncome(offlineLedger: OfflineLedgerService): Pro
   return pending.map((entry) => entry.toPendingIncome());
 }
 
-/** The server's income rows; a failed read gives no rows and its text form. */
+/**
+ * The server's income rows: the reply's list, or the "items" of a reply that
+ * comes as a page of the income book; a failed read gives no rows and its
+ * text form.
+ */
 export async function loadServerIncome(apiClient: ApiClient): Promise<WorkerIncomeLoad> {
   try {
     const json = await apiClient.getJson(WORKER_INCOME_PATH);
-    return { rows: apiClient.dataList(json), error: null };
+    const items = apiClient.dataMap(json).items;
+    return { rows: Array.isArray(items) ? items : apiClient.dataList(json), error: null };
   } catch (failure) {
     return { rows: [], error: String(failure) };
   }
