@@ -219,6 +219,34 @@ describe('corrections', () => {
     });
   });
 
+  it('whose save failed after a failed confirmation keep the store from resending the older one', async () => {
+    rig.server.on('POST', CONFIRM, { body: {} }, { fault: 'no-connection' });
+    const { controller, offlineLedger } = await openBatch();
+    await controller.saveOcrResults();
+    expect((await stored(offlineLedger))?.status).toBe(OcrReviewQueueStatus.confirmFailed);
+    jest.spyOn(offlineLedger, 'saveOcrReview').mockRejectedValueOnce(new Error('disk full'));
+    controller.updateOcrResult(0, 'amount', 53);
+    await settle();
+    expect(controller.getSnapshot().ocrMessage).toBe('人工修正暂未保存，请保持页面并重试');
+
+    // The network comes back with a server that would book the stored 30.
+    serveReceipt();
+    rig.connectivity.emit(['wifi']);
+    await settle(20);
+    await waitUntil(() => !offlineLedger.isSyncingOcrReviews, 'the resend pass');
+    expect(rig.server.requestsTo('POST', CONFIRM)).toHaveLength(1);
+    expect(controller.getSnapshot().ocrResults[0]?.amount).toBe(53);
+
+    // A later save reaches the device: the batch is under review again and is booked as shown.
+    controller.updateOcrResult(0, 'platform', '示例专车');
+    await settle();
+    expect(controller.getSnapshot().ocrMessage).toBeNull();
+    await controller.saveOcrResults();
+    const sent = rig.server.requestsTo('POST', CONFIRM);
+    expect(sent).toHaveLength(2);
+    expect((sent[1]?.json as { items: JsonObject[] }).items[0]?.amount).toBe(53);
+  });
+
   it('typed while a restore reads the batch are kept, saved, and booked', async () => {
     serveReceipt();
     const { controller, offlineLedger } = await openBatch();

@@ -213,6 +213,8 @@ export class WorkerLedgerController {
   private readonly unsavedRows = new Map<number, number>();
   /** A correction failed to reach the device and no later save has succeeded. */
   private correctionUnsaved = false;
+  /** The batch whose resend the store holds back while a correction of it is unsaved. */
+  private heldBatch: string | null = null;
 
   constructor(options: WorkerLedgerControllerOptions) {
     this.options = options;
@@ -256,6 +258,7 @@ export class WorkerLedgerController {
 
   /** The page is gone: no more store notifications. */
   dispose(): void {
+    this.releaseHeldBatch();
     this.unsubscribe?.();
     this.unsubscribe = null;
     if (this.reviewWaitTimer !== null) clearTimeout(this.reviewWaitTimer);
@@ -442,6 +445,12 @@ export class WorkerLedgerController {
     this.rowEdits.clear();
     this.unsavedRows.clear();
     this.correctionUnsaved = false;
+    this.releaseHeldBatch();
+  }
+
+  private releaseHeldBatch(): void {
+    if (this.heldBatch !== null) this.offlineLedger.releaseOcrResend(this.heldBatch);
+    this.heldBatch = null;
   }
 
   private queueReviewSave(batchId: string, rows: JsonObject[], edit: number): void {
@@ -457,6 +466,7 @@ export class WorkerLedgerController {
         }
         if (this.correctionUnsaved && this.unsavedRows.size === 0) {
           this.correctionUnsaved = false;
+          this.releaseHeldBatch();
           if (this.shown && this.snapshot.ocrMessage === OCR_CORRECTION_NOT_SAVED) {
             this.update({ ocrMessage: null });
           }
@@ -464,6 +474,9 @@ export class WorkerLedgerController {
       } catch {
         if (batchId !== this.snapshot.ocrBatchId) return;
         this.correctionUnsaved = true;
+        // A confirmation stored before this correction must not be resent in its place.
+        this.heldBatch = batchId;
+        this.offlineLedger.holdOcrResend(batchId);
         if (this.shown) this.update({ ocrMessage: OCR_CORRECTION_NOT_SAVED });
       } finally {
         this.queuedSaves -= 1;
