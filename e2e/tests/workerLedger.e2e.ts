@@ -79,6 +79,25 @@ test('a worker sees device-only incomes while the server fails, then both source
   assert.deepEqual(pageErrors(errors), []);
 });
 
+test('a new worker’s ledger lists the income with one read and offers the recognition', async () => {
+  harness.reset();
+  harness.fixture.state.mergeData({
+    [WORKER_INCOME_DATA_KEY]: [
+      { id: 'srv-1', platform: '高德', amount: 42.5, source: 'ocr', date: '2025-01-05' },
+    ],
+  });
+  const { page, errors } = await signInWorker();
+  const before = harness.requests('GET', '/api/worker/income').length;
+  await openQuickAction(page, 'ocr_import');
+  const ledger = page.getByTestId('worker-ledger-page');
+  await ledger.getByText('高德 · ¥42.50', { exact: true }).waitFor({ timeout: 20_000 });
+  await ledger.getByText('OCR识别', { exact: true }).waitFor({ timeout: 20_000 });
+  assert.equal(await ledger.getByText('检查待确认...', { exact: true }).count(), 0);
+  await page.waitForLoadState('networkidle');
+  assert.equal(harness.requests('GET', '/api/worker/income').length - before, 1);
+  assert.deepEqual(pageErrors(errors), []);
+});
+
 const overviewPeriod = (label: string, range: string) => ({
   label,
   range,

@@ -116,6 +116,20 @@ describe('the recognition button', () => {
     expect(ocrButton()).toBeEnabled();
   });
 
+  it('stops waiting for a stored review that cannot be read, and a press says so', async () => {
+    const ledger = rig.service();
+    jest.spyOn(ledger, 'pendingOcrReviews').mockImplementation(() => new Promise(() => {}));
+    const { snacks } = await renderLedger({ ledger });
+    expect(ocrLabel()).toBe('检查待确认...');
+    await advance(10_000);
+    expect(ocrLabel()).toBe('OCR识别');
+    expect(ocrButton()).toBeEnabled();
+    await fireEvent.press(ocrButton());
+    await advance(10_000);
+    expect(snacks).toEqual(['暂时无法核对本机待确认记录，请稍后重试']);
+    expect(ocrButton()).toBeEnabled();
+  });
+
   it('imports two screenshots, shows the batch, and opens again once it is discarded', async () => {
     rig.server.on('POST', '/api/worker/ocr', { body: { data: { batchId: 'b-1' } } });
     rig.server.once('GET', '/api/worker/ocr', { body: { data: { status: 'processing' } } });
@@ -266,7 +280,34 @@ describe('the review editors', () => {
     expect(within(tick('r1')).getByText('已识别')).toBeOnTheScreen();
     expect(within(tick('r1')).getByText('置信度 85%')).toBeOnTheScreen();
     expect(within(tick('r2')).getByText('待确认')).toBeOnTheScreen();
-    expect(screen.getByTestId('worker-ledger-ocr-amount-r1').props.defaultValue).toBe('30.0');
+    expect(screen.getByTestId('worker-ledger-ocr-amount-r1').props.value).toBe('30.0');
+  });
+
+  it('show what the row holds: the typed text while it stands for it, the stored value once a restore replaces it', async () => {
+    const { offlineLedger } = await openStored();
+    const amount = () => screen.getByTestId('worker-ledger-ocr-amount-r1');
+    await fireEvent.changeText(amount(), '53.');
+    await settle();
+    expect(amount().props.value).toBe('53.');
+    expect((await offlineLedger.pendingOcrReviews())[0]?.results[0]?.amount).toBe(53);
+    // Another page of the same worker books 61 for the row; the store's resend pass ends.
+    const [first, second] = ROWS.map(preTickOcrResult);
+    await rig.write('UPDATE ocr_review_queue SET results = ?', [
+      JSON.stringify([{ ...first, amount: 61 }, second]),
+    ]);
+    await act(async () => {
+      await offlineLedger.syncPendingOcrReviews();
+    });
+    await settle();
+    expect(amount().props.value).toBe('61.0');
+  });
+
+  it('take plain decimals only: an exponent counts as no amount', async () => {
+    await openStored();
+    await fireEvent.changeText(screen.getByTestId('worker-ledger-ocr-amount-r1'), '1e3');
+    await settle();
+    await press('确认保存');
+    expect(rig.server.requestsTo('POST', '/api/worker/ocr/b-1/confirm')).toHaveLength(0);
   });
 
   it('mark an edited date and untick a row whose status was chosen again', async () => {
@@ -291,13 +332,13 @@ describe('the review editors', () => {
     expect(within(tick('r1')).getByText('先核对订单的收款状态，再选择保存')).toBeOnTheScreen();
   });
 
-  it('after a lost confirmation offer "重试保存" with the store’s message', async () => {
+  it('after a lost confirmation offer "重试保存" and say the batch is kept encrypted on the device', async () => {
     rig.server.on('POST', '/api/worker/ocr/b-1/confirm', { body: {} }, { fault: 'no-connection' });
     const { snacks } = await openStored();
     await press('确认保存');
     expect(snacks).toEqual(['确认未完成，已保存在本机，联网后自动重试']);
     expect(screen.getByText('重试保存')).toBeOnTheScreen();
-    expect(screen.getByText('确认未完成，联网后自动重试')).toBeOnTheScreen();
+    expect(screen.getByText('确认未完成，内容已加密保存在本机，联网后自动重试')).toBeOnTheScreen();
     expect(screen.getByTestId('worker-ledger-ocr-platform-r1')).toBeEnabled();
   });
 

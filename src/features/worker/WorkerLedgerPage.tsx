@@ -80,7 +80,7 @@ function deviceRowSum(ledger: OfflineLedgerService): number {
 /** The full ledger's recognition button label. */
 function recognitionLabel(state: WorkerLedgerState, storedReviewCount: number): string {
   if (state.ocrRecognizing) return '识别中';
-  if (!state.reviewChecked) return '检查待确认...';
+  if (!state.reviewChecked && !state.reviewUnreadable) return '检查待确认...';
   return state.ocrResults.length > 0 || storedReviewCount >= 1 ? '先处理待确认' : 'OCR识别';
 }
 

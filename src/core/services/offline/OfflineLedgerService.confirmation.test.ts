@@ -352,6 +352,21 @@ describe('a batch id the database cannot keep as it is', () => {
     expect(uploads.applied).toEqual([staged.idempotencyKey]);
   });
 
+  it('passes over a batch held back by a page until it is released', async () => {
+    answerConfirmations();
+    await service.saveOcrReview('b1', results);
+    await rig.write(
+      "UPDATE ocr_review_queue SET status = 'confirm_failed', confirmation_items = ?",
+      [JSON.stringify(items)],
+    );
+    service.holdOcrResend('b1');
+    await expect(service.syncPendingOcrReviews()).resolves.toBe(0);
+    expect(confirmRequests()).toHaveLength(0);
+    service.releaseOcrResend('b1');
+    await expect(service.syncPendingOcrReviews()).resolves.toBe(1);
+    expect(confirmRequests()).toHaveLength(1);
+  });
+
   it('does not hold back the batches after a row that can never be sent', async () => {
     const confirmations = new IdempotentReplay();
     rig.server.on(

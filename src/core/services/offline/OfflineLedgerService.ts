@@ -119,6 +119,8 @@ export class OfflineLedgerService {
   private syncRequested = false;
   private connectivitySubscription: (() => void) | null = null;
   private readonly confirmations = new Map<string, OcrConfirmationOperation>();
+  /** Batches whose resend waits: a page holds corrections of them that are not stored yet. */
+  private readonly heldReviews = new Set<string>();
   private readonly listeners = new Set<() => void>();
 
   private counts = {
@@ -504,6 +506,20 @@ export class OfflineLedgerService {
     await this.refreshCounts();
   }
 
+  /**
+   * Keeps the resend pass away from a batch while a page holds corrections
+   * of it that could not be stored: the stored confirmation is older than
+   * what the worker sees. Lives in memory only, until `releaseOcrResend`.
+   */
+  holdOcrResend(batchId: string): void {
+    this.heldReviews.add(batchId);
+  }
+
+  /** The batch's stored confirmation may be resent again. */
+  releaseOcrResend(batchId: string): void {
+    this.heldReviews.delete(batchId);
+  }
+
   // Confirmation
 
   /**
@@ -553,7 +569,7 @@ export class OfflineLedgerService {
       });
       for (const row of rows) {
         const batchId = rowText(row, 'batch_id') ?? '';
-        if (batchId === '') continue;
+        if (batchId === '' || this.heldReviews.has(batchId)) continue;
         if (this.disposed) break;
         const operation = this.confirmations.get(batchId) ?? this.startOcrConfirmation(batchId);
         try {

@@ -1,13 +1,19 @@
 import { jsonTextForm } from '../../../core/api/jsonTextForm';
 
 // A plain decimal real number: no currency sign, thousands separator or hex.
-const REAL_NUMBER = /^[+-]?(?:(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?|NaN|Infinity)$/;
+const REAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
-/** A number's value, or the value's text parsed as a real number; null when it does not parse. */
+/**
+ * A number's value, or the value's text parsed as a real number; null when
+ * it does not parse. A value read from the server is finite or absent:
+ * "NaN", "Infinity" and texts too large for a number (1e400, say) are absent.
+ */
 export function realNumberOrNull(value: unknown): number | null {
-  if (typeof value === 'number') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   const text = value == null ? '' : jsonTextForm(value).trim();
-  return REAL_NUMBER.test(text) ? Number(text) : null;
+  if (!REAL_NUMBER.test(text)) return null;
+  const number = Number(text);
+  return Number.isFinite(number) ? number : null;
 }
 
 /** A number's value, or the value's text parsed as a real number; 0 when it does not parse. */

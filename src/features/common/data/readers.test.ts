@@ -1,6 +1,8 @@
 import { asList } from './asList';
 import { asMap } from './asMap';
-import { numberValue } from './numberValue';
+import { money } from './money';
+import { numberValue, realNumberOrNull } from './numberValue';
+import { percent } from './percent';
 import { textValue } from './textValue';
 
 describe('asMap and asList', () => {
@@ -55,7 +57,23 @@ describe('numberValue', () => {
     ['12元', 0],
     ['0x10', 0],
     [[3], 0],
+    // Nothing read from the server is infinite or not a number.
+    ['NaN', 0],
+    ['Infinity', 0],
+    ['-Infinity', 0],
+    ['1e400', 0],
+    ['9'.repeat(400), 0],
+    [Number.NaN, 0],
+    [Number.POSITIVE_INFINITY, 0],
   ])('reads %j as %p', (value, expected) => {
     expect(numberValue(value)).toBe(expected);
   });
+
+  it.each(['NaN', 'Infinity', '1e400', Number.NEGATIVE_INFINITY])(
+    'leaves %j absent, and money and percent print it as 0',
+    (value) => {
+      expect(realNumberOrNull(value)).toBeNull();
+      expect([money(value), percent(value)]).toEqual(['¥0', '0%']);
+    },
+  );
 });

@@ -13,10 +13,22 @@ export const NO_AMOUNT = '—';
  * to write without an exponent, shows "—".
  */
 export function operatingMoney(value: unknown): string {
+  if (namesNoFiniteAmount(value)) return NO_AMOUNT;
   const amount = numberValue(value);
-  if (!Number.isFinite(amount) || Math.abs(amount) >= EXPONENT_FROM) return NO_AMOUNT;
+  if (Math.abs(amount) >= EXPONENT_FROM) return NO_AMOUNT;
   const negative = amount < 0 || Object.is(amount, -0);
   const [whole = '0', fraction = '00'] = Math.abs(amount).toFixed(2).split('.');
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return `${negative ? '-' : ''}¥${grouped}.${fraction}`;
+}
+
+// A number spelled so that it has no finite value: "NaN", "-Infinity", 1e400.
+const NON_FINITE = /^[+-]?(?:NaN|Infinity|(?:\d+\.?\d*|\.\d+)[eE][+-]?\d+)$/;
+
+/** The value is a number, or a number's text, without a finite value. */
+function namesNoFiniteAmount(value: unknown): boolean {
+  if (typeof value === 'number') return !Number.isFinite(value);
+  if (typeof value !== 'string') return false;
+  const text = value.trim();
+  return NON_FINITE.test(text) && !Number.isFinite(Number(text));
 }

@@ -16,10 +16,11 @@ function decimalOf(value: unknown): number | null {
   return Number.isFinite(number) ? number : null;
 }
 
-/** The value's text as a whole number, else 0 ("12.5" is not one). */
+/** The value's text as a whole number, else 0 ("12.5" is not one, nor is one too large to hold). */
 function wholeOf(value: unknown): number {
   const text = textOf(value);
-  return text !== null && WHOLE.test(text) ? Number(text) : 0;
+  const number = text !== null && WHOLE.test(text) ? Number(text) : 0;
+  return Number.isFinite(number) ? number : 0;
 }
 
 /** One hotspot that can be drawn: its place, its counts and the object it came from. */

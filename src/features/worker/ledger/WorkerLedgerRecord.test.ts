@@ -72,12 +72,34 @@ describe('WorkerLedgerRecord.fromApi', () => {
     ['an instant in China', '2024-05-06T10:00:00+08:00', at(2024, 5, 6, 10, 0), false],
     ['a zone-less time as written', '2024-05-06 21:15', at(2024, 5, 6, 21, 15), false],
     ['a day past the month end, carried over', '2024-02-30', at(2024, 3, 1), false],
+    ['a day in the basic form', '20240506', at(2024, 5, 6), false],
+    ['a basic date-time in UTC', '20240506T163000Z', at(2024, 5, 7, 0, 30), false],
+    ['a basic day with an extended time', '20240506 21:15', at(2024, 5, 6, 21, 15), false],
+    ['eight digits and more', '202405061', at(1970, 1, 1, 8, 0), true],
     ['a text that is no date', 'soon', at(1970, 1, 1, 8, 0), true],
     ['no date', undefined, at(1970, 1, 1, 8, 0), true],
   ])('dates %s', (_name, date, expected, fellBack) => {
     const record = WorkerLedgerRecord.fromApi('income', { date });
     expect(record.date).toEqual(expected);
     expect(record.dateFellBack).toBe(fellBack);
+  });
+
+  it.each(['NaN', 'Infinity', '1e400', '9'.repeat(400)])(
+    'reads the amount %p as 0, never as a number that cannot be shown',
+    (amount) => {
+      expect(WorkerLedgerRecord.fromApi('income', { amount }).amount).toBe(0);
+    },
+  );
+
+  it('sorts a basic-form day among the others, not last', () => {
+    const rows = ['2024-05-07', '20240506', 'soon'].map((date, index) =>
+      WorkerLedgerRecord.fromApi('expense', { id: String(index), date }),
+    );
+    expect(filterWorkerLedgerRecords(rows, null, null, false, '').map((r) => r.id)).toEqual([
+      '0',
+      '1',
+      '2',
+    ]);
   });
 
   it('never rejects a row: missing and odd values read as defaults', () => {

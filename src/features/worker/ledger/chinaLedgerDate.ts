@@ -35,7 +35,30 @@ function rolledOver(text: string): string | null {
   return day === whole ? null : day + text.slice(whole.length);
 }
 
-function parseRolling(text: string): CivilDateTime | null {
+const BASIC_DAY = /^(\d{4})(\d{2})(\d{2})(?=$|[T ])/;
+const BASIC_TIME = /^([T ])(\d{2})(\d{2})(\d{2})?(?!\d)/;
+
+/**
+ * The text with a day in the basic form ("20240506", optionally followed by
+ * a time such as T103000) written in the extended form the parser reads
+ * ("2024-05-06T10:30:00"); other texts as they are.
+ */
+function extendedForm(text: string): string {
+  const day = BASIC_DAY.exec(text);
+  if (day === null) return text;
+  const [whole, y, mo, d] = day;
+  const rest = text.slice(whole.length);
+  const time = BASIC_TIME.exec(rest);
+  const clock =
+    time === null
+      ? rest
+      : `${time[1]}${time[2]}:${time[3]}${time[4] === undefined ? '' : `:${time[4]}`}` +
+        rest.slice(time[0].length);
+  return `${y}-${mo}-${d}${clock}`;
+}
+
+function parseRolling(original: string): CivilDateTime | null {
+  const text = extendedForm(original);
   const parsed = parseIso8601(text);
   if (parsed !== null) return parsed;
   const rolled = rolledOver(text);

@@ -343,6 +343,9 @@ export class WorkerLedgerBookController {
     this.update({ busy: true });
     try {
       const path = ApiPaths.workerLedgerRecord(WORKER_LEDGER_KINDS[record.kind].path, record.id);
+      // A new action on the record supersedes every other attempt kept for it.
+      await editRequest.clearOthersForTarget(record.id, payload);
+      await deleteRequest.clearOthersForTarget(record.id);
       const key = await editRequest.forPayload(payload, record.id);
       await this.client.patchJson(path, body, { 'Idempotency-Key': key });
       await this.forgetKeys(record.id, () => editRequest.clearForPayload(payload), [
@@ -366,6 +369,8 @@ export class WorkerLedgerBookController {
     this.update({ busy: true });
     try {
       const path = ApiPaths.workerLedgerRecord(WORKER_LEDGER_KINDS[record.kind].path, record.id);
+      await editRequest.clearOthersForTarget(record.id);
+      await deleteRequest.clearOthersForTarget(record.id, payload);
       const key = await deleteRequest.forPayload(payload, record.id);
       await this.client.deleteJson(path, { 'Idempotency-Key': key });
       await this.forgetKeys(record.id, () => deleteRequest.clearForPayload(payload), [

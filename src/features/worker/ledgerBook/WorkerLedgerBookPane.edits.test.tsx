@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { pendingMutationStorageKey } from '../../../core/services/requestKeys/requestKeyStorage';
+import { IdempotentReplay } from '../../../testing/IdempotentReplay';
 import { OfflineLedgerTestRig } from '../../../testing/OfflineLedgerTestRig';
 import { ledgerMarksKey } from './ledgerMarks';
 import { listedIds, page, renderBookPane, serveBook, settle } from './renderBookPane';
@@ -137,6 +138,26 @@ describe('editing a record', () => {
     rig.server.on('PATCH', '/api/worker/expense/:id', { status: 503, body: { error: '稍后再试' } });
     await press('保存');
     expect(patchKeys().at(-1)).not.toBe(first);
+  });
+
+  it('applies an edit back to earlier values as its own request after a later edit of the record', async () => {
+    serveBook(rig, 'expense', { '': page([fuel]) });
+    const replay = new IdempotentReplay();
+    const apply = replay.handler(() => ({ body: { data: {} } }));
+    // Both the first and the second edit are applied, and both replies are lost.
+    rig.server.once('PATCH', '/api/worker/expense/:id', apply, { fault: 'lose-reply' });
+    rig.server.once('PATCH', '/api/worker/expense/:id', apply, { fault: 'lose-reply' });
+    rig.server.on('PATCH', '/api/worker/expense/:id', apply);
+    await renderBookPane(rig, { kind: 'expense' });
+    for (const note of ['夜班', '早班', '夜班']) {
+      await openEdit();
+      await fill('note', note);
+      await press('保存');
+    }
+    const [first, second, third] = patchKeys();
+    expect(second).not.toBe(first);
+    expect(third).not.toBe(first);
+    expect([replay.applied.length, replay.replays, replay.mismatches]).toEqual([3, 0, 0]);
   });
 
   it('ends the edit on a lost connection with its text and keeps the key', async () => {

@@ -15,6 +15,7 @@ import { type Camera } from '../../../platform/camera/Camera';
 import { type Clock } from '../../../platform/clock/Clock';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { type PageGuard } from '../../common/page/PageGuard';
+import { realNumberOrNull } from '../../common/data/numberValue';
 import { chinaLedgerDate, chinaLedgerDayPayload } from '../ledger/chinaLedgerDate';
 import { WORKER_LEDGER_KINDS } from '../ledger/WorkerLedgerKind';
 import { type WorkerLedgerEntryKind } from '../WorkerLedgerEntryKind';
@@ -93,15 +94,6 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** A JSON number, or a text that writes one; null otherwise. */
-function readNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string' || !DECIMAL.test(value.trim())) return null;
-  return Number(value.trim());
-}
-
 /** The entry form's state and its saves and receipt recognition. */
 export class WorkerLedgerEntryController {
   private current: WorkerLedgerEntryState;
@@ -113,6 +105,13 @@ export class WorkerLedgerEntryController {
    * attempt at its one entry, so once one is confirmed the others' keys go.
    */
   private readonly entryTarget: string;
+  /**
+   * The body of this page's attempt whose key is kept: a retry of the same
+   * body on this page reuses the key. Any other page's key for the same
+   * content belongs to another entry (a second 30-yuan fare is a second
+   * fare) and is never taken over.
+   */
+  private attemptBody: string | null = null;
 
   constructor(private readonly deps: WorkerLedgerEntryDependencies) {
     const workType = selectedWorkType(deps.workTypes, '');
@@ -250,7 +249,14 @@ export class WorkerLedgerEntryController {
     try {
       const amount = parsedAmount(this.current.amountText) as number;
       const body = this.body(amount, this.storedNote());
+      const bodyText = JSON.stringify(body);
+      if (bodyText !== this.attemptBody) {
+        // A fresh attempt: a key kept for the same content by an earlier page is not this one's.
+        await this.entryRequest.clearForPayload(body);
+        await this.entryRequest.clearOthersForTarget(this.entryTarget, body);
+      }
       const key = await this.entryRequest.forPayload(body, this.entryTarget);
+      this.attemptBody = bodyText;
       if (!live()) return this.endedSilently();
       this.update({ serverSaveStarted: true });
       const json = await client.postJson(WORKER_LEDGER_KINDS[kind].path, body, {
@@ -264,6 +270,7 @@ export class WorkerLedgerEntryController {
       );
       await this.entryRequest.clearConfirmedKey(key);
       await this.entryRequest.clearOthersForTarget(this.entryTarget);
+      this.attemptBody = null;
       if (!live()) return this.endedSilently();
       this.update({ serverSaveStarted: false });
       this.deps.notify('已保存到经营报表');
@@ -273,6 +280,17 @@ export class WorkerLedgerEntryController {
       this.update({ saving: false });
       this.deps.notify(`保存失败：${String(error)}`);
     }
+  }
+
+  /**
+   * The page is gone: its unconfirmed attempt ends with it, so its kept key
+   * goes too (a later page's entry with the same content is a new entry).
+   */
+  dispose(): void {
+    this.attemptBody = null;
+    this.entryRequest.clearOthersForTarget(this.entryTarget).catch(() => {
+      // Left in the store; the next page's attempt of the same content drops it before it reserves.
+    });
   }
 
   /** A save that the page's end or a session change stopped: no message, and never stuck. */
@@ -384,10 +402,10 @@ export class WorkerLedgerEntryController {
     const change: Partial<Mutable<WorkerLedgerEntryState>> = {
       receipt: reference,
       receiptName: fileName,
-      receiptConfidence: readNumber(suggestion.confidence),
+      receiptConfidence: realNumberOrNull(suggestion.confidence),
       pendingReceipt: null,
     };
-    const amount = readNumber(suggestion.amount);
+    const amount = realNumberOrNull(suggestion.amount);
     if (amount !== null && amount > 0) change.amountText = amount.toFixed(2);
     const category = suggestion.category == null ? null : jsonTextForm(suggestion.category);
     if (category !== null && expenseCategoriesOf(this.workType).includes(category)) {

@@ -107,6 +107,7 @@ export function WorkerLedgerEntryPage({
     return { first: addDays(today, -RECOGNITION_DAYS_BACK), last: addDays(today, 1) };
   }, [environment.clock]);
   useEffect(() => () => setPickingDate(false), []);
+  useEffect(() => () => controller.dispose(), [controller]);
 
   const busy = state.saving;
   const receiptLine =

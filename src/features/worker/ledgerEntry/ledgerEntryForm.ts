@@ -12,7 +12,8 @@ export const DEFAULT_EXPENSE_CATEGORIES: readonly string[] = [
 ];
 export const STORED_NOTE_LIMIT = 200;
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// Plain decimals only, as typed on the decimal keyboard: "1e3" is no amount.
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 
 /** The role's work types, or the built-in ones when the role has none. */
 export function effectiveWorkTypes(

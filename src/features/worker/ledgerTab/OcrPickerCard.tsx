@@ -17,7 +17,7 @@ export interface OcrPickerCardProps {
 /** The quick record's gallery button label. */
 function galleryLabel(state: WorkerLedgerState, blocked: boolean): string {
   if (state.ocrRecognizing) return '识别中';
-  if (!state.reviewChecked) return '检查待确认…';
+  if (!state.reviewChecked && !state.reviewUnreadable) return '检查待确认…';
   return blocked ? '先处理待确认' : '从相册选择';
 }
 

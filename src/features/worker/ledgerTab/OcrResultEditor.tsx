@@ -1,6 +1,5 @@
-import { type ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Card, Checkbox, Text, TextInput } from 'react-native-paper';
+import { Card, Checkbox, Text } from 'react-native-paper';
 
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { jsonTextForm } from '../../../core/api/jsonTextForm';
@@ -15,6 +14,7 @@ import { ocrObservationOnly } from '../ledger/ocrObservationOnly';
 import { OCR_TICK_CONFIDENCE } from '../ledger/preTickOcrResult';
 import { ocrReviewRow } from '../ledger/ocrReviewRow';
 import { ocrTrimmedText } from '../ledger/ocrTrimmedText';
+import { RowValueField as Field } from './RowValueField';
 
 export type OcrFieldChange = (key: string, value: unknown, trip?: boolean) => void;
 
@@ -24,24 +24,31 @@ export interface OcrResultEditorProps {
   readonly editable: boolean;
 }
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// Plain decimals only: "1e3" is not an amount anybody types.
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 const INTEGER = /^[+-]?\d+$/;
 
 /** A typed number, or null when the text is not one. */
 export function parsedOcrNumber(text: string): number | null {
   const trimmed = text.trim();
-  return DECIMAL.test(trimmed) ? Number(trimmed) : null;
+  const value = DECIMAL.test(trimmed) ? Number(trimmed) : null;
+  return value !== null && Number.isFinite(value) ? value : null;
 }
 
 /** A typed whole number, or null when the text is not one. */
 export function parsedOcrInteger(text: string): number | null {
   const trimmed = text.trim();
-  return INTEGER.test(trimmed) ? Number(trimmed) : null;
+  const value = INTEGER.test(trimmed) ? Number(trimmed) : null;
+  return value !== null && Number.isFinite(value) ? value : null;
 }
 
 const isPresent = (value: unknown): boolean => value !== undefined && value !== null;
 const figureText = (value: unknown): string =>
   isPresent(value) ? wholeDecimalText(numberValue(value)) : '';
+const amountText = (value: unknown): string => wholeDecimalText(numberValue(value));
+const minutesText = (value: unknown): string =>
+  isPresent(value) ? String(Math.round(numberValue(value))) : '';
+const trimmedText = (text: string): string => text.trim();
 
 function tickTitle(result: JsonObject, reviewable: boolean, statusOnly: boolean): string {
   if (!reviewable) return '先核对订单的收款状态，再选择保存';
@@ -50,12 +57,6 @@ function tickTitle(result: JsonObject, reviewable: boolean, statusOnly: boolean)
   const doubtful =
     result.needsReview === true || numberValue(result.confidence) < OCR_TICK_CONFIDENCE;
   return doubtful ? '待确认' : '已识别';
-}
-
-type FieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'dense'>;
-
-function Field(props: FieldProps) {
-  return <TextInput mode="outlined" dense style={styles.field} {...props} />;
 }
 
 /**
@@ -106,7 +107,8 @@ export function OcrResultEditor({ result, onFieldChanged, editable }: OcrResultE
             label="平台（必填）"
             maxLength={40}
             testID={`worker-ledger-ocr-platform-${rowId}`}
-            defaultValue={isPresent(result.platform) ? ocrTrimmedText(result.platform) : ''}
+            shown={ocrTrimmedText(result.platform)}
+            showsAs={trimmedText}
             disabled={!editable}
             onChangeText={(text) => onFieldChanged('platform', text)}
           />
@@ -114,7 +116,8 @@ export function OcrResultEditor({ result, onFieldChanged, editable }: OcrResultE
             label="金额"
             keyboardType="decimal-pad"
             testID={`worker-ledger-ocr-amount-${rowId}`}
-            defaultValue={wholeDecimalText(numberValue(result.amount))}
+            shown={amountText(result.amount)}
+            showsAs={(text) => amountText(parsedOcrNumber(text) ?? 0)}
             disabled={!editable || statusOnly}
             onChangeText={(text) => onFieldChanged('amount', parsedOcrNumber(text) ?? 0)}
           />
@@ -122,7 +125,8 @@ export function OcrResultEditor({ result, onFieldChanged, editable }: OcrResultE
         <Field
           label="日期 YYYY-MM-DD"
           testID={`worker-ledger-ocr-date-${rowId}`}
-          defaultValue={day}
+          shown={day}
+          showsAs={trimmedText}
           disabled={!editable}
           onChangeText={(text) => onFieldChanged('date', text)}
         />
@@ -134,14 +138,16 @@ export function OcrResultEditor({ result, onFieldChanged, editable }: OcrResultE
             <Field
               label="平台订单号（缺失时需人工确认）"
               maxLength={80}
-              defaultValue={tripText('platformOrderId')}
+              shown={tripText('platformOrderId')}
+              showsAs={trimmedText}
               disabled={!editable || statusOnly}
               onChangeText={onTrip('platformOrderId')}
             />
             <View style={styles.row}>
               <Field
                 label="订单类型"
-                defaultValue={tripText('orderType')}
+                shown={tripText('orderType')}
+                showsAs={trimmedText}
                 disabled={!editable}
                 onChangeText={onTrip('orderType')}
               />
@@ -159,19 +165,22 @@ export function OcrResultEditor({ result, onFieldChanged, editable }: OcrResultE
             </View>
             <Field
               label="订单时间"
-              defaultValue={tripText('orderTime')}
+              shown={tripText('orderTime')}
+              showsAs={trimmedText}
               disabled={!editable}
               onChangeText={onTrip('orderTime')}
             />
             <Field
               label="起点"
-              defaultValue={tripText('pickup')}
+              shown={tripText('pickup')}
+              showsAs={trimmedText}
               disabled={!editable}
               onChangeText={onTrip('pickup')}
             />
             <Field
               label="终点"
-              defaultValue={tripText('dropoff')}
+              shown={tripText('dropoff')}
+              showsAs={trimmedText}
               disabled={!editable}
               onChangeText={onTrip('dropoff')}
             />
@@ -180,7 +189,8 @@ export function OcrResultEditor({ result, onFieldChanged, editable }: OcrResultE
                 label="行程里程 km"
                 keyboardType="decimal-pad"
                 testID={`worker-ledger-ocr-distance-${rowId}`}
-                defaultValue={figureText(trip.distanceKm)}
+                shown={figureText(trip.distanceKm)}
+                showsAs={(text) => figureText(parsedOcrNumber(text))}
                 disabled={!editable}
                 onChangeText={(text) => onFieldChanged('distanceKm', parsedOcrNumber(text), true)}
               />
@@ -188,11 +198,8 @@ export function OcrResultEditor({ result, onFieldChanged, editable }: OcrResultE
                 label="实际时长 分钟"
                 keyboardType="number-pad"
                 testID={`worker-ledger-ocr-duration-${rowId}`}
-                defaultValue={
-                  isPresent(trip.durationMinutes)
-                    ? String(Math.round(numberValue(trip.durationMinutes)))
-                    : ''
-                }
+                shown={minutesText(trip.durationMinutes)}
+                showsAs={(text) => minutesText(parsedOcrInteger(text))}
                 disabled={!editable}
                 onChangeText={(text) =>
                   onFieldChanged('durationMinutes', parsedOcrInteger(text), true)
@@ -203,7 +210,8 @@ export function OcrResultEditor({ result, onFieldChanged, editable }: OcrResultE
               label="截图费用 元（不自动计入支出）"
               keyboardType="decimal-pad"
               testID={`worker-ledger-ocr-fee-${rowId}`}
-              defaultValue={figureText(trip.feeAmount)}
+              shown={figureText(trip.feeAmount)}
+              showsAs={(text) => figureText(parsedOcrNumber(text))}
               disabled={!editable}
               onChangeText={(text) => onFieldChanged('feeAmount', parsedOcrNumber(text), true)}
             />

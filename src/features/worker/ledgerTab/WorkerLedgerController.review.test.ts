@@ -185,6 +185,110 @@ describe('corrections', () => {
     expect(controller.getSnapshot().ocrMessage).toBeNull();
   });
 
+  it('whose save failed survive the restore of the next network change, with the warning, and are booked as shown', async () => {
+    serveReceipt();
+    const { controller, offlineLedger } = await openBatch();
+    jest.spyOn(offlineLedger, 'saveOcrReview').mockRejectedValueOnce(new Error('disk full'));
+    controller.updateOcrResult(0, 'amount', 53);
+    await settle();
+    expect((await stored(offlineLedger))?.results[0]?.amount).toBe(30);
+    const reads = jest.spyOn(offlineLedger, 'pendingOcrReviews');
+
+    // The network comes back: the store's resend pass runs and the page restores the batch.
+    rig.connectivity.emit(['wifi']);
+    await waitUntil(() => reads.mock.calls.length > 0, 'the restore after the resend pass');
+    await settle();
+    expect(controller.getSnapshot().ocrResults[0]?.amount).toBe(53);
+    expect(controller.getSnapshot().ocrMessage).toBe('人工修正暂未保存，请保持页面并重试');
+
+    // Another edit of another field: still unsaved until its own save reaches the device.
+    controller.updateOcrResult(0, 'platform', '示例专车');
+    expect(controller.getSnapshot().ocrMessage).toBe('人工修正暂未保存，请保持页面并重试');
+    await settle();
+    expect((await stored(offlineLedger))?.results[0]).toMatchObject({
+      amount: 53,
+      platform: '示例专车',
+    });
+    expect(controller.getSnapshot().ocrMessage).toBeNull();
+
+    await controller.saveOcrResults();
+    const [confirm] = rig.server.requestsTo('POST', CONFIRM);
+    expect((confirm?.json as { items: JsonObject[] }).items[0]).toMatchObject({
+      amount: 53,
+      platform: '示例专车',
+    });
+  });
+
+  it('whose save failed after a failed confirmation keep the store from resending the older one', async () => {
+    rig.server.on('POST', CONFIRM, { body: {} }, { fault: 'no-connection' });
+    const { controller, offlineLedger } = await openBatch();
+    await controller.saveOcrResults();
+    expect((await stored(offlineLedger))?.status).toBe(OcrReviewQueueStatus.confirmFailed);
+    jest.spyOn(offlineLedger, 'saveOcrReview').mockRejectedValueOnce(new Error('disk full'));
+    controller.updateOcrResult(0, 'amount', 53);
+    await settle();
+    expect(controller.getSnapshot().ocrMessage).toBe('人工修正暂未保存，请保持页面并重试');
+
+    // The network comes back with a server that would book the stored 30.
+    serveReceipt();
+    rig.connectivity.emit(['wifi']);
+    await settle(20);
+    await waitUntil(() => !offlineLedger.isSyncingOcrReviews, 'the resend pass');
+    expect(rig.server.requestsTo('POST', CONFIRM)).toHaveLength(1);
+    expect(controller.getSnapshot().ocrResults[0]?.amount).toBe(53);
+
+    // A later save reaches the device: the batch is under review again and is booked as shown.
+    controller.updateOcrResult(0, 'platform', '示例专车');
+    await settle();
+    expect(controller.getSnapshot().ocrMessage).toBeNull();
+    await controller.saveOcrResults();
+    const sent = rig.server.requestsTo('POST', CONFIRM);
+    expect(sent).toHaveLength(2);
+    expect((sent[1]?.json as { items: JsonObject[] }).items[0]?.amount).toBe(53);
+  });
+
+  it('typed while a restore reads the batch are kept, saved, and booked', async () => {
+    serveReceipt();
+    const { controller, offlineLedger } = await openBatch();
+    const read = offlineLedger.pendingOcrReviews.bind(offlineLedger);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    jest.spyOn(offlineLedger, 'pendingOcrReviews').mockImplementationOnce(async () => {
+      const entries = await read();
+      await held;
+      return entries;
+    });
+    const restoring = controller.restoreOcrReview();
+    await settle();
+    // The read has the stored 30; the worker types 53 meanwhile, and it reaches the device.
+    controller.updateOcrResult(0, 'amount', 53);
+    await settle();
+    expect((await stored(offlineLedger))?.results[0]?.amount).toBe(53);
+    release();
+    await restoring;
+    expect(controller.getSnapshot().ocrResults[0]?.amount).toBe(53);
+
+    await controller.saveOcrResults();
+    const [confirm] = rig.server.requestsTo('POST', CONFIRM);
+    expect((confirm?.json as { items: JsonObject[] }).items[0]?.amount).toBe(53);
+  });
+
+  it('leave the other rows to the store when it changed them', async () => {
+    const { controller, offlineLedger } = await openBatch();
+    jest.spyOn(offlineLedger, 'saveOcrReview').mockRejectedValueOnce(new Error('disk full'));
+    controller.updateOcrResult(0, 'amount', 53);
+    await settle();
+    // Another page of the same worker saved a correction of the second row.
+    await rig.write('UPDATE ocr_review_queue SET results = ?', [
+      JSON.stringify([ROWS[0], { ...ROWS[1], platform: '另一页' }]),
+    ]);
+    await controller.restoreOcrReview();
+    expect(controller.getSnapshot().ocrResults.map((row) => [row.amount, row.platform])).toEqual([
+      [53, '示例出行'],
+      [0, '另一页'],
+    ]);
+  });
+
   it('of the order status untick the row; a status outside the choices cannot be ticked', async () => {
     const { controller, offlineLedger } = await openBatch();
     controller.updateOcrResult(0, 'orderStatus', '平台已垫付', true);
@@ -291,7 +395,7 @@ describe('the confirmation', () => {
     });
   });
 
-  it('lost on the way keeps the batch failed with the store’s message, for the same retry', async () => {
+  it('lost on the way keeps the batch failed, says it is kept encrypted on the device, and retries the same', async () => {
     rig.server.once('POST', CONFIRM, { body: {} }, { fault: 'no-connection' });
     serveReceipt();
     const { controller, offlineLedger, layers } = await openBatch();
@@ -299,7 +403,7 @@ describe('the confirmation', () => {
     expect(layers.prompts.snacks).toEqual(['确认未完成，已保存在本机，联网后自动重试']);
     expect(controller.getSnapshot()).toMatchObject({
       ocrStatus: OcrReviewQueueStatus.confirmFailed,
-      ocrMessage: '确认未完成，联网后自动重试',
+      ocrMessage: '确认未完成，内容已加密保存在本机，联网后自动重试',
       ocrSaving: false,
     });
     expect((await stored(offlineLedger))?.status).toBe(OcrReviewQueueStatus.confirmFailed);

@@ -103,15 +103,22 @@ describe('the store listener', () => {
     expect(incomeGets()).toBe(before.income);
   });
 
-  it('reloads income when the device-row sum changes, listing the new device-only row', async () => {
+  it('lists a new device-only row when the device-row sum changes, without asking the server again', async () => {
+    rig.server.on('GET', '/api/worker/income', {
+      body: { data: [{ platform: '高德', amount: 12, date: '2024-03-01' }] },
+    });
     const { controller, offlineLedger } = await startTab();
     const before = incomeGets();
     await offlineLedger.queueIncome(20, new Date(Date.UTC(2024, 2, 7, 2)), null, '滴滴');
     await waitUntil(() => {
       const income = controller.getSnapshot().income;
-      return income.state === 'done' && income.value.length === 1;
-    }, 'the reload');
-    expect(incomeGets()).toBe(before + 1);
+      return income.state === 'done' && income.value.length === 2;
+    }, 'the device-only row');
+    const income = controller.getSnapshot().income;
+    expect(
+      income.state === 'done' && income.value.map((row) => (row as { platform: string }).platform),
+    ).toEqual(['滴滴', '高德']);
+    expect(incomeGets()).toBe(before);
   });
 
   it('ignores notifications after the page is gone', async () => {
@@ -146,12 +153,23 @@ describe('the review restore', () => {
     expect(reads.mock.calls.length).toBe(before + 2);
   });
 
-  it('reloads income when no review row is left', async () => {
+  it('reloads income when the batch it showed is gone from the store (a confirmation may have booked it)', async () => {
+    const { controller, offlineLedger } = await startTab();
+    await offlineLedger.saveOcrReview('batch-1', [PLAIN_ROW]);
+    await waitUntil(() => controller.getSnapshot().ocrBatchId === 'batch-1', 'the restore');
+    const before = incomeGets();
+    await offlineLedger.discardOcrReview('batch-1');
+    await waitUntil(() => controller.getSnapshot().ocrBatchId === null, 'the empty restore');
+    await settle();
+    expect(incomeGets()).toBe(before + 1);
+  });
+
+  it('asks the server nothing more when a restore finds no batch and none was stored', async () => {
     const { controller } = await startTab();
     const before = incomeGets();
     await controller.restoreOcrReview();
     await settle();
-    expect(incomeGets()).toBe(before + 1);
+    expect(incomeGets()).toBe(before);
   });
 
   it('keeps the review unchecked when the store cannot be read, and passes the failure on', async () => {

@@ -3,6 +3,7 @@ import { ApiException } from '../../../core/api/ApiException';
 import { isJsonObject, type JsonObject } from '../../../core/api/JsonObject';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
 import { ocrOrderStatus } from '../../../core/services/offline/ocrOrderStatus';
+import { type OcrReviewQueueEntry } from '../../../core/services/offline/OcrReviewQueueEntry';
 import { OcrReviewQueueStatus } from '../../../core/services/offline/OcrReviewQueueStatus';
 import {
   OCR_PROCESSING_CONSENT_VERSION,
@@ -19,7 +20,7 @@ import { ocrObservationOnly } from '../ledger/ocrObservationOnly';
 import { ocrRowIncomplete } from '../ledger/ocrRowIncomplete';
 import { OcrRecognitionFailure, recogniseOcrUpload } from '../ledger/recogniseOcrUpload';
 import { type WorkerLedgerKind } from '../ledger/WorkerLedgerKind';
-import { loadWorkerIncome } from './loadWorkerIncome';
+import { loadDeviceIncome, loadServerIncome, sortIncomeRows } from './loadWorkerIncome';
 
 export const OCR_IMAGES_FAILED = '暂时无法读取或安全保存图片，可重新选择或手动填写。';
 export const OCR_REVIEW_WAITING = '请先处理当前待确认 OCR 批次';
@@ -28,6 +29,32 @@ export const OCR_CORRECTION_NOT_SAVED = '人工修正暂未保存，请保持页
 export const OCR_CONFIRM_FAILED_STATE = '确认未完成，内容已加密保存在本机，联网后自动重试';
 
 export const WORKER_HOME_PATH = '/api/miniapp/worker-home';
+
+/**
+ * How long the recognition buttons wait for the stored review to be read
+ * before they stop saying so: a store that cannot be opened must not hold
+ * them for ever.
+ */
+export const REVIEW_READ_WAIT_MS = 10_000;
+
+class ReviewReadTimeout extends Error {}
+
+/** The read, or a failure once it has taken longer than the buttons wait. */
+function withinReviewWait<T>(read: Promise<T>, waitMs: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new ReviewReadTimeout()), waitMs);
+    read.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
 
 /** A load the page waits on: waiting, done with its value, or failed. */
 export type LedgerLoad<T> =
@@ -54,6 +81,11 @@ export interface WorkerLedgerState {
   readonly ocrRecognizing: boolean;
   readonly ocrSaving: boolean;
   readonly reviewChecked: boolean;
+  /**
+   * The first read of the stored review failed or is taking too long: the
+   * recognition buttons no longer wait for it, and a press reads it again.
+   */
+  readonly reviewUnreadable: boolean;
   readonly incomeError: string | null;
 }
 
@@ -84,6 +116,8 @@ export interface WorkerLedgerControllerOptions {
   /** Resolves after the given milliseconds (the recognition's polling). */
   readonly wait: (ms: number) => Promise<void>;
   readonly prompts: WorkerLedgerPrompts;
+  /** How long the buttons wait for the stored review; `REVIEW_READ_WAIT_MS` unless given. */
+  readonly reviewReadWaitMs?: number;
 }
 
 /**
@@ -94,7 +128,7 @@ export function isOcrBlocked(state: WorkerLedgerState, storedReviewCount: number
   return (
     state.ocrRecognizing ||
     state.ocrAcquiring ||
-    !state.reviewChecked ||
+    !(state.reviewChecked || state.reviewUnreadable) ||
     state.ocrResults.length > 0 ||
     storedReviewCount >= 1
   );
@@ -128,6 +162,7 @@ export class WorkerLedgerController {
   private readonly guard: PageGuard;
   private readonly options: WorkerLedgerControllerOptions;
   private readonly prompts: WorkerLedgerPrompts;
+  private readonly reviewReadWaitMs: number;
   private readonly listeners = new ChangeListeners();
   private snapshot: WorkerLedgerState = {
     analysis: false,
@@ -145,9 +180,19 @@ export class WorkerLedgerController {
     ocrRecognizing: false,
     ocrSaving: false,
     reviewChecked: false,
+    reviewUnreadable: false,
     incomeError: null,
   };
-  private incomeGeneration = 0;
+  private serverIncomeGeneration = 0;
+  private deviceIncomeGeneration = 0;
+  /** The server's rows of the newest answered load; null while it is awaited. */
+  private serverIncome: unknown[] | null = null;
+  /** The device-only income rows last read; none until the store answers. */
+  private deviceIncome: unknown[] = [];
+  private deviceIncomeFailed = false;
+  /** The store held a review batch since the income list was last loaded. */
+  private storeHeldReview = false;
+  private reviewWaitTimer: ReturnType<typeof setTimeout> | null = null;
   private restoringReview = false;
   private restoreAgain = false;
   private lastLocalRowCount = -1;
@@ -160,6 +205,16 @@ export class WorkerLedgerController {
   private queuedSaves = 0;
   /** Batches discarded here: their queued saves are dropped. */
   private readonly discardedBatches = new Set<string>();
+  /** Numbers the edits of the open batch, in the order they were made. */
+  private editCount = 0;
+  /** By row index: the number of the row's latest edit. */
+  private readonly rowEdits = new Map<number, number>();
+  /** By row index: the latest edit of the row that is not on the device yet. */
+  private readonly unsavedRows = new Map<number, number>();
+  /** A correction failed to reach the device and no later save has succeeded. */
+  private correctionUnsaved = false;
+  /** The batch whose resend the store holds back while a correction of it is unsaved. */
+  private heldBatch: string | null = null;
 
   constructor(options: WorkerLedgerControllerOptions) {
     this.options = options;
@@ -168,6 +223,7 @@ export class WorkerLedgerController {
     this.offlineLedger = options.offlineLedger;
     this.guard = options.guard;
     this.prompts = options.prompts;
+    this.reviewReadWaitMs = options.reviewReadWaitMs ?? REVIEW_READ_WAIT_MS;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => this.listeners.subscribe(listener);
@@ -189,7 +245,12 @@ export class WorkerLedgerController {
     this.unsubscribe?.();
     this.unsubscribe = this.offlineLedger.subscribe(this.onOfflineLedgerChanged);
     void this.initializeOfflineLedger();
-    this.replaceIncome();
+    if (this.reviewWaitTimer !== null) clearTimeout(this.reviewWaitTimer);
+    this.reviewWaitTimer = setTimeout(() => {
+      this.reviewWaitTimer = null;
+      this.markReviewUnreadable();
+    }, this.reviewReadWaitMs);
+    void this.replaceIncome();
     void this.loadHomeSummary().then((value) => {
       if (this.shown) this.update({ home: { state: 'done', value } });
     });
@@ -197,8 +258,18 @@ export class WorkerLedgerController {
 
   /** The page is gone: no more store notifications. */
   dispose(): void {
+    this.releaseHeldBatch();
     this.unsubscribe?.();
     this.unsubscribe = null;
+    if (this.reviewWaitTimer !== null) clearTimeout(this.reviewWaitTimer);
+    this.reviewWaitTimer = null;
+  }
+
+  /** The stored review could not be read in time: the buttons stop waiting for it. */
+  private markReviewUnreadable(): void {
+    if (this.shown && !this.snapshot.reviewChecked && !this.snapshot.reviewUnreadable) {
+      this.update({ reviewUnreadable: true });
+    }
   }
 
   setAnalysis(analysis: boolean): void {
@@ -247,7 +318,10 @@ export class WorkerLedgerController {
 
   private async acquireAndRunOcr(camera: boolean): Promise<void> {
     try {
-      const reviews = await this.offlineLedger.pendingOcrReviews();
+      const reviews = await withinReviewWait(
+        this.offlineLedger.pendingOcrReviews(),
+        this.reviewReadWaitMs,
+      );
       if (reviews.length > 0) {
         await this.restoreOcrReview();
         this.snack(OCR_REVIEW_WAITING);
@@ -309,6 +383,7 @@ export class WorkerLedgerController {
         upload,
       );
       if (stored === null) return;
+      this.forgetEdits();
       this.update({
         ocrBatchId: stored.batchId,
         ocrResults: stored.results,
@@ -352,23 +427,56 @@ export class WorkerLedgerController {
     }
     if ((trip && key === 'orderStatus') || !ocrHasReviewableStatus(row)) row.include = false;
     results[index] = row;
+    const edit = ++this.editCount;
+    this.rowEdits.set(index, edit);
+    this.unsavedRows.set(index, edit);
     this.update({
       ocrResults: results,
       ocrStatus: OcrReviewQueueStatus.pendingReview,
-      ocrMessage: null,
+      // The warning of an earlier correction stays until a later save reaches the device.
+      ocrMessage: this.correctionUnsaved ? OCR_CORRECTION_NOT_SAVED : null,
     });
     const batchId = this.snapshot.ocrBatchId;
-    if (batchId !== null && batchId !== '') this.queueReviewSave(batchId, copyRows(results));
+    if (batchId !== null && batchId !== '') this.queueReviewSave(batchId, copyRows(results), edit);
   }
 
-  private queueReviewSave(batchId: string, rows: JsonObject[]): void {
+  /** The open batch changed, or is gone: what was edited in the last one no longer counts. */
+  private forgetEdits(): void {
+    this.rowEdits.clear();
+    this.unsavedRows.clear();
+    this.correctionUnsaved = false;
+    this.releaseHeldBatch();
+  }
+
+  private releaseHeldBatch(): void {
+    if (this.heldBatch !== null) this.offlineLedger.releaseOcrResend(this.heldBatch);
+    this.heldBatch = null;
+  }
+
+  private queueReviewSave(batchId: string, rows: JsonObject[], edit: number): void {
     this.queuedSaves += 1;
     this.reviewSaves = this.reviewSaves.then(async () => {
       try {
-        if (!this.discardedBatches.has(batchId)) {
-          await this.offlineLedger.saveOcrReview(batchId, rows);
+        if (this.discardedBatches.has(batchId)) return;
+        await this.offlineLedger.saveOcrReview(batchId, rows);
+        if (batchId !== this.snapshot.ocrBatchId) return;
+        // The whole batch as it was after this edit is on the device.
+        for (const [index, unsaved] of Array.from(this.unsavedRows)) {
+          if (unsaved <= edit) this.unsavedRows.delete(index);
+        }
+        if (this.correctionUnsaved && this.unsavedRows.size === 0) {
+          this.correctionUnsaved = false;
+          this.releaseHeldBatch();
+          if (this.shown && this.snapshot.ocrMessage === OCR_CORRECTION_NOT_SAVED) {
+            this.update({ ocrMessage: null });
+          }
         }
       } catch {
+        if (batchId !== this.snapshot.ocrBatchId) return;
+        this.correctionUnsaved = true;
+        // A confirmation stored before this correction must not be resent in its place.
+        this.heldBatch = batchId;
+        this.offlineLedger.holdOcrResend(batchId);
         if (this.shown) this.update({ ocrMessage: OCR_CORRECTION_NOT_SAVED });
       } finally {
         this.queuedSaves -= 1;
@@ -402,6 +510,7 @@ export class WorkerLedgerController {
         this.update({ ocrStatus: OcrReviewQueueStatus.pendingConfirm, ocrMessage: null });
       }
       const receipt = await this.offlineLedger.confirmOcrReview(batchId, items);
+      this.forgetEdits();
       if (!this.shown) return;
       this.update({
         ocrResults: [],
@@ -414,7 +523,7 @@ export class WorkerLedgerController {
       this.snack(ocrConfirmationSummary(receipt));
     } catch (error) {
       if (!this.shown) return;
-      await this.showFailedConfirmation();
+      await this.showFailedConfirmation(this.snapshot.ocrBatchId);
       this.snack(
         error instanceof ApiException
           ? `${error.message}；已保存在本机，可安全重试`
@@ -430,7 +539,7 @@ export class WorkerLedgerController {
    * refused batch is back in review, a failed send waits for its resend);
    * only when the store cannot be read is the batch marked failed here.
    */
-  private async showFailedConfirmation(): Promise<void> {
+  private async showFailedConfirmation(batchId: string | null): Promise<void> {
     try {
       await this.restoreOcrReview();
     } catch {
@@ -440,6 +549,21 @@ export class WorkerLedgerController {
           ocrMessage: OCR_CONFIRM_FAILED_STATE,
         });
       }
+      return;
+    }
+    const state = this.snapshot;
+    if (
+      this.shown &&
+      batchId !== null &&
+      state.ocrBatchId === batchId &&
+      (state.ocrStatus === OcrReviewQueueStatus.confirmFailed ||
+        state.ocrStatus === OcrReviewQueueStatus.pendingConfirm)
+    ) {
+      // The store keeps it for its resend: the card says so in the page's words.
+      this.update({
+        ocrStatus: OcrReviewQueueStatus.confirmFailed,
+        ocrMessage: OCR_CONFIRM_FAILED_STATE,
+      });
     }
   }
 
@@ -458,6 +582,7 @@ export class WorkerLedgerController {
       this.snack('暂时无法移除本机记录，请稍后重试');
       return;
     }
+    this.forgetEdits();
     if (!this.shown) return;
     this.update({
       ocrComparisonBatchId: null,
@@ -476,21 +601,22 @@ export class WorkerLedgerController {
       await this.offlineLedger.initialize();
       await this.restoreOcrReview();
     } catch {
-      // The review stays unchecked until a later notification restores it.
+      // Unchecked until a later notification restores it; the buttons stop waiting now.
+      this.markReviewUnreadable();
     }
   }
 
-  /**
-   * The income list: none in the quick-record layout; else the device-only
-   * rows and the server's, with the server failure's text kept for the card.
-   */
-  async loadIncome(generation: number): Promise<unknown[]> {
-    if (this.quickRecord) return [];
-    const load = await loadWorkerIncome(this.offlineLedger, this.apiClient);
-    if (this.shown && generation === this.incomeGeneration) {
-      this.update({ incomeError: load.error });
+  /** Shows the newest server rows with the device-only rows last read. */
+  private publishIncome(): void {
+    if (!this.shown) return;
+    if (this.deviceIncomeFailed) {
+      this.update({ income: { state: 'failed' } });
+    } else if (this.serverIncome === null) {
+      this.update({ income: { state: 'waiting' } });
+    } else {
+      const rows = sortIncomeRows([...this.deviceIncome, ...this.serverIncome]);
+      this.update({ income: { state: 'done', value: rows } });
     }
-    return load.rows;
   }
 
   /** The worker-home summary; any failure, and the quick-record layout, give an empty map. */
@@ -503,21 +629,47 @@ export class WorkerLedgerController {
     }
   }
 
-  /** Starts a new income load; the list waits for it. Resolves when it settles. */
+  /**
+   * Starts a new income load: none in the quick-record layout; else the
+   * server's rows and the device-only rows, read at the same time, so the
+   * list never waits for the store to open. The list waits for the server's
+   * answer (a failure keeps its text for the card); the device-only rows join
+   * it when the store answers, and a failed device read fails the list.
+   * Resolves when both have settled.
+   */
   private replaceIncome(): Promise<void> {
-    const generation = ++this.incomeGeneration;
-    const load = this.loadIncome(generation);
+    if (this.quickRecord) {
+      this.update({ income: { state: 'done', value: [] } });
+      return Promise.resolve();
+    }
+    const generation = ++this.serverIncomeGeneration;
+    this.serverIncome = null;
+    this.storeHeldReview = false;
     this.update({ income: { state: 'waiting' } });
-    return load.then(
+    const server = loadServerIncome(this.apiClient).then((load) => {
+      if (generation !== this.serverIncomeGeneration) return;
+      this.serverIncome = load.rows;
+      if (this.shown) this.update({ incomeError: load.error });
+      this.publishIncome();
+    });
+    return Promise.all([server, this.reloadDeviceIncome()]).then(() => undefined);
+  }
+
+  /** Reads the device-only income rows again; the server's rows stay as they are. */
+  private reloadDeviceIncome(): Promise<void> {
+    if (this.quickRecord) return Promise.resolve();
+    const generation = ++this.deviceIncomeGeneration;
+    return loadDeviceIncome(this.offlineLedger).then(
       (rows) => {
-        if (this.shown && generation === this.incomeGeneration) {
-          this.update({ income: { state: 'done', value: rows } });
-        }
+        if (generation !== this.deviceIncomeGeneration) return;
+        this.deviceIncome = rows;
+        this.deviceIncomeFailed = false;
+        this.publishIncome();
       },
       () => {
-        if (this.shown && generation === this.incomeGeneration) {
-          this.update({ income: { state: 'failed' } });
-        }
+        if (generation !== this.deviceIncomeGeneration) return;
+        this.deviceIncomeFailed = true;
+        this.publishIncome();
       },
     );
   }
@@ -543,27 +695,63 @@ export class WorkerLedgerController {
     }
     this.restoringReview = true;
     let entries;
+    let editsBefore;
     try {
       // Corrections still queued would be lost under an older stored copy.
       if (this.queuedSaves > 0) await this.reviewSaves;
+      editsBefore = this.editCount;
       entries = await this.offlineLedger.pendingOcrReviews();
     } catch (error) {
+      this.markReviewUnreadable();
       this.endRestore();
       throw error;
     }
-    if (this.shown) {
-      const entry = entries[0] ?? null;
+    if (this.shown) this.applyRestoredReview(entries, editsBefore);
+    this.endRestore();
+  }
+
+  /**
+   * Shows the newest stored batch. Rows of the same batch that were edited
+   * here after the read began, or whose latest edit has not reached the
+   * device, keep what the worker typed: the stored copy is older than they are.
+   */
+  private applyRestoredReview(entries: readonly OcrReviewQueueEntry[], editsBefore: number): void {
+    const entry = entries[0] ?? null;
+    const before = this.snapshot;
+    if (this.reviewWaitTimer !== null) clearTimeout(this.reviewWaitTimer);
+    this.reviewWaitTimer = null;
+    if (entries.length > 0) this.storeHeldReview = true;
+    const kept = new Set<number>(this.unsavedRows.keys());
+    for (const [index, edit] of this.rowEdits) if (edit > editsBefore) kept.add(index);
+    const sameBatch = entry !== null && entry.batchId === before.ocrBatchId;
+    let results = (entry?.results ?? []).map(restoredRow);
+    if (sameBatch && kept.size > 0) {
+      results =
+        results.length === before.ocrResults.length
+          ? results.map((row, index) => (kept.has(index) ? before.ocrResults[index]! : row))
+          : [...before.ocrResults];
+      this.update({
+        ocrResults: results,
+        ocrMessage: this.correctionUnsaved ? OCR_CORRECTION_NOT_SAVED : before.ocrMessage,
+        reviewChecked: true,
+        reviewUnreadable: false,
+      });
+    } else {
+      if (!sameBatch) this.forgetEdits();
       this.update({
         ocrBatchId: entry?.batchId ?? null,
-        ocrResults: (entry?.results ?? []).map(restoredRow),
+        ocrResults: results,
         ocrStatus: entry?.status ?? null,
         ocrMessage: entry?.lastError ?? null,
         reviewChecked: true,
+        reviewUnreadable: false,
       });
-      this.lastReviewCount = entries.length;
-      if (entry === null) void this.replaceIncome();
     }
-    this.endRestore();
+    this.lastReviewCount = entries.length;
+    // With no batch left, one that was shown or stored may have been confirmed: its income is new.
+    if (entry === null && (before.ocrBatchId !== null || this.storeHeldReview)) {
+      void this.replaceIncome();
+    }
   }
 
   private endRestore(): void {
@@ -583,6 +771,7 @@ export class WorkerLedgerController {
     const syncing = this.offlineLedger.isSyncingOcrReviews;
     const syncEnded = this.lastReviewSyncing && !syncing;
     this.lastReviewSyncing = syncing;
+    if (reviewCount > 0) this.storeHeldReview = true;
     if (reviewCount !== this.lastReviewCount || syncEnded) {
       this.lastReviewCount = reviewCount;
       this.restoreOcrReview().catch(() => {
@@ -590,8 +779,9 @@ export class WorkerLedgerController {
       });
     }
     if (sum !== this.lastLocalRowCount) {
+      // Device-only rows never reach the server from here: only they are read again.
       this.lastLocalRowCount = sum;
-      void this.replaceIncome();
+      void this.reloadDeviceIncome();
     } else {
       // Buttons that read the store's flags and counts draw again.
       this.update({});

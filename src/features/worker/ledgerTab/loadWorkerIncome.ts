@@ -26,23 +26,40 @@ export function sortIncomeRows(rows: unknown[]): unknown[] {
   return keyed.map((entry) => entry.row);
 }
 
+/** The device-only income rows as the list shows them; a failed read is passed on. */
+export async function loadDeviceIncome(offlineLedger: OfflineLedgerService): Promise<unknown[]> {
+  const pending = await offlineLedger.unsyncedEntries('income');
+  return pending.map((entry) => entry.toPendingIncome());
+}
+
+/**
+ * The server's income rows: the reply's list, or the "items" of a reply that
+ * comes as a page of the income book; a failed read gives no rows and its
+ * text form.
+ */
+export async function loadServerIncome(apiClient: ApiClient): Promise<WorkerIncomeLoad> {
+  try {
+    const json = await apiClient.getJson(WORKER_INCOME_PATH);
+    const items = apiClient.dataMap(json).items;
+    return { rows: Array.isArray(items) ? items : apiClient.dataList(json), error: null };
+  } catch (failure) {
+    return { rows: [], error: String(failure) };
+  }
+}
+
 /**
  * The worker's income list: the device-only rows (a failed read fails the
- * whole load) followed by the server's rows, which are not matched against
- * them. A failed server read keeps the device-only rows and reports its text.
+ * whole load) and the server's rows, read at the same time and not matched
+ * against each other. A failed server read keeps the device-only rows and
+ * reports its text.
  */
 export async function loadWorkerIncome(
   offlineLedger: OfflineLedgerService,
   apiClient: ApiClient,
 ): Promise<WorkerIncomeLoad> {
-  const pending = await offlineLedger.unsyncedEntries('income');
-  const rows: unknown[] = pending.map((entry) => entry.toPendingIncome());
-  let error: string | null = null;
-  try {
-    const json = await apiClient.getJson(WORKER_INCOME_PATH);
-    rows.push(...apiClient.dataList(json));
-  } catch (failure) {
-    error = String(failure);
-  }
-  return { rows: sortIncomeRows(rows), error };
+  const [device, server] = await Promise.all([
+    loadDeviceIncome(offlineLedger),
+    loadServerIncome(apiClient),
+  ]);
+  return { rows: sortIncomeRows([...device, ...server.rows]), error: server.error };
 }

@@ -28,8 +28,11 @@ export function withOpacity(color: string, opacity: number): string {
   return rgb === null ? color : `rgba(${rgb[1]}, ${rgb[2]}, ${rgb[3]}, ${opacity})`;
 }
 
+/** The list's entries as texts; a missing entry (null) names no tag and is left out. */
 function texts(value: unknown): string[] {
-  return asList(value).map((entry) => jsonTextForm(entry));
+  return asList(value)
+    .filter((entry) => entry !== null && entry !== undefined)
+    .map((entry) => jsonTextForm(entry));
 }
 
 /** The chips of the explanation, clarity first, at most five. */

@@ -19,6 +19,7 @@ import { PageGuard } from '../../common/page/PageGuard';
 import { completedTaskItem } from './completedTaskItem';
 import { fulfillmentAction, fulfillmentPhase } from './orderFulfillment';
 import { type SortIndex } from './rankAvailableOrders';
+import { completionAmount } from './completionAmount';
 import {
   COMPLETION_PROOF_UPLOAD_NAMESPACE,
   type CompletionProofUploadKey,
@@ -408,11 +409,10 @@ export class WorkerTasksState {
       await this.act(id, action);
       return;
     }
-    const amount = typeof order.actualAmount === 'number' ? order.actualAmount : order.amount;
     const result = await this.ask<{ completionProof: string | null }>((answer) => ({
       kind: 'complete',
       orderId: id,
-      amount: typeof amount === 'number' && Number.isFinite(amount) ? amount : 0,
+      amount: completionAmount(order),
       initialProof: this.pendingProofs.get(id) ?? null,
       uploadKey: (payload) => this.proofUploadKey.forPayload(payload, id),
       answer,
