@@ -63,13 +63,23 @@ function watchLayout(): void {
   };
 
   const screenOf = (): string => {
-    const titles = Array.from(
-      document.querySelectorAll('[role="heading"], h1, h2, [role="dialog"] [role="heading"]'),
-    )
-      .filter((el) => (el as HTMLElement).checkVisibility?.({ opacityProperty: true }) ?? true)
+    const shown = (el: Element) =>
+      (el as HTMLElement).checkVisibility?.({ opacityProperty: true }) ?? true;
+    const titles = Array.from(document.querySelectorAll('[role="heading"], h1, h2'))
+      .filter(shown)
       .map((el) => ((el as HTMLElement).innerText || '').replace(/\s+/g, ' ').trim())
       .filter((text) => text !== '');
-    return Array.from(new Set(titles)).slice(0, 4).join(' · ') || '(untitled)';
+    // Pages and dialogs name themselves by their test ids ("order-chat-page").
+    const pages = Array.from(
+      document.querySelectorAll('[data-testid$="-page"], [data-testid$="-dialog"]'),
+    )
+      .filter(shown)
+      .map((el) => el.getAttribute('data-testid') ?? '');
+    return (
+      Array.from(new Set([...titles, ...pages]))
+        .slice(0, 5)
+        .join(' · ') || '(untitled)'
+    );
   };
 
   const check = (): void => {
