@@ -18,6 +18,7 @@ export default tseslint.config(
     ignores: [
       'node_modules/**',
       'dist-web/**',
+      'e2e-output/**',
       'dist-android/**',
       '.expo/**',
       'coverage/**',

@@ -87,7 +87,7 @@ export function AppShell(props: AppShellProps) {
         messenger,
       }),
   );
-  const [registry] = useState(() => new ShellPageRegistry());
+  const [registry] = useState(() => new ShellPageRegistry(messenger));
   const [navigator] = useState(() =>
     routedShellNavigator(
       (page) => registry.pushPage(() => page),

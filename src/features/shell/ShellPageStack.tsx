@@ -2,7 +2,16 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
+import {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useState,
+} from 'react';
+
+import { type AppMessenger } from '../common/widgets/AppMessenger';
 
 type ShellStackParams = {
   'shell-home': undefined;
@@ -23,13 +32,35 @@ interface PushedPage {
 }
 
 /**
+ * Marks the pushed page around the caller as closing itself (as opposed to
+ * the user going back), just before it goes back.
+ */
+const ClosingItselfContext = createContext<(() => void) | null>(null);
+
+/** The mark of the pushed page around the caller; nothing outside a pushed page. */
+export function useMarkClosingItself(): () => void {
+  return useContext(ClosingItselfContext) ?? noop;
+}
+
+function noop(): void {}
+
+/**
  * The pages pushed over the shell's home, by id. A page's promise resolves
  * when its screen leaves the stack.
+ *
+ * With the app's messenger, a page's snack bars end with it: a page that is
+ * covered by a newly pushed page, or that the user leaves, takes its snack
+ * bars with it; one that closes itself hands them to the page below, where
+ * its result shows.
  */
 export class ShellPageRegistry {
   private navigation: HomeNavigation | null = null;
   private readonly pages = new Map<number, PushedPage>();
+  private readonly open: number[] = [];
+  private readonly closingItself = new Set<number>();
   private nextId = 1;
+
+  constructor(private readonly messenger: AppMessenger | null = null) {}
 
   attach(navigation: HomeNavigation): () => void {
     this.navigation = navigation;
@@ -48,8 +79,21 @@ export class ShellPageRegistry {
     return new Promise<void>((resolve) => {
       const pageId = this.nextId++;
       this.pages.set(pageId, { build, closed: resolve });
+      this.messenger?.dropPage(this.top());
+      this.open.push(pageId);
+      this.messenger?.enterPage(pageId);
       navigation.push('shell-page', { pageId });
     });
+  }
+
+  /** The page on top: the last pushed page still open, or 0 for the home screen. */
+  private top(): number {
+    return this.open[this.open.length - 1] ?? 0;
+  }
+
+  /** The page is about to close itself rather than be left by the user. */
+  markClosingItself(pageId: number): void {
+    this.closingItself.add(pageId);
   }
 
   /** Takes every pushed page off the stack, back to the shell's home. */
@@ -66,6 +110,14 @@ export class ShellPageRegistry {
   closed(pageId: number): void {
     const pushed = this.pages.get(pageId);
     this.pages.delete(pageId);
+    const index = this.open.indexOf(pageId);
+    if (index >= 0) this.open.splice(index, 1);
+    const itself = this.closingItself.delete(pageId);
+    if (this.messenger !== null) {
+      if (itself) this.messenger.handOverPage(pageId, this.top());
+      else this.messenger.dropPage(pageId);
+      this.messenger.enterPage(this.top());
+    }
     pushed?.closed();
   }
 }
@@ -93,9 +145,18 @@ function ShellPage({
   readonly navigation: PageNavigation;
 }) {
   useEffect(() => () => registry.closed(pageId), [registry, pageId]);
+  const [markClosingItself] = useState(() => () => registry.markClosingItself(pageId));
   // Built once: the page keeps what it was given when it opened.
-  const [page] = useState(() => registry.builderOf(pageId)?.(() => navigation.goBack()) ?? null);
-  return page;
+  const [page] = useState(
+    () =>
+      registry.builderOf(pageId)?.(() => {
+        markClosingItself();
+        navigation.goBack();
+      }) ?? null,
+  );
+  return (
+    <ClosingItselfContext.Provider value={markClosingItself}>{page}</ClosingItselfContext.Provider>
+  );
 }
 
 /** The shell's own stack: its home (the role's screen) and the pages pushed over it. */

@@ -62,7 +62,7 @@ async function renderLedger(
   const environment = memoryShellEnvironment({ secureStore: rig.store, photoPicker });
   const messenger = new AppMessenger();
   const snacks: string[] = [];
-  jest.spyOn(messenger, 'showSnackBar').mockImplementation((text) => void snacks.push(text));
+  jest.spyOn(messenger, 'showSnackBar').mockImplementation((text) => snacks.push(text));
   const permissions = new MemoryPermissionPlatform();
   const permissionService = new NativePermissionService({
     permissions,

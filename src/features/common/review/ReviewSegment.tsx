@@ -9,10 +9,12 @@ export interface ReviewSegmentProps {
   readonly selectedIndex: number;
   /** Called with the tapped index, also for the selected segment. */
   readonly onSelected: (index: number) => void;
+  /** Test ids of the segments, by position. */
+  readonly testIDs?: readonly (string | undefined)[];
 }
 
 /** A segmented control of equal-width segments; it keeps no selection of its own. */
-export function ReviewSegment({ labels, selectedIndex, onSelected }: ReviewSegmentProps) {
+export function ReviewSegment({ labels, selectedIndex, onSelected, testIDs }: ReviewSegmentProps) {
   return (
     <View style={styles.track}>
       {labels.map((label, index) => {
@@ -21,12 +23,19 @@ export function ReviewSegment({ labels, selectedIndex, onSelected }: ReviewSegme
           <Pressable
             // Labels may repeat; the position is the segment's identity.
             key={index}
+            testID={testIDs?.[index]}
             accessibilityRole="button"
             accessibilityState={{ selected }}
             onPress={() => onSelected(index)}
             style={[styles.segment, selected ? styles.selectedSegment : null]}
           >
-            <Text style={selected ? styles.selectedLabel : styles.label}>{label}</Text>
+            <Text
+              style={selected ? styles.selectedLabel : styles.label}
+              numberOfLines={1}
+              adjustsFontSizeToFit
+            >
+              {label}
+            </Text>
           </Pressable>
         );
       })}

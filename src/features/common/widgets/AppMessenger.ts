@@ -10,6 +10,8 @@ export interface SnackBarEntry {
   readonly durationMs: number;
   /** A button on the snack bar; pressing it runs `onPress` and hides the snack bar. */
   readonly action: SnackBarAction | null;
+  /** The page that asked for it (`AppMessenger.enterPage`); 0 is the home screen. */
+  readonly page: number;
 }
 
 export interface SnackBarAction {
@@ -27,12 +29,18 @@ export interface SnackBarOptions {
  * root, services' callers). Snack bars are shown one at a time in the order
  * they were asked for; each stays for its duration unless hidden earlier.
  * The app root renders the queue's head through `AppSnackbarHost`.
+ *
+ * Each snack bar belongs to the page shown when it was asked for, and does
+ * not outlive it: the shell's page stack drops a page's snack bars when
+ * another page covers it or the user leaves it, and hands them to the page
+ * below when the page closes itself (its result is reported there).
  */
 export class AppMessenger {
   private queue: SnackBarEntry[] = [];
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private hosts = 0;
+  private page = 0;
   private readonly changes = new ChangeListeners();
 
   /** Whether a host is on screen to show snack bars. */
@@ -56,17 +64,40 @@ export class AppMessenger {
     };
   }
 
-  /** Queues a snack bar; it shows at once when none is shown. */
-  showSnackBar(text: string, options: SnackBarOptions = {}): void {
+  /** Queues a snack bar; it shows at once when none is shown. Returns its id. */
+  showSnackBar(text: string, options: SnackBarOptions = {}): number {
     const entry: SnackBarEntry = {
       id: this.nextId++,
       text,
       durationMs: options.durationMs ?? DEFAULT_SNACK_BAR_DURATION_MS,
       action: options.action ?? null,
+      page: this.page,
     };
     this.queue = [...this.queue, entry];
     if (this.queue.length === 1) this.startShowing();
     this.notify();
+    return entry.id;
+  }
+
+  /** The page now on show: snack bars asked for from here on belong to it. */
+  enterPage(page: number): void {
+    this.page = page;
+  }
+
+  /** Drops the snack bars of a page that was covered or left, shown or queued. */
+  dropPage(page: number): void {
+    this.replaceQueue(this.queue.filter((entry) => entry.page !== page));
+  }
+
+  /** Gives a page's snack bars to another page (a page that closed itself to its opener). */
+  handOverPage(from: number, to: number): void {
+    if (!this.queue.some((entry) => entry.page === from)) return;
+    this.queue = this.queue.map((entry) => (entry.page === from ? { ...entry, page: to } : entry));
+  }
+
+  /** Hides or unqueues one snack bar, e.g. a validation message whose input became valid. */
+  withdraw(id: number): void {
+    this.replaceQueue(this.queue.filter((entry) => entry.id !== id));
   }
 
   /** Hides the snack bar shown now; the next queued one follows. */
@@ -87,6 +118,17 @@ export class AppMessenger {
   dispose(): void {
     this.clearTimer();
     this.queue = [];
+    this.notify();
+  }
+
+  private replaceQueue(next: SnackBarEntry[]): void {
+    if (next.length === this.queue.length) return;
+    const headChanged = next[0]?.id !== this.queue[0]?.id;
+    this.queue = next;
+    if (headChanged) {
+      this.clearTimer();
+      this.startShowing();
+    }
     this.notify();
   }
 

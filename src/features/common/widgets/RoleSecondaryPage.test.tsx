@@ -5,6 +5,8 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import { RuntimeAppConfig } from '../../../core/models/runtimeConfig/RuntimeAppConfig';
 import { AppRole } from '../../../core/models/AppRole';
+import { RecordingPagePusher } from '../../../testing/RecordingPagePusher';
+import { PagePushContext, usePagePush } from './PagePushContext';
 import { RoleBottomNav } from './RoleBottomNav';
 import { RoleSecondaryPage } from './RoleSecondaryPage';
 
@@ -23,14 +25,18 @@ function NotePage() {
   );
 }
 
-async function renderPage(withNav: boolean) {
-  const nav = (
+function meNav() {
+  return (
     <RoleBottomNav
       entries={RuntimeAppConfig.fallback(AppRole.requester).roleConfig.tabs}
       selectedCode="me"
       onSelect={() => {}}
     />
   );
+}
+
+async function renderPage(withNav: boolean) {
+  const nav = meNav();
   await render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider>
@@ -78,5 +84,49 @@ describe('RoleSecondaryPage', () => {
     await renderPage(false);
     expect(screen.queryByRole('button')).toBeNull();
     expect(screen.getByText('底部留白 16')).toBeTruthy();
+  });
+
+  it('keeps the navigation on pages pushed from the page, however deep, but not on full-screen dialogs', async () => {
+    const pusher = new RecordingPagePusher();
+    function Opener({ name }: { readonly name: string }) {
+      const pages = usePagePush();
+      return (
+        <>
+          <Text onPress={() => void pages.push({ content: <Opener name={`${name}+`} /> })}>
+            {`打开 ${name}`}
+          </Text>
+          <Text
+            onPress={() => void pages.push({ fullScreenDialog: true, content: <Text>对话</Text> })}
+          >
+            {`全屏 ${name}`}
+          </Text>
+        </>
+      );
+    }
+    const shown = (page: React.ReactElement) =>
+      render(
+        <SafeAreaProvider initialMetrics={metrics}>
+          <PaperProvider>
+            <PagePushContext.Provider value={pusher}>{page}</PagePushContext.Provider>
+          </PaperProvider>
+        </SafeAreaProvider>,
+      );
+    await shown(
+      <RoleSecondaryPage nav={meNav()}>
+        <Opener name="车辆" />
+      </RoleSecondaryPage>,
+    );
+    await fireEvent.press(screen.getByText('打开 车辆'));
+    await shown(pusher.page(0));
+    expect(screen.getByTestId('role-tab-me')).toBeSelected();
+    await fireEvent.press(screen.getByText('打开 车辆+'));
+    await shown(pusher.page(1));
+    expect(screen.getByText('打开 车辆++')).toBeTruthy();
+    expect(screen.getAllByTestId('role-tab-me')).toHaveLength(1);
+
+    await fireEvent.press(screen.getByText('全屏 车辆++'));
+    await shown(pusher.page(2));
+    expect(screen.getByText('对话')).toBeTruthy();
+    expect(screen.queryByTestId('role-tab-me')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Portal, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 
@@ -40,14 +40,27 @@ export function AddressDialog({ entry, onClose }: AddressDialogProps) {
     entry === null ? '' : textValue(entry.address, ''),
   );
 
+  // The "fill in everything" message lasts only while the input is incomplete.
+  const incompleteNote = useRef<number | null>(null);
+  const withdrawIncompleteNote = () => {
+    if (incompleteNote.current === null) return;
+    messenger.withdraw(incompleteNote.current);
+    incompleteNote.current = null;
+  };
+  const edited = (next: { kind?: string; label?: string; address?: string }) => {
+    if (complete(next.kind ?? kind, next.label ?? label, next.address ?? address)) {
+      withdrawIncompleteNote();
+    }
+  };
+
   const save = () => {
-    const trimmedLabel = label.trim();
-    const trimmedAddress = address.trim();
-    if ((kind === 'custom' && trimmedLabel === '') || trimmedAddress.length < MIN_ADDRESS_LENGTH) {
-      messenger.showSnackBar('请完整填写地址信息');
+    if (!complete(kind, label, address)) {
+      withdrawIncompleteNote();
+      incompleteNote.current = messenger.showSnackBar('请完整填写地址信息');
       return;
     }
-    onClose(new AddressDraft(kind, trimmedLabel, trimmedAddress));
+    withdrawIncompleteNote();
+    onClose(new AddressDraft(kind, label.trim(), address.trim()));
   };
 
   return (
@@ -58,7 +71,10 @@ export function AddressDialog({ entry, onClose }: AddressDialogProps) {
           <Text variant="bodySmall">地址类型</Text>
           <SegmentedButtons
             value={kind}
-            onValueChange={setKind}
+            onValueChange={(next) => {
+              setKind(next);
+              edited({ kind: next });
+            }}
             buttons={KIND_CHOICES.map((choice) => ({
               ...choice,
               testID: `address-kind-${choice.value}`,
@@ -72,7 +88,10 @@ export function AddressDialog({ entry, onClose }: AddressDialogProps) {
               label="自定义标签"
               placeholder="例如：父母家、仓库"
               value={label}
-              onChangeText={setLabel}
+              onChangeText={(next) => {
+                setLabel(next);
+                edited({ label: next });
+              }}
               maxLength={MAX_LABEL_LENGTH}
             />
           ) : null}
@@ -81,7 +100,10 @@ export function AddressDialog({ entry, onClose }: AddressDialogProps) {
             mode="outlined"
             label="详细地址"
             value={address}
-            onChangeText={setAddress}
+            onChangeText={(next) => {
+              setAddress(next);
+              edited({ address: next });
+            }}
             maxLength={MAX_ADDRESS_LENGTH}
             multiline
             numberOfLines={3}
@@ -96,6 +118,10 @@ export function AddressDialog({ entry, onClose }: AddressDialogProps) {
       </AppDialog>
     </Portal>
   );
+}
+
+function complete(kind: string, label: string, address: string): boolean {
+  return !(kind === 'custom' && label.trim() === '') && address.trim().length >= MIN_ADDRESS_LENGTH;
 }
 
 const styles = StyleSheet.create({

@@ -122,6 +122,18 @@ describe('RequesterAddressBook edit dialog', () => {
     expect(server.requestsTo('POST', ADDRESSES)).toHaveLength(0);
   });
 
+  it('takes the "fill in everything" message away once the input is complete', async () => {
+    const { messenger } = await renderBook([]);
+    await press('添加');
+    await fillAndSave({ kind: '家', address: '家' });
+    expect(messenger.current()?.text).toBe(INCOMPLETE);
+    await fireEvent.changeText(screen.getByTestId('address-text'), '丰台区南苑路9号');
+    expect(messenger.current()).toBeNull();
+    await fireEvent.press(screen.getByTestId('address-save'));
+    await settle();
+    expect(messenger.current()?.text).toBe('常用地址已添加');
+  });
+
   it.each([
     ['家', 'home'],
     ['公司', 'company'],

@@ -3,6 +3,7 @@ import { type ReactElement, useMemo } from 'react';
 
 import { PageHandleContext, type PageHandle } from '../../common/widgets/PageHandleContext';
 import { PageCloseContext, type PageClose } from '../../common/widgets/PagePushContext';
+import { useMarkClosingItself } from '../ShellPageStack';
 import { type ShellNavigator, type ShellPageRoute } from './ShellNavigator';
 import { ShellTitledPage } from './ShellTitledPage';
 
@@ -38,17 +39,25 @@ function RoutedShellPage({
   readonly keepResult: (result: unknown) => void;
 }) {
   const navigation = useNavigation();
+  const markClosingItself = useMarkClosingItself();
   const fullScreenDialog = route.fullScreenDialog === true;
   const handle = useMemo<PageHandle>(
-    () => ({ close: () => navigation.goBack(), fullScreenDialog }),
-    [navigation, fullScreenDialog],
+    () => ({
+      close: () => {
+        markClosingItself();
+        navigation.goBack();
+      },
+      fullScreenDialog,
+    }),
+    [navigation, fullScreenDialog, markClosingItself],
   );
   const closeWith = useMemo<PageClose>(
     () => (result?: unknown) => {
+      markClosingItself();
       keepResult(result);
       navigation.goBack();
     },
-    [keepResult, navigation],
+    [keepResult, navigation, markClosingItself],
   );
   const frame = route.frame ?? null;
   const content = (
@@ -59,7 +68,7 @@ function RoutedShellPage({
       {frame === null ? (
         content
       ) : (
-        <ShellTitledPage title={frame.title} onBack={handle.close}>
+        <ShellTitledPage title={frame.title} onBack={() => navigation.goBack()}>
           {content}
         </ShellTitledPage>
       )}
