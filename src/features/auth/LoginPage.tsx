@@ -16,6 +16,7 @@ import { PhoneBindingOfferDialog } from './PhoneBindingOfferDialog';
 import { SmsCodeBoxes } from './SmsCodeBoxes';
 import { WechatPhoneBindingDialog } from './WechatPhoneBindingDialog';
 import { AppBar } from '../common/widgets/AppBar';
+import { AppTextField } from '../common/widgets/AppTextField';
 
 const SNACKBAR_DURATION_MS = 4000;
 const PHONE_LENGTH = 11;
@@ -161,7 +162,7 @@ export function LoginPage({
 
           {step === 'phone' ? (
             <View style={styles.group}>
-              <TextInput
+              <AppTextField
                 testID="sms-phone-field"
                 mode="outlined"
                 placeholder="请输入手机号"

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Portal, Text, useTheme } from 'react-native-paper';
 
 import { type ApiClient } from '../../core/api/ApiClient';
 import { ApiException } from '../../core/api/ApiException';
@@ -13,6 +13,7 @@ import { type AuthOperationStore } from '../../core/services/auth/AuthOperationS
 import { type PendingAuthOperation } from '../../core/services/auth/PendingAuthOperation';
 import { mainlandMobilePattern } from './mainlandMobilePattern';
 import { AppDialog } from '../common/widgets/AppDialog';
+import { AppTextField } from '../common/widgets/AppTextField';
 
 const SMS_CODE_PATH = '/api/mobile/auth/sms-code';
 const BIND_PHONE_PATH = '/api/mobile/auth/bind-phone';
@@ -124,7 +125,7 @@ export function WechatPhoneBindingDialog({
       <AppDialog visible dismissable={false} dismissableBackButton onDismiss={() => onClose(null)}>
         <AppDialog.Title>短信验证手机号</AppDialog.Title>
         <AppDialog.Content style={styles.content}>
-          <TextInput
+          <AppTextField
             testID="bind-phone-field"
             label="手机号"
             mode="outlined"
@@ -132,7 +133,7 @@ export function WechatPhoneBindingDialog({
             value={phone}
             onChangeText={setPhone}
           />
-          <TextInput
+          <AppTextField
             testID="bind-code-field"
             label="短信验证码"
             mode="outlined"

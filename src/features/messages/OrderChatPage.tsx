@@ -1,13 +1,6 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  IconButton,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { type ApiClient } from '../../core/api/ApiClient';
 import { type JsonObject } from '../../core/api/JsonObject';
@@ -22,6 +15,7 @@ import { chatMessage } from './chatMessage';
 import { MessageBubble } from './MessageBubble';
 import { useOrderChatEnvironment } from './OrderChatEnvironment';
 import { OrderChatState } from './OrderChatState';
+import { AppTextField } from '../common/widgets/AppTextField';
 
 export interface OrderChatPageProps {
   readonly apiClient: ApiClient;
@@ -161,7 +155,7 @@ export function OrderChatPage({
           disabled={busy || chat.startingRecording}
           onPress={() => void state.toggleRecording()}
         />
-        <TextInput
+        <AppTextField
           mode="outlined"
           dense
           style={styles.field}

@@ -1,15 +1,6 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  IconButton,
-  Modal,
-  Portal,
-  SegmentedButtons,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { Button, IconButton, Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { graphemeCount } from '../../core/lang/graphemes';
@@ -23,6 +14,8 @@ import {
 import { limitGraphemes } from './limitGraphemes';
 import { pilotFailureLabels } from './pilotLabels';
 import { ChoiceField } from '../common/widgets/ChoiceField';
+import { AppTextField } from '../common/widgets/AppTextField';
+import { AppSegmentedButtons } from '../common/widgets/AppSegmentedButtons';
 
 const STAR_COLOR = '#FFB300';
 const STARS = [1, 2, 3, 4, 5] as const;
@@ -65,7 +58,7 @@ export function PilotResultSheet({ scenarioLabel, onSubmit }: PilotResultSheetPr
           >
             <Text variant="titleLarge">{`提交“${scenarioLabel}”结果`}</Text>
             <View testID="pilot-result-status">
-              <SegmentedButtons
+              <AppSegmentedButtons
                 value={status}
                 onValueChange={(value) => setStatus(value as PilotRunStatus)}
                 buttons={[
@@ -105,7 +98,7 @@ export function PilotResultSheet({ scenarioLabel, onSubmit }: PilotResultSheetPr
               />
             ) : null}
             <View>
-              <TextInput
+              <AppTextField
                 testID="pilot-feedback"
                 mode="outlined"
                 label="补充反馈（选填）"

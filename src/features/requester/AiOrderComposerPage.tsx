@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Chip, IconButton, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type ApiClient } from '../../core/api/ApiClient';
@@ -32,6 +32,7 @@ import {
 import { DraftCard } from './composer/DraftCard';
 import { useBestCouponSheet } from './composer/useBestCouponSheet';
 import { useSavedAddressSideSheet } from './composer/useSavedAddressSideSheet';
+import { AppTextField } from '../common/widgets/AppTextField';
 
 export interface AiOrderComposerPageProps {
   readonly apiClient: ApiClient;
@@ -294,7 +295,7 @@ export function AiOrderComposerPage(props: AiOrderComposerPageProps) {
           disabled={!microphoneEnabled}
           onPress={() => void voice.toggle()}
         />
-        <TextInput
+        <AppTextField
           style={styles.input}
           mode="outlined"
           dense

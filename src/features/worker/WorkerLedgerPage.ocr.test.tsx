@@ -245,7 +245,7 @@ describe('the quick-record picker card', () => {
     await press('改用手动录入');
     expect(screen.getByRole('button', { name: '手动填写', selected: true })).toBeOnTheScreen();
     const segmentChecked = (name: RegExp) =>
-      screen.getByRole('button', { name }).props.accessibilityState?.checked as boolean;
+      screen.getByRole('button', { name }).props.accessibilityState?.selected as boolean;
     expect(segmentChecked(/^.?收入$/u)).toBe(true);
     await press('截图识别');
     await press('记支出 · 识别费用票据 ›');

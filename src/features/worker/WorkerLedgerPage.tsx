@@ -10,7 +10,6 @@ import {
   List,
   Modal,
   Portal,
-  SegmentedButtons,
   Text,
   useTheme,
 } from 'react-native-paper';
@@ -50,6 +49,7 @@ import {
 } from './ledgerTab/WorkerLedgerController';
 import { WorkerOperatingAnalysis } from './ledgerTab/WorkerOperatingAnalysis';
 import { type WorkerLedgerEntryKind } from './WorkerLedgerEntryKind';
+import { AppSegmentedButtons } from '../common/widgets/AppSegmentedButtons';
 
 export interface WorkerLedgerPageProps {
   /** The "记一笔" quick-record layout instead of the full ledger. */
@@ -322,7 +322,7 @@ export function WorkerLedgerPage({
 
   const switcher = (
     <View key="worker-ledger-section-switcher" testID="worker-ledger-section-switcher">
-      <SegmentedButtons
+      <AppSegmentedButtons
         value={state.section}
         onValueChange={(value) => controller.setSection(value)}
         buttons={workerLedgerKinds.map((kind) => ({
@@ -391,7 +391,7 @@ export function WorkerLedgerPage({
         </View>
         <View style={[styles.page, state.analysis ? null : styles.hidden]}>
           <View style={styles.bar}>
-            <SegmentedButtons
+            <AppSegmentedButtons
               value={state.manualExpense ? 'expense' : 'income'}
               onValueChange={(value) => controller.setManualExpense(value === 'expense')}
               buttons={[
@@ -426,12 +426,13 @@ export function WorkerLedgerPage({
   const busy = state.ocrRecognizing || state.ocrSaving;
   const detailsSwitch = (
     <View style={styles.bar}>
-      <SegmentedButtons
+      <AppSegmentedButtons
         value={state.analysis ? 'analysis' : 'details'}
         onValueChange={(value) => controller.setAnalysis(value === 'analysis')}
+        disabled={busy}
         buttons={[
-          { value: 'details', label: '明细', disabled: busy },
-          { value: 'analysis', label: '经营分析', disabled: busy },
+          { value: 'details', label: '明细' },
+          { value: 'analysis', label: '经营分析' },
         ]}
       />
     </View>

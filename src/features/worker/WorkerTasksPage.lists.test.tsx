@@ -21,7 +21,7 @@ afterEach(() => {
 });
 
 const selected = (label: string) =>
-  screen.getByRole('button', { name: label }).props.accessibilityState?.checked;
+  screen.getByRole('button', { name: label }).props.accessibilityState?.selected;
 
 /** Pulls the list down and waits for the load. */
 async function refresh(): Promise<void> {

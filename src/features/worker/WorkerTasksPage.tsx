@@ -7,7 +7,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { ActivityIndicator, Button, SegmentedButtons, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { type ApiClient } from '../../core/api/ApiClient';
 import { ApiException } from '../../core/api/ApiException';
@@ -30,6 +30,7 @@ import { RequesterReviewDialog } from './tasks/RequesterReviewDialog';
 import { ServiceCompletionProofDialog } from './tasks/ServiceCompletionProofDialog';
 import { WorkerBidDialog } from './tasks/WorkerBidDialog';
 import { type DeskList, ordersOf, WorkerTasksState } from './tasks/WorkerTasksState';
+import { AppSegmentedButtons } from '../common/widgets/AppSegmentedButtons';
 
 export interface WorkerTasksPageProps {
   readonly apiClient: ApiClient;
@@ -201,16 +202,15 @@ export function WorkerTasksPage({
       <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
         先看路线，再决定是否联系。
       </Text>
-      <SegmentedButtons
+      <AppSegmentedButtons
         value={selected}
         onValueChange={(value) => state.select(value as DeskList)}
         buttons={[
-          { value: 'available', label: `可接单 (${available.length})`, showSelectedCheck: false },
-          { value: 'ongoing', label: `进行中 (${ongoing.length})`, showSelectedCheck: false },
+          { value: 'available', label: `可接单 (${available.length})` },
+          { value: 'ongoing', label: `进行中 (${ongoing.length})` },
           {
             value: 'done',
             label: `已完成 (${s.completedItems.length}${more})`,
-            showSelectedCheck: false,
           },
         ]}
       />

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { PlaceholderState } from '../../common/widgets/PlaceholderState';
@@ -16,6 +16,7 @@ import {
 import { failureText } from './failureText';
 import { AppCard } from '../../common/widgets/AppCard';
 import { AppBar } from '../../common/widgets/AppBar';
+import { AppTextField } from '../../common/widgets/AppTextField';
 
 export interface AccountSecurityPageProps {
   readonly apiClient: ApiClient;
@@ -174,7 +175,7 @@ function FieldInput({
   readonly maxLength?: number;
 }) {
   return (
-    <TextInput
+    <AppTextField
       testID={`account-field-${field}`}
       mode="outlined"
       label={label}

@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, TextInput } from 'react-native-paper';
+import { Button, IconButton } from 'react-native-paper';
 
 import { PassengerPressInput } from '../speech/PassengerPressInput';
 import { controlsDisabled, type JourneySnapshot, type JourneyState } from './JourneyState';
+import { AppTextField } from '../widgets/AppTextField';
 
 /** The longest sentence the composer takes. */
 export const COMPOSER_MAX_LENGTH = 240;
@@ -49,7 +50,7 @@ export function JourneyComposer({ state, snapshot: s }: JourneyComposerProps) {
         </View>
       ) : (
         <>
-          <TextInput
+          <AppTextField
             style={styles.fill}
             mode="outlined"
             dense

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, TextInput } from 'react-native-paper';
+import { Button, Chip } from 'react-native-paper';
 
 import { jsonTextForm } from '../../../core/api/jsonTextForm';
 import { beijingCivilFromEpoch, toBeijingCivil } from '../../../core/time/beijingTime';
@@ -18,6 +18,7 @@ import {
 import { beijingWallTimeToIsoUtc, bj } from './bj';
 import { type JourneyRevision } from './JourneyRow';
 import { type JourneyState } from './JourneyState';
+import { AppTextField } from '../widgets/AppTextField';
 
 /** The longest origin or destination that can be typed. */
 export const MAX_PLACE_LENGTH = 50;
@@ -76,7 +77,7 @@ export function JourneyRevisionForm({
   const seatUnit = driver ? ' 个空位' : ' 人乘车';
   return (
     <View style={styles.form} testID="journey-revision-form">
-      <TextInput
+      <AppTextField
         testID="journey-revision-origin"
         mode="outlined"
         label="起点"
@@ -87,7 +88,7 @@ export function JourneyRevisionForm({
           state.changeRevision(revision, { origin: text.trim() });
         }}
       />
-      <TextInput
+      <AppTextField
         testID="journey-revision-destination"
         mode="outlined"
         label="终点"

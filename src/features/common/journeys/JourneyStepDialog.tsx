@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { RadioButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { RadioButton, Text, useTheme } from 'react-native-paper';
 
 import { BUSINESS_DIALOG_BARRIER, BusinessDialog } from '../widgets/BusinessDialog';
 import { CancelReasonChoice } from './CancelReasonChoice';
@@ -14,6 +14,7 @@ import {
   noteIsEnough,
   type StepChoice,
 } from './JourneyStep';
+import { AppTextField } from '../widgets/AppTextField';
 
 /** Step confirmations keep the business dialog's barrier. */
 export const STEP_CONFIRMATION_BARRIER = BUSINESS_DIALOG_BARRIER;
@@ -87,7 +88,7 @@ export function JourneyStepDialog({ step, onAnswer }: JourneyStepDialogProps) {
             <CancelReasonChoice value={note} onChoose={setNote} />
           )}
           {noteStep && action !== 'cancel' && (
-            <TextInput
+            <AppTextField
               testID="journey-step-note"
               mode="outlined"
               label="说明（不填写电话、证件号）"

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Menu, Text, TextInput, useTheme } from 'react-native-paper';
+import { Icon, Menu, Text, useTheme } from 'react-native-paper';
 
 import { jsonTextForm } from '../../../core/api/jsonTextForm';
 import { beijingCivilFromEpoch, pad2 } from '../../../core/time/beijingTime';
@@ -18,6 +18,7 @@ import {
   sameCivilDate,
 } from '../widgets/CivilDate';
 import { reviewInputDecoration, reviewTextFieldDecoration } from './reviewInputDecoration';
+import { AppTextField } from '../widgets/AppTextField';
 
 export type RideDraftField = 'origin' | 'destination' | 'departure' | 'seats';
 
@@ -126,7 +127,7 @@ export function RideReviewFields({
     <View style={styles.rows}>
       <View>
         <Text style={styles.label}>起点</Text>
-        <TextInput
+        <AppTextField
           {...textField}
           testID="review-origin"
           value={draftValue(draft, 'origin')}
@@ -139,7 +140,7 @@ export function RideReviewFields({
       </View>
       <View>
         <Text style={styles.label}>终点</Text>
-        <TextInput
+        <AppTextField
           {...textField}
           testID="review-destination"
           value={draftValue(draft, 'destination')}

@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Portal, Text } from 'react-native-paper';
 
 import { graphemeCount } from '../../../core/lang/graphemes';
 import { AppDialog } from '../widgets/AppDialog';
 import { ChoiceField } from '../widgets/ChoiceField';
+import { AppTextField } from '../widgets/AppTextField';
 
 /** Why a review is reported, in the order the drop-down offers them. */
 export const reviewReportReasons = [
@@ -86,7 +87,7 @@ export function ModerationDialog({ mode, onClose }: ModerationDialogProps) {
               onSelect={setReason}
             />
           ) : null}
-          <TextInput
+          <AppTextField
             testID="review-moderation-detail"
             mode="outlined"
             label={texts.field}

@@ -11,10 +11,18 @@ export interface ReviewSegmentProps {
   readonly onSelected: (index: number) => void;
   /** Test ids of the segments, by position. */
   readonly testIDs?: readonly (string | undefined)[];
+  /** Whether no segment takes a tap just now. */
+  readonly disabled?: boolean;
 }
 
 /** A segmented control of equal-width segments; it keeps no selection of its own. */
-export function ReviewSegment({ labels, selectedIndex, onSelected, testIDs }: ReviewSegmentProps) {
+export function ReviewSegment({
+  labels,
+  selectedIndex,
+  onSelected,
+  testIDs,
+  disabled = false,
+}: ReviewSegmentProps) {
   return (
     <View style={styles.track}>
       {labels.map((label, index) => {
@@ -25,9 +33,14 @@ export function ReviewSegment({ labels, selectedIndex, onSelected, testIDs }: Re
             key={index}
             testID={testIDs?.[index]}
             accessibilityRole="button"
-            accessibilityState={{ selected }}
+            accessibilityState={{ selected, disabled }}
+            disabled={disabled}
             onPress={() => onSelected(index)}
-            style={[styles.segment, selected ? styles.selectedSegment : null]}
+            style={[
+              styles.segment,
+              selected ? styles.selectedSegment : null,
+              disabled ? styles.disabledSegment : null,
+            ]}
           >
             <Text
               style={selected ? styles.selectedLabel : styles.label}
@@ -60,6 +73,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   selectedSegment: { backgroundColor: '#FFFFFF' },
+  disabledSegment: { opacity: 0.5 },
   label: { color: ReviewColors.ink, fontWeight: '400', textAlign: 'center' },
   selectedLabel: { color: ReviewColors.accent, fontWeight: '600', textAlign: 'center' },
 });

@@ -1,9 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { feedbackPayload } from './feedbackPayload';
 import { ReviewColors, ReviewTextStyles } from './ReviewStyles';
 import { type ReviewTextController } from './ReviewTextController';
+import { AppTextField } from '../widgets/AppTextField';
 
 export interface ReviewSupportFormProps {
   /** The message field's text, owned by the page. */
@@ -37,7 +38,7 @@ export function ReviewSupportForm({
       </Text>
       <View style={styles.box}>
         <Text style={ReviewTextStyles.explanation}>问题描述</Text>
-        <TextInput
+        <AppTextField
           testID="support-message"
           mode="outlined"
           placeholder="请至少填写 10 个字"

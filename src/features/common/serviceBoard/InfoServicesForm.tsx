@@ -1,10 +1,11 @@
 import { StyleSheet } from 'react-native';
-import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import { AppCard } from '../widgets/AppCard';
 import { ChoiceField } from '../widgets/ChoiceField';
 import { canPublish, type InfoServicesSnapshot, type InfoServicesState } from './InfoServicesState';
 import { type ServiceField } from './ServiceType';
+import { AppTextField } from '../widgets/AppTextField';
 
 const MAX_AREA_LENGTH = 32;
 const MAX_HELP_LENGTH = 120;
@@ -35,7 +36,7 @@ export function InfoServicesForm({ state, snapshot: s }: InfoServicesFormProps) 
           disabled={s.busy}
           onSelect={(key) => state.selectType(key)}
         />
-        <TextInput
+        <AppTextField
           testID="service-area"
           mode="outlined"
           label="服务区域"
@@ -43,7 +44,7 @@ export function InfoServicesForm({ state, snapshot: s }: InfoServicesFormProps) 
           value={s.area}
           onChangeText={(area) => state.setArea(area)}
         />
-        <TextInput
+        <AppTextField
           testID="service-help"
           mode="outlined"
           label="需要的帮助"
@@ -94,7 +95,7 @@ function TypeField({ field, value, onChange }: TypeFieldProps) {
     );
   }
   return (
-    <TextInput
+    <AppTextField
       testID={testID}
       mode="outlined"
       label={field.label}

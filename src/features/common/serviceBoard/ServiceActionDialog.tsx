@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Portal, Text } from 'react-native-paper';
 
 import { AppDialog } from '../widgets/AppDialog';
 import { type ServiceActionQuestion } from './InfoServicesState';
+import { AppTextField } from '../widgets/AppTextField';
 
 const MAX_REASON_LENGTH = 180;
 
@@ -23,7 +24,7 @@ export function ServiceActionDialog({ question, onAnswer }: ServiceActionDialogP
         <AppDialog.Content style={styles.content}>
           <Text variant="bodyMedium">{question.description}</Text>
           {question.needsReason ? (
-            <TextInput
+            <AppTextField
               testID="service-action-reason"
               mode="outlined"
               label="请说明原因"

@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { IconButton, TextInput } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import { PassengerPressInput } from '../speech/PassengerPressInput';
 import { type InfoServicesState } from './InfoServicesState';
+import { AppTextField } from '../widgets/AppTextField';
 
 const PRESS_LABEL = '发消息，或按住说话';
 const CONSENT_MESSAGE = '设备语音识别可能联网。松开只整理需求或查看提示，不会发布或接单。';
@@ -38,7 +39,7 @@ export function ServiceInputBar({ state, typing, text, busy }: ServiceInputBarPr
         accessibilityLabel="返回语音输入"
         onPress={() => state.useVoice()}
       />
-      <TextInput
+      <AppTextField
         testID="service-chat-input"
         mode="outlined"
         dense

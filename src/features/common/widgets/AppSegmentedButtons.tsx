@@ -10,6 +10,8 @@ export interface AppSegmentedButtonsProps<T extends string> {
   readonly value: T;
   readonly onValueChange: (value: T) => void;
   readonly buttons: readonly AppSegmentedButton<T>[];
+  /** Whether the control takes no tap just now. */
+  readonly disabled?: boolean;
 }
 
 /**
@@ -22,11 +24,13 @@ export function AppSegmentedButtons<T extends string>({
   value,
   onValueChange,
   buttons,
+  disabled,
 }: AppSegmentedButtonsProps<T>) {
   return (
     <ReviewSegment
       labels={buttons.map((button) => button.label)}
       testIDs={buttons.map((button) => button.testID)}
+      disabled={disabled}
       selectedIndex={buttons.findIndex((button) => button.value === value)}
       onSelected={(index) => {
         const chosen = buttons[index];

@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Divider, Icon, Menu, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Divider, Icon, Menu, Text, useTheme } from 'react-native-paper';
 
 import { AppCard } from '../../common/widgets/AppCard';
+import { AppTextField } from '../../common/widgets/AppTextField';
 
 /** How a fast entry was made, handed to the assistant's turn. */
 export interface RideFastMap {
@@ -64,7 +65,7 @@ export function RideFastEntry({ origin, destinations, enabled, onNext }: RideFas
       <View style={styles.body}>
         <View style={styles.row}>
           <Text style={styles.label}>起点</Text>
-          <TextInput
+          <AppTextField
             testID="ride-fast-origin"
             style={styles.field}
             dense
@@ -80,7 +81,7 @@ export function RideFastEntry({ origin, destinations, enabled, onNext }: RideFas
         <Divider />
         <View style={styles.row}>
           <Text style={styles.label}>终点</Text>
-          <TextInput
+          <AppTextField
             testID="ride-fast-destination"
             style={styles.field}
             dense

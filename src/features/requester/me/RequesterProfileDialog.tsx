@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, HelperText, Portal, TextInput } from 'react-native-paper';
+import { Button, HelperText, Portal } from 'react-native-paper';
 
 import { AppDialog } from '../../common/widgets/AppDialog';
+import { AppTextField } from '../../common/widgets/AppTextField';
 
 const MAX_NAME_LENGTH = 40;
 
@@ -25,12 +26,13 @@ export function RequesterProfileDialog({ initialName, onClose }: RequesterProfil
       <AppDialog visible onDismiss={() => onClose(null)} testID="requester-profile-dialog">
         <AppDialog.Title>编辑需求者资料</AppDialog.Title>
         <AppDialog.Content>
-          <TextInput
+          <AppTextField
             testID="requester-profile-name"
             mode="outlined"
             label="称呼"
             value={name}
             onChangeText={setName}
+            showCounter={false}
             maxLength={MAX_NAME_LENGTH}
             autoFocus
           />

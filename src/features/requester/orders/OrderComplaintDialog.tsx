@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Portal, Text, useTheme } from 'react-native-paper';
 
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { type PhotoPicker, type PickedPhoto } from '../../../platform/photoPicker/PhotoPicker';
@@ -8,6 +8,7 @@ import { AppDialog } from '../../common/widgets/AppDialog';
 import { ChoiceField } from '../../common/widgets/ChoiceField';
 import { orderRouteLine } from './orderRouteLine';
 import { COMPLAINT_REASONS, type ComplaintAnswer } from './RequesterOrdersController';
+import { AppTextField } from '../../common/widgets/AppTextField';
 
 type Reason = (typeof COMPLAINT_REASONS)[number];
 
@@ -63,7 +64,7 @@ export function OrderComplaintDialog({ order, photoPicker, onAnswer }: OrderComp
               onSelect={setReason}
               testID="order-complaint-reason"
             />
-            <TextInput
+            <AppTextField
               testID="order-complaint-detail"
               mode="outlined"
               label="补充说明"

@@ -1,11 +1,13 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Portal, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { Button, Portal, Text } from 'react-native-paper';
 
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { AppDialog } from '../../common/widgets/AppDialog';
 import { orderRouteLine } from './orderRouteLine';
 import { type ReviewAnswer } from './RequesterOrdersController';
+import { AppTextField } from '../../common/widgets/AppTextField';
+import { AppSegmentedButtons } from '../../common/widgets/AppSegmentedButtons';
 
 const RATINGS = ['1', '2', '3', '4', '5'].map((value) => ({ value, label: value }));
 
@@ -25,8 +27,8 @@ export function OrderReviewDialog({ order, onAnswer }: OrderReviewDialogProps) {
         <AppDialog.Title>评价本次服务</AppDialog.Title>
         <AppDialog.Content style={styles.content}>
           <Text variant="bodySmall">{orderRouteLine(order)}</Text>
-          <SegmentedButtons value={rating} onValueChange={setRating} buttons={RATINGS} />
-          <TextInput
+          <AppSegmentedButtons value={rating} onValueChange={setRating} buttons={RATINGS} />
+          <AppTextField
             testID="order-review-text"
             mode="outlined"
             label="评价内容"

@@ -1,12 +1,14 @@
 import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Portal, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { Button, Portal, Text } from 'react-native-paper';
 
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { textValue } from '../../common/data/textValue';
 import { AppDialog } from '../../common/widgets/AppDialog';
 import { useAppMessenger } from '../../common/widgets/AppMessengerContext';
 import { AddressDraft } from './AddressDraft';
+import { AppTextField } from '../../common/widgets/AppTextField';
+import { AppSegmentedButtons } from '../../common/widgets/AppSegmentedButtons';
 
 const KIND_CHOICES = [
   { value: 'home', label: '家' },
@@ -69,7 +71,7 @@ export function AddressDialog({ entry, onClose }: AddressDialogProps) {
         <AppDialog.Title>{entry === null ? '添加常用地址' : '编辑常用地址'}</AppDialog.Title>
         <AppDialog.Content style={styles.content}>
           <Text variant="bodySmall">地址类型</Text>
-          <SegmentedButtons
+          <AppSegmentedButtons
             value={kind}
             onValueChange={(next) => {
               setKind(next);
@@ -78,11 +80,10 @@ export function AddressDialog({ entry, onClose }: AddressDialogProps) {
             buttons={KIND_CHOICES.map((choice) => ({
               ...choice,
               testID: `address-kind-${choice.value}`,
-              accessibilityLabel: choice.label,
             }))}
           />
           {kind === 'custom' ? (
-            <TextInput
+            <AppTextField
               testID="address-label"
               mode="outlined"
               label="自定义标签"
@@ -95,7 +96,7 @@ export function AddressDialog({ entry, onClose }: AddressDialogProps) {
               maxLength={MAX_LABEL_LENGTH}
             />
           ) : null}
-          <TextInput
+          <AppTextField
             testID="address-text"
             mode="outlined"
             label="详细地址"

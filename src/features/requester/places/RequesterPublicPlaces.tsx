@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, HelperText, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, ProgressBar, Text } from 'react-native-paper';
 
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
@@ -18,6 +18,7 @@ import {
   type PublicPlaceRow,
 } from './PublicPlacesController';
 import { RequesterAddressBook } from './RequesterAddressBook';
+import { AppTextField } from '../../common/widgets/AppTextField';
 
 const MAX_NAME_LENGTH = 20;
 
@@ -114,7 +115,7 @@ export function RequesterPublicPlaces(props: RequesterPublicPlacesProps) {
       ) : null}
       <View style={styles.addBox}>
         <Text style={ReviewTextStyles.sectionTitle}>添加公共地点</Text>
-        <TextInput
+        <AppTextField
           testID="public-place-input"
           mode="outlined"
           accessibilityLabel="添加公共地点"

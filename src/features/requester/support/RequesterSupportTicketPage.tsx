@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, List, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, HelperText, List, Text } from 'react-native-paper';
 
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { ApiException } from '../../../core/api/ApiException';
@@ -17,6 +17,7 @@ import { useAppMessenger } from '../../common/widgets/AppMessengerContext';
 import { usePageClose } from '../../common/widgets/PagePushContext';
 import { SUPPORT_TEXTS } from './RequesterSupportTicketsController';
 import { isFinishedSupportStatus, supportStatusLabel } from './supportStatusLabel';
+import { AppTextField } from '../../common/widgets/AppTextField';
 
 export const SUPPORT_REPLY_KEY_NAMESPACE = 'tavrix-requester-support-reply';
 const MAX_NOTE_LENGTH = 500;
@@ -141,13 +142,14 @@ export function RequesterSupportTicketPage(props: RequesterSupportTicketPageProp
         <Text variant="bodyMedium">工单已结束；如有新问题，请从对应订单重新联系客服。</Text>
       ) : (
         <View style={styles.form}>
-          <TextInput
+          <AppTextField
             testID="requester-support-reply"
             mode="outlined"
             label="补充说明"
             placeholder="补充客服处理所需的信息，请勿填写支付密码。"
             multiline
             numberOfLines={3}
+            showCounter={false}
             maxLength={MAX_NOTE_LENGTH}
             value={note}
             onChangeText={changeNote}

@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { Button, HelperText, Portal, TextInput } from 'react-native-paper';
+import { Button, HelperText, Portal } from 'react-native-paper';
 
 import { AppDialog } from '../../common/widgets/AppDialog';
 import { parseWaitMinutes } from './areaSignals';
+import { AppTextField } from '../../common/widgets/AppTextField';
 
 export interface WaitMinutesDialogProps {
   /** The typed minutes (1 to 360), or null when the worker cancelled. */
@@ -23,7 +24,7 @@ export function WaitMinutesDialog({ onAnswer }: WaitMinutesDialogProps) {
       <AppDialog visible onDismiss={() => onAnswer(null)}>
         <AppDialog.Title>排队时长（分钟）</AppDialog.Title>
         <AppDialog.Content>
-          <TextInput
+          <AppTextField
             testID="worker-area-wait-minutes"
             autoFocus
             mode="outlined"

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Portal, TextInput } from 'react-native-paper';
+import { Button, Portal } from 'react-native-paper';
 
 import { wholeDecimalText } from '../../../core/lang/numbers';
 import { formatMonthDayTime } from '../../../core/time/beijingTime';
@@ -11,6 +11,7 @@ import { type CivilDate, compareCivilDates } from '../../common/widgets/CivilDat
 import { WORKER_LEDGER_KINDS } from '../ledger/WorkerLedgerKind';
 import { type WorkerLedgerRecord } from '../ledger/WorkerLedgerRecord';
 import { type LedgerRecordEdit } from './WorkerLedgerBookController';
+import { AppTextField } from '../../common/widgets/AppTextField';
 
 export interface LedgerRecordEditDialogProps {
   readonly record: WorkerLedgerRecord;
@@ -59,7 +60,7 @@ export function LedgerRecordEditDialog({
         <AppDialog.Title>{`编辑${info.label}`}</AppDialog.Title>
         <AppDialog.Content>
           <View style={styles.form}>
-            <TextInput
+            <AppTextField
               mode="outlined"
               label={record.kind === 'mileage' ? '里程（km）' : '金额（元）'}
               keyboardType="decimal-pad"
@@ -67,14 +68,14 @@ export function LedgerRecordEditDialog({
               onChangeText={setAmountText}
               testID="worker-ledger-edit-amount"
             />
-            <TextInput
+            <AppTextField
               mode="outlined"
               label="分类/平台"
               value={category}
               onChangeText={setCategory}
               testID="worker-ledger-edit-category"
             />
-            <TextInput
+            <AppTextField
               mode="outlined"
               label="备注"
               value={note}

@@ -45,6 +45,7 @@ import {
   type LedgerDayRange,
   WorkerLedgerBookController,
 } from './WorkerLedgerBookController';
+import { AppTextField } from '../../common/widgets/AppTextField';
 
 export interface WorkerLedgerBookPaneProps {
   readonly client: ApiClient;
@@ -263,7 +264,7 @@ export function WorkerLedgerBookPane({
           onPress={() => void add()}
         />
       </View>
-      <TextInput
+      <AppTextField
         mode="outlined"
         dense
         testID={`worker-ledger-search-${kind}`}

@@ -1,16 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  HelperText,
-  List,
-  SegmentedButtons,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, HelperText, List, Text, useTheme } from 'react-native-paper';
 
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { roundHalfAwayFromZero } from '../../../core/lang/numbers';
@@ -36,6 +27,8 @@ import {
   noteLimit,
 } from './ledgerEntryForm';
 import { WorkerLedgerEntryController } from './WorkerLedgerEntryController';
+import { AppTextField } from '../../common/widgets/AppTextField';
+import { AppSegmentedButtons } from '../../common/widgets/AppSegmentedButtons';
 
 export interface WorkerLedgerEntryPageProps {
   readonly client: ApiClient;
@@ -149,7 +142,7 @@ export function WorkerLedgerEntryPage({
           onSelect={(key) => controller.selectWorkType(key)}
         />
         <View>
-          <TextInput
+          <AppTextField
             mode="outlined"
             label={kind === 'mileage' ? '里程（公里）' : '金额（元）'}
             keyboardType="decimal-pad"
@@ -240,7 +233,7 @@ export function WorkerLedgerEntryPage({
           </>
         ) : null}
         {kind === 'mileage' ? (
-          <SegmentedButtons
+          <AppSegmentedButtons
             value={state.mileageType}
             onValueChange={(value) => controller.setMileageType(value as 'work' | 'personal')}
             buttons={[
@@ -257,11 +250,12 @@ export function WorkerLedgerEntryPage({
           testID="worker-ledger-date"
         />
         <View>
-          <TextInput
+          <AppTextField
             mode="outlined"
             label="备注（选填）"
             multiline
             numberOfLines={3}
+            showCounter={false}
             maxLength={maxNote}
             value={state.noteText}
             onChangeText={(text) => controller.setNoteText(text.slice(0, maxNote))}

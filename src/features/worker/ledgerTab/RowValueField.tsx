@@ -1,9 +1,9 @@
 import { type ComponentProps, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { AppTextField } from '../../common/widgets/AppTextField';
 
 type FieldProps = Omit<
-  ComponentProps<typeof TextInput>,
+  ComponentProps<typeof AppTextField>,
   'mode' | 'dense' | 'value' | 'defaultValue' | 'onChangeText'
 >;
 
@@ -26,7 +26,7 @@ export function RowValueField({ shown, showsAs, onChangeText, ...props }: RowVal
   const [typed, setTyped] = useState<string | null>(null);
   const value = typed !== null && showsAs(typed) === shown ? typed : shown;
   return (
-    <TextInput
+    <AppTextField
       mode="outlined"
       dense
       style={styles.field}

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Portal, Text } from 'react-native-paper';
 
 import { AppDialog } from '../../common/widgets/AppDialog';
 import { type DeletionForm } from './WorkerPrivacyDataState';
+import { AppTextField } from '../../common/widgets/AppTextField';
 
 /** What must be typed, exactly, before the deletion can be confirmed. */
 export const DELETION_CONFIRMATION = '删除账户';
@@ -32,7 +33,7 @@ export function AccountDeletionDialog({ onClose }: AccountDeletionDialogProps) {
             <Text variant="bodyMedium">
               这是不可逆操作。若仍有未完成业务，平台会保留账号并列出需要先处理的事项。
             </Text>
-            <TextInput
+            <AppTextField
               testID="account-deletion-reason"
               mode="outlined"
               label="注销原因（选填）"
@@ -40,7 +41,7 @@ export function AccountDeletionDialog({ onClose }: AccountDeletionDialogProps) {
               value={reason}
               onChangeText={setReason}
             />
-            <TextInput
+            <AppTextField
               testID="account-deletion-confirmation"
               mode="outlined"
               label="输入“删除账户”确认"

@@ -1,14 +1,6 @@
 import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import {
-  Button,
-  Divider,
-  HelperText,
-  List,
-  ProgressBar,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { Button, Divider, HelperText, List, ProgressBar, Text } from 'react-native-paper';
 
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { textValue } from '../../common/data/textValue';
@@ -26,6 +18,7 @@ import {
   WorkerSupportState,
   workerSupportStatusLabel,
 } from './WorkerSupportState';
+import { AppTextField } from '../../common/widgets/AppTextField';
 
 export interface WorkerSupportPageProps {
   readonly apiClient: ApiClient;
@@ -159,7 +152,7 @@ export function WorkerSupportPage({ apiClient, userId, ticketId = null }: Worker
                   disabled={s.submitting}
                   testID="worker-support-category"
                 />
-                <TextInput
+                <AppTextField
                   testID="worker-support-title"
                   mode="outlined"
                   label="反馈标题"
@@ -173,7 +166,7 @@ export function WorkerSupportPage({ apiClient, userId, ticketId = null }: Worker
             ) : null}
             {detail && s.title !== '' && state.canReply ? (
               <View style={styles.reply}>
-                <TextInput
+                <AppTextField
                   testID="worker-support-reply"
                   mode="outlined"
                   label="补充说明"

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, IconButton, Portal, Text } from 'react-native-paper';
 
 import { AppDialog } from '../../common/widgets/AppDialog';
 import { type ReviewQuestion } from './WorkerTasksState';
+import { AppTextField } from '../../common/widgets/AppTextField';
 
 export const REVIEW_STAR_COLOR = '#F57C00';
 const STARS = [1, 2, 3, 4, 5] as const;
@@ -34,7 +35,7 @@ export function RequesterReviewDialog({ question }: RequesterReviewDialogProps) 
               />
             ))}
           </View>
-          <TextInput
+          <AppTextField
             testID="requester-review-comment"
             mode="outlined"
             label="履约感受（可选）"

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Portal, Text } from 'react-native-paper';
 
 import { AppDialog } from '../../common/widgets/AppDialog';
 import { type BidQuestion } from './WorkerTasksState';
+import { AppTextField } from '../../common/widgets/AppTextField';
 
 const MAX_NOTE_LENGTH = 160;
 
@@ -20,7 +21,7 @@ export function WorkerBidDialog({ question }: WorkerBidDialogProps) {
       <AppDialog visible onDismiss={() => question.answer(null)} testID="worker-bid-dialog">
         <AppDialog.Title>{question.title}</AppDialog.Title>
         <AppDialog.Content style={styles.content}>
-          <TextInput
+          <AppTextField
             testID="worker-bid-amount"
             mode="outlined"
             label="我的报价（元）"
@@ -28,7 +29,7 @@ export function WorkerBidDialog({ question }: WorkerBidDialogProps) {
             value={amountText}
             onChangeText={setAmountText}
           />
-          <TextInput
+          <AppTextField
             testID="worker-bid-note"
             mode="outlined"
             label="报价说明（可选）"

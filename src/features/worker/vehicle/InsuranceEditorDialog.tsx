@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Portal, Text } from 'react-native-paper';
 
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { AppDatePicker } from '../../common/widgets/AppDatePicker';
 import { AppDialog } from '../../common/widgets/AppDialog';
 import { type CivilDate, compareCivilDates } from '../../common/widgets/CivilDate';
 import { dateLabel, pickerRange, sameDayNextYear, utcMidnightText } from './vehicleDates';
+import { AppTextField } from '../../common/widgets/AppTextField';
 
 /** A new insurance record: every key always present. */
 export interface InsuranceBody extends JsonObject {
@@ -91,7 +92,7 @@ export function InsuranceEditorDialog({ today, notify, onClose }: InsuranceEdito
         <AppDialog.Title>新增续保</AppDialog.Title>
         <AppDialog.Content style={styles.content}>
           <View>
-            <TextInput
+            <AppTextField
               mode="outlined"
               label="保险公司"
               testID="worker-insurance-insurer"
@@ -103,7 +104,7 @@ export function InsuranceEditorDialog({ today, notify, onClose }: InsuranceEdito
               <HelperText type="error">{insurerError}</HelperText>
             ) : null}
           </View>
-          <TextInput
+          <AppTextField
             mode="outlined"
             label="保单号（可选）"
             testID="worker-insurance-policy"
@@ -111,7 +112,7 @@ export function InsuranceEditorDialog({ today, notify, onClose }: InsuranceEdito
             onChangeText={setPolicyNo}
           />
           <View>
-            <TextInput
+            <AppTextField
               mode="outlined"
               label="保费（可选）"
               testID="worker-insurance-premium"

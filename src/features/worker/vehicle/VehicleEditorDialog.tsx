@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, HelperText, IconButton, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, IconButton, Portal, Text } from 'react-native-paper';
 
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { textValue } from '../../common/data/textValue';
@@ -8,6 +8,7 @@ import { AppDatePicker } from '../../common/widgets/AppDatePicker';
 import { AppDialog } from '../../common/widgets/AppDialog';
 import { addDays, type CivilDate } from '../../common/widgets/CivilDate';
 import { beijingDateOf, dateLabel, pickerRange, utcMidnightText } from './vehicleDates';
+import { AppTextField } from '../../common/widgets/AppTextField';
 
 /** What a saved vehicle editor sends: every key always present. */
 export interface VehicleBody extends JsonObject {
@@ -58,7 +59,7 @@ export function VehicleEditorDialog({ vehicle, today, onClose }: VehicleEditorDi
         <AppDialog.Title>{vehicle === null ? '添加车辆' : '编辑车辆'}</AppDialog.Title>
         <AppDialog.Content style={styles.content}>
           <View>
-            <TextInput
+            <AppTextField
               mode="outlined"
               label="车牌号"
               testID="worker-vehicle-plate"
@@ -72,7 +73,7 @@ export function VehicleEditorDialog({ vehicle, today, onClose }: VehicleEditorDi
             ) : null}
           </View>
           <View>
-            <TextInput
+            <AppTextField
               mode="outlined"
               label="车型"
               testID="worker-vehicle-model"

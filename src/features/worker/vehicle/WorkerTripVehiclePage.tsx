@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { ApiException } from '../../../core/api/ApiException';
@@ -10,6 +10,7 @@ import { ReviewLayout } from '../../common/review/ReviewLayout';
 import { usePagePush } from '../../common/widgets/PagePushContext';
 import { useShellEnvironment } from '../../shell/ShellEnvironmentContext';
 import { WorkerVehicleCard } from './WorkerVehicleCard';
+import { AppTextField } from '../../common/widgets/AppTextField';
 
 export const WORKER_PROFILE_PATH = '/api/worker/profile';
 export const VEHICLE_DESCRIPTION_KEY_NAMESPACE = 'driver-vehicle-description';
@@ -175,7 +176,7 @@ export function WorkerTripVehiclePage({ apiClient, userId }: WorkerTripVehiclePa
         {loaded ? (
           <View style={styles.column}>
             <Text variant="titleSmall">车辆描述</Text>
-            <TextInput
+            <AppTextField
               mode="outlined"
               testID="worker-vehicle-description"
               placeholder="例如：小型客车"
