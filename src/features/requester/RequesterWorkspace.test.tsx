@@ -18,13 +18,13 @@ import { ShellEnvironmentContext } from '../shell/ShellEnvironmentContext';
 import { ShellPageRegistry, ShellPageStack } from '../shell/ShellPageStack';
 import { sessionOf, ShellWorld, USER_ID } from '../shell/testing/shellHarness';
 import { ORDER_INDEX_PATH } from './orderIndex/RequesterOrderIndexState';
-import { PassengerAssistant } from './assistant/PassengerAssistant';
-import { passengerHomeRequests } from './assistant/passengerHomeRequests';
+import { PassengerAssistant } from '../common/assistant/PassengerAssistant';
+import { passengerHomeRequests } from '../common/assistant/passengerHomeRequests';
 import { RequesterWorkspace } from './RequesterWorkspace';
 
 // The assistant is another feature's page: the probe lets a test open a trip step
 // and ask for the service board as the real one does.
-jest.mock('./assistant/PassengerAssistant', () => {
+jest.mock('../common/assistant/PassengerAssistant', () => {
   const { Button, View } = jest.requireActual('react-native');
   return {
     PassengerAssistant: jest.fn(

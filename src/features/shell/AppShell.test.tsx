@@ -7,8 +7,8 @@ import { RUNTIME_CONFIG_PATH, sessionOf, ShellWorld } from './testing/shellHarne
 const TRACK_KEY = 'velmora_mileage_track_v1_u-1';
 
 // The trip assistant is another feature's page: the probe opens a trip step as it would.
-jest.mock('../requester/assistant/PassengerAssistant', () => {
-  const actual = jest.requireActual('../requester/assistant/PassengerAssistant');
+jest.mock('../common/assistant/PassengerAssistant', () => {
+  const actual = jest.requireActual('../common/assistant/PassengerAssistant');
   const { Button } = jest.requireActual('react-native');
   return {
     ...actual,

@@ -12,7 +12,7 @@ import {
 } from '../common/journeys/JourneyAssistantSlot';
 import { useAppMessenger } from '../common/widgets/AppMessengerContext';
 import { PagePushContext } from '../common/widgets/PagePushContext';
-import { PassengerAssistant } from '../requester/assistant/PassengerAssistant';
+import { PassengerAssistant } from '../common/assistant/PassengerAssistant';
 import { RequesterWorkspace } from '../requester/RequesterWorkspace';
 import { WorkerWorkspace } from '../worker/WorkerWorkspace';
 

@@ -17,7 +17,7 @@ import { ClosingPage } from '../common/widgets/ClosingPage';
 import { usePagePush } from '../common/widgets/PagePushContext';
 import { type RoleBottomNavProps } from '../common/widgets/RoleBottomNav';
 import { RoleSecondaryPage } from '../common/widgets/RoleSecondaryPage';
-import { MeMenuRow } from '../requester/me/MeMenuRow';
+import { MeMenuRow } from '../common/review/MeMenuRow';
 import { inertWhileOpening } from '../common/widgets/useInertWhileOpening';
 import { useShellEnvironment } from '../shell/ShellEnvironmentContext';
 import { WorkerManagementAuthorizationCard } from './me/WorkerManagementAuthorizationCard';

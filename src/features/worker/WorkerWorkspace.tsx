@@ -17,7 +17,7 @@ import { usePagePush } from '../common/widgets/PagePushContext';
 import { RoleBottomNav, type RoleBottomNavProps } from '../common/widgets/RoleBottomNav';
 import { RoleSecondaryPage } from '../common/widgets/RoleSecondaryPage';
 import { useTitleReport } from '../common/widgets/useTitleReport';
-import { PassengerAssistant } from '../requester/assistant/PassengerAssistant';
+import { PassengerAssistant } from '../common/assistant/PassengerAssistant';
 import { useShellEnvironment } from '../shell/ShellEnvironmentContext';
 import { usePageHandle } from '../common/widgets/PageHandleContext';
 import { refreshAndRecoverWorkerReceiving } from './refreshAndRecoverWorkerReceiving';

@@ -18,7 +18,7 @@ import { type RoleBottomNavProps } from '../../common/widgets/RoleBottomNav';
 import { RoleSecondaryPage } from '../../common/widgets/RoleSecondaryPage';
 import { RequesterPublicPlaces } from '../places/RequesterPublicPlaces';
 import { RequesterSupportTicketsPage } from '../support/RequesterSupportTicketsPage';
-import { MeMenuRow } from './MeMenuRow';
+import { MeMenuRow } from '../../common/review/MeMenuRow';
 import { RequesterAccountPage, type RequesterAccountChoice } from './RequesterAccountPage';
 import { RequesterProfileController, requesterDisplayName } from './RequesterProfileController';
 import { RequesterProfileDialog } from './RequesterProfileDialog';

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ReviewColors } from '../../common/review/ReviewStyles';
-import { MeMenuRow } from '../../requester/me/MeMenuRow';
+import { MeMenuRow } from '../../common/review/MeMenuRow';
 
 export interface WorkerMoreManagementPageProps {
   /** The shell's device-permission prompt; the row "设备权限" shows only with it. */

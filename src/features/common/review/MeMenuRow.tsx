@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ReviewColors } from '../../common/review/ReviewStyles';
+import { ReviewColors } from './ReviewStyles';
 import { useInertWhileOpening } from '../../common/widgets/useInertWhileOpening';
 
 export interface MeMenuRowProps {
