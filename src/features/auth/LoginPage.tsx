@@ -17,6 +17,7 @@ import { SmsCodeBoxes } from './SmsCodeBoxes';
 import { WechatPhoneBindingDialog } from './WechatPhoneBindingDialog';
 import { AppBar } from '../common/widgets/AppBar';
 import { AppTextField } from '../common/widgets/AppTextField';
+import { AppMessageBar } from '../common/widgets/AppMessageBar';
 
 const SNACKBAR_DURATION_MS = 4000;
 const PHONE_LENGTH = 11;
@@ -240,13 +241,7 @@ export function LoginPage({
             </View>
           ) : null}
 
-          {state.errorText !== null ? (
-            <View style={[styles.banner, { backgroundColor: theme.colors.errorContainer }]}>
-              <Text variant="bodyMedium" style={{ color: theme.colors.onErrorContainer }}>
-                {state.errorText}
-              </Text>
-            </View>
-          ) : null}
+          {state.errorText !== null ? <AppMessageBar title={state.errorText} /> : null}
 
           {state.checking ? <Text variant="bodyMedium">正在检查登录服务状态…</Text> : null}
 
@@ -331,5 +326,4 @@ const styles = StyleSheet.create({
   primaryContent: { minHeight: 48 },
   sentRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   tip: { alignSelf: 'flex-start', borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6 },
-  banner: { borderRadius: 8, padding: 12 },
 });

@@ -16,6 +16,7 @@ import { MessageBubble } from './MessageBubble';
 import { useOrderChatEnvironment } from './OrderChatEnvironment';
 import { OrderChatState } from './OrderChatState';
 import { AppTextField } from '../common/widgets/AppTextField';
+import { AppMessageBar } from '../common/widgets/AppMessageBar';
 
 export interface OrderChatPageProps {
   readonly apiClient: ApiClient;
@@ -82,7 +83,7 @@ export function OrderChatPage({
         <AppBar.Content
           title={
             <View>
-              <Text variant="titleMedium" numberOfLines={1}>
+              <Text variant="titleSmall" numberOfLines={1}>
                 {pageTitle}
               </Text>
               {chat.orderLabel === '' ? null : (
@@ -95,12 +96,10 @@ export function OrderChatPage({
         />
       </AppBar.Header>
       {chat.readFailure === null ? null : (
-        <View style={[styles.banner, { backgroundColor: theme.colors.errorContainer }]}>
-          <Text style={[styles.bannerText, { color: theme.colors.onErrorContainer }]}>
-            {`消息已加载，但${chat.readFailure}`}
-          </Text>
-          <Button onPress={() => void state.retryRead()}>重试已读</Button>
-        </View>
+        <AppMessageBar
+          title={`消息已加载，但${chat.readFailure}`}
+          action={{ label: '重试已读', onPress: () => void state.retryRead() }}
+        />
       )}
       {chat.firstLoad === 'running' && chat.messages.length === 0 ? (
         <View style={styles.centred}>
@@ -189,8 +188,6 @@ function messageKey(item: unknown, placeFromEnd: number): string {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  banner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 4 },
-  bannerText: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   content: { paddingVertical: 8 },
@@ -199,10 +196,11 @@ const styles = StyleSheet.create({
   inputRow: {
     flexDirection: 'row',
     alignItems: 'flex-end',
-    paddingHorizontal: 4,
+    paddingLeft: 4,
+    paddingRight: 12,
     paddingVertical: 6,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
   field: { flex: 1, maxHeight: 112 },
-  send: { marginLeft: 4, marginBottom: 4 },
+  send: { marginLeft: 8, marginBottom: 4 },
 });

@@ -1,5 +1,5 @@
 import { type ComponentProps } from 'react';
-import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 type PaperTextInputProps = ComponentProps<typeof TextInput>;
@@ -27,13 +27,18 @@ export function AppTextField({
   containerStyle,
   mode = 'outlined',
   outlineStyle,
+  style,
   ...props
 }: AppTextFieldProps) {
   const counted = props.maxLength !== undefined && (showCounter ?? props.secureTextEntry !== true);
+  // With a counter the field sits in a box: where the field is placed in its
+  // row (flex, width, margins) moves to the box.
+  const [placement, ownStyle] = counted ? splitPlacement(style) : [null, style];
   const field = (
     <TextInput
       mode={mode}
       outlineStyle={[styles.outline, outlineStyle]}
+      style={ownStyle}
       {...props}
       contentStyle={[props.multiline ? styles.multilineContent : null, props.contentStyle]}
     />
@@ -43,13 +48,45 @@ export function AppTextField({
   }
   const used = props.value?.length ?? 0;
   return (
-    <View style={containerStyle}>
+    <View style={[placement, containerStyle]}>
       {field}
       <HelperText type="info" style={styles.counter} testID={counterTestId(props.testID)}>
         {`${used}/${props.maxLength}`}
       </HelperText>
     </View>
   );
+}
+
+const PLACEMENT_KEYS = [
+  'flex',
+  'flexGrow',
+  'flexShrink',
+  'flexBasis',
+  'alignSelf',
+  'width',
+  'minWidth',
+  'maxWidth',
+  'margin',
+  'marginTop',
+  'marginBottom',
+  'marginLeft',
+  'marginRight',
+  'marginHorizontal',
+  'marginVertical',
+] as const;
+
+function splitPlacement(style: StyleProp<TextStyle>): [ViewStyle | null, StyleProp<TextStyle>] {
+  const flat = StyleSheet.flatten(style) as (TextStyle & Record<string, unknown>) | undefined;
+  if (flat == null) return [null, style];
+  const placement: Record<string, unknown> = {};
+  const own: Record<string, unknown> = { ...flat };
+  for (const key of PLACEMENT_KEYS) {
+    if (key in own) {
+      placement[key] = own[key];
+      delete own[key];
+    }
+  }
+  return [placement as ViewStyle, own as TextStyle];
 }
 
 function counterTestId(fieldTestId: string | undefined): string | undefined {

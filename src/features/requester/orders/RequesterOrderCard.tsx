@@ -222,6 +222,7 @@ export const RequesterOrderCard = memo(function RequesterOrderCard(props: Reques
               <View style={styles.actions} testID={`requester-order-actions-${id}`}>
                 {facts.mayChat ? (
                   <Button
+                    style={styles.action}
                     mode="contained-tonal"
                     icon="chat"
                     disabled={busy}
@@ -234,6 +235,7 @@ export const RequesterOrderCard = memo(function RequesterOrderCard(props: Reques
                   <>
                     {facts.workerId !== '' ? (
                       <Button
+                        style={styles.action}
                         mode="outlined"
                         icon={facts.isFavorite ? 'heart' : 'heart-outline'}
                         disabled={busy}
@@ -243,7 +245,8 @@ export const RequesterOrderCard = memo(function RequesterOrderCard(props: Reques
                       </Button>
                     ) : null}
                     <Button
-                      mode="contained-tonal"
+                      style={styles.action}
+                      mode={facts.mayChat ? 'outlined' : 'contained-tonal'}
                       icon="star"
                       disabled={busy || reviewLabel === '评价已锁定'}
                       onPress={() => void actions.openReview(order)}
@@ -251,6 +254,7 @@ export const RequesterOrderCard = memo(function RequesterOrderCard(props: Reques
                       {reviewLabel}
                     </Button>
                     <Button
+                      style={styles.action}
                       mode="outlined"
                       icon="replay"
                       disabled={busy}
@@ -259,6 +263,7 @@ export const RequesterOrderCard = memo(function RequesterOrderCard(props: Reques
                       再次下单
                     </Button>
                     <Button
+                      style={styles.action}
                       mode="outlined"
                       icon="face-agent"
                       disabled={busy}
@@ -269,7 +274,8 @@ export const RequesterOrderCard = memo(function RequesterOrderCard(props: Reques
                   </>
                 ) : (
                   <Button
-                    mode="outlined"
+                    style={styles.action}
+                    mode={facts.mayChat ? 'outlined' : 'contained-tonal'}
                     icon="face-agent"
                     disabled={busy}
                     onPress={() => void actions.openComplaint(order)}
@@ -294,4 +300,6 @@ const styles = StyleSheet.create({
   sections: { gap: 8, marginTop: 8 },
   note: { padding: 12, borderRadius: 8 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // Two to a line, of one width, however many actions the order has.
+  action: { flexGrow: 1, flexBasis: '40%' },
 });

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Checkbox, Text } from 'react-native-paper';
+import { Button, Checkbox, Text } from 'react-native-paper';
 
 import { OCR_CAPTURE_RADIUS, OcrCaptureOutline } from './OcrCaptureOutline';
 import { type WorkerLedgerState } from './WorkerLedgerController';
+import { AppCard } from '../../common/widgets/AppCard';
 
 export interface OcrPickerCardProps {
   readonly state: WorkerLedgerState;
@@ -35,7 +36,7 @@ export function OcrPickerCard({
 }: OcrPickerCardProps) {
   return (
     <View style={styles.column}>
-      <Card mode="contained" style={styles.card} testID="worker-ledger-ocr-picker">
+      <AppCard mode="contained" style={styles.card} testID="worker-ledger-ocr-picker">
         <View style={styles.body}>
           <MaterialIcons name="photo" size={32} color="#075C70" />
           <Text variant="titleMedium" style={styles.title}>
@@ -63,7 +64,7 @@ export function OcrPickerCard({
           </View>
         </View>
         <OcrCaptureOutline />
-      </Card>
+      </AppCard>
       {state.ocrBatchId === null ? (
         <View>
           <Checkbox.Item

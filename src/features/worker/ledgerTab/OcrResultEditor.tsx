@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Card, Checkbox, Text } from 'react-native-paper';
+import { Checkbox, Text } from 'react-native-paper';
 
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { jsonTextForm } from '../../../core/api/jsonTextForm';
@@ -15,6 +15,7 @@ import { OCR_TICK_CONFIDENCE } from '../ledger/preTickOcrResult';
 import { ocrReviewRow } from '../ledger/ocrReviewRow';
 import { ocrTrimmedText } from '../ledger/ocrTrimmedText';
 import { RowValueField as Field } from './RowValueField';
+import { AppCard } from '../../common/widgets/AppCard';
 
 export type OcrFieldChange = (key: string, value: unknown, trip?: boolean) => void;
 
@@ -82,8 +83,8 @@ export function OcrResultEditor({ result, onFieldChanged, editable }: OcrResultE
   const onTrip = (key: string) => (text: string) => onFieldChanged(key, text, true);
 
   return (
-    <Card mode="outlined" testID={`worker-ledger-ocr-result-${rowId}`}>
-      <Card.Content style={styles.content}>
+    <AppCard mode="outlined" testID={`worker-ledger-ocr-result-${rowId}`}>
+      <AppCard.Content style={styles.content}>
         <Pressable
           role="checkbox"
           aria-checked={ticked}
@@ -217,8 +218,8 @@ export function OcrResultEditor({ result, onFieldChanged, editable }: OcrResultE
             />
           </View>
         ) : null}
-      </Card.Content>
-    </Card>
+      </AppCard.Content>
+    </AppCard>
   );
 }
 

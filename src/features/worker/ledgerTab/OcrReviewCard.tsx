@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Switch, Text } from 'react-native-paper';
+import { Button, Switch, Text } from 'react-native-paper';
 
 import { isJsonObject } from '../../../core/api/JsonObject';
 import { OcrReviewQueueStatus } from '../../../core/services/offline/OcrReviewQueueStatus';
 import { type OcrFieldChange, OcrResultEditor } from './OcrResultEditor';
 import { type WorkerLedgerState } from './WorkerLedgerController';
+import { AppCard } from '../../common/widgets/AppCard';
 
 export interface OcrReviewCardProps {
   readonly state: WorkerLedgerState;
@@ -44,8 +45,8 @@ export function OcrReviewCard({
   const actionsEnabled = !state.ocrSaving && !syncing;
   const hasRows = state.ocrResults.length > 0;
   return (
-    <Card mode="contained" testID={`worker-ledger-ocr-review-${batchId}`}>
-      <Card.Content style={styles.content}>
+    <AppCard mode="contained" testID={`worker-ledger-ocr-review-${batchId}`}>
+      <AppCard.Content style={styles.content}>
         <Text variant="titleMedium">核对识别结果</Text>
         {message !== null ? <Text variant="bodyMedium">{message}</Text> : null}
         {hasRows ? null : (
@@ -87,8 +88,8 @@ export function OcrReviewCard({
             放弃本批次
           </Button>
         </View>
-      </Card.Content>
-    </Card>
+      </AppCard.Content>
+    </AppCard>
   );
 }
 
