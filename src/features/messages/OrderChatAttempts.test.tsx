@@ -3,41 +3,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { type FakeReply, FakeServer } from '../../testing/FakeServer';
 import { IdempotentReplay } from '../../testing/IdempotentReplay';
 import { withWireFaults, type WireFault } from '../../testing/wireFaults';
-import { OrderChatPage } from './OrderChatPage';
 import { VOICE_RECORDING_LIMIT_MS } from './OrderChatState';
-import {
-  ACTOR,
-  chatServer,
-  idempotencyKeys,
-  messagePage,
-  ORDER,
-  PEER,
-  textMessage,
-} from './testing/chatRoutes';
+import { chatServer, idempotencyKeys, messagePage, textMessage } from './testing/chatRoutes';
 import {
   type ChatLayers,
   disposeRenderedMessengers,
   memoryChatLayers,
-  renderWithChat,
+  renderOrderChatPage,
 } from './testing/renderOrderChat';
 
 const CLIP = 'file:///data/cache/rec-1.m4a';
-
-function renderChat(server: FakeServer, layers: ChatLayers = memoryChatLayers()) {
-  return renderWithChat(
-    server,
-    (apiClient) => (
-      <OrderChatPage
-        apiClient={apiClient}
-        actorId={ACTOR}
-        orderId={ORDER}
-        peerId={PEER}
-        pageTitle="王师傅"
-      />
-    ),
-    layers,
-  );
-}
 
 function held<T>() {
   let release!: (value: T) => void;
@@ -74,7 +49,7 @@ describe('OrderChatPage attempts', () => {
 
   it('sends the same words typed again after an applied but unconfirmed send as a message of their own', async () => {
     const { server, replay, created } = replayingServer(['lose-reply']);
-    await renderChat(server);
+    await renderOrderChatPage(server);
     await screen.findByPlaceholderText('输入订单消息');
 
     await type('好的');
@@ -93,7 +68,7 @@ describe('OrderChatPage attempts', () => {
 
   it('retries the unchanged text under its key with the same body, and the server applies it once', async () => {
     const { server, replay, created } = replayingServer(['lose-reply']);
-    await renderChat(server);
+    await renderOrderChatPage(server);
     await screen.findByPlaceholderText('输入订单消息');
 
     await type('好的');
@@ -111,14 +86,14 @@ describe('OrderChatPage attempts', () => {
   it('gives a later page its own key for the words an earlier page left unconfirmed', async () => {
     const { server, replay, created } = replayingServer(['lose-reply']);
     const layers = memoryChatLayers();
-    const first = await renderChat(server, layers);
+    const first = await renderOrderChatPage(server, layers);
     await screen.findByPlaceholderText('输入订单消息');
     await type('好的');
     await fireEvent.press(screen.getByText('发送'));
     await screen.findByText('没有收到确认，请检查网络后重试。');
     await first.unmount();
 
-    await renderChat(server, layers);
+    await renderOrderChatPage(server, layers);
     await screen.findByPlaceholderText('输入订单消息');
     await type('好的');
     await fireEvent.press(screen.getByText('发送'));
@@ -129,7 +104,7 @@ describe('OrderChatPage attempts', () => {
 
   it('shows the confirmed message from the reply when the reload after it fails', async () => {
     const server = chatServer(new FakeServer(), messagePage([textMessage('m1', '几点到？')]));
-    await renderChat(server);
+    await renderOrderChatPage(server);
     await screen.findByText('几点到？');
     server.on('POST', '/api/messages', { body: { data: { id: 'm-2' } } });
     server.on('GET', '/api/messages', {}, { fault: 'no-connection' });
@@ -148,7 +123,7 @@ describe('OrderChatPage attempts', () => {
     const server = chatServer(new FakeServer());
     const reply = held<FakeReply>();
     server.once('POST', '/api/messages', () => reply.promise);
-    await renderChat(server);
+    await renderOrderChatPage(server);
     await screen.findByPlaceholderText('输入订单消息');
 
     await type('好的');
@@ -166,7 +141,7 @@ describe('OrderChatPage attempts', () => {
       messagePage([textMessage('m5', '旧的最新')], 'c-1'),
     );
     const older = held<FakeReply>();
-    await renderChat(server);
+    await renderOrderChatPage(server);
     await screen.findByText('旧的最新');
     server.once('GET', '/api/messages', () => older.promise);
     server.on('GET', '/api/messages', (request) =>
@@ -192,7 +167,7 @@ describe('OrderChatPage attempts', () => {
       new FakeServer(),
       messagePage([textMessage('m1', '在吗')], 'c\uDFFF'),
     );
-    await renderChat(server);
+    await renderOrderChatPage(server);
     expect(await screen.findByText('消息加载失败')).toBeTruthy();
     expect(screen.queryByText('加载更早消息')).toBeNull();
     expect(server.requestsTo('PATCH', '/api/messages')).toHaveLength(0);
@@ -218,7 +193,7 @@ describe('OrderChatPage attempts', () => {
       const layers = memoryChatLayers();
       const started = held<null>();
       scriptRecorder(layers, () => started.promise);
-      const view = await renderChat(server, layers);
+      const view = await renderOrderChatPage(server, layers);
       await screen.findByPlaceholderText('输入订单消息');
 
       await fireEvent.press(screen.getByLabelText('录制语音'));
@@ -237,7 +212,7 @@ describe('OrderChatPage attempts', () => {
       const layers = memoryChatLayers();
       const started = held<null>();
       scriptRecorder(layers, () => started.promise);
-      await renderChat(server, layers);
+      await renderOrderChatPage(server, layers);
       await screen.findByPlaceholderText('输入订单消息');
 
       await fireEvent.press(screen.getByLabelText('录制语音'));

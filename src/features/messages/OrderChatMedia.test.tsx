@@ -2,10 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { type PickedPhoto } from '../../platform/photoPicker/PhotoPicker';
 import { FakeServer } from '../../testing/FakeServer';
-import { OrderChatPage } from './OrderChatPage';
 import { VOICE_RECORDING_LIMIT_MS } from './OrderChatState';
 import {
-  ACTOR,
   chatServer,
   idempotencyKeys,
   messagePage,
@@ -17,27 +15,11 @@ import {
   type ChatLayers,
   disposeRenderedMessengers,
   memoryChatLayers,
-  renderWithChat,
+  renderOrderChatPage,
 } from './testing/renderOrderChat';
 
 const UPLOAD = '/api/private-media';
 const CLIP = 'file:///data/cache/rec-1.m4a';
-
-function renderChat(server: FakeServer, layers: ChatLayers = memoryChatLayers()) {
-  return renderWithChat(
-    server,
-    (apiClient) => (
-      <OrderChatPage
-        apiClient={apiClient}
-        actorId={ACTOR}
-        orderId={ORDER}
-        peerId={PEER}
-        pageTitle="王师傅"
-      />
-    ),
-    layers,
-  );
-}
 
 function photo(fileName: string, mimeType: string | null = null): PickedPhoto {
   return { bytes: new Uint8Array([1, 2, 3, 4]), fileName, path: `file:///p/${fileName}`, mimeType };
@@ -78,7 +60,7 @@ describe('OrderChatPage media', () => {
       const server = chatServer(new FakeServer());
       const layers = memoryChatLayers();
       layers.photoPicker.queue(photo(name, type));
-      await renderChat(server, layers);
+      await renderOrderChatPage(server, layers);
       await screen.findByPlaceholderText('输入订单消息');
 
       await fireEvent.press(screen.getByLabelText('发送图片'));
@@ -106,7 +88,7 @@ describe('OrderChatPage media', () => {
     server.once('POST', UPLOAD, { body: { data: { id: 'x' } } });
     const layers = memoryChatLayers();
     layers.photoPicker.queue(photo('a.jpg', 'image/jpeg')).queue(photo('a.jpg', 'image/jpeg'));
-    await renderChat(server, layers);
+    await renderOrderChatPage(server, layers);
     await screen.findByPlaceholderText('输入订单消息');
 
     await fireEvent.press(screen.getByLabelText('发送图片'));
@@ -127,7 +109,7 @@ describe('OrderChatPage media', () => {
     const server = chatServer(new FakeServer());
     const layers = memoryChatLayers();
     layers.photoPicker.queue(pick);
-    await renderChat(server, layers);
+    await renderOrderChatPage(server, layers);
     await screen.findByPlaceholderText('输入订单消息');
     await fireEvent.press(screen.getByLabelText('发送图片'));
     await waitFor(() => expect(layers.photoPicker.opened).toBe(1));
@@ -143,7 +125,7 @@ describe('OrderChatPage media', () => {
       const server = chatServer(new FakeServer());
       const layers = memoryChatLayers();
       recorder(layers, 1500);
-      await renderChat(server, layers);
+      await renderOrderChatPage(server, layers);
       await screen.findByPlaceholderText('输入订单消息');
 
       await fireEvent.press(screen.getByLabelText('录制语音'));
@@ -172,7 +154,7 @@ describe('OrderChatPage media', () => {
       server.once('POST', UPLOAD, {}, { fault: 'lose-reply' });
       const layers = memoryChatLayers();
       recorder(layers);
-      await renderChat(server, layers);
+      await renderOrderChatPage(server, layers);
       await screen.findByPlaceholderText('输入订单消息');
 
       await fireEvent.press(screen.getByLabelText('录制语音'));
@@ -197,7 +179,7 @@ describe('OrderChatPage media', () => {
       server.on('POST', UPLOAD, {}, { fault: 'no-connection' });
       const layers = memoryChatLayers();
       recorder(layers);
-      const view = await renderChat(server, layers);
+      const view = await renderOrderChatPage(server, layers);
       await screen.findByPlaceholderText('输入订单消息');
       await fireEvent.press(screen.getByLabelText('录制语音'));
       await fireEvent.press(await screen.findByLabelText('停止录音并发送'));
@@ -216,7 +198,7 @@ describe('OrderChatPage media', () => {
       layers.permissions.statuses.microphone = 'denied';
       layers.permissions.answers.microphone = answer;
       if (starts) recorder(layers);
-      await renderChat(server, layers);
+      await renderOrderChatPage(server, layers);
       await screen.findByPlaceholderText('输入订单消息');
       await fireEvent.press(screen.getByLabelText('录制语音'));
       expect(await screen.findByText(text)).toBeTruthy();
@@ -232,7 +214,7 @@ describe('OrderChatPage media', () => {
         mimeType: 'audio/mp4',
         durationMs: 0,
       }));
-      await renderChat(server, layers);
+      await renderOrderChatPage(server, layers);
       await screen.findByPlaceholderText('输入订单消息');
       await fireEvent.press(screen.getByLabelText('录制语音'));
       await fireEvent.press(await screen.findByLabelText('停止录音并发送'));
@@ -253,7 +235,7 @@ describe('OrderChatPage media', () => {
     });
     const layers = memoryChatLayers();
     recorder(layers);
-    await renderChat(server, layers);
+    await renderOrderChatPage(server, layers);
 
     await fireEvent.press(await screen.findByText('语音 3 秒'));
     await waitFor(() =>
@@ -276,7 +258,7 @@ describe('OrderChatPage media', () => {
     const server = chatServer(new FakeServer(), messagePage([textMessage('m1', '', { media })]));
     const layers = memoryChatLayers();
     recorder(layers);
-    await renderChat(server, layers);
+    await renderOrderChatPage(server, layers);
     await fireEvent.press(await screen.findByText('语音 3 秒'));
     expect(await screen.findByText('语音播放失败，请重试')).toBeTruthy();
     expect(server.requests.filter((r) => r.path === '/api/account/password')).toHaveLength(0);

@@ -1,9 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { FakeServer } from '../../testing/FakeServer';
-import { OrderChatPage } from './OrderChatPage';
 import {
-  ACTOR,
   chatServer,
   idempotencyKeys,
   messagePage,
@@ -11,19 +9,7 @@ import {
   PEER,
   textMessage,
 } from './testing/chatRoutes';
-import { disposeRenderedMessengers, renderWithChat } from './testing/renderOrderChat';
-
-function renderChat(server: FakeServer) {
-  return renderWithChat(server, (apiClient) => (
-    <OrderChatPage
-      apiClient={apiClient}
-      actorId={ACTOR}
-      orderId={ORDER}
-      peerId={PEER}
-      pageTitle="王师傅"
-    />
-  ));
-}
+import { disposeRenderedMessengers, renderOrderChatPage } from './testing/renderOrderChat';
 
 async function type(text: string) {
   await fireEvent.changeText(screen.getByPlaceholderText('输入订单消息'), text);
@@ -38,7 +24,7 @@ describe('OrderChatPage', () => {
 
   it('reads the newest page with its query, shows the order label, then marks the conversation read', async () => {
     const server = chatServer(new FakeServer(), messagePage([textMessage('m1', '几点到？')]));
-    await renderChat(server);
+    await renderOrderChatPage(server);
 
     expect(await screen.findByText('几点到？')).toBeTruthy();
     expect(screen.getByText('王师傅')).toBeTruthy();
@@ -60,7 +46,7 @@ describe('OrderChatPage', () => {
     const server = chatServer(new FakeServer());
     server.once('GET', '/api/messages', {}, { fault: 'no-connection' });
     server.on('GET', '/api/messages', messagePage([textMessage('m1', '到了')]));
-    await renderChat(server);
+    await renderOrderChatPage(server);
 
     expect(await screen.findByText('消息加载失败')).toBeTruthy();
     expect(screen.getByText('请检查网络后重试。')).toBeTruthy();
@@ -85,7 +71,7 @@ describe('OrderChatPage', () => {
     async (_case, options, reply, text) => {
       const server = chatServer(new FakeServer());
       server.once('POST', '/api/messages', reply, options);
-      await renderChat(server);
+      await renderOrderChatPage(server);
       await screen.findByPlaceholderText('输入订单消息');
 
       await type('  你好  ');
@@ -107,7 +93,7 @@ describe('OrderChatPage', () => {
 
   it('sends nothing for a blank field', async () => {
     const server = chatServer(new FakeServer());
-    await renderChat(server);
+    await renderOrderChatPage(server);
     await screen.findByPlaceholderText('输入订单消息');
     await type('   \n ');
     await fireEvent.press(screen.getByText('发送'));
@@ -121,7 +107,7 @@ describe('OrderChatPage', () => {
         ? messagePage([textMessage('m0', '更早的消息')], '')
         : messagePage([textMessage('m1', '最新的消息')], 'c-1'),
     );
-    await renderChat(server);
+    await renderOrderChatPage(server);
     await screen.findByText('最新的消息');
 
     await fireEvent.press(screen.getByText('加载更早消息'));
@@ -143,7 +129,7 @@ describe('OrderChatPage', () => {
     ['a reload after a send', null],
   ])('keeps the messages when %s loses its connection', async (_case, cursor) => {
     const server = chatServer(new FakeServer(), messagePage([textMessage('m1', '在吗')], 'c-1'));
-    await renderChat(server);
+    await renderOrderChatPage(server);
     await screen.findByText('在吗');
     server.once('GET', '/api/messages', {}, { fault: 'no-connection' });
     if (cursor === null) {
@@ -160,7 +146,7 @@ describe('OrderChatPage', () => {
   it('shows a failed read mark with its reason, and "重试已读" repeats the same body and key', async () => {
     const server = chatServer(new FakeServer(), messagePage([textMessage('m1', '你好')]));
     server.once('PATCH', '/api/messages', { status: 500, body: { error: '忙' } });
-    await renderChat(server);
+    await renderOrderChatPage(server);
 
     expect(await screen.findByText('消息已加载，但忙')).toBeTruthy();
     await fireEvent.press(screen.getByText('重试已读'));
@@ -181,7 +167,7 @@ describe('OrderChatPage', () => {
   ])('labels a voice clip of %p ms "%s"', async (durationMs, label) => {
     const media = { id: 'v1', kind: 'voice', downloadPath: '/api/private-media/v1', durationMs };
     const server = chatServer(new FakeServer(), messagePage([textMessage('m1', '', { media })]));
-    await renderChat(server);
+    await renderOrderChatPage(server);
     expect(await screen.findByText(label)).toBeTruthy();
   });
 
@@ -190,7 +176,7 @@ describe('OrderChatPage', () => {
     async (downloadPath) => {
       const media = { id: 'i1', kind: 'image', downloadPath };
       const server = chatServer(new FakeServer(), messagePage([textMessage('m1', '', { media })]));
-      await renderChat(server);
+      await renderOrderChatPage(server);
       expect(await screen.findByText('图片无法显示')).toBeTruthy();
       const downloads = server.requests.filter(
         (r) => r.method === 'GET' && r.path !== '/api/messages',
@@ -216,7 +202,7 @@ describe('OrderChatPage', () => {
       headers: { 'content-type': 'image/png' },
     });
     server.on('GET', '/api/private-media/b', { status: 404, body: { error: '不存在' } });
-    await renderChat(server);
+    await renderOrderChatPage(server);
 
     const image = await screen.findByTestId('chat-image');
     expect(image.props.source).toEqual({ uri: 'data:image/png;base64,iVBORw==' });
@@ -239,7 +225,7 @@ describe('OrderChatPage', () => {
       body: new Uint8Array([1]),
       headers: { 'content-type': 'image/png' },
     });
-    await renderChat(server);
+    await renderOrderChatPage(server);
     await screen.findByTestId('chat-image');
     await fireEvent.press(screen.getByText('加载更早消息'));
     await screen.findByText('更早');

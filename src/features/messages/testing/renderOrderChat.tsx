@@ -17,6 +17,8 @@ import { AppMessengerContext } from '../../common/widgets/AppMessengerContext';
 import { AppSnackbarHost } from '../../common/widgets/AppSnackbarHost';
 import { PagePushContext } from '../../common/widgets/PagePushContext';
 import { type OrderChatEnvironment, OrderChatEnvironmentContext } from '../OrderChatEnvironment';
+import { OrderChatPage } from '../OrderChatPage';
+import { ACTOR, ORDER, PEER } from './chatRoutes';
 
 const messengers: AppMessenger[] = [];
 
@@ -72,4 +74,21 @@ export async function renderWithChat(
     </PaperProvider>,
   );
   return { ...view, apiClient, messenger, pages, layers };
+}
+
+/** The chat of the fixture order between `ACTOR` and `PEER`, over the given layers. */
+export function renderOrderChatPage(server: FakeServer, layers: ChatLayers = memoryChatLayers()) {
+  return renderWithChat(
+    server,
+    (apiClient) => (
+      <OrderChatPage
+        apiClient={apiClient}
+        actorId={ACTOR}
+        orderId={ORDER}
+        peerId={PEER}
+        pageTitle="王师傅"
+      />
+    ),
+    layers,
+  );
 }
