@@ -9,7 +9,7 @@ import { asList } from '../data/asList';
 import { asMap } from '../data/asMap';
 import { textValue } from '../data/textValue';
 import { PageGuard } from '../page/PageGuard';
-import { type RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
+import { type BodyAttempt } from '../../../core/services/requestKeys/BodyAttempt';
 import { ServiceBoardRequestKeys } from './ServiceBoardRequestKeys';
 import {
   needsReason,
@@ -140,7 +140,7 @@ export class InfoServicesState {
    * from: publishing that unchanged form again retries it under its key; an
    * edit of the form or leaving the page leaves it.
    */
-  private failedPublish: { readonly form: string; readonly attempt: RequestAttempt } | null = null;
+  private failedPublish: { readonly form: string; readonly attempt: BodyAttempt } | null = null;
   private started = false;
 
   constructor(options: InfoServicesStateOptions) {
@@ -407,13 +407,13 @@ export class InfoServicesState {
     target: string | null,
     succeeded: () => Partial<InfoServicesSnapshot>,
     own?: {
-      readonly attempt: () => Promise<RequestAttempt>;
-      readonly failed: (attempt: RequestAttempt) => void;
+      readonly attempt: () => Promise<BodyAttempt>;
+      readonly failed: (attempt: BodyAttempt) => void;
     },
   ): Promise<void> {
     if (this.snapshot.busy || !this.guard.isCurrent()) return;
     this.move({ busy: true, status: '' });
-    let attempt: RequestAttempt | null = null;
+    let attempt: BodyAttempt | null = null;
     try {
       let key: string;
       if (own === undefined) key = await this.keys.reserve(path, body, target);

@@ -1,6 +1,6 @@
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
-import { RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
+import { BodyAttempt } from '../../../core/services/requestKeys/BodyAttempt';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 
 /** The key namespace of the board's writes: actions and publishing. */
@@ -33,8 +33,8 @@ export class ServiceBoardRequestKeys {
    * A fresh attempt of a body that no earlier attempt may lend its key to
    * (a need published again is a new order): its own key, stored first.
    */
-  begin(path: string, body: JsonObject): Promise<RequestAttempt> {
-    return RequestAttempt.begin(this.keyFor(path), body);
+  begin(path: string, body: JsonObject): Promise<BodyAttempt> {
+    return BodyAttempt.begin(this.keyFor(path), body);
   }
 
   /**
