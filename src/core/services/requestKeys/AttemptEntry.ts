@@ -7,6 +7,7 @@ import {
   pendingMutationStorageKey,
   pendingMutationTargetsStorageKey,
 } from './requestKeyStorage';
+import { forgetAttemptScope, recordAttemptScope } from './attemptScopeIndex';
 import { withLocalStoreLock } from './withLocalStoreLock';
 
 /** One stored attempt of an entry: its payload's fingerprint, key, target and, where kept, body. */
@@ -40,11 +41,16 @@ export class AttemptEntry {
   readonly targetsKey: string;
   readonly bodiesKey: string;
 
+  /**
+   * `account` is whose attempts these are: while the entry holds a key, its
+   * scope is listed in the account's index, which the account erase reads.
+   */
   constructor(
-    namespace: string,
-    scopeId: string,
+    private readonly namespace: string,
+    private readonly scopeId: string,
     private readonly store: SecureKeyValueStore,
     private readonly corruptText: string,
+    private readonly account: string | null = null,
   ) {
     this.storageKey = pendingMutationStorageKey(namespace, scopeId);
     this.targetsKey = pendingMutationTargetsStorageKey(namespace, scopeId);
@@ -62,7 +68,11 @@ export class AttemptEntry {
         targets: JSON.stringify([...targets]),
         bodies: JSON.stringify([...bodies]),
       };
+      const wasEmpty = keys.size === 0;
       const result = change({ keys, targets, bodies });
+      if (this.account !== null && wasEmpty && keys.size > 0) {
+        await recordAttemptScope(this.store, this.account, this.namespace, this.scopeId);
+      }
       // Records first, keys last: an interruption leaves at most a record
       // without a key, never a key that a target's drop cannot find.
       if (JSON.stringify([...targets]) !== before.targets) {
@@ -75,6 +85,9 @@ export class AttemptEntry {
         await this.writeMap(this.storageKey, keys);
       }
       await this.dropOrphanRecords(keys, targets, bodies);
+      if (this.account !== null && !wasEmpty && keys.size === 0) {
+        await forgetAttemptScope(this.store, this.account, this.namespace, this.scopeId);
+      }
       return result;
     });
   }

@@ -2,7 +2,6 @@ import { isJsonObject, type JsonObject } from '../../api/JsonObject';
 import { ArgumentError } from '../../lang/errors';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { AttemptEntry, type EntryMaps } from './AttemptEntry';
-import { recordAttemptScope } from './attemptScopeIndex';
 import { payloadFingerprint, payloadJsonText } from './payloadJson';
 import { endKey, isKeyAtRest, releaseKey, RequestAttempt } from './RequestAttempt';
 import { newRequestKey } from './requestKeyStorage';
@@ -49,6 +48,7 @@ export class AttemptWriter {
       this.scopeId,
       store,
       corruptAttemptText(writer),
+      writer.erasedWithAccount ? account : null,
     );
   }
 
@@ -68,7 +68,6 @@ export class AttemptWriter {
     const payloadText = payloadJsonText(payload);
     const frozen = deepFreeze(JSON.parse(payloadText) as JsonObject);
     const fingerprint = payloadFingerprint(frozen);
-    await recordAttemptScope(this.store, this.account, this.writer.namespace, this.scopeId);
     const key = newRequestKey(this.writer.namespace, this.newUuid);
     const dropped = await this.entry.update((maps) => {
       const gone = dropWhere(maps, (f, of) => of === target || f === fingerprint);
