@@ -195,22 +195,19 @@ export const REQUEST_WRITERS = {
   notificationPreferences: declare({
     namespace: 'tavrix-account-notification-preferences',
     describes: 'notification preferences',
-    lifetime: 'durable',
-    pendingView: 'the preference’s switch',
+    lifetime: 'page',
     subject: '通知设置',
   }),
   workerRecommendations: declare({
     namespace: 'tavrix-account-recommendations-WORKER',
     describes: 'worker recommendation preferences',
-    lifetime: 'durable',
-    pendingView: 'the preference’s switch',
+    lifetime: 'page',
     subject: '推荐设置',
   }),
   requesterRecommendations: declare({
     namespace: 'tavrix-account-recommendations-REQUESTER',
     describes: 'requester recommendation preferences',
-    lifetime: 'durable',
-    pendingView: 'the preference’s switch',
+    lifetime: 'page',
     subject: '推荐设置',
   }),
   accountSecurity: declare({

@@ -322,7 +322,6 @@ describe('JourneyState commands', () => {
     await state.start();
     const body = closeCommand(listingRow());
     const attempt = await state.keys.attemptFor(body);
-    const key = attempt.key;
 
     const sending = state.sendReviewed('撤回发布', '上海 → 杭州', attempt);
     state.dispose();

@@ -9,7 +9,7 @@ import { asList } from '../data/asList';
 import { asMap } from '../data/asMap';
 import { textValue } from '../data/textValue';
 import { PageGuard } from '../page/PageGuard';
-import { type BodyAttempt } from '../../../core/services/requestKeys/BodyAttempt';
+import { type RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
 import { ServiceBoardRequestKeys } from './ServiceBoardRequestKeys';
 import {
   needsReason,
@@ -140,7 +140,7 @@ export class InfoServicesState {
    * from: publishing that unchanged form again retries it under its key; an
    * edit of the form or leaving the page leaves it.
    */
-  private failedPublish: { readonly form: string; readonly attempt: BodyAttempt } | null = null;
+  private failedPublish: { readonly form: string; readonly attempt: RequestAttempt } | null = null;
   private started = false;
 
   constructor(options: InfoServicesStateOptions) {
@@ -407,13 +407,13 @@ export class InfoServicesState {
     target: string | null,
     succeeded: () => Partial<InfoServicesSnapshot>,
     own?: {
-      readonly attempt: () => Promise<BodyAttempt>;
-      readonly failed: (attempt: BodyAttempt) => void;
+      readonly attempt: () => Promise<RequestAttempt>;
+      readonly failed: (attempt: RequestAttempt) => void;
     },
   ): Promise<void> {
     if (this.snapshot.busy || !this.guard.isCurrent()) return;
     this.move({ busy: true, status: '' });
-    let attempt: BodyAttempt | null = null;
+    let attempt: RequestAttempt | null = null;
     try {
       let key: string;
       if (own === undefined) key = await this.keys.reserve(path, body, target);
@@ -425,7 +425,7 @@ export class InfoServicesState {
         if (attempt !== null) own?.failed(attempt);
         return;
       }
-      await this.apiClient.postJson(path, attempt?.body ?? body, { 'Idempotency-Key': key });
+      await this.apiClient.postJson(path, attempt?.payload ?? body, { 'Idempotency-Key': key });
       const sent = attempt;
       attempt = null;
       if (sent === null) await this.keys.confirmed(path, body, target);
