@@ -24,6 +24,8 @@ export interface RequestWriter {
   readonly erasedWithAccount: boolean;
   /** The stored entry's scope for an account and, for writers with parts, one part. */
   readonly scope: (account: string, part?: string) => string;
+  /** What the part of a scope names (an order id, a journey row), for the writers' table; null without parts. */
+  readonly partName: string | null;
   /** Parts whose entries older builds may have left without recording them (for the erase). */
   readonly knownParts: readonly string[];
   /** Older builds kept this writer's key as a single slot (for the erase). */
@@ -44,6 +46,7 @@ function declare(declaration: Declaration): RequestWriter {
     keepsBody: false,
     erasedWithAccount: true,
     scope: accountScope,
+    partName: null,
     knownParts: [],
     legacySlot: false,
     ...declaration,
@@ -86,6 +89,7 @@ export const REQUEST_WRITERS = {
     lifetime: 'durable',
     pendingView: 'the review’s moderation action',
     subject: '评价举报',
+    partName: 'review kind:review id',
   }),
   ledgerIncomeEntry: declare({
     namespace: 'tavrix-explicit-ledger-income',
@@ -112,6 +116,7 @@ export const REQUEST_WRITERS = {
     pendingView: 'the record’s edit in the ledger book',
     subject: '台账修改',
     knownParts: LEDGER_KINDS,
+    partName: 'ledger kind',
   }),
   ledgerDelete: declare({
     namespace: 'tavrix-ledger-delete',
@@ -120,6 +125,7 @@ export const REQUEST_WRITERS = {
     pendingView: 'the record’s delete in the ledger book',
     subject: '台账删除',
     knownParts: LEDGER_KINDS,
+    partName: 'ledger kind',
   }),
   expenseReceiptRecognition: declare({
     namespace: 'tavrix-worker-expense-receipt-ocr',
@@ -134,6 +140,7 @@ export const REQUEST_WRITERS = {
     pendingView: '“重试原操作” on the row; “查询上次发布结果” in the trip assistant',
     subject: '同行操作',
     knownParts: API_ROLES,
+    partName: 'role, or role#row',
   }),
   serviceBoard: declare({
     namespace: 'info-service',
@@ -141,6 +148,7 @@ export const REQUEST_WRITERS = {
     lifetime: 'durable',
     pendingView: 'the board’s same action',
     subject: '信息服务',
+    partName: 'role mode:request path',
   }),
   messageSend: declare({
     namespace: 'tavrix-message-send',
