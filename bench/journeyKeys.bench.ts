@@ -59,7 +59,7 @@ async function main(): Promise<void> {
     for (let index = 0; index < count; index += 1) {
       const body = { kind: 'act', matchId: `m-${index}`, version: 1, action: 'ready' };
       if (shared) await before.forPayload(body, `match:m-${index}`);
-      else await keys.reserve(body);
+      else await keys.attemptFor(body);
     }
     let entryBytes = 0;
     for (const value of Object.values(entries())) {
@@ -71,8 +71,8 @@ async function main(): Promise<void> {
     const started = performance.now();
     for (let index = 0; index < RESERVATIONS; index += 1) {
       const body = { kind: 'close', listingId: `l-${index}`, version: 2 };
-      await keys.reserve(body);
-      await keys.confirmed(body);
+      const attempt = await keys.attemptFor(body);
+      await attempt.settle();
     }
     const elapsed = performance.now() - started;
     console.log(

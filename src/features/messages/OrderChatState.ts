@@ -6,7 +6,7 @@ import { FormatError } from '../../core/lang/errors';
 import { isWellFormedText } from '../../core/lang/isWellFormedText';
 import { type NativePermissionService } from '../../core/services/permissions/NativePermissionService';
 import { DurableRequestKey } from '../../core/services/requestKeys/DurableRequestKey';
-import { RequestAttempt } from '../../core/services/requestKeys/RequestAttempt';
+import { BodyAttempt } from '../../core/services/requestKeys/BodyAttempt';
 import { StableRequestKey } from '../../core/services/requestKeys/StableRequestKey';
 import { type NativeVoiceMessageService } from '../../core/services/voice/NativeVoiceMessageService';
 import { type LocalFiles } from '../../platform/localFiles/LocalFiles';
@@ -116,9 +116,9 @@ export class OrderChatState {
    * sent from: pressing "发送" again on that unchanged text retries it under
    * its key; any edit of the field leaves it.
    */
-  private failedText: { readonly field: string; readonly attempt: RequestAttempt } | null = null;
+  private failedText: { readonly field: string; readonly attempt: BodyAttempt } | null = null;
   /** Media messages whose post was not confirmed, retried for the same uploaded reference. */
-  private failedMedia: RequestAttempt[] = [];
+  private failedMedia: BodyAttempt[] = [];
   private readMarked = false;
   private recordingTimer: ReturnType<typeof setTimeout> | null = null;
   /** Clips whose message has not been posted yet. */
@@ -224,13 +224,13 @@ export class OrderChatState {
     const body = { orderId: this.deps.orderId, receiverId: this.deps.peerId, content };
     const failed = this.failedText;
     this.failedText = null;
-    let attempt: RequestAttempt | null = null;
+    let attempt: BodyAttempt | null = null;
     let reply: unknown;
     try {
       attempt =
         failed !== null && failed.field === field && failed.attempt.sends(body)
           ? failed.attempt
-          : await RequestAttempt.begin(this.sendKey, body, SEND_TARGET);
+          : await BodyAttempt.begin(this.sendKey, body, SEND_TARGET);
       reply = await this.postAttempt(attempt);
     } catch (error) {
       if (attempt !== null) {
@@ -432,7 +432,7 @@ export class OrderChatState {
   }
 
   /** POST of one message under its attempt's key; answers the reply's payload. */
-  private async postAttempt(attempt: RequestAttempt): Promise<unknown> {
+  private async postAttempt(attempt: BodyAttempt): Promise<unknown> {
     const { apiClient } = this.deps;
     const reply = await apiClient.postJson(MESSAGES_PATH, attempt.body, {
       'Idempotency-Key': attempt.key,
@@ -445,7 +445,7 @@ export class OrderChatState {
    * other kept keys. A failure to clear is ignored: the server holds the
    * message, and no later attempt picks up a key it did not reserve.
    */
-  private async settleSent(attempt: RequestAttempt): Promise<void> {
+  private async settleSent(attempt: BodyAttempt): Promise<void> {
     try {
       await attempt.settle();
       await this.sendKey.clearOthersForTarget(SEND_TARGET);
@@ -507,7 +507,7 @@ export class OrderChatState {
       // post is this attempt's retry. Any other reference is a new message.
       const attempt =
         this.failedMedia.find((failed) => failed.sends(body)) ??
-        (await RequestAttempt.begin(this.sendKey, body, SEND_TARGET));
+        (await BodyAttempt.begin(this.sendKey, body, SEND_TARGET));
       this.failedMedia = this.failedMedia.filter((failed) => failed !== attempt);
       let created: unknown;
       try {
@@ -589,6 +589,6 @@ export class OrderChatState {
 }
 
 /** An attempt no page can retry any more: its key leaves the store; a failure to clear is ignored. */
-function leave(attempt: RequestAttempt): void {
+function leave(attempt: BodyAttempt): void {
   void attempt.settle().catch(() => undefined);
 }

@@ -3,6 +3,8 @@ import { encodeUtf8 } from '../../lang/utf8';
 const PENDING_MUTATION_PREFIX = 'velmora.pending-mutation.v1:';
 const PENDING_DESTRUCTIVE_MUTATION_PREFIX = 'velmora.pending-destructive-mutation.v1:';
 const PENDING_MUTATION_TARGETS_PREFIX = 'velmora.pending-mutation-targets.v1:';
+const PENDING_MUTATION_BODIES_PREFIX = 'velmora.pending-mutation-bodies.v1:';
+const ACCOUNT_ATTEMPT_INDEX_PREFIX = 'velmora.request-attempt-scopes.v1:';
 const UNRESERVED = /^[A-Za-z0-9\-_.!~*'()]$/;
 
 /** The secure-store key of a `DurableRequestKey` entry. */
@@ -18,7 +20,24 @@ export function pendingMutationTargetsStorageKey(namespace: string, scopeId: str
   return `${PENDING_MUTATION_TARGETS_PREFIX}${namespace}:${encodeScopeId(scopeId)}`;
 }
 
-/** The secure-store key of a `DurableSingleSlotRequestKey` slot. */
+/**
+ * The secure-store key of the entry that keeps, for writers whose pending
+ * view shows an unconfirmed attempt's body again after a restart, each
+ * stored payload's JSON text.
+ */
+export function pendingMutationBodiesStorageKey(namespace: string, scopeId: string): string {
+  return `${PENDING_MUTATION_BODIES_PREFIX}${namespace}:${encodeScopeId(scopeId)}`;
+}
+
+/**
+ * The secure-store key of the list of every writer scope an account's
+ * attempts were stored under, which the account erase reads.
+ */
+export function accountAttemptIndexStorageKey(account: string): string {
+  return `${ACCOUNT_ATTEMPT_INDEX_PREFIX}${encodeScopeId(account)}`;
+}
+
+/** The secure-store key of a single-slot key that older builds kept for a destructive action. */
 export function pendingDestructiveMutationStorageKey(namespace: string, scopeId: string): string {
   return `${PENDING_DESTRUCTIVE_MUTATION_PREFIX}${namespace}:${encodeScopeId(scopeId)}`;
 }

@@ -1,3 +1,4 @@
+import { IdempotentReplay } from '../../../testing/IdempotentReplay';
 import { type FakeReply, type FakeRouteOptions } from '../../../testing/FakeServer';
 import { actCommand, closeCommand, inviteCommand, reviseCommand } from './JourneyCommand';
 import { JourneyCommandKeys } from './JourneyCommandKeys';
@@ -21,9 +22,9 @@ async function send(
   label = '可以接',
   title = '上海 → 杭州',
 ) {
-  const key = await state.keys.reserve(body);
-  await state.sendReviewed(label, title, body, key);
-  return key;
+  const attempt = await state.keys.attemptFor(body);
+  await state.sendReviewed(label, title, attempt);
+  return attempt.key;
 }
 
 describe('JourneyState commands', () => {
@@ -46,7 +47,7 @@ describe('JourneyState commands', () => {
       const key = await send(state, body, '取消同行');
 
       const { pending, notice } = state.getSnapshot();
-      expect(pending).toEqual({
+      expect(pending).toMatchObject({
         body,
         idempotencyKey: key,
         label: '取消同行',
@@ -83,10 +84,42 @@ describe('JourneyState commands', () => {
   );
 
   it.each([
-    ['409', 409, true],
-    ['425', 425, false],
-    ['429', 429, false],
+    ['429', 429],
+    ['425', 425],
+    ['503', 503],
   ] as const)(
+    'keeps the attempt when "重试原操作" after a lost reply is answered %s: the next try goes out under the same key',
+    async (_name, status) => {
+      const { server, state } = journeyTestbed({ initialTab: 'mine' });
+      const replay = new IdempotentReplay();
+      let applied = 0;
+      server.on('GET', '/api/journeys', page([listingRow({ editable: { version: 2 } })]));
+      const apply = replay.handler(() => {
+        applied += 1;
+        return RECEIPT;
+      });
+      server.once('POST', '/api/journeys', apply, { fault: 'lose-reply' });
+      await state.start();
+      const key = await send(state, closeCommand(listingRow()), '撤回发布');
+      expect(state.getSnapshot().pending).not.toBeNull();
+
+      server.once('POST', '/api/journeys', { status, body: { error: '请求过于频繁' } });
+      await state.retryOriginal();
+      expect(state.getSnapshot().pending?.idempotencyKey).toBe(key);
+
+      server.on('POST', '/api/journeys', apply);
+      await state.retryOriginal();
+
+      const keys = server
+        .requestsTo('POST', '/api/journeys')
+        .map((r) => r.headers['idempotency-key']);
+      expect(new Set(keys)).toEqual(new Set([key]));
+      expect(applied).toBe(1);
+      expect(state.getSnapshot().pending).toBeNull();
+    },
+  );
+
+  it.each([['409', 409, true]] as const)(
     'takes a %s as final: the message shows, nothing is pending, the key leaves',
     async (_name, status, reloads) => {
       const { server, state, store } = journeyTestbed({ initialTab: 'mine' });
@@ -249,30 +282,34 @@ describe('JourneyState commands', () => {
     expect(key).toBe('journey-00000000-0000-4000-8000-000000000001');
   });
 
-  it.each<[string, FakeReply]>([
-    ['a receipt', RECEIPT],
-    ['a 500', { status: 500 }],
-    ['a 409', { status: 409, body: { error: '状态已变化' } }],
-  ])('changes nothing when %s arrives after the session ended', async (_name, reply) => {
-    const { server, client, state, store } = journeyTestbed({ initialTab: 'mine' });
-    server.on('GET', '/api/journeys', page([listingRow()]));
-    const late = gate();
-    server.once('POST', '/api/journeys', () => late.reply);
-    await state.start();
-    const body = closeCommand(listingRow());
-    const key = await state.keys.reserve(body);
+  it.each<[string, FakeReply, boolean]>([
+    ['a receipt', RECEIPT, false],
+    ['a 500', { status: 500 }, true],
+    ['a 409', { status: 409, body: { error: '状态已变化' } }, false],
+  ])(
+    'shows nothing when %s arrives after the session ended; only a final answer settles the key',
+    async (_name, reply, kept) => {
+      const { server, client, state, store } = journeyTestbed({ initialTab: 'mine' });
+      server.on('GET', '/api/journeys', page([listingRow()]));
+      const late = gate();
+      server.once('POST', '/api/journeys', () => late.reply);
+      await state.start();
+      const body = closeCommand(listingRow());
+      const attempt = await state.keys.attemptFor(body);
+      const key = attempt.key;
 
-    const sending = state.sendReviewed('撤回发布', '上海 → 杭州', body, key);
-    client.clearBearerToken();
-    const inert = state.getSnapshot();
-    late.release(reply);
-    await sending;
+      const sending = state.sendReviewed('撤回发布', '上海 → 杭州', attempt);
+      client.clearBearerToken();
+      const inert = state.getSnapshot();
+      late.release(reply);
+      await sending;
 
-    expect(state.getSnapshot()).toBe(inert);
-    expect(inert).toMatchObject({ alive: false, notice: SESSION_CHANGED_NOTICE, pending: null });
-    expect(journeyKeysStored(store)).toContain(key);
-    expect(server.requestsTo('GET', '/api/journeys')).toHaveLength(1);
-  });
+      expect(state.getSnapshot()).toBe(inert);
+      expect(inert).toMatchObject({ alive: false, notice: SESSION_CHANGED_NOTICE, pending: null });
+      expect(journeyKeysStored(store).includes(key)).toBe(kept);
+      expect(server.requestsTo('GET', '/api/journeys')).toHaveLength(1);
+    },
+  );
 
   it.each<[string, FakeReply]>([
     ['a receipt', RECEIPT],
@@ -284,9 +321,9 @@ describe('JourneyState commands', () => {
     server.once('POST', '/api/journeys', () => late.reply);
     await state.start();
     const body = closeCommand(listingRow());
-    const key = await state.keys.reserve(body);
+    const attempt = await state.keys.attemptFor(body);
 
-    const sending = state.sendReviewed('撤回发布', '上海 → 杭州', body, key);
+    const sending = state.sendReviewed('撤回发布', '上海 → 杭州', attempt);
     state.dispose();
     late.release(reply);
     await sending;

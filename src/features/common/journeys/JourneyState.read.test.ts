@@ -146,7 +146,7 @@ describe('JourneyState reading', () => {
     state.setComposerText('确认能接');
     state.editRevision(state.getSnapshot().rows[0] ?? {});
     const body = { kind: 'close', listingId: 'l-1', version: 2 };
-    await state.sendReviewed('撤回发布', '上海 → 杭州', body, await state.keys.reserve(body));
+    await state.sendReviewed('撤回发布', '上海 → 杭州', await state.keys.attemptFor(body));
     expect(state.getSnapshot().pending).not.toBeNull();
 
     await state.load(null, '正在核对');

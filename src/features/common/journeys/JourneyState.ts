@@ -7,7 +7,6 @@ import { isWellFormedText } from '../../../core/lang/isWellFormedText';
 import { type Clock } from '../../../platform/clock/Clock';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { bj, lastReadTime } from './bj';
-import { classifyCommandFailure, journeyDefinitiveStatus } from './commandOutcome';
 import { type InlineConfirmation } from './InlineConfirmation';
 import {
   commandKind,
@@ -16,6 +15,8 @@ import {
   reviseCommand,
 } from './JourneyCommand';
 import { JourneyCommandKeys } from './JourneyCommandKeys';
+import { attemptFailureOf } from '../../../core/services/requestKeys/attemptAnswer';
+import { type RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
 import { briefOf, historyKeyOf, type JourneyHistoryBrief } from './JourneyHistoryBriefRead';
 import { historyEntry } from './JourneyHistoryEntry';
 import { JOURNEYS_PATH, journeyHistoryPath, journeyListPath } from './journeyListPath';
@@ -463,57 +464,57 @@ export class JourneyState {
    * that arrives after the page was disposed still settles the key; one that
    * arrives after the session ended changes nothing and the key stays.
    */
-  async sendReviewed(
-    label: string,
-    title: string,
-    body: JourneyCommand,
-    idempotencyKey: string,
-  ): Promise<void> {
+  async sendReviewed(label: string, title: string, attempt: RequestAttempt): Promise<void> {
     if (!this.live()) return;
     const sessionUnchanged = this.apiClient.captureSessionGuard();
     let failure: { readonly error: unknown } | null = null;
     try {
-      const reply = await this.apiClient.postJson(JOURNEYS_PATH, body, {
-        'Idempotency-Key': idempotencyKey,
-        'X-Journey-Actor': this.actorId,
-        'X-Journey-Role': this.journeyRole,
+      // A confirmed receipt or a final refusal settles the attempt's key
+      // whatever became of the page or the session since it was sent.
+      await attempt.send(async (key, body) => {
+        const reply = await this.apiClient.postJson(JOURNEYS_PATH, body, {
+          'Idempotency-Key': key,
+          'X-Journey-Actor': this.actorId,
+          'X-Journey-Role': this.journeyRole,
+        });
+        const receipt = this.apiClient.dataMap(reply).id;
+        if (typeof receipt !== 'string' || receipt.trim() === '') {
+          throw new FormatError(MISSING_RECEIPT);
+        }
       });
-      const receipt = this.apiClient.dataMap(reply).id;
-      if (typeof receipt !== 'string' || receipt.trim() === '') {
-        throw new FormatError(MISSING_RECEIPT);
-      }
     } catch (error) {
       failure = { error };
     }
-    // A result after the session ended is neither shown nor settled.
+    // A result after the session ended is not shown.
     if (!sessionUnchanged()) return;
+    const body = attempt.payload as JourneyCommand;
     if (failure === null) {
       await this.confirmed(body);
       return;
     }
-    const outcome = classifyCommandFailure(failure.error, journeyDefinitiveStatus);
-    if (outcome.kind === 'rejected') {
-      // The server's answer is final: the key leaves, whether or not the page is still shown.
-      try {
-        await this.keys.refused(body);
-      } catch {
-        // Left stored; a later command on the row drops it before it reserves.
-      }
-      if (this.live()) await this.rejected(outcome.error);
+    if (attemptFailureOf(failure.error) === 'refused' && failure.error instanceof ApiException) {
+      if (this.live()) await this.rejected(failure.error);
     } else if (this.live()) {
       this.move({
-        pending: pendingJourneyCommand(body, idempotencyKey, label, title),
+        pending: pendingJourneyCommand(attempt, label, title),
         notice: '',
       });
     }
   }
 
-  /** Sends the pending command again: the very same body with the very same key. */
+  /** Sends the pending command again: the very same attempt, body and key. */
   async retryOriginal(): Promise<void> {
     const { pending } = this.snapshot;
     if (pending === null || !this.live() || !canRetryOriginal(this.snapshot)) return;
     this.move({ busy: true });
-    await this.sendReviewed(pending.label, pending.title, pending.body, pending.idempotencyKey);
+    try {
+      const attempt = pending.attempt.isOver
+        ? await this.keys.attemptFor(pending.body)
+        : pending.attempt;
+      await this.sendReviewed(pending.label, pending.title, attempt);
+    } catch {
+      if (this.live()) this.move({ notice: STEP_NOT_SENT_NOTICE });
+    }
     if (this.live()) this.move({ busy: false });
   }
 
@@ -562,10 +563,9 @@ export class JourneyState {
       if (!this.live() || answer === null || answer === false || now.loading || now.error !== '') {
         return;
       }
-      const body = finalStepBody(command, answer);
-      const key = await this.keys.reserve(body);
+      const attempt = await this.keys.attemptFor(finalStepBody(command, answer));
       if (!this.live()) return;
-      await this.sendReviewed(step.label, step.title, body, key);
+      await this.sendReviewed(step.label, step.title, attempt);
     } catch {
       if (this.live()) this.move({ notice: STEP_NOT_SENT_NOTICE });
     } finally {
@@ -598,10 +598,10 @@ export class JourneyState {
     const final: JourneyCommand = cancel ? { ...body, note: s.cancelNote } : { ...body };
     this.move({ busy: true });
     try {
-      const key = await this.keys.reserve(final);
+      const attempt = await this.keys.attemptFor(final);
       if (!this.live()) return;
       this.move({ inlineConfirmation: null, cancelNote: '' });
-      await this.sendReviewed(inline.label, inline.title, final, key);
+      await this.sendReviewed(inline.label, inline.title, attempt);
     } catch {
       if (this.live()) this.move({ notice: STEP_NOT_SENT_NOTICE });
     } finally {
@@ -661,11 +661,6 @@ export class JourneyState {
   }
 
   private async confirmed(body: JourneyCommand): Promise<void> {
-    try {
-      await this.keys.confirmed(body);
-    } catch {
-      // The key stays stored; the server already holds the command's receipt.
-    }
     if (!this.live()) return;
     const kind = commandKind(body);
     const text = confirmedCommandText(body, this.journeyRole);

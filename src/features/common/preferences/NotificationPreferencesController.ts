@@ -1,3 +1,4 @@
+import { REQUEST_WRITERS } from '../../../core/services/requestKeys/requestWriters';
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 
@@ -45,7 +46,7 @@ export class NotificationPreferencesController extends PreferenceController<Noti
     const { actorId } = this;
     return {
       path: NOTIFICATION_PREFERENCES_PATH,
-      keyNamespace: 'tavrix-account-notification-preferences',
+      keyWriter: REQUEST_WRITERS.notificationPreferences,
       sessionChangedText: '账号或登录状态已变化，请返回重新打开',
       receiptMismatchText: '通知偏好保存结果与原申请不一致，请重新读取',
       parse: parseNotificationPreferences,

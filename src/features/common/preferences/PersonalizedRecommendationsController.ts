@@ -1,3 +1,4 @@
+import { REQUEST_WRITERS } from '../../../core/services/requestKeys/requestWriters';
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { type AppRole } from '../../../core/models/AppRole';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
@@ -37,7 +38,10 @@ export class PersonalizedRecommendationsController extends PreferenceController<
     const { actorId, role } = this;
     return {
       path: RECOMMENDATION_PREFERENCES_PATH,
-      keyNamespace: `tavrix-account-recommendations-${role.apiName}`,
+      keyWriter:
+        role.apiName === 'WORKER'
+          ? REQUEST_WRITERS.workerRecommendations
+          : REQUEST_WRITERS.requesterRecommendations,
       sessionChangedText: '账号或角色已变化，请返回重新打开',
       receiptMismatchText: '推荐设置保存结果与原申请不一致',
       parse: (data) => parseRecommendationPreference(data, role),

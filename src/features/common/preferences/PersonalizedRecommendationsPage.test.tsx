@@ -230,4 +230,51 @@ describe('PersonalizedRecommendationsPage', () => {
     expect(screen.getByText('服务者个性化推荐')).toBeTruthy();
     expect(server.requestsTo('GET', PATH)).toHaveLength(2);
   });
+
+  it('a change lost on an earlier visit is not replayed for the same change on a later one', async () => {
+    let enabled = true;
+    const replay = new IdempotentReplay();
+    const server = new FakeServer();
+    server.on('GET', PATH, () => ({
+      body: { data: { role: 'WORKER', personalizedRecommendations: enabled } },
+    }));
+    const apply = replay.handler((request) => {
+      enabled = (request.json as { personalizedRecommendations: boolean })
+        .personalizedRecommendations;
+      return { body: { data: { role: 'WORKER', personalizedRecommendations: enabled } } };
+    });
+    server.on('PATCH', PATH, apply);
+    // The first visit turns it off; the server applies it and the reply is lost.
+    server.once('PATCH', PATH, apply, { fault: 'lose-reply' });
+    const first = await renderPage(server, AppRole.worker);
+    await screen.findByText('已开启。可使用你已授权的历史信号优化推荐和排序。');
+    await fireEvent(recommendationSwitch(), 'valueChange', false);
+    await waitFor(() => expect(recommendationSwitch()).not.toBeDisabled());
+    screen.unmount();
+    // Another phone turns it back on; a later visit turns it off again.
+    enabled = true;
+    const apiClient = first.apiClient;
+    await render(
+      <PaperProvider>
+        <AppMessengerContext.Provider value={messenger}>
+          <PersonalizedRecommendationsPage
+            apiClient={apiClient}
+            actorId={USER}
+            role={AppRole.worker}
+            store={first.store}
+            newUuid={testUuid}
+          />
+          <AppSnackbarHost messenger={messenger} />
+        </AppMessengerContext.Provider>
+      </PaperProvider>,
+    );
+    await screen.findByText('已开启。可使用你已授权的历史信号优化推荐和排序。');
+    await fireEvent(recommendationSwitch(), 'valueChange', false);
+
+    expect(await screen.findByText('已关闭个性化推荐')).toBeTruthy();
+    expect(enabled).toBe(false);
+    const [lost, later] = server.requestsTo('PATCH', PATH);
+    expect(later?.headers['idempotency-key']).not.toBe(lost?.headers['idempotency-key']);
+    expect(replay.replays).toBe(0);
+  });
 });

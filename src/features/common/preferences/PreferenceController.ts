@@ -2,7 +2,9 @@ import { type ApiClient, type ApiHeaders } from '../../../core/api/ApiClient';
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
 import { FormatError } from '../../../core/lang/errors';
-import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
+import { AttemptWriter } from '../../../core/services/requestKeys/AttemptWriter';
+import { type RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
+import { type RequestWriter } from '../../../core/services/requestKeys/requestWriters';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { type PageCheck, PageGuard } from '../page/PageGuard';
 
@@ -21,8 +23,8 @@ export interface PreferenceState<Value> {
 export interface PreferenceResource<Value> {
   /** Read with GET, changed with PATCH. */
   readonly path: string;
-  /** The namespace of the page's durable request key. */
-  readonly keyNamespace: string;
+  /** The writer of the page's changes in the registry of request keys. */
+  readonly keyWriter: RequestWriter;
   /** Shown when the session changes under the open page. */
   readonly sessionChangedText: string;
   /** Raised when the reply of a change is not the receipt of the request. */
@@ -54,7 +56,9 @@ export abstract class PreferenceController<Value> {
   };
   private readonly changes = new ChangeListeners();
   private readonly guard = new PageGuard();
-  private requestKey: DurableRequestKey | null = null;
+  private requestKey: AttemptWriter | null = null;
+  /** The change this page sent last without a confirmed answer: its retry reuses it. */
+  private unconfirmed: RequestAttempt | null = null;
 
   protected constructor(
     protected apiClient: ApiClient,
@@ -80,11 +84,13 @@ export abstract class PreferenceController<Value> {
   /** The page is gone: late results are dropped and the session is no longer watched. */
   detach(): void {
     this.guard.dispose();
+    this.endAttempts();
   }
 
   /** Call after the subclass took new parameters; a change starts afresh. */
   protected parametersChanged(): void {
     if (!this.guard.attached) return;
+    this.endAttempts();
     this.configure();
     this.setState({ value: null, saving: false });
     void this.load();
@@ -129,26 +135,36 @@ export abstract class PreferenceController<Value> {
 
   private async send(
     current: PageCheck,
-    requestKey: DurableRequestKey,
+    requestKey: AttemptWriter,
     resource: PreferenceResource<Value>,
     requested: Value,
     body: JsonObject,
   ): Promise<void> {
-    // This change supersedes an unconfirmed earlier one: switching back must
-    // not reuse that attempt's key and be answered with its old receipt.
-    await requestKey.clearOthersForTarget(resource.path, body);
-    const key = await requestKey.forPayload(body, resource.path);
+    // The same change sent again on this page is a retry under its key; any
+    // other change, or one on a later visit, is an attempt of its own, so it
+    // is never answered with an earlier attempt's receipt.
+    const held = this.unconfirmed;
+    const attempt =
+      held !== null && !held.isOver && held.sends(body)
+        ? held
+        : await requestKey.begin(body, resource.path);
+    this.unconfirmed = attempt;
     if (!current()) return;
-    const reply = await this.apiClient.patchJson(resource.path, body, {
-      'Idempotency-Key': key,
-      ...resource.actorHeaders(),
-    });
     // A confirmed answer settles the key whatever became of the page.
-    const received = resource.parse(this.apiClient.dataMap(reply));
-    if (!resource.isReceiptOf(requested, received)) {
-      throw new FormatError(resource.receiptMismatchText);
-    }
-    await requestKey.clearForPayload(body);
+    const received = await attempt.send(
+      async (key, payload) => {
+        const reply = await this.apiClient.patchJson(resource.path, payload, {
+          'Idempotency-Key': key,
+          ...resource.actorHeaders(),
+        });
+        const value = resource.parse(this.apiClient.dataMap(reply));
+        if (!resource.isReceiptOf(requested, value)) {
+          throw new FormatError(resource.receiptMismatchText);
+        }
+        return value;
+      },
+      { keepsOnRefusal: true },
+    );
     if (!current()) return;
     this.setState({ value: received, saving: false });
     this.showSnackBar(resource.savedText(received));
@@ -159,12 +175,13 @@ export abstract class PreferenceController<Value> {
     this.guard.attach(this.apiClient, () => {
       this.setState({ value: null, saving: false, error: resource.sessionChangedText });
     });
-    this.requestKey = new DurableRequestKey(
-      resource.keyNamespace,
-      this.actorId,
-      this.store,
-      this.newUuid,
-    );
+    this.requestKey = new AttemptWriter(resource.keyWriter, this.actorId, this.store, this.newUuid);
+  }
+
+  /** The page (or its parameters) ended: an unconfirmed change of it is dropped. */
+  private endAttempts(): void {
+    this.unconfirmed = null;
+    void this.requestKey?.endPage().catch(() => undefined);
   }
 
   private setState(changes: Partial<PreferenceState<Value>>): void {

@@ -244,9 +244,13 @@ describe('reporting a review', () => {
     expect(sent?.headers['idempotency-key']).toMatch(
       /^tavrix-review-moderation-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
-    expect(Object.keys(row.store.entries()).filter((key) => !key.includes('-targets.v1:'))).toEqual(
-      ['velmora.pending-mutation.v1:tavrix-review-moderation:target%3Aworker_to_requester%3Ar1'],
-    );
+    expect(
+      Object.keys(row.store.entries()).filter(
+        (key) => !key.includes('-targets.v1:') && !key.includes('request-attempt-scopes'),
+      ),
+    ).toEqual([
+      'velmora.pending-mutation.v1:tavrix-review-moderation:target%3Aworker_to_requester%3Ar1',
+    ]);
 
     release();
     await settle();

@@ -1,9 +1,11 @@
 import { type JsonObject } from '../../../core/api/JsonObject';
-import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
+import { AttemptWriter } from '../../../core/services/requestKeys/AttemptWriter';
+import { type RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
+import { REQUEST_WRITERS } from '../../../core/services/requestKeys/requestWriters';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 
 /** The key namespace of every moderation request on reviews. */
-export const REVIEW_MODERATION_KEY_NAMESPACE = 'tavrix-review-moderation';
+export const REVIEW_MODERATION_KEY_NAMESPACE = REQUEST_WRITERS.reviewModeration.namespace;
 
 /** What every action of a key's scope acts on: its one review. */
 const REVIEW_TARGET = 'review';
@@ -22,45 +24,47 @@ export interface ReviewModerationIntent {
 }
 
 /**
- * The idempotency keys of one viewer's moderation requests on one review.
- * A key belongs to one request: the same request reuses it until it is
- * confirmed, another action gets its own, and once any action is confirmed
- * the review's other keys are dropped, so that an old payload sent again
- * later cannot replay an outdated receipt.
+ * The attempts of one viewer's moderation requests on one review. The same
+ * request repeated (after a lost reply, also after a restart) is the same
+ * attempt with its key; another action is a fresh attempt, which drops the
+ * review's other kept keys first, so an old payload sent again later cannot
+ * replay an outdated receipt. A confirmation settles its own key only.
  */
 export class ReviewModerationKeys {
-  private readonly key: DurableRequestKey;
+  private readonly writer: AttemptWriter;
+  private readonly attempts = new Map<string, RequestAttempt>();
 
   constructor(
-    private readonly store: SecureKeyValueStore,
+    store: SecureKeyValueStore,
     viewer: string,
     kind: string,
     reviewId: string,
     newUuid: () => string,
   ) {
-    this.key = new DurableRequestKey(
-      REVIEW_MODERATION_KEY_NAMESPACE,
-      `${viewer}:${kind}:${reviewId}`,
+    this.writer = new AttemptWriter(
+      REQUEST_WRITERS.reviewModeration,
+      viewer,
       store,
       newUuid,
+      `${kind}:${reviewId}`,
     );
   }
 
-  /**
-   * The key of this request: the stored one, or a new one stored first. The
-   * review's keys of other requests are dropped before: this request
-   * supersedes them, so none of them can come back with an old answer.
-   */
+  /** The key of this request: its stored attempt's, or a fresh attempt's stored first. */
   async reserve(intent: ReviewModerationIntent): Promise<string> {
     const payload = fingerprintPayload(intent);
-    await this.key.clearOthersForTarget(REVIEW_TARGET, payload);
-    return this.key.forPayload(payload, REVIEW_TARGET);
+    const attempt = await this.writer.beginOrResume(payload, REVIEW_TARGET);
+    this.attempts.set(attempt.payloadText, attempt);
+    return attempt.key;
   }
 
-  /** Forgets this request's key after its success, and with it the review's other keys. */
+  /** The server confirmed this request: its key leaves. */
   async confirm(intent: ReviewModerationIntent): Promise<void> {
-    await this.key.clearForPayload(fingerprintPayload(intent));
-    await this.key.clearOthersForTarget(REVIEW_TARGET);
+    const payload = fingerprintPayload(intent);
+    const attempt =
+      this.attempts.get(JSON.stringify(payload)) ??
+      (await this.writer.resume(payload, REVIEW_TARGET));
+    await attempt?.settle();
   }
 }
 

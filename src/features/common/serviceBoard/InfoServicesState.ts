@@ -425,7 +425,7 @@ export class InfoServicesState {
         if (attempt !== null) own?.failed(attempt);
         return;
       }
-      await this.apiClient.postJson(path, attempt?.body ?? body, { 'Idempotency-Key': key });
+      await this.apiClient.postJson(path, attempt?.payload ?? body, { 'Idempotency-Key': key });
       const sent = attempt;
       attempt = null;
       if (sent === null) await this.keys.confirmed(path, body, target);

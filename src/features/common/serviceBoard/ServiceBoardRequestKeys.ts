@@ -1,21 +1,27 @@
 import { type JsonObject } from '../../../core/api/JsonObject';
-import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
-import { RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
+import { AttemptWriter } from '../../../core/services/requestKeys/AttemptWriter';
+import { type RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
+import { REQUEST_WRITERS } from '../../../core/services/requestKeys/requestWriters';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 
 /** The key namespace of the board's writes: actions and publishing. */
-export const SERVICE_BOARD_KEY_NAMESPACE = 'info-service';
+export const SERVICE_BOARD_KEY_NAMESPACE = REQUEST_WRITERS.serviceBoard.namespace;
+
+/** The target of publications and of actions on a request without an id. */
+const NO_TARGET = 'board';
 
 /**
- * The idempotency keys of one user's writes on the board, in one role:
- * one stored entry per request path, so actions and publishing are kept
- * apart, and so are the requester's and the provider's. A body keeps its
- * key until the server has accepted it; once one body on a request is
- * accepted, the keys of that request's other bodies are dropped, so that
- * an old body sent again later cannot replay an outdated answer.
+ * The attempts of one user's writes on the board, in one role: one stored
+ * entry per request path, so actions and publishing are kept apart, and so
+ * are the requester's and the provider's. The same action body repeated on
+ * the same request is the same attempt with its key until the server has
+ * accepted it; another body on the request is a fresh attempt, which drops
+ * the request's other keys first, so that an old body sent again later
+ * cannot replay an outdated answer.
  */
 export class ServiceBoardRequestKeys {
-  private readonly keys = new Map<string, DurableRequestKey>();
+  private readonly writers = new Map<string, AttemptWriter>();
+  private readonly held = new Map<string, RequestAttempt>();
 
   constructor(
     private readonly actorId: string,
@@ -24,9 +30,11 @@ export class ServiceBoardRequestKeys {
     private readonly newUuid: () => string,
   ) {}
 
-  /** The key of this body: the stored one, or a new one stored first. */
-  reserve(path: string, body: JsonObject, target: string | null): Promise<string> {
-    return this.keyFor(path).forPayload(body, target ?? undefined);
+  /** The key of this action body: its stored attempt's, or a fresh attempt's stored first. */
+  async reserve(path: string, body: JsonObject, target: string | null): Promise<string> {
+    const attempt = await this.writerFor(path).beginOrResume(body, target ?? NO_TARGET);
+    this.held.set(heldName(path, attempt.payloadText), attempt);
+    return attempt.key;
   }
 
   /**
@@ -34,37 +42,34 @@ export class ServiceBoardRequestKeys {
    * (a need published again is a new order): its own key, stored first.
    */
   begin(path: string, body: JsonObject): Promise<RequestAttempt> {
-    return RequestAttempt.begin(this.keyFor(path), body);
+    return this.writerFor(path).begin(body, NO_TARGET);
   }
 
-  /**
-   * Forgets the key of a body the server accepted, and on a best-effort
-   * basis the keys of the same request's other bodies, also those an
-   * earlier run left; a failure to forget this body's own key reaches the
-   * caller.
-   */
+  /** The server accepted this action body: its key, and only its key, leaves. */
   async confirmed(path: string, body: JsonObject, target: string | null): Promise<void> {
-    const requestKey = this.keyFor(path);
-    await requestKey.clearForPayload(body);
-    if (target === null) return;
-    try {
-      await requestKey.clearOthersForTarget(target);
-    } catch {
-      // Kept: the next accepted body on this request drops them.
-    }
+    const name = heldName(path, JSON.stringify(body));
+    const attempt =
+      this.held.get(name) ?? (await this.writerFor(path).resume(body, target ?? NO_TARGET));
+    this.held.delete(name);
+    await attempt?.settle();
   }
 
-  private keyFor(path: string): DurableRequestKey {
-    let requestKey = this.keys.get(path);
-    if (requestKey === undefined) {
-      requestKey = new DurableRequestKey(
-        SERVICE_BOARD_KEY_NAMESPACE,
-        `${this.actorId}:${this.workerMode ? 'true' : 'false'}:${path}`,
+  private writerFor(path: string): AttemptWriter {
+    let writer = this.writers.get(path);
+    if (writer === undefined) {
+      writer = new AttemptWriter(
+        REQUEST_WRITERS.serviceBoard,
+        this.actorId,
         this.store,
         this.newUuid,
+        `${this.workerMode ? 'true' : 'false'}:${path}`,
       );
-      this.keys.set(path, requestKey);
+      this.writers.set(path, writer);
     }
-    return requestKey;
+    return writer;
   }
+}
+
+function heldName(path: string, payloadText: string): string {
+  return `${path}\n${payloadText}`;
 }

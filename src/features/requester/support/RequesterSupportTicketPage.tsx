@@ -7,7 +7,7 @@ import { ApiException } from '../../../core/api/ApiException';
 import { ApiPaths } from '../../../core/api/ApiPaths';
 import { isJsonObject, type JsonObject } from '../../../core/api/JsonObject';
 import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
-import { RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
+import { BodyAttempt } from '../../../core/services/requestKeys/BodyAttempt';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { compactDate } from '../../common/data/compactDate';
 import { textValue } from '../../common/data/textValue';
@@ -48,7 +48,7 @@ export function RequesterSupportTicketPage(props: RequesterSupportTicketPageProp
   const [submitting, setSubmitting] = useState(false);
   // The note whose receipt did not arrive: sending that unchanged note again
   // retries it under its key; an edit of the note or leaving the page leaves it.
-  const failed = useRef<{ readonly note: string; readonly attempt: RequestAttempt } | null>(null);
+  const failed = useRef<{ readonly note: string; readonly attempt: BodyAttempt } | null>(null);
   useEffect(
     () => () => {
       failed.current?.attempt.settle().catch(() => undefined);
@@ -77,12 +77,12 @@ export function RequesterSupportTicketPage(props: RequesterSupportTicketPageProp
     const payload = { ticketId, message };
     const kept = failed.current;
     failed.current = null;
-    let attempt: RequestAttempt | null = null;
+    let attempt: BodyAttempt | null = null;
     try {
       attempt =
         kept !== null && kept.note === field && kept.attempt.sends(payload)
           ? kept.attempt
-          : await RequestAttempt.begin(replyRequest, payload, ticketId);
+          : await BodyAttempt.begin(replyRequest, payload, ticketId);
       await apiClient.patchJson(
         ApiPaths.requesterSupportTicket(ticketId),
         { message: attempt.body.message },

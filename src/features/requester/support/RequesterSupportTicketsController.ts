@@ -9,7 +9,7 @@ import {
   cursorPagePath,
 } from '../../../core/models/CursorPage';
 import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
-import { RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
+import { BodyAttempt } from '../../../core/services/requestKeys/BodyAttempt';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { PageGuard } from '../../common/page/PageGuard';
 import { feedbackPayload } from '../../common/review/feedbackPayload';
@@ -67,7 +67,7 @@ export class RequesterSupportTicketsController {
    * sent from: submitting that unchanged text again retries it under its
    * key; any edit of the form, or leaving the page, leaves it.
    */
-  private failed: { readonly text: string; readonly attempt: RequestAttempt } | null = null;
+  private failed: { readonly text: string; readonly attempt: BodyAttempt } | null = null;
 
   readonly subscribe = this.changes.subscribe;
   readonly getSnapshot = (): SupportTicketsSnapshot => this.state;
@@ -151,12 +151,12 @@ export class RequesterSupportTicketsController {
     this.update({ submitting: true });
     const failed = this.failed;
     this.failed = null;
-    let attempt: RequestAttempt | null = null;
+    let attempt: BodyAttempt | null = null;
     try {
       attempt =
         failed !== null && failed.text === text && failed.attempt.sends(payload)
           ? failed.attempt
-          : await RequestAttempt.begin(this.createKey, payload);
+          : await BodyAttempt.begin(this.createKey, payload);
       if (!current()) return;
       const reply = await this.apiClient.postJson(REQUESTER_SUPPORT_TICKETS_PATH, attempt.body, {
         'Idempotency-Key': attempt.key,

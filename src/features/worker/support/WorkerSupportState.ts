@@ -6,7 +6,7 @@ import { ChangeListeners } from '../../../core/lang/ChangeListeners';
 import { FormatError } from '../../../core/lang/errors';
 import { isWellFormedText } from '../../../core/lang/isWellFormedText';
 import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
-import { RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
+import { BodyAttempt } from '../../../core/services/requestKeys/BodyAttempt';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { feedbackPayload } from '../../common/review/feedbackPayload';
 
@@ -164,7 +164,7 @@ export class WorkerSupportState {
    * form still holds what it sent; any change of the form, or leaving the
    * page, leaves it.
    */
-  private failed: { readonly form: string; readonly attempt: RequestAttempt } | null = null;
+  private failed: { readonly form: string; readonly attempt: BodyAttempt } | null = null;
 
   readonly subscribe = this.changes.subscribe;
   readonly getSnapshot = (): WorkerSupportSnapshot => this.state;
@@ -314,12 +314,12 @@ export class WorkerSupportState {
     const form = this.formText();
     const failed = this.failed;
     this.failed = null;
-    let attempt: RequestAttempt | null = null;
+    let attempt: BodyAttempt | null = null;
     try {
       attempt =
         failed !== null && failed.form === form && failed.attempt.sends(body)
           ? failed.attempt
-          : await RequestAttempt.begin(this.keys, body);
+          : await BodyAttempt.begin(this.keys, body);
       if (!this.isActive) return null;
       const headers = { 'Idempotency-Key': attempt.key };
       const answer = this.detail
