@@ -343,6 +343,39 @@ describe('WorkerVehicleCard', () => {
     expect(tiles()).toHaveLength(1);
   });
 
+  it('asks once and deletes once when "删除车辆" is tapped twice quickly', async () => {
+    const replay = new IdempotentReplay();
+    const held = serveVehicles(
+      [
+        { id: 'v1', plate: '粤B1', model: '轿车' },
+        { id: 'v2', plate: '粤B2', model: '货车' },
+      ],
+      replay,
+    );
+    await show();
+    const remove = screen.getByLabelText('删除车辆 粤B1');
+    await fireEvent.press(remove);
+    await fireEvent.press(remove);
+    await fireEvent.press(screen.getByLabelText('删除车辆 粤B2'));
+    await settle();
+    expect(screen.getAllByText('删除车辆？')).toHaveLength(1);
+    expect(
+      screen.getByText('删除 粤B1 后，相关保险和保养记录也会一并删除。此操作不可撤销。'),
+    ).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByText('确认删除'));
+    await settle();
+
+    expect(screen.queryByText('删除车辆？')).toBeNull();
+    expect(world.server.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
+    expect(replay.applied).toHaveLength(1);
+    expect(await world.snacks()).toEqual(['车辆已删除']);
+    expect(held()).toEqual([{ id: 'v2', plate: '粤B2', model: '货车' }]);
+    // Once the deletion has ended, the other vehicle's button asks again.
+    await fireEvent.press(screen.getByLabelText('删除车辆 粤B2'));
+    expect(screen.getByText('删除车辆？')).toBeOnTheScreen();
+  });
+
   it.each<[string, FakeReply, FakeRouteOptions, string]>([
     ['no connection', { body: {} }, { fault: 'no-connection' }, '车辆加载失败，请检查网络后重试。'],
     ['a server message', { status: 500, body: { error: '车辆服务维护中' } }, {}, '车辆服务维护中'],
