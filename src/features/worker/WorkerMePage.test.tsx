@@ -9,6 +9,7 @@ import { NativePermissionService } from '../../core/services/permissions/NativeP
 import { MemoryAppSettings } from '../../platform/appSettings/MemoryAppSettings';
 import { MemoryPermissionPlatform } from '../../platform/permissions/MemoryPermissionPlatform';
 import { FakeServer, type FakeReply } from '../../testing/FakeServer';
+import { IdempotentReplay } from '../../testing/IdempotentReplay';
 import { memoryShellEnvironment } from '../../testing/memoryShellEnvironment';
 import { testApiClient } from '../../testing/testApiClient';
 import { AccountSecurityPage } from '../account/security/AccountSecurityPage';
@@ -351,5 +352,48 @@ describe('WorkerMePage', () => {
     await settle();
     const more = await openMore(view);
     expect(more.props.card).toBeNull();
+  });
+
+  it('a withdrawal the server confirms after the worker left the fuller page shows on the next visit', async () => {
+    const view = await renderMe();
+    const replay = new IdempotentReplay();
+    let authorized = true;
+    view.server.on('GET', PROFILE, () => ({
+      body: { data: { memberships: [{ ...FLEET, authorized }] } },
+    }));
+    let confirm: () => void = () => undefined;
+    view.server.on(
+      'PATCH',
+      '/api/worker/authorize',
+      replay.handler(
+        (request) =>
+          new Promise<FakeReply>((resolve) => {
+            confirm = () => {
+              authorized = (request.json as { authorized: unknown }).authorized === true;
+              resolve({ body: { data: {} } });
+            };
+          }),
+      ),
+    );
+    await openMore(view);
+    await view.showPushed(view.pusher.routes.length - 1);
+    await press('撤销数据授权');
+    await press('确认撤销');
+    expect(screen.getByText('处理中')).toBeOnTheScreen();
+
+    // The worker goes back before the server answers.
+    await view.hidePushed();
+    await act(async () => view.pusher.close());
+    await act(async () => view.pusher.close());
+    await settle();
+    await act(async () => confirm());
+    await settle();
+    expect(replay.applied).toHaveLength(1);
+
+    await openMore(view);
+    await view.showPushed(view.pusher.routes.length - 1);
+    expect(screen.getByText('未授权')).toBeOnTheScreen();
+    expect(screen.queryByText('已授权')).toBeNull();
+    expect(screen.queryByText('撤销数据授权')).toBeNull();
   });
 });

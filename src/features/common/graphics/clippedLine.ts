@@ -21,10 +21,18 @@ export interface Dashing {
   readonly length: number;
 }
 
+interface InsideSpan {
+  /** The piece of the line inside the area. */
+  readonly piece: LinePiece;
+  /** Distance from the line's start to the piece's start. */
+  readonly from: number;
+  /** The line's length. */
+  readonly total: number;
+}
+
 /**
- * The part of the line from (x1, y1) to (x2, y2) inside `area`, as distances
- * from its start [from, to], or null when none of it is inside or a
- * coordinate is not a finite number.
+ * The part of the line from (x1, y1) to (x2, y2) inside `area`, or null when
+ * none of it is inside or a coordinate is not a finite number.
  */
 function insideSpan(
   x1: number,
@@ -32,13 +40,16 @@ function insideSpan(
   x2: number,
   y2: number,
   area: DrawingArea,
-): { readonly from: number; readonly to: number; readonly total: number } | null {
+): InsideSpan | null {
   const dx = x2 - x1;
   const dy = y2 - y1;
   const total = Math.hypot(dx, dy);
   if (![x1, y1, x2, y2, dx, dy, total].every(Number.isFinite)) return null;
   let low = 0;
   let high = 1;
+  let lowEdge = -1;
+  let highEdge = -1;
+  let outside = false;
   // Liang–Barsky: narrow the line's parameter range edge by edge.
   const edges: [number, number][] = [
     [-dx, x1 - area.left],
@@ -46,17 +57,34 @@ function insideSpan(
     [-dy, y1 - area.top],
     [dy, area.bottom - y1],
   ];
-  for (const [p, q] of edges) {
+  edges.forEach(([p, q], edge) => {
     if (p === 0) {
-      if (q < 0) return null;
-      continue;
+      if (q < 0) outside = true;
+      return;
     }
     const r = q / p;
-    if (p < 0) low = Math.max(low, r);
-    else high = Math.min(high, r);
-    if (low > high) return null;
-  }
-  return { from: low * total, to: high * total, total };
+    if (p < 0 && r > low) [low, lowEdge] = [r, edge];
+    if (p > 0 && r < high) [high, highEdge] = [r, edge];
+  });
+  if (outside || !(low <= high)) return null;
+  // A cut point lies on its edge exactly; its other coordinate follows the
+  // line's slope, so that a far end's magnitude does not wash it out.
+  const edgeValue = [area.left, area.right, area.top, area.bottom];
+  const cut = (edge: number, atStart: boolean) => {
+    if (edge < 0) return atStart ? { x: x1, y: y1 } : { x: x2, y: y2 };
+    const value = edgeValue[edge]!;
+    if (edge < 2) return { x: value, y: y1 + (value - x1) * (dy / dx) };
+    return { x: x1 + (value - y1) * (dx / dy), y: value };
+  };
+  // Where rounding left an end a hair outside (a far line's cut can round past
+  // its end), it is held to the area.
+  const held = ({ x, y }: { x: number; y: number }) => ({
+    x: Math.min(Math.max(x, area.left), area.right),
+    y: Math.min(Math.max(y, area.top), area.bottom),
+  });
+  const start = held(cut(lowEdge, true));
+  const end = held(cut(highEdge, false));
+  return { piece: { x1: start.x, y1: start.y, x2: end.x, y2: end.y }, from: low * total, total };
 }
 
 /** The line cut to `area`: at most one piece. */
@@ -68,22 +96,16 @@ export function clippedLine(
   area: DrawingArea,
 ): LinePiece[] {
   const span = insideSpan(x1, y1, x2, y2, area);
-  if (span === null) return [];
-  if (span.total === 0) return [{ x1, y1, x2, y2 }];
-  const at = (distance: number) => ({
-    x: x1 + ((x2 - x1) * distance) / span.total,
-    y: y1 + ((y2 - y1) * distance) / span.total,
-  });
-  const start = at(span.from);
-  const end = at(span.to);
-  return [{ x1: start.x, y1: start.y, x2: end.x, y2: end.y }];
+  return span === null ? [] : [span.piece];
 }
 
 /**
  * The dashes of the line that fall inside `area`: from the line's own start,
  * a dash every `every`, each `length` long and cut off at the line's end, as
- * if the whole line were dashed; dashes outside the area are never made, so
- * their number is bounded by the area, not by the line.
+ * if the whole line were dashed. Only the piece inside the area is walked:
+ * the pattern's phase at the piece's start comes from its distance to the
+ * line's start, and the dashes are counted from there, so their number and
+ * the work are bounded by the area, however far away the line starts.
  */
 export function clippedDashes(
   x1: number,
@@ -95,17 +117,31 @@ export function clippedDashes(
 ): LinePiece[] {
   const span = insideSpan(x1, y1, x2, y2, area);
   if (span === null || span.total === 0) return [];
+  const { piece } = span;
   const { every, length } = dashing;
-  const ux = (x2 - x1) / span.total;
-  const uy = (y2 - y1) / span.total;
+  if (!(every > 0) || !(length > 0)) return [];
+  const dx = piece.x2 - piece.x1;
+  const dy = piece.y2 - piece.y1;
+  const inside = Math.hypot(dx, dy);
+  if (!(inside > 0) || !Number.isFinite(inside)) return [];
+  // Where the piece starts within the pattern, and how many earlier dashes
+  // (long dashes overlap the next) can still reach into it.
+  const phase = span.from % every;
+  const reaching = Math.min(Math.floor(length / every), Math.floor(span.from / every));
   const dashes: LinePiece[] = [];
-  // The first dash that can reach into the area.
-  let start = Math.max(0, Math.floor((span.from - length) / every)) * every;
-  for (; start < span.total && start <= span.to; start += every) {
-    const from = Math.max(start, span.from);
-    const to = Math.min(start + length, span.total, span.to);
+  const first = -phase - reaching * every;
+  // A counted step: a position alone stops moving once the step is below its precision.
+  for (let index = 0; first + index * every < inside; index += 1) {
+    const start = first + index * every;
+    const from = Math.max(start, 0);
+    const to = Math.min(start + length, inside);
     if (to <= from) continue;
-    dashes.push({ x1: x1 + ux * from, y1: y1 + uy * from, x2: x1 + ux * to, y2: y1 + uy * to });
+    dashes.push({
+      x1: piece.x1 + (dx * from) / inside,
+      y1: piece.y1 + (dy * from) / inside,
+      x2: piece.x1 + (dx * to) / inside,
+      y2: piece.y1 + (dy * to) / inside,
+    });
   }
   return dashes;
 }

@@ -83,6 +83,16 @@ describe('WorkerPeriodRecords', () => {
     expect(screen.getByText('管理收入与支出 ›')).toBeOnTheScreen();
   });
 
+  it('shows an amount too large to write without an exponent as a dash', async () => {
+    answer([row('r1', '收入', 1e21), row('r2', '支出', -2.5e22), row('r3', '大额', 1e20)]);
+    await show('month');
+    expect(rowTexts()).toEqual([
+      ['收入', '—'],
+      ['支出', '—'],
+      ['大额', '¥100000000000000000000.00'],
+    ]);
+  });
+
   it('shows exactly 100 rows, and says so when more exist; no rows has its own text', async () => {
     answer(
       Array.from({ length: 100 }, (_, index) => row(`r${index}`, `第${index}笔`, index)),

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { Button, Divider, Text } from 'react-native-paper';
 
 import { type ApiClient } from '../../../core/api/ApiClient';
+import { NO_AMOUNT, plainFixed } from '../../common/data/plainFixed';
 import { usePageGuard } from '../../common/page/usePageGuard';
 import { ReviewLayout } from '../../common/review/ReviewLayout';
 import { type RoleBottomNavProps } from '../../common/widgets/RoleBottomNav';
@@ -13,6 +14,12 @@ import {
   type PeriodRecords,
   readPeriodRecords,
 } from './readPeriodRecords';
+
+/** "¥" and the amount with two decimals; "—" for one too large to write without an exponent. */
+function recordAmount(amount: number): string {
+  const fixed = plainFixed(amount, 2);
+  return fixed === null ? NO_AMOUNT : `¥${fixed}`;
+}
 
 export interface WorkerPeriodRecordsProps {
   readonly client: ApiClient;
@@ -110,7 +117,7 @@ export function WorkerPeriodRecords({
                 {row.label}
               </Text>
               <Text variant="bodyMedium" style={styles.amount}>
-                {`¥${row.amount.toFixed(2)}`}
+                {recordAmount(row.amount)}
               </Text>
             </View>
           </View>

@@ -1,10 +1,7 @@
 import { numberValue } from '../../common/data/numberValue';
+import { NO_AMOUNT, plainFixed } from '../../common/data/plainFixed';
 
-/** Past this magnitude JavaScript writes a number with an exponent. */
-const EXPONENT_FROM = 1e21;
-
-/** What an amount without a readable value shows. */
-export const NO_AMOUNT = '—';
+export { NO_AMOUNT };
 
 /**
  * An operating amount: "-" for a negative value (negative zero too), "¥",
@@ -15,9 +12,10 @@ export const NO_AMOUNT = '—';
 export function operatingMoney(value: unknown): string {
   if (namesNoFiniteAmount(value)) return NO_AMOUNT;
   const amount = numberValue(value);
-  if (Math.abs(amount) >= EXPONENT_FROM) return NO_AMOUNT;
+  const fixed = plainFixed(Math.abs(amount), 2);
+  if (fixed === null) return NO_AMOUNT;
   const negative = amount < 0 || Object.is(amount, -0);
-  const [whole = '0', fraction = '00'] = Math.abs(amount).toFixed(2).split('.');
+  const [whole = '0', fraction = '00'] = fixed.split('.');
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return `${negative ? '-' : ''}¥${grouped}.${fraction}`;
 }

@@ -1,3 +1,4 @@
+import { withinSteps } from '../../../testing/withinSteps';
 import {
   curveX,
   curveY,
@@ -25,6 +26,13 @@ describe('trend curve geometry', () => {
       }
     },
   );
+
+  it.each([1e17, -1e17, 2 ** 60])('draws a median of %d in a bounded number of steps', (median) => {
+    const series = seriesPoints([{ z: 50 }, { z: median }, { z: 50 }, { z: 60 }], 'z', 310, 110);
+    const dashes = withinSteps(1000, () => dashSegments(series, AREA));
+    expect(dashes.length).toBeGreaterThan(0);
+    expect(dashes.length).toBeLessThanOrEqual(3 * (Math.ceil(Math.hypot(314, 114) / 8) + 1));
+  });
 
   it('dashes a segment inside the canvas as before', () => {
     const series = seriesPoints([{ z: 10 }, { z: 90 }], 'z', 310, 110);

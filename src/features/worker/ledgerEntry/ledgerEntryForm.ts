@@ -1,6 +1,7 @@
 import { type RuntimeWorkTypeConfig } from '../../../core/models/runtimeConfig/RuntimeWorkTypeConfig';
 import { builtInWorkTypes } from '../../../core/models/runtimeConfig/builtInWorkTypes';
 import { type WorkerLedgerEntryKind } from '../WorkerLedgerEntryKind';
+import { plainDecimalNumber } from '../../common/data/plainDecimalNumber';
 
 export const INCOME_PLATFORMS: readonly string[] = ['滴滴', '高德', '货拉拉', '美团', '其他'];
 export const DEFAULT_EXPENSE_CATEGORIES: readonly string[] = [
@@ -11,9 +12,6 @@ export const DEFAULT_EXPENSE_CATEGORIES: readonly string[] = [
   '其他',
 ];
 export const STORED_NOTE_LIMIT = 200;
-
-// Plain decimals only, as typed on the decimal keyboard: "1e3" is no amount.
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 
 /** The role's work types, or the built-in ones when the role has none. */
 export function effectiveWorkTypes(
@@ -38,10 +36,8 @@ export function expenseCategoriesOf(workType: RuntimeWorkTypeConfig): readonly s
 
 /** The amount's value, or null when it is not a finite number above 0. */
 export function parsedAmount(text: string): number | null {
-  const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) && value > 0 ? value : null;
+  const value = plainDecimalNumber(text);
+  return value !== null && value > 0 ? value : null;
 }
 
 /** The error shown under the amount, or null when it is valid. */

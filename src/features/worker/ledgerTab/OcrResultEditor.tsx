@@ -7,6 +7,7 @@ import { wholeDecimalText } from '../../../core/lang/numbers';
 import { ocrOrderStatus } from '../../../core/services/offline/ocrOrderStatus';
 import { ocrStatusChoices } from '../../../core/services/offline/ocrStatusChoices';
 import { numberValue } from '../../common/data/numberValue';
+import { plainDecimalNumber } from '../../common/data/plainDecimalNumber';
 import { ChoiceField } from '../../common/widgets/ChoiceField';
 import { ocrDateSourceLabel } from '../ledger/ocrDateSourceLabel';
 import { ocrHasReviewableStatus } from '../ledger/ocrHasReviewableStatus';
@@ -25,15 +26,11 @@ export interface OcrResultEditorProps {
   readonly editable: boolean;
 }
 
-// Plain decimals only: "1e3" is not an amount anybody types.
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 const INTEGER = /^[+-]?\d+$/;
 
 /** A typed number, or null when the text is not one. */
 export function parsedOcrNumber(text: string): number | null {
-  const trimmed = text.trim();
-  const value = DECIMAL.test(trimmed) ? Number(trimmed) : null;
-  return value !== null && Number.isFinite(value) ? value : null;
+  return plainDecimalNumber(text);
 }
 
 /** A typed whole number, or null when the text is not one. */

@@ -24,7 +24,7 @@ export interface WorkerManagementAuthorizationCardProps {
   readonly userId: string;
   /** The profile's `memberships`; another list object replaces the card's copy. */
   readonly memberships: readonly unknown[];
-  /** Awaited after a confirmed withdrawal. */
+  /** Awaited after a confirmed withdrawal, also when the card has gone by then. */
   readonly onChanged: () => Promise<void>;
   readonly store: SecureKeyValueStore;
   readonly newUuid: () => string;
@@ -113,7 +113,12 @@ export function WorkerManagementAuthorizationCard(props: WorkerManagementAuthori
       attempts.delete(managementId);
       // The withdrawal is confirmed: a failing key store must not turn it into a failure.
       await key.clearForPayload(body).catch(() => undefined);
-      if (!mounted.current) return;
+      if (!mounted.current) {
+        // The card has gone, but the opener still reads the profile again, so
+        // that wherever it is shown next the withdrawal is there.
+        await onChanged().catch(() => undefined);
+        return;
+      }
       busy.current = null;
       setBusyId(null);
       setCopy((list) =>

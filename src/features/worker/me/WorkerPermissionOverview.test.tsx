@@ -283,4 +283,24 @@ describe('WorkerPermissionOverview', () => {
     expect(onMore).toHaveBeenCalledTimes(1);
     expect(server.requestsTo('GET', CONSENT)).toHaveLength(2);
   });
+
+  it('更多 opens the fuller page once for two quick taps, and again once it is closed', async () => {
+    const { onMore } = await renderOverview();
+    let close: () => void = () => undefined;
+    onMore.mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          close = resolve;
+        }),
+    );
+    const more = screen.getByText(MORE);
+    await fireEvent.press(more);
+    await fireEvent.press(more);
+    await settle();
+    expect(onMore).toHaveBeenCalledTimes(1);
+    await act(async () => close());
+    await settle();
+    await press(MORE);
+    expect(onMore).toHaveBeenCalledTimes(2);
+  });
 });

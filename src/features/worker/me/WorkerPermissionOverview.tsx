@@ -17,6 +17,7 @@ import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKe
 import { ReviewLayout } from '../../common/review/ReviewLayout';
 import { ReviewColors, ReviewTextStyles } from '../../common/review/ReviewStyles';
 import { useBusinessDialogHost } from '../../common/widgets/useBusinessDialogHost';
+import { useInertWhileOpening } from '../../common/widgets/useInertWhileOpening';
 import {
   type WorkerPermissionOverviewSnapshot,
   WorkerPermissionOverviewState,
@@ -89,6 +90,8 @@ export function WorkerPermissionOverview(props: WorkerPermissionOverviewProps) {
     return () => state.dispose();
   }, [state]);
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // Until the fuller page is closed, a second tap does not push it again.
+  const openMore = useInertWhileOpening(() => state.more(onMore));
 
   const known = s.grant !== null;
   const status = grantStatus(s);
@@ -161,12 +164,7 @@ export function WorkerPermissionOverview(props: WorkerPermissionOverviewProps) {
             </Button>
           ) : null}
         </View>
-        <Button
-          mode="text"
-          style={styles.more}
-          disabled={!known || s.grantBusy}
-          onPress={() => void state.more(onMore)}
-        >
+        <Button mode="text" style={styles.more} disabled={!known || s.grantBusy} onPress={openMore}>
           更多权限与隐私管理 ›
         </Button>
       </ScrollView>

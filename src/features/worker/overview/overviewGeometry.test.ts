@@ -1,3 +1,4 @@
+import { withinSteps } from '../../../testing/withinSteps';
 import {
   arcPath,
   graphArea,
@@ -74,6 +75,16 @@ describe('overview graph geometry', () => {
       expect(piece.x2).toBeLessThanOrEqual(CANVAS.right);
     }
     expect(lineSegments(-far, -far, far, far, 0, CANVAS).length).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    ['from 1e17', 1e17, 50, 150, 50],
+    ['from −1e17', 150, -1e17, 150, 50],
+    ['between ±1e17', -1e17, -1e17, 1e17, 1e17],
+  ])('draws a dashed mark %s in a bounded number of steps', (_, x1, y1, x2, y2) => {
+    const pieces = withinSteps(400, () => lineSegments(x1, y1, x2, y2, 1, CANVAS));
+    expect(pieces.length).toBeGreaterThan(0);
+    expect(pieces.length).toBeLessThanOrEqual(Math.ceil(Math.hypot(304, 104) / 7) + 1);
   });
 
   it('keeps the dash pattern of a line that starts outside the canvas', () => {

@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, Portal, Text } from 'react-native-paper';
 
 import { type JsonObject } from '../../../core/api/JsonObject';
+import { plainDecimalNumber } from '../../common/data/plainDecimalNumber';
+import { plainFixed } from '../../common/data/plainFixed';
 import { AppDatePicker } from '../../common/widgets/AppDatePicker';
 import { AppDialog } from '../../common/widgets/AppDialog';
 import { type CivilDate, compareCivilDates } from '../../common/widgets/CivilDate';
@@ -27,16 +29,15 @@ export interface InsuranceEditorDialogProps {
   readonly onClose: (body: InsuranceBody | null) => void;
 }
 
-// A plain decimal number; what parses to no finite number is refused below.
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** The premium typed: null when empty, a number when valid, undefined when refused. */
+/**
+ * The premium typed: null when empty, a number when valid, undefined when
+ * refused: a plain decimal from 0 up, small enough to be shown without an
+ * exponent.
+ */
 function premiumOf(text: string): number | null | undefined {
-  const trimmed = text.trim();
-  if (trimmed === '') return null;
-  if (!DECIMAL.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  return Number.isFinite(value) && value >= 0 ? value : undefined;
+  if (text.trim() === '') return null;
+  const value = plainDecimalNumber(text);
+  return value !== null && value >= 0 && plainFixed(value, 2) !== null ? value : undefined;
 }
 
 /**

@@ -10,11 +10,15 @@ import { addDays, type CivilDate } from '../../common/widgets/CivilDate';
 import { beijingDateOf, dateLabel, pickerRange, utcMidnightText } from './vehicleDates';
 import { AppTextField } from '../../common/widgets/AppTextField';
 
-/** What a saved vehicle editor sends: every key always present. */
+/**
+ * What a saved vehicle editor sends: every key always present. The expiry is
+ * null, a chosen day, or the stored value as it came when the worker left an
+ * expiry this app cannot read untouched.
+ */
 export interface VehicleBody extends JsonObject {
   readonly plate: string;
   readonly model: string;
-  readonly insuranceExpiry: string | null;
+  readonly insuranceExpiry: unknown;
 }
 
 export interface VehicleEditorDialogProps {
@@ -36,6 +40,10 @@ export function VehicleEditorDialog({ vehicle, today, onClose }: VehicleEditorDi
   const [expiry, setExpiry] = useState<CivilDate | null>(() =>
     vehicle === null ? null : beijingDateOf(vehicle.insuranceExpiry),
   );
+  // An expiry that does not read as a day is shown as not set, but only the
+  // worker's own change (a pick or the clear button) may replace it.
+  const [expiryChanged, setExpiryChanged] = useState(false);
+  const storedExpiry: unknown = vehicle?.insuranceExpiry ?? null;
   const [checked, setChecked] = useState(false);
   const [picking, setPicking] = useState(false);
   const range = pickerRange(today);
@@ -49,7 +57,8 @@ export function VehicleEditorDialog({ vehicle, today, onClose }: VehicleEditorDi
     onClose({
       plate: plate.trim().toUpperCase(),
       model: model.trim(),
-      insuranceExpiry: expiry === null ? null : utcMidnightText(expiry),
+      insuranceExpiry:
+        expiry !== null ? utcMidnightText(expiry) : expiryChanged ? null : storedExpiry,
     });
   };
 
@@ -97,7 +106,10 @@ export function VehicleEditorDialog({ vehicle, today, onClose }: VehicleEditorDi
                 icon="close"
                 size={20}
                 accessibilityLabel="清除保险到期日"
-                onPress={() => setExpiry(null)}
+                onPress={() => {
+                  setExpiry(null);
+                  setExpiryChanged(true);
+                }}
               />
             ) : null}
           </View>
@@ -118,6 +130,7 @@ export function VehicleEditorDialog({ vehicle, today, onClose }: VehicleEditorDi
         onPick={(date) => {
           setPicking(false);
           setExpiry(date);
+          setExpiryChanged(true);
         }}
         onDismiss={() => setPicking(false)}
       />

@@ -195,4 +195,18 @@ describe('WorkerTripVehiclePage', () => {
     expect(screen.getByText('我的车辆')).toBeOnTheScreen();
     expect(screen.getByText('还没有车辆，添加后可管理保险到期提醒。')).toBeOnTheScreen();
   });
+
+  it('opens the vehicle records once for two quick taps, and again once they are closed', async () => {
+    world.server.on('GET', PATH, profile('小型客车'));
+    world.server.on('GET', '/api/worker/vehicle', { body: { data: [] } });
+    await show();
+    const open = screen.getByText('车辆和续保记录 ›');
+    await fireEvent.press(open);
+    await fireEvent.press(open);
+    expect(world.pusher.routes).toHaveLength(1);
+    await act(async () => world.pusher.close());
+    await settle();
+    await fireEvent.press(screen.getByText('车辆和续保记录 ›'));
+    expect(world.pusher.routes).toHaveLength(2);
+  });
 });

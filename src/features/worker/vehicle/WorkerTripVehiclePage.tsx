@@ -8,6 +8,7 @@ import { isJsonObject } from '../../../core/api/JsonObject';
 import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
 import { ReviewLayout } from '../../common/review/ReviewLayout';
 import { usePagePush } from '../../common/widgets/PagePushContext';
+import { useInertWhileOpening } from '../../common/widgets/useInertWhileOpening';
 import { useShellEnvironment } from '../../shell/ShellEnvironmentContext';
 import { WorkerVehicleCard } from './WorkerVehicleCard';
 import { AppTextField } from '../../common/widgets/AppTextField';
@@ -150,16 +151,17 @@ export function WorkerTripVehiclePage({ apiClient, userId }: WorkerTripVehiclePa
     }
   };
 
-  const openRecords = () => {
-    void pages.push({
+  // Until the records page is closed, a second tap does not push it again.
+  const openRecords = useInertWhileOpening(() =>
+    pages.push({
       frame: { title: '车辆和续保记录' },
       content: (
         <ScrollView contentContainerStyle={[ReviewLayout.page(screen), styles.records]}>
           <WorkerVehicleCard apiClient={apiClient} userId={userId} />
         </ScrollView>
       ),
-    });
-  };
+    }),
+  );
 
   const message = error !== '' ? error : notice;
 

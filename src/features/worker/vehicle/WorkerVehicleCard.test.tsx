@@ -3,8 +3,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { pendingMutationStorageKey } from '../../../core/services/requestKeys/requestKeyStorage';
-import { type FakeReply, type FakeRouteOptions } from '../../../testing/FakeServer';
-import { settle, VehicleWorld } from './testing/renderVehiclePage';
+import {
+  type FakeHandler,
+  type FakeReply,
+  type FakeRouteOptions,
+} from '../../../testing/FakeServer';
+import { pickDay, settle, VehicleWorld } from './testing/renderVehiclePage';
 import { IdempotentReplay } from '../../../testing/IdempotentReplay';
 import { type WireFault, withWireFaults } from '../../../testing/wireFaults';
 import { WorkerVehicleCard } from './WorkerVehicleCard';
@@ -19,26 +23,45 @@ beforeEach(() => {
   world = new VehicleWorld();
 });
 
-/** The vehicle list as the server keeps it; saves and deletes change it. */
-function serveVehicles(initial: unknown[]) {
+/**
+ * The vehicle list as the server keeps it; saves and deletes change it,
+ * through the server's idempotency table when one is given. Returns what the
+ * server holds.
+ */
+function serveVehicles(initial: unknown[], replay?: IdempotentReplay) {
   let vehicles = [...initial];
+  const write = (handler: FakeHandler) =>
+    replay === undefined ? handler : replay.handler(handler);
   world.server.on('GET', LIST, () => ({ body: { data: vehicles } }));
-  world.server.on('POST', LIST, (request) => {
-    vehicles = [...vehicles, { id: `v${vehicles.length + 1}`, ...(request.json as JsonObject) }];
-    return { body: { data: vehicles.at(-1) } };
-  });
-  world.server.on('PATCH', `${LIST}/:id`, (request) => {
-    vehicles = vehicles.map((v) =>
-      (v as JsonObject).id === request.params.id
-        ? { ...(v as JsonObject), ...(request.json as JsonObject) }
-        : v,
-    );
-    return { body: { data: {} } };
-  });
-  world.server.on('DELETE', `${LIST}/:id`, (request) => {
-    vehicles = vehicles.filter((v) => (v as JsonObject).id !== request.params.id);
-    return { body: { data: {} } };
-  });
+  world.server.on(
+    'POST',
+    LIST,
+    write((request) => {
+      vehicles = [...vehicles, { id: `v${vehicles.length + 1}`, ...(request.json as JsonObject) }];
+      return { body: { data: vehicles.at(-1) } };
+    }),
+  );
+  world.server.on(
+    'PATCH',
+    `${LIST}/:id`,
+    write((request) => {
+      vehicles = vehicles.map((v) =>
+        (v as JsonObject).id === request.params.id
+          ? { ...(v as JsonObject), ...(request.json as JsonObject) }
+          : v,
+      );
+      return { body: { data: {} } };
+    }),
+  );
+  world.server.on(
+    'DELETE',
+    `${LIST}/:id`,
+    write((request) => {
+      vehicles = vehicles.filter((v) => (v as JsonObject).id !== request.params.id);
+      return { body: { data: {} } };
+    }),
+  );
+  return () => vehicles;
 }
 
 async function show(userId = USER) {
@@ -124,6 +147,61 @@ describe('WorkerVehicleCard', () => {
     expect(patch?.json).toEqual({ plate: '粤B1', model: '轿车', insuranceExpiry: null });
     expect(await world.snacks()).toEqual(['车辆已更新']);
   });
+
+  it.each<[string, string, string]>([
+    ['a day in the basic form', '20261107', '2026-11-07T00:00:00.000Z'],
+    ['a UTC midnight in the basic form', '20261107T000000Z', '2026-11-07T00:00:00.000Z'],
+  ])(
+    'reads an expiry of %s as that day: it warns, and a change of the model keeps it',
+    async (_name, stored, sent) => {
+      const replay = new IdempotentReplay();
+      const held = serveVehicles(
+        [{ id: 'v1', plate: '粤B1', model: '轿车', insuranceExpiry: stored }],
+        replay,
+      );
+      await show();
+      expect(within(tiles()[0]!).getByText('保险已过期 1 天 · 2026-11-07')).toBeOnTheScreen();
+
+      await fireEvent.press(screen.getByLabelText('编辑车辆 粤B1'));
+      expect(screen.getByText('保险到期日：2026-11-07')).toBeOnTheScreen();
+      await fillEditor(null, '货车');
+
+      expect(await world.snacks()).toEqual(['车辆已更新']);
+      expect(world.server.requestsTo('PATCH', `${LIST}/v1`).map((r) => r.json)).toEqual([
+        { plate: '粤B1', model: '货车', insuranceExpiry: sent },
+      ]);
+      expect(held()).toEqual([{ id: 'v1', plate: '粤B1', model: '货车', insuranceExpiry: sent }]);
+      expect(replay.applied).toHaveLength(1);
+      expect(within(tiles()[0]!).getByText('保险已过期 1 天 · 2026-11-07')).toBeOnTheScreen();
+    },
+  );
+
+  it.each<[string, unknown]>([
+    ['a text this app cannot read', '下月初'],
+    ['a number that names no day', 42],
+  ])(
+    'leaves an expiry of %s as stored when only the model changes, and clears it only when asked',
+    async (_name, stored) => {
+      const replay = new IdempotentReplay();
+      const held = serveVehicles(
+        [{ id: 'v1', plate: '粤B1', model: '轿车', insuranceExpiry: stored }],
+        replay,
+      );
+      await show();
+      expect(within(tiles()[0]!).getByText('保险到期日未设置')).toBeOnTheScreen();
+      await edit('粤B1', null, '货车');
+      expect(await world.snacks()).toEqual(['车辆已更新']);
+      expect(held()).toEqual([{ id: 'v1', plate: '粤B1', model: '货车', insuranceExpiry: stored }]);
+
+      await fireEvent.press(screen.getByLabelText('编辑车辆 粤B1'));
+      await fireEvent.press(screen.getByText('选择日期'));
+      await pickDay(2026, 12, 20);
+      await fireEvent.press(screen.getByLabelText('清除保险到期日'));
+      await fillEditor(null, null);
+      expect(held()).toEqual([{ id: 'v1', plate: '粤B1', model: '货车', insuranceExpiry: null }]);
+      expect(replay.applied).toHaveLength(2);
+    },
+  );
 
   it('resends a failed update with its key, a changed one with a new key, and drops the others once one is confirmed', async () => {
     serveVehicles([{ id: 'v1', plate: '粤B1', model: '轿车' }]);
@@ -263,6 +341,39 @@ describe('WorkerVehicleCard', () => {
     expect(removal?.headers['idempotency-key']).toMatch(/^tavrix-worker-vehicle-delete-/);
     expect(await world.snacks()).toEqual(['车辆已删除']);
     expect(tiles()).toHaveLength(1);
+  });
+
+  it('asks once and deletes once when "删除车辆" is tapped twice quickly', async () => {
+    const replay = new IdempotentReplay();
+    const held = serveVehicles(
+      [
+        { id: 'v1', plate: '粤B1', model: '轿车' },
+        { id: 'v2', plate: '粤B2', model: '货车' },
+      ],
+      replay,
+    );
+    await show();
+    const remove = screen.getByLabelText('删除车辆 粤B1');
+    await fireEvent.press(remove);
+    await fireEvent.press(remove);
+    await fireEvent.press(screen.getByLabelText('删除车辆 粤B2'));
+    await settle();
+    expect(screen.getAllByText('删除车辆？')).toHaveLength(1);
+    expect(
+      screen.getByText('删除 粤B1 后，相关保险和保养记录也会一并删除。此操作不可撤销。'),
+    ).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByText('确认删除'));
+    await settle();
+
+    expect(screen.queryByText('删除车辆？')).toBeNull();
+    expect(world.server.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
+    expect(replay.applied).toHaveLength(1);
+    expect(await world.snacks()).toEqual(['车辆已删除']);
+    expect(held()).toEqual([{ id: 'v2', plate: '粤B2', model: '货车' }]);
+    // Once the deletion has ended, the other vehicle's button asks again.
+    await fireEvent.press(screen.getByLabelText('删除车辆 粤B2'));
+    expect(screen.getByText('删除车辆？')).toBeOnTheScreen();
   });
 
   it.each<[string, FakeReply, FakeRouteOptions, string]>([

@@ -204,13 +204,21 @@ export function WorkerVehicleCard({ apiClient, userId }: WorkerVehicleCardProps)
     const vehicleId = textValue(vehicle.id, '');
     const plate = textValue(vehicle.plate, '该车辆');
     if (vehicleId === '' || busyRef.current !== null) return;
-    const confirmed = await BusinessDialog.ask(dialog, {
-      title: '删除车辆？',
-      message: `删除 ${plate} 后，相关保险和保养记录也会一并删除。此操作不可撤销。`,
-      confirmLabel: '确认删除',
-      cancelLabel: '保留车辆',
-      destructive: true,
-    });
+    // Busy from the first tap: a second tap while the confirmation is open
+    // neither asks again nor sends a second deletion.
+    busyRef.current = vehicleId;
+    let confirmed = false;
+    try {
+      confirmed = await BusinessDialog.ask(dialog, {
+        title: '删除车辆？',
+        message: `删除 ${plate} 后，相关保险和保养记录也会一并删除。此操作不可撤销。`,
+        confirmLabel: '确认删除',
+        cancelLabel: '保留车辆',
+        destructive: true,
+      });
+    } finally {
+      if (!confirmed || !mounted.current) busyRef.current = null;
+    }
     if (!confirmed || !mounted.current) return;
     setBusy(vehicleId);
     try {

@@ -87,6 +87,18 @@ describe('WorkerVehicleInsuranceSheet', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('shows a stored premium too large to write without an exponent as a dash', async () => {
+    serveRecords([
+      { insurer: '人保', premium: 1e21 },
+      { insurer: '太保', premium: '1234567890123456789012' },
+    ]);
+    await show();
+    const [number, text] = screen.getAllByTestId('worker-insurance-record');
+    expect(within(number!).getByText('保费 —')).toBeOnTheScreen();
+    expect(within(text!).getByText('保费 —')).toBeOnTheScreen();
+    expect(screen.queryByText(/e\+/)).toBeNull();
+  });
+
   it("shows the record's details in order, with the fallbacks", async () => {
     serveRecords([
       { insurer: '人保', policyNo: 'PA-1', premium: 12.5, expiryDate: '2027-01-01T00:00:00Z' },
@@ -107,6 +119,15 @@ describe('WorkerVehicleInsuranceSheet', () => {
     ['a negative amount', '-1', undefined],
     ['a text', '一千', undefined],
     ['a number too large to be finite', '1e400', undefined],
+    ['an exponent', '1e3', undefined],
+    ['an exponent in capitals', '2E2', undefined],
+    ['a fraction with a signed exponent', '1.5e+2', undefined],
+    ['twenty digits', '12345678901234567890', Number('12345678901234567890')],
+    [
+      'twenty-two digits, too large to show without an exponent',
+      '1234567890123456789012',
+      undefined,
+    ],
   ])('a premium of %s', async (_name, premium, sent) => {
     serveRecords();
     await show();

@@ -12,9 +12,14 @@ describe('insuranceStatus', () => {
     ['yesterday', '2026-11-07T00:00:00.000Z', '保险已过期 1 天 · 2026-11-07', true],
     ['late on its day in Beijing', '2026-11-07T18:00:00Z', '保险 0 天后到期 · 2026-11-08', true],
     ['a date without a time', '2027-01-05', '保险至 2027-01-05', false],
+    ['a day in the basic form', '20261107', '保险已过期 1 天 · 2026-11-07', true],
+    ['a UTC midnight in the basic form', '20270305T000000Z', '保险至 2027-03-05', false],
+    ['a basic day sent as a number', 20261108, '保险 0 天后到期 · 2026-11-08', true],
+    // The server reads a day past its month's end into the next month.
+    ['a day past its month’s end', '2026-11-31T00:00:00Z', '保险 23 天后到期 · 2026-12-01', true],
     ['absent', null, '保险到期日未设置', false],
-    ['unreadable', '2026-02-30T00:00:00Z', '保险到期日未设置', false],
-    ['no text', 20261108, '保险到期日未设置', false],
+    ['unreadable', '2026-11-0xT00:00:00Z', '保险到期日未设置', false],
+    ['a number that names no day', 42, '保险到期日未设置', false],
   ])('%s: %p → %s', (_name, value, label, warning) => {
     expect(insuranceStatus(value, TODAY)).toEqual({ label, warning });
   });

@@ -1,20 +1,18 @@
-import { toBeijingCivil } from '../../../core/time/beijingTime';
 import { pad2 } from '../../../core/time/beijingTime';
-import { parseIso8601 } from '../../../core/time/iso8601';
-import { textValue } from '../../common/data/textValue';
 import { addDays, type CivilDate } from '../../common/widgets/CivilDate';
+import { chinaLedgerDateOf } from '../ledger/chinaLedgerDate';
 
 /**
  * The Beijing calendar day of a server date-time, or null when it does not
- * read as ISO-8601. A zoned text is moved to UTC+8, so a stored UTC midnight
- * reads back as the day it names on any device; a zone-less one is taken as
- * written.
+ * read as a date. It is read as the ledger reads its dates: the basic form
+ * ("20270305", "20270305T000000Z") as well as the extended one, a zoned text
+ * moved to UTC+8 (so a stored UTC midnight reads back as the day it names on
+ * any device), a zone-less one taken as written.
  */
 export function beijingDateOf(value: unknown): CivilDate | null {
-  const parsed = parseIso8601(textValue(value, ''));
-  if (parsed === null) return null;
-  const beijing = toBeijingCivil(parsed);
-  return { year: beijing.year, month: beijing.month, day: beijing.day };
+  const { date, fellBack } = chinaLedgerDateOf(value);
+  if (fellBack) return null;
+  return { year: date.year, month: date.month, day: date.day };
 }
 
 /** The year (not padded), "-", the month and the day with two digits each. */
