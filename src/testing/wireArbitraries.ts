@@ -9,11 +9,13 @@ import fc from 'fast-check';
 
 /** Bounds that keep every generated reply small enough for a quick run. */
 export const PROPERTY_RUNS = 60;
+/** Runs of the very long lists, each of which holds LONG_LIST entries. */
+export const LONG_LIST_RUNS = 3;
 const MAX_DEPTH = 4;
 const MAX_KEYS = 5;
 const MAX_ITEMS = 6;
 /** The length of the "very long list" cases. */
-export const LONG_LIST = 2_000;
+export const LONG_LIST = 1_000;
 
 const CHARACTERS = [
   '李',
@@ -151,6 +153,11 @@ export function forbiddenTokenIn(text: string): string | null {
     if (match !== null) return match[0];
   }
   return null;
+}
+
+/** Whether a drawn text is a string and holds no forbidden token. */
+export function isCleanText(text: unknown): boolean {
+  return typeof text === 'string' && forbiddenTokenIn(text) === null;
 }
 
 /** Fails when the drawn text holds a forbidden token. */

@@ -63,9 +63,9 @@ export function rowStatusText(row: JourneyRow): string {
   return row.editable != null ? AWAITING_MATCH_STATUS : rowStatus(row);
 }
 
-/** `seats` when it is an integer. */
+/** `seats` when it is a whole number a count can hold exactly (below 2^53). */
 export function rowSeats(row: JourneyRow): number | null {
-  return integerOrNull(row.seats);
+  return Number.isSafeInteger(row.seats) ? (row.seats as number) : null;
 }
 
 /** The most seats a trip offers or asks for. */
