@@ -14,12 +14,10 @@ const BLOCKS: [string, fc.Arbitrary<unknown>, number][] = [
   ['a block of arbitrary members', wireObject(['origin', 'destinations']), PROPERTY_RUNS],
   [
     'destinations listed many times',
-    fc
-      .array(fc.oneof(wireText, wireValue), { maxLength: 10 })
-      .map((destinations) => ({
-        origin: '北京南站',
-        destinations: [...destinations, ...destinations],
-      })),
+    fc.array(fc.oneof(wireText, wireValue), { maxLength: 10 }).map((destinations) => ({
+      origin: '北京南站',
+      destinations: [...destinations, ...destinations],
+    })),
     PROPERTY_RUNS,
   ],
   [
