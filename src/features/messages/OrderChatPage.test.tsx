@@ -125,6 +125,32 @@ describe('OrderChatPage', () => {
   });
 
   it.each([
+    [
+      'an older page repeats a shown message',
+      [textMessage('m1', '第二条'), textMessage('m2', '最新的消息')],
+      [textMessage('m0', '最早的消息'), textMessage('m1', '第二条')],
+    ],
+    [
+      'a page lists one message twice',
+      [textMessage('m1', '第二条'), textMessage('m1', '第二条'), textMessage('m2', '最新的消息')],
+      [textMessage('m0', '最早的消息'), textMessage('m0', '最早的消息')],
+    ],
+  ])('shows each message once when %s', async (_case, newest, older) => {
+    const server = chatServer(new FakeServer());
+    server.on('GET', '/api/messages', (request) =>
+      request.query.get('cursor') === 'c-1' ? messagePage(older, '') : messagePage(newest, 'c-1'),
+    );
+    await renderOrderChatPage(server);
+    await screen.findByText('最新的消息');
+    await fireEvent.press(screen.getByText('加载更早消息'));
+    await screen.findByText('最早的消息');
+    const texts = screen
+      .getAllByText(/^(最早的消息|第二条|最新的消息)$/)
+      .map((node) => node.props.children as string);
+    expect(texts).toEqual(['最早的消息', '第二条', '最新的消息']);
+  });
+
+  it.each([
     ['an older page', 'c-1'],
     ['a reload after a send', null],
   ])('keeps the messages when %s loses its connection', async (_case, cursor) => {

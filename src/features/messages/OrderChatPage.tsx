@@ -6,12 +6,12 @@ import { type ApiClient } from '../../core/api/ApiClient';
 import { type JsonObject } from '../../core/api/JsonObject';
 import { NativePermissionService } from '../../core/services/permissions/NativePermissionService';
 import { NativeVoiceMessageService } from '../../core/services/voice/NativeVoiceMessageService';
-import { textValue } from '../common/data/textValue';
 import { AppBar } from '../common/widgets/AppBar';
 import { useAppMessenger } from '../common/widgets/AppMessengerContext';
 import { PlaceholderState } from '../common/widgets/PlaceholderState';
 import { usePageHandle } from '../common/widgets/PageHandleContext';
 import { chatMessage } from './chatMessage';
+import { messageIdentity } from './mergeMessagePages';
 import { MessageBubble } from './MessageBubble';
 import { useOrderChatEnvironment } from './OrderChatEnvironment';
 import { OrderChatState } from './OrderChatState';
@@ -182,8 +182,8 @@ export function OrderChatPage({
 
 /** A message's list key: its id, else its place counted from the newest, which prepending keeps. */
 function messageKey(item: unknown, placeFromEnd: number): string {
-  const id = textValue(chatMessage(item).id, '');
-  return id === '' ? `#${placeFromEnd}` : `id:${id}`;
+  const id = messageIdentity(item);
+  return id === null ? `#${placeFromEnd}` : `id:${id}`;
 }
 
 const styles = StyleSheet.create({

@@ -16,6 +16,7 @@ import { textValue } from '../common/data/textValue';
 import { PageGuard } from '../common/page/PageGuard';
 import { type AppMessenger } from '../common/widgets/AppMessenger';
 import { pickedImageMimeType, voiceCacheFileName } from './chatMessage';
+import { mergeMessagePages } from './mergeMessagePages';
 import { privateMediaPath } from './privateMediaPath';
 
 export const MESSAGES_PATH = '/api/messages';
@@ -200,7 +201,7 @@ export class OrderChatState {
       const page = await this.readPage(cursor);
       if (!check() || list !== this.listGeneration) return;
       this.update({
-        messages: [...page.items, ...this.snapshot.messages],
+        messages: mergeMessagePages(page.items, this.snapshot.messages),
         nextCursor: page.nextCursor,
       });
     } catch (error) {
@@ -409,7 +410,7 @@ export class OrderChatState {
     if (!isWellFormedText(nextCursor)) throw new FormatError('chat: nextCursor is not well-formed');
     const conversation = isJsonObject(data.conversation) ? data.conversation : {};
     return {
-      items: Array.isArray(data.items) ? (data.items as unknown[]) : [],
+      items: Array.isArray(data.items) ? mergeMessagePages([], data.items as unknown[]) : [],
       nextCursor: nextCursor === '' ? null : nextCursor,
       orderLabel: textValue(conversation.orderLabel, ''),
     };

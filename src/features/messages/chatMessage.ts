@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject } from '../../core/api/JsonObject';
 import { asMap } from '../common/data/asMap';
+import { plainNumberText } from '../common/data/drawnText';
 import { numberValue } from '../common/data/numberValue';
 import { textValue } from '../common/data/textValue';
 
@@ -16,9 +17,9 @@ export function chatMedia(message: JsonObject): JsonObject | null {
 /** "语音 N 秒", the seconds rounded up; "语音 " alone without a duration of at least 1 ms. */
 export function voiceLabel(media: JsonObject): string {
   const durationMs = numberValue(media.durationMs);
-  return Number.isFinite(durationMs) && durationMs >= 1
-    ? `语音 ${Math.ceil(durationMs / 1000)} 秒`
-    : '语音 ';
+  // A duration whose seconds have no plain decimal form is drawn like a missing one.
+  const seconds = durationMs >= 1 ? plainNumberText(Math.ceil(durationMs / 1000)) : null;
+  return seconds === null ? '语音 ' : `语音 ${seconds} 秒`;
 }
 
 /** The MIME type of a picked image: the picker's, else from the name's ending. */

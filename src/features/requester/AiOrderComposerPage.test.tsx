@@ -122,7 +122,7 @@ describe('AiOrderComposerPage', () => {
     expect(page.server.requests.filter((request) => request.method === 'POST')).toHaveLength(0);
   });
 
-  it('a service address on a housekeeping draft sets both ends and prices them again', async () => {
+  it('a service address on a housekeeping draft sets both ends, at its own coordinate, and prices them again', async () => {
     const page = await withDraft();
     page.server.once('POST', ESTIMATE_PATH, data({ ...ESTIMATE, amount: 88 }));
     await chooseChip('公司', '设为目的地 / 服务地址');
@@ -131,8 +131,8 @@ describe('AiOrderComposerPage', () => {
       type: 'housekeeping',
       pickup: '浦东新区世纪大道 8 号',
       dropoff: '浦东新区世纪大道 8 号',
-      pickupLatitude: 31.22,
-      pickupLongitude: 121.44,
+      pickupLatitude: 31.23,
+      pickupLongitude: 121.5,
       dropoffLatitude: 31.23,
       dropoffLongitude: 121.5,
     });
@@ -140,6 +140,29 @@ describe('AiOrderComposerPage', () => {
     expect(screen.getByText('终点：浦东新区世纪大道 8 号')).toBeTruthy();
     expect(screen.getByText('预算：¥88')).toBeTruthy();
     expect(screen.getByText('已使用“公司”，路线和价格已重新计算。')).toBeTruthy();
+  });
+
+  it.each([
+    ['null coordinates', { latitude: null, longitude: null }],
+    ['empty coordinates', { latitude: '', longitude: '' }],
+    ['coordinates that are no place on Earth', { latitude: 91, longitude: 'NaN' }],
+  ])('prices a saved address with %s without a coordinate of its own', async (_, coordinate) => {
+    const page = await renderComposerPage({
+      addresses: [{ id: 'a9', label: '仓库', address: '嘉定区', ...coordinate }],
+    });
+    page.server.once('POST', AI_PARSE_PATH, data(housekeepingReply({ type: 'moving' })));
+    page.server.once('POST', ESTIMATE_PATH, data(ESTIMATE));
+    await send(page, '明天搬家');
+    page.server.once('POST', ESTIMATE_PATH, data({ ...ESTIMATE, amount: 70 }));
+    await chooseChip('仓库', '设为目的地 / 服务地址');
+    const estimates = page.server.requestsTo('POST', ESTIMATE_PATH);
+    expect(estimates[1]?.json).toEqual({
+      type: 'moving',
+      pickup: '静安寺',
+      dropoff: '嘉定区',
+      pickupLatitude: 31.22,
+      pickupLongitude: 121.44,
+    });
   });
 
   it.each([

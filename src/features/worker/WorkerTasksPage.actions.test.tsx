@@ -281,6 +281,25 @@ describe('WorkerTasksPage order actions', () => {
       expect(screen.getByText('已报价')).toBeTruthy();
     });
 
+    it.each([
+      [
+        'a quote sent as text',
+        { myBidStatus: 'submitted', myBidAmount: '28.5', amount: 40 },
+        '修改报价',
+        '28.5',
+      ],
+      ['a budget sent as text', { amount: ' 40 ' }, '报价', '40'],
+      ['a quote that is no amount', { myBidAmount: '二十', amount: '40' }, '报价', '40'],
+    ])('starts the quote from %s and submits it unchanged', async (_case, order, button, shown) => {
+      const desk = deskWithOffer({ dispatchModes: ['bidding'], ...order });
+      await renderWorkerDesk({ desk });
+      await press(button);
+      expect(screen.getByTestId('worker-bid-amount').props.value).toBe(shown);
+      await press('提交报价');
+      const [sent] = desk.actions();
+      expect(sent?.json).toMatchObject({ action: 'bid', bidAmount: Number(shown) });
+    });
+
     it('prefills the current quote, reads 修改报价 after one, and sends nothing when dismissed', async () => {
       const desk = deskWithOffer({
         dispatchModes: ['bidding'],

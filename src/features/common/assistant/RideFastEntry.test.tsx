@@ -109,4 +109,19 @@ describe('RideFastEntry', () => {
     await fireEvent(screen.getByTestId('ride-fast-destination'), 'submitEditing');
     expect(onNext).not.toHaveBeenCalled();
   });
+
+  it("offers a destination listed twice once, and only the host's latest destinations", async () => {
+    const { onNext, rebuild } = await renderEntry({
+      destinations: ['首都机场', '首都机场', ' 首都机场 ', '北京站'],
+    });
+    expect(screen.getAllByText(/^去/).map((node) => node.props.children as string)).toEqual([
+      '去首都机场',
+      '去北京站',
+    ]);
+    await rebuild({ destinations: ['天津站'] });
+    expect(screen.queryByText('去首都机场')).toBeNull();
+    expect(screen.queryByText('去北京站')).toBeNull();
+    await fireEvent.press(screen.getByText('去天津站'));
+    expect(onNext.mock.calls.map(([destination]) => destination)).toEqual(['天津站']);
+  });
 });

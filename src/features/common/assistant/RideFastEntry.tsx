@@ -31,6 +31,16 @@ const BUILT_IN_DESTINATIONS = ['机场', '火车站'] as const;
 const SEAT_CHOICES = [1, 2, 3, 4, 5, 6] as const;
 const TEXT_LIMIT = 50;
 
+/** The host's destinations, trimmed, each once in its first place; blank ones are left out. */
+function distinctPlaces(destinations: readonly string[]): string[] {
+  const places = new Set<string>();
+  for (const destination of destinations) {
+    const place = destination.trim();
+    if (place !== '') places.add(place);
+  }
+  return [...places];
+}
+
 /**
  * A driver's trip along the last route in a few taps. It sends nothing
  * itself: the destination and how the entry was made go to `onNext`.
@@ -46,7 +56,8 @@ export function RideFastEntry({ origin, destinations, enabled, onNext }: RideFas
   const edited = editedOrigin !== null;
   const from = editedOrigin ?? origin;
   const destinationBlank = destination.trim() === '';
-  const suggestions = destinations.length > 0 ? destinations : BUILT_IN_DESTINATIONS;
+  const offered = distinctPlaces(destinations);
+  const suggestions = offered.length > 0 ? offered : BUILT_IN_DESTINATIONS;
 
   const next = (chosen: string, picked: boolean) => {
     if (!enabled || chosen.trim() === '') return;
@@ -145,7 +156,7 @@ export function RideFastEntry({ origin, destinations, enabled, onNext }: RideFas
                 mode="outlined"
                 compact
                 disabled={!enabled}
-                onPress={() => next(place, destinations.length > 0)}
+                onPress={() => next(place, offered.length > 0)}
               >
                 {`去${place}`}
               </Button>

@@ -20,3 +20,11 @@ export function realNumberOrNull(value: unknown): number | null {
 export function numberValue(value: unknown): number {
   return realNumberOrNull(value) ?? 0;
 }
+
+/**
+ * The value when `toFixed` writes it in plain digits (below 10^21 in
+ * magnitude), else 0: an amount no one can read is drawn like a missing one.
+ */
+export function fixedFormOrZero(value: number): number {
+  return Number.isFinite(value) && Math.abs(value) < 1e21 ? value : 0;
+}

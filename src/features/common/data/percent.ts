@@ -1,6 +1,6 @@
-import { numberValue } from './numberValue';
+import { fixedFormOrZero, numberValue } from './numberValue';
 
 /** The fraction as a whole percentage, ties away from zero: 0.256 is "26%". */
 export function percent(value: unknown): string {
-  return `${(numberValue(value) * 100).toFixed(0)}%`;
+  return `${fixedFormOrZero(numberValue(value) * 100).toFixed(0)}%`;
 }

@@ -1,8 +1,11 @@
-import { jsonTextForm } from '../../../core/api/jsonTextForm';
+import { drawnText } from './drawnText';
 
-/** The value as trimmed text; the fallback for none or for blank text. */
+/**
+ * The value as trimmed text; the fallback for none, for blank text and for
+ * a value that is drawn as no text (a list, an object, a number without a
+ * plain decimal form).
+ */
 export function textValue(value: unknown, fallback = '-'): string {
-  if (value == null) return fallback;
-  const text = jsonTextForm(value).trim();
+  const text = drawnText(value)?.trim() ?? '';
   return text === '' ? fallback : text;
 }

@@ -64,6 +64,14 @@ describe('The process-record summary', () => {
     expect(historyReads()).toEqual(['history=m-1', 'history=m-1']);
   });
 
+  it('leaves out a match whose id has no URI form: the thread draws its listing and reads no record', async () => {
+    const { historyReads } = await openCards({ rows: pairedRows({ id: 'm-\uD800' }) });
+    expect(await screen.findByText('已发布')).toBeOnTheScreen();
+    expect(screen.queryByText('待回应')).toBeNull();
+    expect(screen.queryByTestId('journey-history-brief')).toBeNull();
+    expect(historyReads()).toEqual([]);
+  });
+
   it('reads once per match and version, however often the card is drawn again', async () => {
     const { historyReads, reread } = await openCards({
       rows: pairedRows(),

@@ -4,8 +4,8 @@ import { Button, ProgressBar, Text } from 'react-native-paper';
 
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { type JsonObject } from '../../../core/api/JsonObject';
-import { jsonTextForm } from '../../../core/api/jsonTextForm';
 import { type Clock } from '../../../platform/clock/Clock';
+import { drawnText } from '../data/drawnText';
 import { usePageHandle } from '../widgets/PageHandleContext';
 import { textValue } from '../data/textValue';
 import { ReviewLayout } from '../review/ReviewLayout';
@@ -110,7 +110,7 @@ function RecordContent({
         status={textValue(row.status)}
         origin={route?.origin ?? ''}
         destination={route?.destination ?? ''}
-        departure={row.subtitle == null ? '' : jsonTextForm(row.subtitle)}
+        departure={drawnText(row.subtitle) ?? ''}
         seats={row.seats}
         driver={driver}
         clock={clock}
@@ -130,9 +130,9 @@ function RecordContent({
 
 /** One history entry: who, what, and the note when there is one. */
 export function historyLine(entry: JsonObject): string {
-  const by = entry.by == null ? '' : jsonTextForm(entry.by);
+  const by = drawnText(entry.by) ?? '';
   const note = typeof entry.note === 'string' ? `：${entry.note}` : '';
-  return `•  ${by} · ${jsonTextForm(entry.label)}${note}`;
+  return `•  ${by} · ${drawnText(entry.label) ?? ''}${note}`;
 }
 
 const styles = StyleSheet.create({

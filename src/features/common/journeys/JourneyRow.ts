@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject } from '../../../core/api/JsonObject';
+import { isWellFormedText } from '../../../core/lang/isWellFormedText';
 import { asMap } from '../data/asMap';
 import { textValue } from '../data/textValue';
 import { AWAITING_MATCH_STATUS } from './focusCardLabels';
@@ -62,9 +63,29 @@ export function rowStatusText(row: JourneyRow): string {
   return row.editable != null ? AWAITING_MATCH_STATUS : rowStatus(row);
 }
 
-/** `seats` when it is an integer. */
+/** `seats` when it is a whole number a count can hold exactly (below 2^53). */
 export function rowSeats(row: JourneyRow): number | null {
-  return integerOrNull(row.seats);
+  return Number.isSafeInteger(row.seats) ? (row.seats as number) : null;
+}
+
+/** The most seats a trip offers or asks for. */
+export const MAX_TRIP_SEATS = 6;
+
+/**
+ * The seats an invitation may choose from: `seats` when it is a whole
+ * number from 1 to 6, else 1, so a reply can never size the choice.
+ */
+export function rowSeatChoice(row: JourneyRow): number {
+  const seats = rowSeats(row);
+  return seats !== null && seats >= 1 && seats <= MAX_TRIP_SEATS ? seats : 1;
+}
+
+/**
+ * Whether the row can be addressed: an `id` that is text must have a URI
+ * form (no lone surrogate), since it goes into the history read's query.
+ */
+export function rowIsAddressable(row: JourneyRow): boolean {
+  return typeof row.id !== 'string' || isWellFormedText(row.id);
 }
 
 export function rowRequireAll(row: JourneyRow): boolean {

@@ -2,8 +2,8 @@ import { memo, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, List, Text, useTheme } from 'react-native-paper';
 
-import { jsonTextForm } from '../../../core/api/jsonTextForm';
 import { type Clock } from '../../../platform/clock/Clock';
+import { drawnText } from '../data/drawnText';
 import { AppCard } from '../widgets/AppCard';
 import { bj } from './bj';
 import { HistoryBrief } from './HistoryBrief';
@@ -190,9 +190,7 @@ function CardContent({
         );
       })}
       {!trip ? (
-        <Text variant="bodyMedium">
-          {`${bj(row.subtitle)} · ${row.seats == null ? '' : jsonTextForm(row.seats)} 人`}
-        </Text>
+        <Text variant="bodyMedium">{`${bj(row.subtitle)} · ${drawnText(row.seats) ?? ''} 人`}</Text>
       ) : null}
       {rowNote(row, 'due') !== null ? (
         <Text variant="bodyMedium">{`处理时限：${bj(row.due)}`}</Text>
@@ -251,7 +249,7 @@ function PairedListing({
   const theme = useTheme();
   const offer = typeof listing.offerLabel === 'string' ? listing.offerLabel : null;
   const withdraw = rowControls(listing).some((control) => control.key === 'close');
-  const seats = listing.seats == null ? '' : jsonTextForm(listing.seats);
+  const seats = drawnText(listing.seats) ?? '';
   return (
     <View>
       <HistoryBrief state={state} match={match} disabled={disabled} />

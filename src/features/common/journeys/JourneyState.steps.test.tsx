@@ -364,6 +364,30 @@ describe('Typed commands', () => {
     expect(posts()).toEqual(['{"kind":"invite","listingId":"l-1","seats":3}']);
   });
 
+  it.each([
+    ['500 seats', 500, false],
+    ['20,000 seats that must all be taken', 20000, true],
+    ['no seat', 0, false],
+    ['a fraction of a seat', 2.5, false],
+  ])('offers one seat for an invitation of %s, never a list that long', async (_, seats, all) => {
+    const { posts, say, settled } = await open({
+      tab: 'mine',
+      rows: [
+        listingRow({ seats, requireAll: all, controls: [{ key: 'invite', label: '邀请同行' }] }),
+      ],
+    });
+    await say('邀请同行');
+
+    expect(screen.getAllByRole('radio').map((radio) => radio.props.accessibilityLabel)).toEqual([
+      '1 人',
+    ]);
+    expect(screen.getByRole('radio', { name: '1 人' })).toBeChecked();
+    await fireEvent.press(screen.getByText('确认：邀请同行'));
+
+    await settled();
+    expect(posts()).toEqual(['{"kind":"invite","listingId":"l-1","seats":1}']);
+  });
+
   it('withdraws a listing with its close command, destructively', async () => {
     const { posts, say, settled } = await open({ tab: 'mine', rows: [listingRow()] });
     await say('撤回发布');

@@ -29,6 +29,7 @@ import {
   rowControls,
   rowHasRoute,
   rowId,
+  rowIsAddressable,
   rowType,
 } from './JourneyRow';
 import { finalStepBody, isInlineStep, type JourneyStep, rowStep } from './JourneyStep';
@@ -276,7 +277,8 @@ export class JourneyState {
         journeyListPath(tab, focusId, appending ? cursor : null),
       );
       const data = this.apiClient.dataMap(reply);
-      const rows = maps(data.rows);
+      // A row whose id has no URI form could not be read further or acted on.
+      const rows = maps(data.rows).filter(rowIsAddressable);
       const next = data.next;
       // A cursor with a lone surrogate has no URI form: no further page could be asked for.
       if (next != null && (typeof next !== 'string' || !isWellFormedText(next))) {
@@ -410,7 +412,14 @@ export class JourneyState {
     const settle = (read: JourneyHistoryBrief['read']) => {
       if (current()) this.move({ historyBrief: { key, read } });
     };
-    this.apiClient.getJson(journeyHistoryPath(rowId(match))).then(
+    let reading: ReturnType<ApiClient['getJson']>;
+    try {
+      reading = this.apiClient.getJson(journeyHistoryPath(rowId(match)));
+    } catch (error) {
+      // An id without a URI form has no path: that read fails like any other.
+      reading = Promise.reject(error);
+    }
+    reading.then(
       (reply) => settle(briefOf(this.apiClient.dataMap(reply))),
       () => settle({ state: 'failed' }),
     );

@@ -7,7 +7,7 @@ import {
   stepTakesNote,
 } from './JourneyCommand';
 import { type JourneyControl } from './JourneyControl';
-import { type JourneyRow, rowRequireAll, rowSeats, rowTitle } from './JourneyRow';
+import { type JourneyRow, rowRequireAll, rowSeatChoice, rowTitle } from './JourneyRow';
 
 /** One step the user asked for, to be confirmed before it is sent. */
 export interface JourneyStep {
@@ -129,7 +129,7 @@ export function rowStep(row: JourneyRow, control: JourneyControl): JourneyStep {
         ...common,
         command: inviteStepCommand(row),
         all: rowRequireAll(row),
-        maxSeats: rowSeats(row) ?? 1,
+        maxSeats: rowSeatChoice(row),
       };
     default:
       return { ...common, command: actCommand(row, control.key) };

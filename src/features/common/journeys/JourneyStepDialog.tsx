@@ -6,6 +6,7 @@ import { BUSINESS_DIALOG_BARRIER, BusinessDialog } from '../widgets/BusinessDial
 import { CancelReasonChoice } from './CancelReasonChoice';
 import { commandKind, stepTakesNote } from './JourneyCommand';
 import { type OwnDialogBuilder } from './JourneyOwnDialogs';
+import { MAX_TRIP_SEATS } from './JourneyRow';
 import {
   confirmLabelOf,
   dismissReview,
@@ -34,7 +35,7 @@ export function initialSeats(step: JourneyStep): number {
 
 function seatBound(step: JourneyStep): number {
   const max = step.maxSeats ?? 1;
-  return Number.isInteger(max) && max >= 1 ? max : 1;
+  return Number.isInteger(max) && max >= 1 && max <= MAX_TRIP_SEATS ? max : 1;
 }
 
 /**

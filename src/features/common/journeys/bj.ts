@@ -1,5 +1,6 @@
 import { jsonTextForm } from '../../../core/api/jsonTextForm';
 import { beijingCivilFromEpoch, pad2, toBeijingCivil } from '../../../core/time/beijingTime';
+import { drawnText } from '../data/drawnText';
 import {
   type CivilDateTime,
   epochMillisOf,
@@ -14,7 +15,7 @@ import { type CivilDate, type CivilTime } from '../widgets/CivilDate';
  * zone; a text that is not a date is returned as it is.
  */
 export function bj(value: unknown): string {
-  const text = value == null ? '' : jsonTextForm(value).trim();
+  const text = (drawnText(value) ?? '').trim();
   const parsed = parseIso8601(text);
   if (parsed === null) return text;
   const b = toBeijingCivil(parsed);

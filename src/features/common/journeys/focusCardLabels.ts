@@ -1,6 +1,6 @@
-import { jsonTextForm } from '../../../core/api/jsonTextForm';
 import { pad2, toBeijingCivil } from '../../../core/time/beijingTime';
 import { parseIso8601 } from '../../../core/time/iso8601';
+import { drawnText } from '../data/drawnText';
 import { addDays, beijingToday, type CivilDate, sameCivilDate } from '../widgets/CivilDate';
 
 /** The status of a driver's offer that waits for matching: its seats are the driver's own word. */
@@ -41,8 +41,8 @@ export function isCompactFocus(driver: boolean, status: string): boolean {
 
 /** The seats or riders of the card. */
 export function focusSeatsLabel(seats: unknown, driver: boolean, status: string): string {
-  if (seats === null || seats === undefined) return '人数待核对';
-  const text = jsonTextForm(seats);
+  const text = drawnText(seats);
+  if (text === null) return '人数待核对';
   if (isCompactFocus(driver, status)) return `${text} 个自报空位`;
   return driver ? `${text} 个空位` : `${text} 人乘车`;
 }

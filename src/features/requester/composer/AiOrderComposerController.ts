@@ -11,7 +11,7 @@ import { numberValue } from '../../common/data/numberValue';
 import { textValue } from '../../common/data/textValue';
 import { aiParseRequestBody } from './aiParseRequestBody';
 import { type AiOrderRequestKeys } from './aiOrderRequestKeys';
-import { type ComposerCoordinate } from './ComposerCoordinate';
+import { type ComposerCoordinate, readComposerCoordinate } from './ComposerCoordinate';
 import { draftAmount } from './draftAmount';
 import { type EstimateCoordinates, estimateRequestBody } from './estimateRequestBody';
 import { isCurrentLocationLabel } from './isCurrentLocationLabel';
@@ -117,15 +117,6 @@ export interface AiOrderComposerControllerOptions {
 interface PublicationAttempt {
   readonly payloadText: string;
   sentOrder: JsonObject | null;
-}
-
-/** A coordinate from a map with both `latitude` and `longitude`, else null. */
-function savedCoordinate(map: JsonObject): ComposerCoordinate | null {
-  return 'latitude' in map && 'longitude' in map ? coordinateOf(map) : null;
-}
-
-function coordinateOf(map: JsonObject): ComposerCoordinate {
-  return { latitude: numberValue(map.latitude), longitude: numberValue(map.longitude) };
 }
 
 function isVoiceBusy(state: AiOrderComposerState): boolean {
@@ -356,15 +347,18 @@ export class AiOrderComposerController {
       return;
     }
     const changed: JsonObject = { ...draft, [side]: addressText };
-    if (jsonTextForm(draft.type) === 'housekeeping' && side === 'dropoff') {
-      changed.pickup = addressText;
-    }
-    const saved = savedCoordinate(address);
+    const bothEnds = jsonTextForm(draft.type) === 'housekeeping' && side === 'dropoff';
+    if (bothEnds) changed.pickup = addressText;
+    const saved = readComposerCoordinate(address);
     const estimate = asMap(draft.estimate);
-    const resolvedOther = asMap(
-      side === 'pickup' ? estimate.resolvedDropoffCoordinate : estimate.resolvedPickupCoordinate,
-    );
-    const other = Object.keys(resolvedOther).length > 0 ? coordinateOf(resolvedOther) : null;
+    // A housekeeping service address is both ends, so both are priced at its own place.
+    const other = bothEnds
+      ? saved
+      : readComposerCoordinate(
+          side === 'pickup'
+            ? estimate.resolvedDropoffCoordinate
+            : estimate.resolvedPickupCoordinate,
+        );
     // Until the new estimate is in, the draft is changing: nothing may publish the old one.
     this.setState({ parsing: true });
     try {

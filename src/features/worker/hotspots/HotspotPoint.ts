@@ -1,8 +1,9 @@
 import { isJsonObject, type JsonObject } from '../../../core/api/JsonObject';
 import { jsonTextForm } from '../../../core/api/jsonTextForm';
+import { integerFromText } from '../../../core/lang/integerFromText';
+import { drawnText } from '../../common/data/drawnText';
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-const WHOLE = /^[+-]?\d+$/;
 
 function textOf(value: unknown): string | null {
   return value == null ? null : jsonTextForm(value).trim();
@@ -16,11 +17,12 @@ function decimalOf(value: unknown): number | null {
   return Number.isFinite(number) ? number : null;
 }
 
-/** The value's text as a whole number, else 0 ("12.5" is not one, nor is one too large to hold). */
+/**
+ * The value's text as a whole number, else 0: "12.5" is not one, nor is a
+ * count beyond 2^53, which a number cannot hold exactly.
+ */
 function wholeOf(value: unknown): number {
-  const text = textOf(value);
-  const number = text !== null && WHOLE.test(text) ? Number(text) : 0;
-  return Number.isFinite(number) ? number : 0;
+  return integerFromText(value) ?? 0;
 }
 
 /** One hotspot that can be drawn: its place, its counts and the object it came from. */
@@ -54,11 +56,10 @@ export const HotspotPoint = {
     const tripCount = wholeOf(raw.tripCount);
     const uniqueReporters = isJsonObject(citySignal) ? wholeOf(citySignal.uniqueReporters) : 0;
     const contributorCount = isJsonObject(income) ? wholeOf(income.contributorCount) : 0;
-    const signalSource =
-      textOf(raw.signalSource) === null ? 'personal' : jsonTextForm(raw.signalSource);
+    const signalSource = drawnText(raw.signalSource) ?? 'personal';
     const isCitySample = signalSource === 'city';
     return {
-      area: raw.area == null ? '未知区域' : jsonTextForm(raw.area),
+      area: drawnText(raw.area) ?? '未知区域',
       latitude,
       longitude,
       tripCount,

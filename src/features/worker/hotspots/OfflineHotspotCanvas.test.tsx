@@ -229,6 +229,22 @@ describe('OfflineHotspotCanvas', () => {
   });
   const own = spot('东站', 30.29, 120.21);
 
+  it.each([
+    ['a reporter count beyond 2^53', { citySignal: { uniqueReporters: 1.2345678901234569e23 } }],
+    ['a contributor count beyond 2^53', { cityIncomeEstimate: { contributorCount: 2 ** 60 } }],
+    [
+      'a count written as long digits',
+      { citySignal: { uniqueReporters: '123456789012345678901' } },
+    ],
+  ])('never draws %s in exponent form', async (_case, counts) => {
+    await render(canvas([spot('国贸', 39.9, 116.4, { signalSource: 'city', ...counts })]));
+    expect(screen.getByLabelText('国贸 热点')).toHaveTextContent('0人');
+    await fireEvent.press(screen.getByLabelText('国贸 热点'));
+    expect(screen.getByTestId('worker-hotspot-selected-detail')).toHaveTextContent(
+      /国贸同城 0 人匿名区域样本 · /,
+    );
+  });
+
   it('draws a marker per drawable hotspot with its count and heat', async () => {
     await render(canvas([city, own, { area: '无坐标' }]));
     expect(screen.getByText('热点坐标交互')).toBeOnTheScreen();

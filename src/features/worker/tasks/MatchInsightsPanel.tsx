@@ -5,6 +5,7 @@ import { Chip, Text, useTheme } from 'react-native-paper';
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { jsonTextForm } from '../../../core/api/jsonTextForm';
 import { asList } from '../../common/data/asList';
+import { drawnText } from '../../common/data/drawnText';
 import { textValue } from '../../common/data/textValue';
 
 const HIGH_COLOR = '#2E7D32';
@@ -28,11 +29,18 @@ export function withOpacity(color: string, opacity: number): string {
   return rgb === null ? color : `rgba(${rgb[1]}, ${rgb[2]}, ${rgb[3]}, ${opacity})`;
 }
 
-/** The list's entries as texts; a missing entry (null) names no tag and is left out. */
+/**
+ * The list's entries that name a tag: texts, and numbers in their plain
+ * form. Anything else (null, a flag, a list, an object) names none and is
+ * left out.
+ */
 function texts(value: unknown): string[] {
-  return asList(value)
-    .filter((entry) => entry !== null && entry !== undefined)
-    .map((entry) => jsonTextForm(entry));
+  const tags: string[] = [];
+  for (const entry of asList(value)) {
+    const tag = typeof entry === 'boolean' ? null : drawnText(entry);
+    if (tag !== null && tag.trim() !== '') tags.push(tag);
+  }
+  return tags;
 }
 
 /** The chips of the explanation, clarity first, at most five. */

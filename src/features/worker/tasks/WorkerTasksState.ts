@@ -114,8 +114,18 @@ export function ordersOf(data: JsonObject | null, name: 'available' | 'ongoing')
   return asList(mine.ongoing).filter(isJsonObject);
 }
 
-/** A number in its plain decimal form, e.g. 35 and 35.5. */
+/** An amount written as unsigned decimal text, of a length a field can show. */
+const PLAIN_DECIMAL_TEXT = /^(?=.{1,32}$)(?:\d+(?:\.\d+)?|\.\d+)$/;
+
+/**
+ * A number in its plain decimal form, e.g. 35 and 35.5; an amount sent as
+ * text is shown as written, when it writes one.
+ */
 function plainDecimal(value: unknown): string | null {
+  if (typeof value === 'string') {
+    const text = value.trim();
+    return PLAIN_DECIMAL_TEXT.test(text) ? text : null;
+  }
   if (typeof value !== 'number' || !Number.isFinite(value)) return null;
   if (Number.isInteger(value)) return BigInt(value).toString();
   const text = String(value);
