@@ -87,6 +87,8 @@ export interface WorkerLedgerState {
    */
   readonly reviewUnreadable: boolean;
   readonly incomeError: string | null;
+  /** The phone's own income rows could not be read: the list holds the server's rows only. */
+  readonly deviceIncomeUnreadable: boolean;
 }
 
 /** The page's questions and messages that the recognition and review ask for. */
@@ -182,6 +184,7 @@ export class WorkerLedgerController {
     reviewChecked: false,
     reviewUnreadable: false,
     incomeError: null,
+    deviceIncomeUnreadable: false,
   };
   private serverIncomeGeneration = 0;
   private deviceIncomeGeneration = 0;
@@ -606,16 +609,20 @@ export class WorkerLedgerController {
     }
   }
 
-  /** Shows the newest server rows with the device-only rows last read. */
+  /**
+   * Shows the newest server rows with the device-only rows last read. When
+   * the store could not be read the server's rows are still listed, and the
+   * page says that the phone's own rows are missing.
+   */
   private publishIncome(): void {
     if (!this.shown) return;
-    if (this.deviceIncomeFailed) {
-      this.update({ income: { state: 'failed' } });
-    } else if (this.serverIncome === null) {
-      this.update({ income: { state: 'waiting' } });
+    const deviceIncomeUnreadable = this.deviceIncomeFailed;
+    if (this.serverIncome === null) {
+      this.update({ income: { state: 'waiting' }, deviceIncomeUnreadable });
     } else {
-      const rows = sortIncomeRows([...this.deviceIncome, ...this.serverIncome]);
-      this.update({ income: { state: 'done', value: rows } });
+      const device = deviceIncomeUnreadable ? [] : this.deviceIncome;
+      const rows = sortIncomeRows([...device, ...this.serverIncome]);
+      this.update({ income: { state: 'done', value: rows }, deviceIncomeUnreadable });
     }
   }
 
@@ -634,8 +641,9 @@ export class WorkerLedgerController {
    * server's rows and the device-only rows, read at the same time, so the
    * list never waits for the store to open. The list waits for the server's
    * answer (a failure keeps its text for the card); the device-only rows join
-   * it when the store answers, and a failed device read fails the list.
-   * Resolves when both have settled.
+   * it when the store answers; when the store cannot be read the list keeps
+   * the server's rows and says so. Resolves once the server's rows are
+   * listed: a store that does not answer never holds up a refresh.
    */
   private replaceIncome(): Promise<void> {
     if (this.quickRecord) {
@@ -652,7 +660,8 @@ export class WorkerLedgerController {
       if (this.shown) this.update({ incomeError: load.error });
       this.publishIncome();
     });
-    return Promise.all([server, this.reloadDeviceIncome()]).then(() => undefined);
+    void this.reloadDeviceIncome();
+    return server;
   }
 
   /** Reads the device-only income rows again; the server's rows stay as they are. */
