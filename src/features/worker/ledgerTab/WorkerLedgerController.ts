@@ -4,6 +4,10 @@ import { isJsonObject, type JsonObject } from '../../../core/api/JsonObject';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
 import { ocrOrderStatus } from '../../../core/services/offline/ocrOrderStatus';
 import { type OcrReviewQueueEntry } from '../../../core/services/offline/OcrReviewQueueEntry';
+import {
+  hasRepeatedOcrResultId,
+  REPEATED_OCR_RESULT_MESSAGE,
+} from '../../../core/services/offline/hasRepeatedOcrResultId';
 import { OcrReviewQueueStatus } from '../../../core/services/offline/OcrReviewQueueStatus';
 import {
   OCR_PROCESSING_CONSENT_VERSION,
@@ -218,6 +222,7 @@ export class WorkerLedgerController {
   private correctionUnsaved = false;
   /** The batch whose resend the store holds back while a correction of it is unsaved. */
   private heldBatch: string | null = null;
+  private disposed = false;
 
   constructor(options: WorkerLedgerControllerOptions) {
     this.options = options;
@@ -244,6 +249,7 @@ export class WorkerLedgerController {
 
   /** The page is shown: listens to the store and starts the first loads. */
   start(): void {
+    this.disposed = false;
     this.update({ analysis: false });
     this.unsubscribe?.();
     this.unsubscribe = this.offlineLedger.subscribe(this.onOfflineLedgerChanged);
@@ -259,8 +265,9 @@ export class WorkerLedgerController {
     });
   }
 
-  /** The page is gone: no more store notifications. */
+  /** The page is gone: no more store notifications, and no hold of a resend outlives it. */
   dispose(): void {
+    this.disposed = true;
     this.releaseHeldBatch();
     this.unsubscribe?.();
     this.unsubscribe = null;
@@ -475,7 +482,8 @@ export class WorkerLedgerController {
           }
         }
       } catch {
-        if (batchId !== this.snapshot.ocrBatchId) return;
+        // A page that is gone holds nothing back: its hold would never be released.
+        if (this.disposed || batchId !== this.snapshot.ocrBatchId) return;
         this.correctionUnsaved = true;
         // A confirmation stored before this correction must not be resent in its place.
         this.heldBatch = batchId;
@@ -499,6 +507,10 @@ export class WorkerLedgerController {
       this.snack(
         `还有 ${incomplete} 条已勾选记录的金额、平台、日期或行程字段不完整，请补全后再保存。仅存状态且无原单号时，须填写时分秒、起点和终点`,
       );
+      return;
+    }
+    if (hasRepeatedOcrResultId(ticked)) {
+      this.snack(REPEATED_OCR_RESULT_MESSAGE);
       return;
     }
     this.update({ ocrSaving: true });
