@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { type JsonObject } from '../../core/api/JsonObject';
 import { builtInWorkTypes } from '../../core/models/runtimeConfig/builtInWorkTypes';
-import { OFFLINE_PASSPHRASE_KEY } from '../../core/services/offline/offlineDatabasePassphrase';
+import { OFFLINE_RAW_KEY_KEY } from '../../core/services/offline/openOfflineStoreDatabase';
 import { type OfflineLedgerService } from '../../core/services/offline/OfflineLedgerService';
 import { NativePermissionService } from '../../core/services/permissions/NativePermissionService';
 import { MemoryAppSettings } from '../../platform/appSettings/MemoryAppSettings';
@@ -183,12 +183,12 @@ describe('the income list', () => {
     expect(drawn).toBeLessThan(100);
   });
 
-  /** A store whose file was keyed with another passphrase than the one kept: it does not open. */
+  /** A store whose file was keyed with another key than the one kept: it does not open. */
   async function unopenableLedger(): Promise<OfflineLedgerService> {
     const first = rig.service();
     await first.initialize();
     first.dispose();
-    await rig.store.write(OFFLINE_PASSPHRASE_KEY, 'another-passphrase-of-more-than-32-characters');
+    await rig.store.write(OFFLINE_RAW_KEY_KEY, '0'.repeat(64));
     const ledger = rig.service();
     await expect(ledger.initialize()).rejects.toThrow();
     return ledger;

@@ -24,7 +24,7 @@ import { encodeOcrItems } from './ocrItemsCodec';
 import { OcrReviewQueueEntry } from './OcrReviewQueueEntry';
 import { OcrReviewQueueStatus } from './OcrReviewQueueStatus';
 import { OcrUploadQueueEntry } from './OcrUploadQueueEntry';
-import { offlineDatabasePassphrase } from './offlineDatabasePassphrase';
+import { openOfflineStoreDatabase } from './openOfflineStoreDatabase';
 import type { OfflineLedgerKind } from './OfflineLedgerKind';
 import { OfflineLedgerMutation } from './OfflineLedgerMutation';
 import {
@@ -89,7 +89,7 @@ export interface OfflineLedgerServiceOptions {
   readonly currentSessionUserId: () => string | null;
   /** Opens the encrypted database file. */
   readonly databaseOpener: OfflineDatabaseOpener;
-  /** Holds the database passphrase. */
+  /** Holds the database key. */
   readonly secureStore: SecureKeyValueStore;
   /** A resend pass starts when the device comes back online. */
   readonly connectivity: Connectivity;
@@ -611,14 +611,18 @@ export class OfflineLedgerService {
     return this.databaseFuture;
   }
 
-  private async openDatabase(): Promise<OfflineDatabase> {
-    const passphrase = await offlineDatabasePassphrase(this.store, this.newUuid);
-    return this.opener.open(`${this.opener.databasesDirectory}/${OFFLINE_DATABASE_FILE}`, {
-      passphrase,
-      version: OFFLINE_DATABASE_VERSION,
-      onCreate: (db) => createOfflineLedgerSchema(db),
-      onUpgrade: (db, oldVersion) => upgradeOfflineLedgerSchema(db, oldVersion),
-    });
+  private openDatabase(): Promise<OfflineDatabase> {
+    return openOfflineStoreDatabase(
+      this.store,
+      this.opener,
+      `${this.opener.databasesDirectory}/${OFFLINE_DATABASE_FILE}`,
+      {
+        version: OFFLINE_DATABASE_VERSION,
+        onCreate: (db) => createOfflineLedgerSchema(db),
+        onUpgrade: (db, oldVersion) => upgradeOfflineLedgerSchema(db, oldVersion),
+      },
+      this.newUuid,
+    );
   }
 
   private nowText(): string {
