@@ -13,6 +13,8 @@ import type {
 } from '../platform/offlineDatabase/OfflineDatabase';
 import { MemorySecureKeyValueStore } from '../platform/secureStore/MemorySecureKeyValueStore';
 import { OFFLINE_PASSPHRASE_KEY } from '../core/services/offline/offlineDatabasePassphrase';
+import { OFFLINE_RAW_KEY_KEY } from '../core/services/offline/openOfflineStoreDatabase';
+import type { OfflineDatabaseKey } from '../platform/offlineDatabase/OfflineDatabaseKey';
 import { OFFLINE_DATABASE_FILE } from '../core/services/offline/offlineLedgerSchema';
 import { OfflineLedgerService } from '../core/services/offline/OfflineLedgerService';
 
@@ -75,16 +77,29 @@ export class OfflineLedgerTestRig {
     return service;
   }
 
-  /** The passphrase the store keeps for the database. */
+  /** The passphrase of an earlier build that the store keeps for the database, if any. */
   passphrase(): string | null {
     return this.store.entries()[OFFLINE_PASSPHRASE_KEY] ?? null;
   }
 
-  /** Opens the store's file on a connection of its own, with the kept passphrase. */
+  /** The raw key the store keeps for the database, if any. */
+  rawKey(): string | null {
+    return this.store.entries()[OFFLINE_RAW_KEY_KEY] ?? null;
+  }
+
+  /** The key the file is opened with: the kept raw key, else the kept passphrase. */
+  key(): OfflineDatabaseKey {
+    const raw = this.rawKey();
+    return raw !== null
+      ? { kind: 'raw', hex: raw }
+      : { kind: 'passphrase', passphrase: this.passphrase() ?? '' };
+  }
+
+  /** Opens the store's file on a connection of its own, with the kept key. */
   async openDirect(version = 3): Promise<OfflineDatabase> {
     const opener = new NodeSqlCipherDatabaseOpener(this.directory);
     return opener.open(this.path, {
-      passphrase: this.passphrase() ?? '',
+      key: this.key(),
       version,
       onCreate: async () => undefined,
       onUpgrade: async () => undefined,

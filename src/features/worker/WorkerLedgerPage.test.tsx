@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { type JsonObject } from '../../core/api/JsonObject';
 import { builtInWorkTypes } from '../../core/models/runtimeConfig/builtInWorkTypes';
+import { OFFLINE_RAW_KEY_KEY } from '../../core/services/offline/openOfflineStoreDatabase';
 import { type OfflineLedgerService } from '../../core/services/offline/OfflineLedgerService';
 import { NativePermissionService } from '../../core/services/permissions/NativePermissionService';
 import { MemoryAppSettings } from '../../platform/appSettings/MemoryAppSettings';
@@ -75,10 +76,14 @@ function serveHome(reply: FakeReply) {
 
 /** The ledger page as the workspace shows it, over the real store and the fake server. */
 async function renderLedger(
-  options: { quickRecord?: boolean; offlineLedger?: OfflineLedgerService } = {},
+  options: {
+    quickRecord?: boolean;
+    offlineLedger?: OfflineLedgerService;
+    initialize?: boolean;
+  } = {},
 ) {
   const offlineLedger = options.offlineLedger ?? rig.service();
-  await offlineLedger.initialize();
+  if (options.initialize ?? true) await offlineLedger.initialize();
   const pusher = new RecordingPagePusher();
   const environment = memoryShellEnvironment({ secureStore: rig.store });
   const messenger = new AppMessenger();
@@ -178,15 +183,81 @@ describe('the income list', () => {
     expect(drawn).toBeLessThan(100);
   });
 
-  it('shows "暂无台账" and no offline card when the device-only rows cannot be read', async () => {
-    serveHome({ body: { data: {} } });
-    serveIncome({ body: { data: [{ platform: '曹操', amount: 8 }] } });
+  /** A store whose file was keyed with another key than the one kept: it does not open. */
+  async function unopenableLedger(): Promise<OfflineLedgerService> {
+    const first = rig.service();
+    await first.initialize();
+    first.dispose();
+    await rig.store.write(OFFLINE_RAW_KEY_KEY, '0'.repeat(64));
     const ledger = rig.service();
-    jest.spyOn(ledger, 'unsyncedEntries').mockRejectedValue(new Error('disk gone'));
-    await renderLedger({ offlineLedger: ledger });
-    expect(screen.getByText('暂无台账')).toBeOnTheScreen();
-    expect(screen.getByText('接单完成或 OCR 入账后，收入会自动展示在这里。')).toBeOnTheScreen();
+    await expect(ledger.initialize()).rejects.toThrow();
+    return ledger;
+  }
+
+  it('keeps listing the server rows and says that its own rows could not be read when the store does not open', async () => {
+    serveHome({ body: { data: {} } });
+    serveIncome({ body: { data: [{ platform: '曹操', amount: 8, date: '2024-03-05' }] } });
+    await renderLedger({ offlineLedger: await unopenableLedger(), initialize: false });
+
+    expect(screen.getAllByText(/ · ¥/).map((node) => node.props.children)).toEqual(['曹操 · ¥8']);
+    expect(screen.getByText('本机保存的记录暂时无法读取')).toBeOnTheScreen();
+    expect(screen.getByText('列表只含服务端的收入，下拉刷新可重试。')).toBeOnTheScreen();
+    expect(screen.queryByText('暂无台账')).toBeNull();
     expect(screen.queryByText('当前网络不可用')).toBeNull();
+  });
+
+  it('ends a pull-to-refresh once the server rows are listed while the store never opens', async () => {
+    serveHome({ body: { data: {} } });
+    serveIncome({ body: { data: [{ platform: '曹操', amount: 8, date: '2024-03-05' }] } });
+    jest.spyOn(rig.opener, 'open').mockReturnValue(new Promise(() => undefined));
+    const ledger = rig.service();
+    await renderLedger({ offlineLedger: ledger, initialize: false });
+    expect(screen.getAllByText(/ · ¥/)).toHaveLength(1);
+
+    serveIncome({
+      body: {
+        data: [
+          { platform: '曹操', amount: 8, date: '2024-03-05' },
+          { platform: '滴滴', amount: 9, date: '2024-03-06' },
+        ],
+      },
+    });
+    const list = screen.getByTestId('worker-income-list');
+    await act(async () => {
+      list.props.refreshControl.props.onRefresh();
+    });
+    await settle();
+    expect(screen.getAllByText(/ · ¥/)).toHaveLength(2);
+    expect(screen.getByTestId('worker-income-list').props.refreshControl.props.refreshing).toBe(
+      false,
+    );
+
+    // And it can be pulled again.
+    await act(async () => {
+      screen.getByTestId('worker-income-list').props.refreshControl.props.onRefresh();
+    });
+    await settle();
+    expect(incomeGets()).toBe(3);
+  });
+
+  it.each([
+    ['the basic form', '20240505', '05-05 00:00'],
+    ['the basic form with a UTC time', '20240505T023000Z', '05-05 10:30'],
+  ])('sorts and shows a day in %s as that day', async (_form, date, shown) => {
+    serveHome({ body: { data: {} } });
+    serveIncome({
+      body: {
+        data: [
+          { platform: '早', amount: 1, date: '2024-05-04' },
+          { platform: '基本', amount: 2, date },
+          { platform: '晚', amount: 3, date: '2024-05-06T08:00:00+08:00' },
+        ],
+      },
+    });
+    await renderLedger();
+    const titles = screen.getAllByText(/ · ¥/).map((node) => node.props.children as string);
+    expect(titles).toEqual(['晚 · ¥3', '基本 · ¥2', '早 · ¥1']);
+    expect(screen.getByText(`- · ${shown}\n无备注`)).toBeOnTheScreen();
   });
 });
 

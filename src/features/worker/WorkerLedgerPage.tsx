@@ -28,6 +28,7 @@ import { textValue } from '../common/data/textValue';
 import { usePageGuard } from '../common/page/usePageGuard';
 import { ReviewSegment } from '../common/review/ReviewSegment';
 import { AppCard } from '../common/widgets/AppCard';
+import { AppMessageBar } from '../common/widgets/AppMessageBar';
 import { useAppMessenger } from '../common/widgets/AppMessengerContext';
 import { BusinessDialog } from '../common/widgets/BusinessDialog';
 import { usePagePush } from '../common/widgets/PagePushContext';
@@ -35,6 +36,7 @@ import { PlaceholderState } from '../common/widgets/PlaceholderState';
 import { StatTile } from '../common/widgets/StatTile';
 import { useBusinessDialogHost } from '../common/widgets/useBusinessDialogHost';
 import { useShellEnvironment } from '../shell/ShellEnvironmentContext';
+import { extendedDateForm } from './ledger/chinaLedgerDate';
 import { OfflineLedgerStatusCard } from './ledger/OfflineLedgerStatusCard';
 import { WORKER_LEDGER_KINDS, workerLedgerKinds } from './ledger/WorkerLedgerKind';
 import { WorkerLedgerBookPane } from './ledgerBook/WorkerLedgerBookPane';
@@ -124,7 +126,7 @@ function IncomeTile({ row }: { row: JsonObject }) {
     <AppCard>
       <List.Item
         title={`${textValue(row.platform, '收入')} · ${money(row.amount)}`}
-        description={`${statusLabel(row.source)} · ${compactDate(row.date)}\n${textValue(row.note, '无备注')}`}
+        description={`${statusLabel(row.source)} · ${compactDate(typeof row.date === 'string' ? extendedDateForm(row.date) : row.date)}\n${textValue(row.note, '无备注')}`}
         descriptionNumberOfLines={3}
         right={() => (deviceOnly ? <Chip compact>仅本机</Chip> : null)}
       />
@@ -532,13 +534,20 @@ export function WorkerLedgerPage({
                 </AppCard.Actions>
               </AppCard>
             ) : null}
+            {state.deviceIncomeUnreadable ? (
+              <AppMessageBar
+                testID="worker-income-device-unreadable"
+                title="本机保存的记录暂时无法读取"
+                detail="列表只含服务端的收入，下拉刷新可重试。"
+              />
+            ) : null}
             {reviewCard}
           </View>
         }
         ListEmptyComponent={
           income.state === 'waiting' ? (
             <ActivityIndicator style={styles.progress} />
-          ) : (
+          ) : state.deviceIncomeUnreadable ? null : (
             <PlaceholderState
               title="暂无台账"
               message="接单完成或 OCR 入账后，收入会自动展示在这里。"

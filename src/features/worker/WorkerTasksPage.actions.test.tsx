@@ -160,6 +160,30 @@ describe('WorkerTasksPage order actions', () => {
     expect(Object.keys(store.entries()).some((k) => k.includes('tavrix-worker-order'))).toBe(false);
   });
 
+  it.each([50, 500])(
+    'reads the kept keys once per load of %i orders on offer and still settles the kept one',
+    async (count) => {
+      const desk = new WorkerDeskServer();
+      desk.available = Array.from({ length: count }, (_, index) => grabOrder(`o-${index + 1}`));
+      const { store } = await renderWorkerDesk({ desk });
+      desk.server.once('PATCH', '/api/worker/orders/:orderId', {}, { fault: 'no-connection' });
+      await fireEvent.press(screen.getAllByRole('button', { name: '接单' })[0]!);
+      await settle();
+      const kept = () =>
+        Object.keys(store.entries()).filter((key) => key.includes('tavrix-worker-order'));
+      expect(kept()).not.toEqual([]);
+
+      const reads = jest.spyOn(store, 'read');
+      await act(async () => {
+        await screen.getByTestId('worker-tasks-page').props.refreshControl.props.onRefresh();
+      });
+      await settle();
+      // One read of the kept keys, and the three of settling the one order they name.
+      expect(reads.mock.calls.length).toBeLessThanOrEqual(4);
+      expect(kept()).toEqual([]);
+    },
+  );
+
   it('cancels at once with 已更新 and a reload', async () => {
     const desk = new WorkerDeskServer();
     desk.ongoing = [{ id: 'o-1', requesterId: 'r1', fulfillmentPhase: 'arrived' }];

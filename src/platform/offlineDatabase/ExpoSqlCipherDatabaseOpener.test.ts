@@ -50,7 +50,7 @@ describe('the device database opener', () => {
 
     await opener.open(`${opener.databasesDirectory}/velmora_offline_v1.db`, {
       ...OPTIONS,
-      passphrase: "it's-a-passphrase",
+      key: { kind: 'passphrase', passphrase: "it's-a-passphrase" },
     });
 
     expect(sqlite.opens).toEqual([
@@ -65,12 +65,40 @@ describe('the device database opener', () => {
     expect(sqlite.statements[2]).toBe('PRAGMA user_version');
   });
 
+  it('keys with a raw key as SQLCipher reads one, and re-keys the file to another', async () => {
+    const sqlite = fakeSqlite();
+    const opener = new ExpoSqlCipherDatabaseOpener(sqlite.module);
+    const db = await opener.open('/db/velmora_offline_v1.db', {
+      ...OPTIONS,
+      key: { kind: 'raw', hex: '0f'.repeat(32) },
+    });
+    await db.rekey('a1'.repeat(32));
+
+    expect(sqlite.statements[0]).toBe(`PRAGMA key = "x'${'0f'.repeat(32)}'"`);
+    expect(sqlite.statements).toContain(`PRAGMA rekey = "x'${'a1'.repeat(32)}'"`);
+  });
+
+  it.each(['0F'.repeat(32), '0f'.repeat(31), `${'0f'.repeat(31)}'"`])(
+    'refuses the raw key %j before anything reaches the database',
+    async (hex) => {
+      const sqlite = fakeSqlite();
+      const opener = new ExpoSqlCipherDatabaseOpener(sqlite.module);
+      await expect(
+        opener.open('/db/velmora_offline_v1.db', { ...OPTIONS, key: { kind: 'raw', hex } }),
+      ).rejects.toThrow('must be 64 hex digits');
+      expect(sqlite.statements).toEqual([]);
+    },
+  );
+
   it('closes the connection when keying fails and keeps the key out of the error', async () => {
     const sqlite = fakeSqlite({ failKey: true });
     const opener = new ExpoSqlCipherDatabaseOpener(sqlite.module);
     const passphrase = 'a-very-secret-passphrase-of-some-length';
     const error = await opener
-      .open('/db/velmora_offline_v1.db', { ...OPTIONS, passphrase })
+      .open('/db/velmora_offline_v1.db', {
+        ...OPTIONS,
+        key: { kind: 'passphrase', passphrase },
+      })
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect(String(error)).not.toContain(passphrase);

@@ -3,6 +3,7 @@ import * as SQLite from 'expo-sqlite';
 import { ArgumentError } from '../../core/lang/errors';
 
 import { ExpoSqliteConnection } from './ExpoSqliteConnection';
+import { type OfflineDatabaseKey, rawKeyText } from './OfflineDatabaseKey';
 import type {
   OfflineDatabase,
   OfflineDatabaseOpener,
@@ -21,11 +22,14 @@ export interface ExpoSqliteModule {
 }
 
 /**
- * The passphrase as a SQL string literal. PRAGMA key takes no bound
- * parameters, so this is the one place a secret enters SQL text; quotes are
- * doubled and a NUL, which would cut the literal short, is refused.
+ * The key statement. PRAGMA key takes no bound parameters, so this is the
+ * one place a secret enters SQL text: a raw key as SQLCipher's "x'…'" form
+ * (hex digits only), a passphrase as a string literal with its quotes
+ * doubled; a NUL, which would cut the literal short, is refused.
  */
-function keyStatement(passphrase: string): string {
+function keyStatement(key: OfflineDatabaseKey): string {
+  if (key.kind === 'raw') return `PRAGMA key = "${rawKeyText(key.hex)}"`;
+  const { passphrase } = key;
   if (passphrase.includes('\u0000')) {
     throw new ArgumentError('must not contain NUL', 'passphrase');
   }
@@ -49,7 +53,7 @@ export class ExpoSqlCipherDatabaseOpener implements OfflineDatabaseOpener {
     const slash = path.lastIndexOf('/');
     const directory = slash < 0 ? this.databasesDirectory : path.slice(0, slash);
     const name = path.slice(slash + 1);
-    const statement = keyStatement(options.passphrase);
+    const statement = keyStatement(options.key);
     const db = await this.sqlite.openDatabaseAsync(name, { useNewConnection: true }, directory);
     try {
       await db.execAsync(statement);

@@ -16,7 +16,7 @@ const open: OfflineDatabase[] = [];
 
 function options(overrides: Partial<OfflineDatabaseOpenOptions> = {}): OfflineDatabaseOpenOptions {
   return {
-    passphrase: KEY,
+    key: { kind: 'passphrase', passphrase: KEY },
     version: 1,
     onCreate: async (db) => {
       await db.execute('CREATE TABLE notes (id TEXT PRIMARY KEY, body TEXT, n INTEGER, data BLOB)');
@@ -53,7 +53,9 @@ describe('the SQLCipher file', () => {
     expect(bytes.subarray(0, 16).toString('latin1')).not.toBe('SQLite format 3\u0000');
     expect(bytes.includes(Buffer.from('secret ledger note'))).toBe(false);
 
-    await expect(openDb({ passphrase: `${KEY}x` })).rejects.toThrow(/not a database/);
+    await expect(openDb({ key: { kind: 'passphrase', passphrase: `${KEY}x` } })).rejects.toThrow(
+      /not a database/,
+    );
     const again = await openDb();
     expect(await again.query('notes')).toEqual([
       { id: 'a', body: 'secret ledger note', n: 1, data: null },
@@ -63,7 +65,9 @@ describe('the SQLCipher file', () => {
   it('keeps a wrong key out of the error text', async () => {
     await (await openDb()).close();
     const wrong = 'wrong-passphrase-0123456789-abcdefghijkl';
-    const error = await openDb({ passphrase: wrong }).catch((e: unknown) => e);
+    const error = await openDb({ key: { kind: 'passphrase', passphrase: wrong } }).catch(
+      (e: unknown) => e,
+    );
     expect(String(error)).not.toContain(wrong);
     expect(existsSync(path)).toBe(true);
   });

@@ -8,6 +8,7 @@ import type {
   OfflineDatabaseRow,
   OfflineDatabaseValue,
 } from './OfflineDatabase';
+import { keyText } from './OfflineDatabaseKey';
 import type { SqlConnection } from './SqlConnection';
 import { SqlOfflineDatabase } from './SqlOfflineDatabase';
 
@@ -82,8 +83,8 @@ export class NodeSqlCipherDatabaseOpener implements OfflineDatabaseOpener {
       local(() => {
         db.pragma("cipher='sqlcipher'");
         db.pragma('legacy=4');
-        // Keyed through the binding's API: the passphrase is never part of SQL text.
-        db.key(Buffer.from(options.passphrase, 'utf8'));
+        // Keyed through the binding's API: the key is never part of SQL text.
+        db.key(Buffer.from(keyText(options.key), 'utf8'));
       });
     } catch (error) {
       db.close();

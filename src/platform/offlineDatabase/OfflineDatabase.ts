@@ -1,3 +1,5 @@
+import type { OfflineDatabaseKey } from './OfflineDatabaseKey';
+
 /**
  * The app's encrypted SQL database for the worker's offline store, as the
  * store sees it. Every value reaches SQL as a bound parameter ("?"); table
@@ -62,13 +64,19 @@ export interface OfflineDatabase extends OfflineDatabaseExecutor {
    * back when it fails; statements inside must go through `txn`.
    */
   transaction<T>(action: (txn: OfflineDatabaseExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Re-encrypts the whole file under the raw key `hex` (SQLCipher's own
+   * re-key, one transaction: a crash leaves the file under the old key or
+   * the new one). The connection goes on with the new key.
+   */
+  rekey(hex: string): Promise<void>;
   /** Closes the connection after the calls already made; later calls fail. */
   close(): Promise<void>;
 }
 
 export interface OfflineDatabaseOpenOptions {
-  /** The encryption passphrase; never logged, shown or put into an error text. */
-  readonly passphrase: string;
+  /** The file's key; never logged, shown or put into an error text. */
+  readonly key: OfflineDatabaseKey;
   /** The schema version the caller expects, 1 or higher. */
   readonly version: number;
   /** Runs on a file without a schema, in the opening transaction. */
@@ -85,6 +93,6 @@ export interface OfflineDatabaseOpenOptions {
 export interface OfflineDatabaseOpener {
   /** The platform's directory for database files, without a trailing "/". */
   readonly databasesDirectory: string;
-  /** Opens or creates the file at `path`; a wrong passphrase fails the open. */
+  /** Opens or creates the file at `path`; a wrong key fails the open. */
   open(path: string, options: OfflineDatabaseOpenOptions): Promise<OfflineDatabase>;
 }

@@ -11,6 +11,7 @@ import type {
   OfflineDatabaseRow,
   OfflineDatabaseValues,
 } from './OfflineDatabase';
+import { rawKeyText } from './OfflineDatabaseKey';
 import type { SqlConnection } from './SqlConnection';
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -211,6 +212,21 @@ export class SqlOfflineDatabase implements OfflineDatabase {
         await connection.exec('ROLLBACK').catch(() => undefined);
         throw error;
       }
+    });
+  }
+
+  rekey(hex: string): Promise<void> {
+    const statement = `PRAGMA rekey = "${rawKeyText(hex)}"`;
+    return this.chain.run(async () => {
+      const connection = this.openConnection();
+      try {
+        await connection.exec(statement);
+      } catch {
+        // A fresh error: the binding's own could quote the statement, and with it the key.
+        throw new StateError('The offline database could not be re-keyed');
+      }
+      // Reads through the new key before anyone relies on it.
+      await connection.all('SELECT COUNT(*) FROM sqlite_master', []);
     });
   }
 

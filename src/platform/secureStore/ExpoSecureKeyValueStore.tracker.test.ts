@@ -138,6 +138,47 @@ describe('the track on the device store', () => {
     expect(fakes.files.counts.reads - reads).toBe(1);
   });
 
+  it('writes the track again after an append cut short, records on when resumed, and restores it all', async () => {
+    const fakes = deviceStoreFakes();
+    const run = await receiving(fakes);
+    await drive(run, 10, 300);
+    fakes.files.fail = (fault) => fault === 'torn-handle-write';
+    run.clock.set(START + 310_000);
+    run.source.emit(positionAt(310));
+    await until(() => !run.tracker.isTracking);
+    fakes.files.fail = () => false;
+
+    expect(await run.tracker.resumeReceivingAfterRestart(true)).toBe(true);
+    await drive(run, 320, 600);
+    expect(run.tracker.isTracking).toBe(true);
+    expect(run.tracker.statusMessage).toBeNull();
+    const recorded = run.tracker.pendingPointCount;
+    expect(recorded).toBe(61);
+
+    const after = trackerOver(fakes);
+    await after.tracker.restore();
+    expect(after.tracker.pendingPointCount).toBe(recorded);
+    expect(after.tracker.statusMessage).toBeNull();
+  });
+
+  it('writes as much at a cut after many pending segments as at the first', async () => {
+    const fakes = deviceStoreFakes();
+    const run = await receiving(fakes);
+    const atCut: number[] = [];
+    let second = 0;
+    for (let segment = 0; segment < 6; segment += 1) {
+      await drive(run, second + 10, second + 200);
+      // A gap of more than five minutes cuts the open segment.
+      second += 600;
+      const before = fakes.files.counts.bytesWritten;
+      await drive(run, second, second);
+      atCut.push(fakes.files.counts.bytesWritten - before);
+    }
+    expect(run.tracker.pendingSegmentCount).toBe(6);
+    const [first] = atCut as [number];
+    for (const bytes of atCut) expect(bytes).toBeLessThan(first * 1.1);
+  });
+
   it('loses only the position whose append a crash cut short', async () => {
     const fakes = deviceStoreFakes();
     const run = await receiving(fakes);

@@ -24,6 +24,7 @@ const KEYS = {
 const LOCATION = '/api/worker/location';
 const AVAILABILITY = '/api/worker/availability';
 const MILEAGE = '/api/worker/mileage';
+const SEGMENT_KEY = 'velmora_mileage_segment_v1_u-1_';
 
 /** A vehicle driving north at about 11 m/s, `seconds` after the start. */
 function positionAt(seconds: number, change: Partial<DevicePosition> = {}): DevicePosition {
@@ -196,7 +197,7 @@ describe('MileageTrackingService going online', () => {
       sessionId: String(START),
       segment: 0,
       points: [{ latitude: 31, longitude: 121.47, timestamp: START, accuracy: 8, speed: 11 }],
-      pendingSegments: [],
+      segmentIds: [],
     });
   });
 
@@ -524,9 +525,9 @@ describe('MileageTrackingService consent and power', () => {
   });
 });
 
-describe('MileageTrackingService stored track', () => {
-  const pointJson = { latitude: 31, longitude: 121, timestamp: START, accuracy: 5, speed: 3 };
+const pointJson = { latitude: 31, longitude: 121, timestamp: START, accuracy: 5, speed: 3 };
 
+describe('MileageTrackingService stored track', () => {
   it.each([
     [
       'a negative segment counter',
@@ -552,8 +553,31 @@ describe('MileageTrackingService stored track', () => {
       }),
       '原轨迹编号重复',
     ],
+    [
+      'a segment named twice',
+      '{"sessionId":null,"segment":2,"points":[],"segmentIds":["s","s"]}',
+      '原轨迹编号重复',
+    ],
+    [
+      'a named segment that is not stored',
+      '{"sessionId":null,"segment":2,"points":[],"segmentIds":["s","t"]}',
+      '加密轨迹缺少原确认记录，未丢弃部分数据',
+    ],
+    [
+      'a named segment stored under another id',
+      '{"sessionId":null,"segment":2,"points":[],"segmentIds":["s","u"]}',
+      '原轨迹确认记录损坏，未丢弃部分数据',
+    ],
   ])('refuses %s, leaves it untouched and still shuts down', async (_name, text, message) => {
-    const { tracker, stored } = setup({ seed: { [KEYS.track]: text } });
+    const segment = (id: string) =>
+      JSON.stringify({ id, orderId: null, points: [pointJson, pointJson] });
+    const { tracker, stored } = setup({
+      seed: {
+        [KEYS.track]: text,
+        [`${SEGMENT_KEY}s`]: segment('s'),
+        [`${SEGMENT_KEY}u`]: segment('other'),
+      },
+    });
     const failure = await failureOf(tracker.restore());
     expect(failure).toBeInstanceOf(FormatError);
     expect((failure as Error).message).toBe(message);
@@ -602,6 +626,81 @@ describe('MileageTrackingService stored track', () => {
   });
 });
 
+describe('MileageTrackingService pending segments in storage', () => {
+  const olderTrack = {
+    sessionId: '1',
+    segment: 7,
+    points: [pointJson, { ...pointJson, latitude: 31.001, timestamp: START + 10_000 }],
+    pendingSegments: [
+      {
+        id: 'mobile-u-1-1-6',
+        orderId: 'o-2',
+        points: [pointJson, { ...pointJson, latitude: 31.002, timestamp: START + 5_000 }],
+        confirmedClassification: 'work',
+      },
+    ],
+  };
+
+  it('moves the segments of a track an earlier build stored into keys of their own at the next write', async () => {
+    const first = setup({ seed: { [KEYS.track]: JSON.stringify(olderTrack) } });
+    await first.tracker.restore();
+    await first.tracker.flush('o-3');
+
+    const head = first.storedTrack() as JsonObject;
+    expect(head).toEqual({
+      sessionId: null,
+      segment: 8,
+      points: [],
+      segmentIds: ['mobile-u-1-1-6', 'mobile-u-1-1-7'],
+    });
+    expect(JSON.parse(first.stored()[`${SEGMENT_KEY}mobile-u-1-1-6`] ?? '')).toEqual(
+      olderTrack.pendingSegments[0],
+    );
+
+    const after = setup({ seed: first.stored() });
+    await after.tracker.restore();
+    expect(
+      after.tracker.pendingSegments.map(({ id, orderId, points, confirmedClassification }) => ({
+        id,
+        orderId,
+        points: points.length,
+        confirmedClassification,
+      })),
+    ).toEqual([
+      { id: 'mobile-u-1-1-6', orderId: 'o-2', points: 2, confirmedClassification: 'work' },
+      { id: 'mobile-u-1-1-7', orderId: 'o-3', points: 2, confirmedClassification: null },
+    ]);
+  });
+
+  it('writes a finished segment once: later cuts and classifications leave the others unwritten', async () => {
+    const { memory, store, tracker, drive, startReceiving } = setup();
+    const written: string[] = [];
+    const write = store.write.bind(store);
+    store.write = async (key: string, value: string) => {
+      written.push(key);
+      await write(key, value);
+    };
+    await startReceiving();
+    await drive([10, 20]);
+    await tracker.flush();
+    await drive([30, 40]);
+    await tracker.flush();
+    const [firstId, secondId] = tracker.pendingSegments.map((segment) => segment.id);
+    await drive([50, 60]);
+    written.length = 0;
+    await tracker.flush();
+    const segmentWrites = () => written.filter((key) => key.startsWith(SEGMENT_KEY));
+    expect(segmentWrites()).toHaveLength(1);
+    expect(segmentWrites()).not.toContain(`${SEGMENT_KEY}${firstId}`);
+
+    written.length = 0;
+    await tracker.discardPendingSegment(firstId ?? '');
+    expect(segmentWrites()).toEqual([]);
+    expect(memory.entries()[`${SEGMENT_KEY}${firstId}`]).toBeUndefined();
+    expect(memory.entries()[`${SEGMENT_KEY}${secondId}`]).toBeDefined();
+  });
+});
+
 describe('MileageTrackingService confirmation', () => {
   async function withPendingSegment() {
     const context = setup();
@@ -613,11 +712,12 @@ describe('MileageTrackingService confirmation', () => {
   }
 
   it('stores the classification before the upload and keeps it when the upload fails', async () => {
-    const { server, tracker, storedTrack, id } = await withPendingSegment();
+    const { server, tracker, stored, storedTrack, id } = await withPendingSegment();
     let storedWhenPosted: unknown;
     server.once('POST', MILEAGE, () => {
-      const [segment] = storedTrack()?.pendingSegments as JsonObject[];
-      storedWhenPosted = segment?.confirmedClassification;
+      const [segmentId] = storedTrack()?.segmentIds as string[];
+      const segment = JSON.parse(stored()[`${SEGMENT_KEY}${segmentId}`] ?? '{}') as JsonObject;
+      storedWhenPosted = segment.confirmedClassification;
       return { status: 503, body: { error: '稍后再试' } };
     });
     expect(await tracker.confirmPendingSegment(id, 'work')).toBe(false);
@@ -629,7 +729,7 @@ describe('MileageTrackingService confirmation', () => {
   });
 
   it('uploads the segment under its own id and forgets it once the receipt checks out', async () => {
-    const { server, tracker, storedTrack, id } = await withPendingSegment();
+    const { server, tracker, stored, storedTrack, id } = await withPendingSegment();
     expect(await tracker.confirmPendingSegment(id, 'personal')).toBe(true);
     const [request] = server.requestsTo('POST', MILEAGE);
     expect(request?.headers['idempotency-key']).toBe(id);
@@ -641,7 +741,8 @@ describe('MileageTrackingService confirmation', () => {
     });
     expect((request?.json as JsonObject).points).toHaveLength(5);
     expect(tracker.pendingSegmentCount).toBe(0);
-    expect(storedTrack()?.pendingSegments).toEqual([]);
+    expect(storedTrack()?.segmentIds).toEqual([]);
+    expect(stored()[`${SEGMENT_KEY}${id}`]).toBeUndefined();
     expect(tracker.statusMessage).toBeNull();
   });
 

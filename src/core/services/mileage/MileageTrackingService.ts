@@ -2,7 +2,7 @@ import { type ApiClient } from '../../api/ApiClient';
 import { ApiException } from '../../api/ApiException';
 import { isJsonObject } from '../../api/JsonObject';
 import { jsonTextForm } from '../../api/jsonTextForm';
-import { StateError } from '../../lang/errors';
+import { FormatError, StateError } from '../../lang/errors';
 import { SerialChain } from '../../lang/SerialChain';
 import { type Clock } from '../../../platform/clock/Clock';
 import { type DevicePosition } from '../../../platform/location/DevicePosition';
@@ -25,7 +25,13 @@ import { isValidTimestamp, MileageSample } from './MileageSample';
 import { type MileageSegment } from './MileageSegment';
 import { MileageSegmenter } from './MileageSegmenter';
 import { mileageStorageKeys, type MileageStorageKeys } from './mileageStorageKeys';
-import { decodeMileageTrack, encodeMileageTrack, type MileageTrack } from './MileageTrack';
+import {
+  decodeMileageTrackHead,
+  decodePendingSegment,
+  encodeMileageTrackHead,
+  encodePendingSegment,
+  type MileageTrackHead,
+} from './MileageTrack';
 import {
   isReceivingIn,
   isTrackingIn,
@@ -65,6 +71,7 @@ const TEXT = {
   confirmationFailed: '轨迹已加密保存在本机，联网后可继续确认：',
   trackReadBackMismatch: '本机轨迹保存回读不一致，原确认未丢弃',
   trackRecordCorrupt: '加密轨迹结构损坏',
+  trackSegmentMissing: '加密轨迹缺少原确认记录，未丢弃部分数据',
   discardWhileConfirming: '正在核对原入账回执，请稍后清理',
   pointCountOutOfRange: '原轨迹点数异常，未截断或上传',
 } as const;
@@ -125,6 +132,8 @@ export class MileageTrackingService {
   private storedBase: StoredTrackBase | null = null;
   /** The stored track once every write queued so far has run. */
   private expectedBase: StoredTrackBase | null = null;
+  /** The pending segments stored under their own keys, each as it was written or read. */
+  private storedSegments = new Map<string, PendingMileageSegment>();
   private readonly positionChain = new SerialChain();
   private readonly listeners = new Set<() => void>();
 
@@ -562,7 +571,13 @@ export class MileageTrackingService {
       for (const key of [keys.privacyConsent, keys.trackingPreference, keys.receivingIntent]) {
         await attempt(() => this.store.delete(key));
       }
+      // The segments the stored head names, also when it could not be restored.
+      const segmentIds = new Set(this.storedSegments.keys());
+      const head = await this.store.read(keys.track).catch(() => null);
+      for (const id of segmentIdsNamedBy(head)) segmentIds.add(id);
       await attempt(() => this.store.delete(keys.track));
+      for (const id of segmentIds) await attempt(() => this.store.delete(keys.trackSegment(id)));
+      this.storedSegments.clear();
       for (const key of [keys.presenceLocation, keys.presenceAvailability]) {
         await attempt(() => withLocalStoreLock(key, () => this.store.delete(key)));
       }
@@ -763,48 +778,98 @@ export class MileageTrackingService {
 
   // Storage
 
+  /** The track as it is in memory now, to be written by a step of the persist chain. */
+  private trackSnapshot(): TrackSnapshot {
+    const pending = [...this.pending];
+    const empty =
+      this.segmenter.activeCount === 0 && pending.length === 0 && this.sessionId === null;
+    return {
+      base: {
+        sessionId: this.sessionId,
+        segment: this.segmentCounter,
+        pending: this.pending,
+        pendingCount: this.pending.length,
+      },
+      points: empty ? null : this.segmenter.activePoints,
+      pending,
+    };
+  }
+
   /**
    * Writes the track as it is at the moment of the call, in call order, and
    * reads it back; a read-back that differs fails the caller's write.
    */
   private persist(): Promise<void> {
-    const points = this.segmenter.activePoints;
-    const base = {
-      sessionId: this.sessionId,
-      segment: this.segmentCounter,
-      pending: this.pending,
-      pendingCount: this.pending.length,
-    };
-    const snapshot =
-      points.length === 0 && this.pending.length === 0 && this.sessionId === null
-        ? null
-        : encodeMileageTrack({
-            sessionId: this.sessionId,
-            segment: this.segmentCounter,
-            points,
-            pendingSegments: this.pending,
-          });
+    const snapshot = this.trackSnapshot();
+    this.expectedBase = snapshot.points === null ? null : snapshot.base;
+    return this.persistChain.run(() => this.writeTrack(snapshot));
+  }
+
+  /**
+   * Writes a snapshot: first each pending segment not yet stored as it is
+   * now (a finished segment is written once, under its own key), then the
+   * head naming them, then the keys of segments no longer pending are
+   * deleted. A crash in between leaves a head whose segments are all stored;
+   * a segment written for a head that never got written is written again
+   * under the same id at the next cut.
+   */
+  private async writeTrack(snapshot: TrackSnapshot): Promise<void> {
+    this.storedBase = null;
+    const { pending, points, base } = snapshot;
+    for (const segment of pending) {
+      if (this.storedSegments.get(segment.id) === segment) continue;
+      const key = this.keys.trackSegment(segment.id);
+      const text = encodePendingSegment(segment);
+      this.storedSegments.delete(segment.id);
+      await this.store.write(key, text);
+      if ((await this.store.read(key)) !== text) throw new StateError(TEXT.trackReadBackMismatch);
+      this.storedSegments.set(segment.id, segment);
+    }
     const key = this.keys.track;
-    this.expectedBase = snapshot === null ? null : base;
-    return this.persistChain.run(async () => {
-      this.storedBase = null;
-      if (snapshot === null) {
-        await this.store.delete(key);
-      } else {
-        await this.store.write(key, snapshot);
+    const head =
+      points === null
+        ? null
+        : encodeMileageTrackHead({
+            sessionId: base.sessionId,
+            segment: base.segment,
+            points,
+            segmentIds: pending.map((segment) => segment.id),
+          });
+    if (head === null) {
+      await this.store.delete(key);
+    } else {
+      await this.store.write(key, head);
+    }
+    if ((await this.store.read(key)) !== head) {
+      throw new StateError(TEXT.trackReadBackMismatch);
+    }
+    await this.deleteSegmentsNotIn(pending);
+    if (head !== null) this.storedBase = base;
+  }
+
+  /** Deletes the stored segments the head no longer names; every one is tried. */
+  private async deleteSegmentsNotIn(pending: readonly PendingMileageSegment[]): Promise<void> {
+    const kept = new Set(pending.map((segment) => segment.id));
+    let failure: { readonly error: unknown } | null = null;
+    for (const id of [...this.storedSegments.keys()]) {
+      if (kept.has(id)) continue;
+      this.storedSegments.delete(id);
+      try {
+        await this.store.delete(this.keys.trackSegment(id));
+      } catch (error) {
+        failure ??= { error };
       }
-      if ((await this.store.read(key)) !== snapshot) {
-        throw new StateError(TEXT.trackReadBackMismatch);
-      }
-      if (snapshot !== null) this.storedBase = base;
-    });
+    }
+    if (failure !== null) throw failure.error;
   }
 
   /**
    * Stores a position that only grew the open segment. On a store that
-   * appends, it becomes one record after the stored track (the store reads
-   * the record back); otherwise, or when the stored track is not the one
-   * in memory any more, the whole track is written.
+   * appends, it becomes one record after the stored head (the store reads
+   * the record back); otherwise, or when the stored head is not the one
+   * in memory any more, the open segment is written whole. After an append
+   * that failed or could not be verified, the stored head is unknown: the
+   * next position writes it again from memory, and recording goes on.
    */
   private persistAppended(sample: MileageSample): Promise<void> {
     const store = this.store;
@@ -820,11 +885,17 @@ export class MileageTrackingService {
       return this.persist();
     }
     const record = JSON.stringify(sample.toJson());
+    const snapshot: TrackSnapshot = {
+      base,
+      points: this.segmenter.activePoints,
+      pending: [...this.pending],
+    };
     const key = this.keys.track;
     return this.persistChain.run(async () => {
       // An earlier write failed: what is stored is not what this record extends.
       if (this.storedBase !== base) {
-        throw new StateError(TEXT.trackReadBackMismatch);
+        await this.writeTrack(snapshot);
+        return;
       }
       this.storedBase = null;
       await store.append(key, record);
@@ -832,23 +903,36 @@ export class MileageTrackingService {
     });
   }
 
-  /** The stored track: its last full form and the positions appended to it since. */
-  private async readStoredTrack(): Promise<MileageTrack | null> {
+  /** The stored head: its last full form and the positions appended to it since. */
+  private async readStoredHead(): Promise<MileageTrackHead | null> {
     const key = this.keys.track;
     if (!isAppendable(this.store)) {
       const text = await this.store.read(key);
-      return text === null || text === '' ? null : decodeMileageTrack(text);
+      return text === null || text === '' ? null : decodeMileageTrackHead(text);
     }
     const stored = await this.store.readWithRecords(key);
     if (stored === null || stored.value === '') return null;
-    const track = decodeMileageTrack(stored.value);
-    if (stored.records.length === 0) return track;
+    const head = decodeMileageTrackHead(stored.value);
+    if (stored.records.length === 0) return head;
     const appended = stored.records.map((record) => {
       const decoded: unknown = JSON.parse(record);
       if (!isJsonObject(decoded)) throw new StateError(TEXT.trackRecordCorrupt);
       return MileageSample.fromJson(decoded);
     });
-    return { ...track, points: [...track.points, ...appended] };
+    return { ...head, points: [...head.points, ...appended] };
+  }
+
+  /** The pending segments a head names, each read from its own key; a missing one fails the read. */
+  private async readStoredSegments(
+    ids: readonly string[],
+  ): Promise<Map<string, PendingMileageSegment>> {
+    const segments = new Map<string, PendingMileageSegment>();
+    for (const id of ids) {
+      const text = await this.store.read(this.keys.trackSegment(id));
+      if (text === null) throw new FormatError(TEXT.trackSegmentMissing);
+      segments.set(id, decodePendingSegment(text, id));
+    }
+    return segments;
   }
 
   private async restoreFromStorage(): Promise<void> {
@@ -856,15 +940,17 @@ export class MileageTrackingService {
       this.privacyConsent = (await this.store.read(this.keys.privacyConsent)) === 'accepted';
       this.lowPowerMode = (await this.store.read(this.keys.trackingPreference)) === 'low_power';
       this.resumeRequested = (await this.store.read(this.keys.receivingIntent)) === 'active';
-      const track = await this.readStoredTrack();
+      const track = await this.readStoredHead();
       if (track === null) {
         this.restoredFlag = true;
         return;
       }
+      const stored = await this.readStoredSegments(track.segmentIds);
       this.sessionId = track.sessionId;
       this.segmentCounter = track.segment;
       this.segmenter.restore(track.points);
-      this.pending = [...track.pendingSegments];
+      this.pending = [...track.heldSegments, ...stored.values()];
+      this.storedSegments = stored;
       this.storedBase = {
         sessionId: this.sessionId,
         segment: this.segmentCounter,
@@ -971,6 +1057,25 @@ interface StoredTrackBase {
   readonly segment: number;
   readonly pending: readonly PendingMileageSegment[];
   readonly pendingCount: number;
+}
+
+/** The segment ids a stored head names, as far as it can be read at all. */
+function segmentIdsNamedBy(text: string | null): string[] {
+  try {
+    const decoded: unknown = text === null ? null : JSON.parse(text);
+    const ids = isJsonObject(decoded) ? decoded.segmentIds : null;
+    return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The track as it was when a write was asked for. */
+interface TrackSnapshot {
+  readonly base: StoredTrackBase;
+  /** The open segment; null when there is no track to keep, and the head is deleted. */
+  readonly points: readonly MileageSample[] | null;
+  readonly pending: readonly PendingMileageSegment[];
 }
 
 /**

@@ -179,6 +179,40 @@ describe('confirming a reviewed batch', () => {
     expect(rig.server.requests).toEqual([]);
   });
 
+  it('refuses two items of one result before anything is stored or sent', async () => {
+    await service.saveOcrReview('b1', results);
+    const twice = [items[0]!, { ...items[0]!, amount: 12 }];
+
+    const error = await thrownBy(service.confirmOcrReview('b1', twice));
+
+    expect(error).toMatchObject({
+      statusCode: 422,
+      message: '勾选的记录中有两条对应同一条识别结果，请只保留其中一条后再保存；本批未发送。',
+    });
+    expect(await reviewRow()).toMatchObject({ status: 'pending_review', last_error: null });
+    expect(rig.server.requests).toEqual([]);
+  });
+
+  it('puts a stored confirmation naming one result twice back to review instead of resending it', async () => {
+    answerConfirmations();
+    await service.saveOcrReview('b1', results);
+    await rig.write(
+      "UPDATE ocr_review_queue SET status = 'confirm_failed', confirmation_items = ?",
+      [JSON.stringify([items[0], items[0]])],
+    );
+
+    await expect(service.syncPendingOcrReviews()).resolves.toBe(0);
+    rig.connectivity.emit(['wifi']);
+    await settle(20);
+    await waitUntil(() => !service.isSyncingOcrReviews, 'the resend pass');
+
+    expect(rig.server.requests).toEqual([]);
+    expect(await reviewRow()).toMatchObject({
+      status: 'pending_review',
+      last_error: '勾选的记录中有两条对应同一条识别结果，请只保留其中一条后再保存；本批未发送。',
+    });
+  });
+
   it.each<[string, (request: FakeRequest) => JsonObject]>([
     ['another user', (request) => receiptFor(request, 'u2')],
     [

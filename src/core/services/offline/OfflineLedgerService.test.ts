@@ -3,7 +3,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { NodeSqlCipherDatabaseOpener } from '../../../platform/offlineDatabase/NodeSqlCipherDatabaseOpener';
 import { FormatError } from '../../lang/errors';
 
+import type { OfflineDatabaseKey } from '../../../platform/offlineDatabase/OfflineDatabaseKey';
+import { SqlOfflineDatabase } from '../../../platform/offlineDatabase/SqlOfflineDatabase';
 import { OFFLINE_PASSPHRASE_KEY } from './offlineDatabasePassphrase';
+import { OFFLINE_RAW_KEY_KEY } from './openOfflineStoreDatabase';
 import { OfflineLedgerMutation } from './OfflineLedgerMutation';
 import { OfflineLedgerTestRig, settle, waitUntil } from '../../../testing/OfflineLedgerTestRig';
 import { OfflineSyncStatus } from './OfflineSyncStatus';
@@ -24,7 +27,7 @@ afterEach(async () => {
 async function createFileAtVersion(version: 1 | 2, passphrase: string): Promise<void> {
   rig.store.seed(OFFLINE_PASSPHRASE_KEY, passphrase);
   const db = await new NodeSqlCipherDatabaseOpener(rig.directory).open(rig.path, {
-    passphrase,
+    key: { kind: 'passphrase', passphrase },
     version,
     onCreate: async (txn) => {
       await txn.execute(
@@ -75,7 +78,7 @@ async function ledgerRow(
   );
 }
 
-describe('the database file and its passphrase', () => {
+describe('the database file and its key', () => {
   it('is a real SQLCipher file: not plain SQLite, and closed to any other key', async () => {
     const service = rig.service();
     await service.initialize();
@@ -83,7 +86,10 @@ describe('the database file and its passphrase', () => {
 
     expect(readFileSync(rig.path).subarray(0, 15).toString('latin1')).not.toBe('SQLite format 3');
     const wrongKey = new NodeSqlCipherDatabaseOpener(rig.directory).open(rig.path, {
-      passphrase: `${rig.passphrase()}-wrong`,
+      key: {
+        kind: 'raw',
+        hex: `${rig.rawKey()?.slice(0, 63)}${rig.rawKey()?.endsWith('0') ? '1' : '0'}`,
+      },
       version: 3,
       onCreate: async () => undefined,
       onUpgrade: async () => undefined,
@@ -92,23 +98,20 @@ describe('the database file and its passphrase', () => {
   });
 
   it.each([
-    ['is missing', null, true],
-    ['has 31 characters', 'p'.repeat(31), true],
-    ['has 32 characters', 'q'.repeat(32), false],
-  ])('when the stored passphrase %s', async (_case, stored, replaced) => {
-    if (stored !== null) rig.store.seed(OFFLINE_PASSPHRASE_KEY, stored);
-    await rig.service().initialize();
+    ['is missing', null],
+    ['has 31 characters, too short to key a file', 'p'.repeat(31)],
+  ])(
+    'when the stored passphrase %s, a new file is keyed with a new raw key',
+    async (_case, stored) => {
+      if (stored !== null) rig.store.seed(OFFLINE_PASSPHRASE_KEY, stored);
+      await rig.service().initialize();
 
-    const kept = rig.passphrase();
-    if (replaced) {
-      expect(kept).toMatch(new RegExp(`^${UUID}${UUID}$`));
-      expect(kept).toHaveLength(72);
-    } else {
-      expect(kept).toBe(stored);
-    }
-    // The file opens with exactly the kept passphrase.
-    expect(await rig.rows('SELECT COUNT(*) AS n FROM ledger_mutations')).toEqual([{ n: 0 }]);
-  });
+      expect(rig.rawKey()).toMatch(/^[0-9a-f]{64}$/);
+      expect(rig.passphrase()).toBe(stored);
+      // The file opens with exactly the kept raw key.
+      expect(await rig.rows('SELECT COUNT(*) AS n FROM ledger_mutations')).toEqual([{ n: 0 }]);
+    },
+  );
 
   it('never keys a file with a passphrase it could not keep', async () => {
     rig.store.failNext('write');
@@ -131,6 +134,112 @@ describe('the database file and its passphrase', () => {
     expect(second).toBe(first);
     expect(third).toBe(first);
     expect(rig.opener.opens).toBe(1);
+    expect(readFileSync(rig.path).equals(before)).toBe(true);
+  });
+});
+
+describe('a file keyed with the passphrase of an earlier build', () => {
+  const PASSPHRASE = 'a'.repeat(40);
+
+  async function opensWith(key: OfflineDatabaseKey): Promise<boolean> {
+    const db = await new NodeSqlCipherDatabaseOpener(rig.directory)
+      .open(rig.path, {
+        key,
+        version: 1,
+        onCreate: async () => undefined,
+        onUpgrade: async () => undefined,
+      })
+      .catch(() => null);
+    await db?.close();
+    return db !== null;
+  }
+
+  async function expectRawKeyed(): Promise<void> {
+    const raw = rig.rawKey() ?? '';
+    expect(raw).toMatch(/^[0-9a-f]{64}$/);
+    expect(rig.passphrase()).toBeNull();
+    expect(await opensWith({ kind: 'raw', hex: raw })).toBe(true);
+    expect(await opensWith({ kind: 'passphrase', passphrase: PASSPHRASE })).toBe(false);
+    const service = rig.service();
+    expect((await service.unsyncedEntries('income')).map((entry) => entry.id)).toEqual(['kept']);
+  }
+
+  it('is re-keyed to a kept raw key at its first open, keeping its rows, and the passphrase goes', async () => {
+    await createFileAtVersion(1, PASSPHRASE);
+    const service = rig.service();
+    await service.initialize();
+    expect((await service.unsyncedEntries('income')).map((entry) => entry.id)).toEqual(['kept']);
+    await expectRawKeyed();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'after the raw key was kept, before the re-key',
+      async () => {
+        rig.store.seed(OFFLINE_RAW_KEY_KEY, 'c'.repeat(64));
+      },
+    ],
+    [
+      'after the re-key, before the passphrase was deleted',
+      async () => {
+        const db = await new NodeSqlCipherDatabaseOpener(rig.directory).open(rig.path, {
+          key: { kind: 'passphrase', passphrase: PASSPHRASE },
+          version: 1,
+          onCreate: async () => undefined,
+          onUpgrade: async () => undefined,
+        });
+        rig.store.seed(OFFLINE_RAW_KEY_KEY, 'd'.repeat(64));
+        await db.rekey('d'.repeat(64));
+        await db.close();
+      },
+    ],
+  ])('opens and finishes a move cut off %s', async (_case, cutOff) => {
+    await createFileAtVersion(1, PASSPHRASE);
+    await cutOff();
+    const kept = rig.rawKey();
+
+    await rig.service().initialize();
+
+    expect(rig.rawKey()).toBe(kept);
+    await expectRawKeyed();
+  });
+
+  it.each<[string, () => void]>([
+    ['the raw key cannot be written', () => rig.store.failNext('write')],
+    [
+      'the re-key fails',
+      () => {
+        jest
+          .spyOn(SqlOfflineDatabase.prototype, 'rekey')
+          .mockRejectedValueOnce(new Error('disk full'));
+      },
+    ],
+  ])(
+    'still opens under the passphrase when %s, and the next open moves it',
+    async (_case, fault) => {
+      await createFileAtVersion(1, PASSPHRASE);
+      fault();
+      const first = rig.service();
+      await first.initialize();
+      expect((await first.unsyncedEntries('income')).map((entry) => entry.id)).toEqual(['kept']);
+      expect(rig.passphrase()).toBe(PASSPHRASE);
+      expect(await opensWith({ kind: 'passphrase', passphrase: PASSPHRASE })).toBe(true);
+      first.dispose();
+
+      await rig.service().initialize();
+      await expectRawKeyed();
+    },
+  );
+
+  it('refuses a kept raw key that is not one, and leaves the file and both keys alone', async () => {
+    await createFileAtVersion(1, PASSPHRASE);
+    rig.store.seed(OFFLINE_RAW_KEY_KEY, 'not hex');
+    const before = readFileSync(rig.path);
+
+    await expect(rig.service().initialize()).rejects.toThrow('本机账本密钥格式异常，未覆盖或清空');
+
+    expect(rig.rawKey()).toBe('not hex');
+    expect(rig.passphrase()).toBe(PASSPHRASE);
     expect(readFileSync(rig.path).equals(before)).toBe(true);
   });
 });

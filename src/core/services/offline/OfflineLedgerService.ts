@@ -16,6 +16,7 @@ import type { MultipartByteFile } from '../../api/MultipartByteFile';
 import { ArgumentError, StateError } from '../../lang/errors';
 
 import { canSendReviewedOcrRow } from './canSendReviewedOcrRow';
+import { hasRepeatedOcrResultId, REPEATED_OCR_RESULT_MESSAGE } from './hasRepeatedOcrResultId';
 import { localDateTimeText } from './localDateTimeText';
 import { multipartMimeType } from './multipartMimeType';
 import { OcrConfirmationOperation } from './OcrConfirmationOperation';
@@ -23,7 +24,7 @@ import { encodeOcrItems } from './ocrItemsCodec';
 import { OcrReviewQueueEntry } from './OcrReviewQueueEntry';
 import { OcrReviewQueueStatus } from './OcrReviewQueueStatus';
 import { OcrUploadQueueEntry } from './OcrUploadQueueEntry';
-import { offlineDatabasePassphrase } from './offlineDatabasePassphrase';
+import { openOfflineStoreDatabase } from './openOfflineStoreDatabase';
 import type { OfflineLedgerKind } from './OfflineLedgerKind';
 import { OfflineLedgerMutation } from './OfflineLedgerMutation';
 import {
@@ -88,7 +89,7 @@ export interface OfflineLedgerServiceOptions {
   readonly currentSessionUserId: () => string | null;
   /** Opens the encrypted database file. */
   readonly databaseOpener: OfflineDatabaseOpener;
-  /** Holds the database passphrase. */
+  /** Holds the database key. */
   readonly secureStore: SecureKeyValueStore;
   /** A resend pass starts when the device comes back online. */
   readonly connectivity: Connectivity;
@@ -481,6 +482,8 @@ export class OfflineLedgerService {
         if (removed !== 1) throw new StateError('OCR upload recovery material changed');
       }
     });
+    // What the worker sees is stored now: a hold of its resend has done its work.
+    this.heldReviews.delete(batchId);
     await this.refreshCounts();
     return this.reviewEntry(row);
   }
@@ -531,6 +534,9 @@ export class OfflineLedgerService {
       validateOcrBatchId(batchId);
       const encoded = encodeOcrItems(items, 'items');
       if (items.length === 0) throw new ArgumentError('must not be empty', 'items');
+      if (hasRepeatedOcrResultId(items)) {
+        throw new ApiException(422, REPEATED_OCR_RESULT_MESSAGE);
+      }
       return this.performOcrConfirmation(batchId, encoded);
     } catch (error) {
       return Promise.reject(error);
@@ -605,14 +611,18 @@ export class OfflineLedgerService {
     return this.databaseFuture;
   }
 
-  private async openDatabase(): Promise<OfflineDatabase> {
-    const passphrase = await offlineDatabasePassphrase(this.store, this.newUuid);
-    return this.opener.open(`${this.opener.databasesDirectory}/${OFFLINE_DATABASE_FILE}`, {
-      passphrase,
-      version: OFFLINE_DATABASE_VERSION,
-      onCreate: (db) => createOfflineLedgerSchema(db),
-      onUpgrade: (db, oldVersion) => upgradeOfflineLedgerSchema(db, oldVersion),
-    });
+  private openDatabase(): Promise<OfflineDatabase> {
+    return openOfflineStoreDatabase(
+      this.store,
+      this.opener,
+      `${this.opener.databasesDirectory}/${OFFLINE_DATABASE_FILE}`,
+      {
+        version: OFFLINE_DATABASE_VERSION,
+        onCreate: (db) => createOfflineLedgerSchema(db),
+        onUpgrade: (db, oldVersion) => upgradeOfflineLedgerSchema(db, oldVersion),
+      },
+      this.newUuid,
+    );
   }
 
   private nowText(): string {
@@ -819,6 +829,8 @@ export class OfflineLedgerService {
       rowText(row, 'idempotency_key') ?? '',
     ]);
     if (updated === 0) throw new ApiException(409, 'OCR内容刚刚发生变化，请重新确认');
+    // The stored confirmation is the one the worker just made: it may be resent.
+    this.heldReviews.delete(batchId);
     await this.refreshCounts();
     return this.reviewEntry({ ...row, ...changes });
   }
@@ -842,18 +854,24 @@ export class OfflineLedgerService {
       const id = item.id === undefined || item.id === null ? null : jsonTextForm(item.id);
       return !canSendReviewedOcrRow(id === null ? null : resultsById.get(id), item);
     });
-    if (refused) {
+    // A confirmation stored before such batches were refused is refused at its send.
+    const refusal = refused
+      ? GATE_REFUSED_MESSAGE
+      : hasRepeatedOcrResultId(items)
+        ? REPEATED_OCR_RESULT_MESSAGE
+        : null;
+    if (refusal !== null) {
       await db.update(
         'ocr_review_queue',
         {
           status: OcrReviewQueueStatus.pendingReview.wireValue,
-          last_error: GATE_REFUSED_MESSAGE,
+          last_error: refusal,
           updated_at: this.nowText(),
         },
         REVIEW_ROW_UNDER_KEY,
         underKey,
       );
-      throw new ApiException(422, GATE_REFUSED_MESSAGE);
+      throw new ApiException(422, refusal);
     }
 
     // The guard belongs to the session under which this send is claimed, not

@@ -348,3 +348,32 @@ describe('order action keys superseded by a later outcome on the same order', ()
     await expect(request().settleReached({ action: 'arrive' }, ROUTE)).resolves.toBeUndefined();
   });
 });
+
+describe('WorkerOrderActionRequest kept routes', () => {
+  const TARGETS_KEY = 'velmora.pending-mutation-targets.v1:tavrix-worker-order:w-1';
+
+  it('names the routes of unsettled actions in one store read, and none once they are settled', async () => {
+    const { store, request } = setUp();
+    const accept = await request().reserve({ action: 'accept' }, ROUTE);
+    await request().reserve({ action: 'accept' }, '/api/worker/orders/o-8');
+    const reads = jest.spyOn(store, 'read');
+
+    expect(await request().routesWithKeptKeys()).toEqual(
+      new Set([ROUTE, '/api/worker/orders/o-8']),
+    );
+    expect(reads).toHaveBeenCalledTimes(1);
+
+    await request().settle(accept, 200);
+    await request().settleAllOn('/api/worker/orders/o-8');
+    expect(await request().routesWithKeptKeys()).toEqual(new Set());
+  });
+
+  it.each(['not json', '[]', '{"f":7}'])(
+    'gives no answer for the unreadable record %j, so that every route is settled',
+    async (text) => {
+      const { store, request } = setUp();
+      store.seed(TARGETS_KEY, text);
+      expect(await request().routesWithKeptKeys()).toBeNull();
+    },
+  );
+});

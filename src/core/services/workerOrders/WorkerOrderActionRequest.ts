@@ -2,6 +2,7 @@ import { isJsonObject, type JsonObject } from '../../api/JsonObject';
 import { ArgumentError } from '../../lang/errors';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { DurableRequestKey } from '../requestKeys/DurableRequestKey';
+import { pendingMutationTargetsStorageKey } from '../requestKeys/requestKeyStorage';
 import { shouldRetainWorkerOrderActionKey } from './shouldRetainWorkerOrderActionKey';
 import { WorkerOrderActionOperation } from './WorkerOrderActionOperation';
 
@@ -17,6 +18,7 @@ const METHOD = 'PATCH';
 export class WorkerOrderActionRequest {
   readonly actorId: string;
   private readonly requestKey: DurableRequestKey;
+  private readonly store: SecureKeyValueStore;
 
   constructor(actorId: string, store: SecureKeyValueStore, newUuid: () => string) {
     const trimmed = actorId.trim();
@@ -24,6 +26,7 @@ export class WorkerOrderActionRequest {
       throw new ArgumentError('订单操作必须绑定服务者', 'actorId');
     }
     this.actorId = trimmed;
+    this.store = store;
     this.requestKey = new DurableRequestKey(NAMESPACE, trimmed, store, newUuid);
   }
 
@@ -78,6 +81,26 @@ export class WorkerOrderActionRequest {
       throw new ArgumentError('订单操作缺少请求方法或路由', 'route');
     }
     await this.requestKey.clearOthersForTarget(trimmedRoute);
+  }
+
+  /**
+   * The routes on which actions of this worker have stored keys, in one
+   * store read, so that a load of many orders settles only those; null when
+   * the stored record cannot be read as one (then every route is settled,
+   * and meets the failure itself).
+   */
+  async routesWithKeptKeys(): Promise<ReadonlySet<string> | null> {
+    const text = await this.store.read(pendingMutationTargetsStorageKey(NAMESPACE, this.actorId));
+    if (text === null || text === '') return new Set();
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (!isJsonObject(decoded)) return null;
+    const routes = Object.values(decoded);
+    return routes.every((route) => typeof route === 'string') ? new Set(routes as string[]) : null;
   }
 
   private action(

@@ -43,7 +43,7 @@ const BASIC_TIME = /^([T ])(\d{2})(\d{2})(\d{2})?(?!\d)/;
  * a time such as T103000) written in the extended form the parser reads
  * ("2024-05-06T10:30:00"); other texts as they are.
  */
-function extendedForm(text: string): string {
+export function extendedDateForm(text: string): string {
   const day = BASIC_DAY.exec(text);
   if (day === null) return text;
   const [whole, y, mo, d] = day;
@@ -58,7 +58,7 @@ function extendedForm(text: string): string {
 }
 
 function parseRolling(original: string): CivilDateTime | null {
-  const text = extendedForm(original);
+  const text = extendedDateForm(original);
   const parsed = parseIso8601(text);
   if (parsed !== null) return parsed;
   const rolled = rolledOver(text);

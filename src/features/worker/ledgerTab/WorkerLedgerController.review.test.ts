@@ -247,6 +247,79 @@ describe('corrections', () => {
     expect((sent[1]?.json as { items: JsonObject[] }).items[0]?.amount).toBe(53);
   });
 
+  it('whose save failed are booked by the resend once a confirmation of them was stored, though its send was cut off', async () => {
+    rig.server.on('POST', CONFIRM, { body: {} }, { fault: 'no-connection' });
+    const { controller, offlineLedger } = await openBatch();
+    await controller.saveOcrResults();
+    jest.spyOn(offlineLedger, 'saveOcrReview').mockRejectedValueOnce(new Error('disk full'));
+    controller.updateOcrResult(0, 'amount', 53);
+    await settle();
+    expect(controller.getSnapshot().ocrMessage).toBe('人工修正暂未保存，请保持页面并重试');
+
+    // "确认保存" again: the store keeps the 53, and the connection drops once more.
+    rig.server.on('POST', CONFIRM, { body: {} }, { fault: 'no-connection' });
+    await controller.saveOcrResults();
+    const kept = await stored(offlineLedger);
+    expect(kept?.status).toBe(OcrReviewQueueStatus.confirmFailed);
+    expect(kept?.confirmationItems[0]?.amount).toBe(53);
+    expect(controller.getSnapshot().ocrMessage).toBe(
+      '确认未完成，内容已加密保存在本机，联网后自动重试',
+    );
+
+    // The network comes back: the resend books what the card shows.
+    serveReceipt();
+    rig.connectivity.emit(['wifi']);
+    await waitUntil(
+      () => rig.server.requestsTo('POST', CONFIRM).length === 3,
+      'the resend of the stored confirmation',
+    );
+    await waitUntil(() => offlineLedger.ocrReviewCount === 0, 'the booked batch');
+    const sent = rig.server.requestsTo('POST', CONFIRM);
+    expect((sent[2]?.json as { items: JsonObject[] }).items[0]?.amount).toBe(53);
+  });
+
+  it('whose save fails after the page was left hold back no resend', async () => {
+    rig.server.on('POST', CONFIRM, { body: {} }, { fault: 'no-connection' });
+    const { controller, offlineLedger } = await openBatch();
+    await controller.saveOcrResults();
+    let fail: () => void = () => {};
+    jest
+      .spyOn(offlineLedger, 'saveOcrReview')
+      .mockImplementationOnce(
+        () => new Promise((_resolve, reject) => (fail = () => reject(new Error('disk full')))),
+      );
+    controller.updateOcrResult(0, 'amount', 53);
+    await settle();
+    controller.dispose();
+    fail();
+    await settle();
+
+    serveReceipt();
+    rig.connectivity.emit(['wifi']);
+    await waitUntil(
+      () => rig.server.requestsTo('POST', CONFIRM).length === 2,
+      'the resend of the stored confirmation',
+    );
+    await waitUntil(() => offlineLedger.ocrReviewCount === 0, 'the booked batch');
+  });
+
+  it('refuses two ticked rows of one result with a message and sends nothing', async () => {
+    serveReceipt();
+    const { controller, offlineLedger, layers } = await openBatch([
+      ROWS[0]!,
+      { ...ROWS[0]!, amount: 12 },
+    ]);
+
+    await controller.saveOcrResults();
+
+    expect(layers.prompts.snacks).toEqual([
+      '勾选的记录中有两条对应同一条识别结果，请只保留其中一条后再保存；本批未发送。',
+    ]);
+    expect(rig.server.requestsTo('POST', CONFIRM)).toHaveLength(0);
+    expect((await stored(offlineLedger))?.status).toBe(OcrReviewQueueStatus.pendingReview);
+    expect(controller.getSnapshot()).toMatchObject({ ocrBatchId: 'b-1', ocrSaving: false });
+  });
+
   it('typed while a restore reads the batch are kept, saved, and booked', async () => {
     serveReceipt();
     const { controller, offlineLedger } = await openBatch();

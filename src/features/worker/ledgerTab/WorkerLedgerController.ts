@@ -4,6 +4,10 @@ import { isJsonObject, type JsonObject } from '../../../core/api/JsonObject';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
 import { ocrOrderStatus } from '../../../core/services/offline/ocrOrderStatus';
 import { type OcrReviewQueueEntry } from '../../../core/services/offline/OcrReviewQueueEntry';
+import {
+  hasRepeatedOcrResultId,
+  REPEATED_OCR_RESULT_MESSAGE,
+} from '../../../core/services/offline/hasRepeatedOcrResultId';
 import { OcrReviewQueueStatus } from '../../../core/services/offline/OcrReviewQueueStatus';
 import {
   OCR_PROCESSING_CONSENT_VERSION,
@@ -87,6 +91,8 @@ export interface WorkerLedgerState {
    */
   readonly reviewUnreadable: boolean;
   readonly incomeError: string | null;
+  /** The phone's own income rows could not be read: the list holds the server's rows only. */
+  readonly deviceIncomeUnreadable: boolean;
 }
 
 /** The page's questions and messages that the recognition and review ask for. */
@@ -182,6 +188,7 @@ export class WorkerLedgerController {
     reviewChecked: false,
     reviewUnreadable: false,
     incomeError: null,
+    deviceIncomeUnreadable: false,
   };
   private serverIncomeGeneration = 0;
   private deviceIncomeGeneration = 0;
@@ -215,6 +222,7 @@ export class WorkerLedgerController {
   private correctionUnsaved = false;
   /** The batch whose resend the store holds back while a correction of it is unsaved. */
   private heldBatch: string | null = null;
+  private disposed = false;
 
   constructor(options: WorkerLedgerControllerOptions) {
     this.options = options;
@@ -241,6 +249,7 @@ export class WorkerLedgerController {
 
   /** The page is shown: listens to the store and starts the first loads. */
   start(): void {
+    this.disposed = false;
     this.update({ analysis: false });
     this.unsubscribe?.();
     this.unsubscribe = this.offlineLedger.subscribe(this.onOfflineLedgerChanged);
@@ -256,8 +265,9 @@ export class WorkerLedgerController {
     });
   }
 
-  /** The page is gone: no more store notifications. */
+  /** The page is gone: no more store notifications, and no hold of a resend outlives it. */
   dispose(): void {
+    this.disposed = true;
     this.releaseHeldBatch();
     this.unsubscribe?.();
     this.unsubscribe = null;
@@ -472,7 +482,8 @@ export class WorkerLedgerController {
           }
         }
       } catch {
-        if (batchId !== this.snapshot.ocrBatchId) return;
+        // A page that is gone holds nothing back: its hold would never be released.
+        if (this.disposed || batchId !== this.snapshot.ocrBatchId) return;
         this.correctionUnsaved = true;
         // A confirmation stored before this correction must not be resent in its place.
         this.heldBatch = batchId;
@@ -496,6 +507,10 @@ export class WorkerLedgerController {
       this.snack(
         `还有 ${incomplete} 条已勾选记录的金额、平台、日期或行程字段不完整，请补全后再保存。仅存状态且无原单号时，须填写时分秒、起点和终点`,
       );
+      return;
+    }
+    if (hasRepeatedOcrResultId(ticked)) {
+      this.snack(REPEATED_OCR_RESULT_MESSAGE);
       return;
     }
     this.update({ ocrSaving: true });
@@ -606,16 +621,20 @@ export class WorkerLedgerController {
     }
   }
 
-  /** Shows the newest server rows with the device-only rows last read. */
+  /**
+   * Shows the newest server rows with the device-only rows last read. When
+   * the store could not be read the server's rows are still listed, and the
+   * page says that the phone's own rows are missing.
+   */
   private publishIncome(): void {
     if (!this.shown) return;
-    if (this.deviceIncomeFailed) {
-      this.update({ income: { state: 'failed' } });
-    } else if (this.serverIncome === null) {
-      this.update({ income: { state: 'waiting' } });
+    const deviceIncomeUnreadable = this.deviceIncomeFailed;
+    if (this.serverIncome === null) {
+      this.update({ income: { state: 'waiting' }, deviceIncomeUnreadable });
     } else {
-      const rows = sortIncomeRows([...this.deviceIncome, ...this.serverIncome]);
-      this.update({ income: { state: 'done', value: rows } });
+      const device = deviceIncomeUnreadable ? [] : this.deviceIncome;
+      const rows = sortIncomeRows([...device, ...this.serverIncome]);
+      this.update({ income: { state: 'done', value: rows }, deviceIncomeUnreadable });
     }
   }
 
@@ -634,8 +653,9 @@ export class WorkerLedgerController {
    * server's rows and the device-only rows, read at the same time, so the
    * list never waits for the store to open. The list waits for the server's
    * answer (a failure keeps its text for the card); the device-only rows join
-   * it when the store answers, and a failed device read fails the list.
-   * Resolves when both have settled.
+   * it when the store answers; when the store cannot be read the list keeps
+   * the server's rows and says so. Resolves once the server's rows are
+   * listed: a store that does not answer never holds up a refresh.
    */
   private replaceIncome(): Promise<void> {
     if (this.quickRecord) {
@@ -652,7 +672,8 @@ export class WorkerLedgerController {
       if (this.shown) this.update({ incomeError: load.error });
       this.publishIncome();
     });
-    return Promise.all([server, this.reloadDeviceIncome()]).then(() => undefined);
+    void this.reloadDeviceIncome();
+    return server;
   }
 
   /** Reads the device-only income rows again; the server's rows stay as they are. */

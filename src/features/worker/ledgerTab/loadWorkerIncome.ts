@@ -1,6 +1,8 @@
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { type OfflineLedgerService } from '../../../core/services/offline/OfflineLedgerService';
+import { type CivilDateTime } from '../../../core/time/iso8601';
 import { textValue } from '../../common/data/textValue';
+import { chinaLedgerDateOf, compareLedgerDates } from '../ledger/chinaLedgerDate';
 
 export const WORKER_INCOME_PATH = '/api/worker/income';
 
@@ -11,18 +13,43 @@ export interface WorkerIncomeLoad {
   readonly error: string | null;
 }
 
-function dateKey(row: unknown): string {
-  const date =
-    typeof row === 'object' && row !== null && !Array.isArray(row)
-      ? (row as Record<string, unknown>).date
-      : undefined;
-  return textValue(date);
+function dateOf(row: unknown): unknown {
+  return typeof row === 'object' && row !== null && !Array.isArray(row)
+    ? (row as Record<string, unknown>).date
+    : undefined;
 }
 
-/** Newest first by the date's text, compared by code units; the sort is stable. */
+/** What a row sorts by: a day read as the book reads it, else its date text, else nothing. */
+type IncomeSortKey =
+  | { readonly rank: 0; readonly date: CivilDateTime }
+  | { readonly rank: 1; readonly text: string }
+  | { readonly rank: 2 };
+
+function sortKey(row: unknown): IncomeSortKey {
+  const value = dateOf(row);
+  const text = textValue(value);
+  if (text === '-') return { rank: 2 };
+  const read = chinaLedgerDateOf(value);
+  return read.fellBack ? { rank: 1, text } : { rank: 0, date: read.date };
+}
+
+/** Newer first; positive when `a` sorts after `b`. */
+function compareKeys(a: IncomeSortKey, b: IncomeSortKey): number {
+  if (a.rank !== b.rank) return a.rank - b.rank;
+  if (a.rank === 0 && b.rank === 0) return compareLedgerDates(b.date, a.date);
+  if (a.rank === 1 && b.rank === 1) return a.text < b.text ? 1 : a.text > b.text ? -1 : 0;
+  return 0;
+}
+
+/**
+ * Newest first by the rows' days, read as the book reads them (the basic
+ * form "20240505" too, a zone moved to China time); rows whose date is not
+ * a day follow by their text, and rows without a date come last. The sort
+ * is stable.
+ */
 export function sortIncomeRows(rows: unknown[]): unknown[] {
-  const keyed = rows.map((row) => ({ row, key: dateKey(row) }));
-  keyed.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
+  const keyed = rows.map((row) => ({ row, key: sortKey(row) }));
+  keyed.sort((a, b) => compareKeys(a.key, b.key));
   return keyed.map((entry) => entry.row);
 }
 

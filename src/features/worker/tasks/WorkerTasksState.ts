@@ -41,6 +41,9 @@ const SUCCESS_TEXTS: Readonly<Record<string, string>> = {
   cancel: '已更新',
 };
 
+/** The routes with kept action keys, as read once per load; null when they could not be read. */
+type KeptRoutes = ReadonlySet<string> | null;
+
 /** The action whose effect an ongoing order's phase shows. */
 const REACHED_BY_PHASE: Readonly<Record<string, string>> = {
   accepted: 'accept',
@@ -256,9 +259,11 @@ export class WorkerTasksState {
       });
       const earlier = this.settling;
       this.settling = earlier.then(async () => {
-        await this.settleReachedSteps(ordersOf(data, 'ongoing'));
-        await this.settleTakeAttempts(ordersOf(data, 'available'));
-        await this.settleFinished(page.items);
+        // The kept keys are read once per load; only the orders they name are settled.
+        const kept = await this.orderActionRequest.routesWithKeptKeys().catch(() => null);
+        await this.settleReachedSteps(ordersOf(data, 'ongoing'), kept);
+        await this.settleTakeAttempts(ordersOf(data, 'available'), kept);
+        await this.settleFinished(page.items, kept);
       });
     } catch {
       if (!this.shown || generation !== this.loadGeneration) return;
@@ -271,13 +276,18 @@ export class WorkerTasksState {
    * (accepted, arrived, in service): that step took effect, so its stored
    * key is final.
    */
-  private async settleReachedSteps(ongoing: readonly JsonObject[]): Promise<void> {
+  private async settleReachedSteps(
+    ongoing: readonly JsonObject[],
+    kept: KeptRoutes,
+  ): Promise<void> {
     for (const order of ongoing) {
       const step = REACHED_BY_PHASE[fulfillmentPhase(order)];
       const id = textValue(order.id, '');
       if (step === undefined || id === '') continue;
       try {
-        await this.orderActionRequest.settleReached({ action: step }, ApiPaths.workerOrder(id));
+        const route = ApiPaths.workerOrder(id);
+        if (kept !== null && !kept.has(route)) continue;
+        await this.orderActionRequest.settleReached({ action: step }, route);
       } catch {
         // An id that is no path segment has no key to settle.
       }
@@ -289,14 +299,19 @@ export class WorkerTasksState {
    * a rejection either never took effect or was undone since (the order came
    * back to the pool), and a quote shows as the order's own quote. Either way
    * the attempt is over, and the next tap is a request of its own, never the
-   * replay of an old reply. One store read per order.
+   * replay of an old reply. Only orders with kept keys reach the store.
    */
-  private async settleTakeAttempts(available: readonly JsonObject[]): Promise<void> {
+  private async settleTakeAttempts(
+    available: readonly JsonObject[],
+    kept: KeptRoutes,
+  ): Promise<void> {
     for (const order of available) {
       const id = textValue(order.id, '');
       if (id === '') continue;
       try {
-        await this.orderActionRequest.settleAllOn(ApiPaths.workerOrder(id));
+        const route = ApiPaths.workerOrder(id);
+        if (kept !== null && !kept.has(route)) continue;
+        await this.orderActionRequest.settleAllOn(route);
       } catch {
         // An id that is no path segment has no key to settle.
       }
@@ -308,13 +323,14 @@ export class WorkerTasksState {
    * proof photos are done with (a completion whose reply was lost is
    * confirmed here). Each order once per desk.
    */
-  private async settleFinished(finished: readonly JsonObject[]): Promise<void> {
+  private async settleFinished(finished: readonly JsonObject[], kept: KeptRoutes): Promise<void> {
     for (const order of finished) {
       const id = textValue(order.id, '');
       if (id === '' || this.settledFinished.has(id)) continue;
       this.settledFinished.add(id);
       try {
-        await this.orderActionRequest.settleAllOn(ApiPaths.workerOrder(id));
+        const route = ApiPaths.workerOrder(id);
+        if (kept === null || kept.has(route)) await this.orderActionRequest.settleAllOn(route);
       } catch {
         // An id that is no path segment has no key to settle.
       }
