@@ -11,6 +11,7 @@ import { AppBar } from '../common/widgets/AppBar';
 import { useAppMessenger } from '../common/widgets/AppMessengerContext';
 import { PlaceholderState } from '../common/widgets/PlaceholderState';
 import { usePageHandle } from '../common/widgets/PageHandleContext';
+import { useSnackbarClearance } from '../common/widgets/useSnackbarClearance';
 import { chatMessage } from './chatMessage';
 import { MessageBubble } from './MessageBubble';
 import { useOrderChatEnvironment } from './OrderChatEnvironment';
@@ -44,6 +45,7 @@ export function OrderChatPage({
   const messenger = useAppMessenger();
   const shellPage = usePageHandle();
   const theme = useTheme();
+  const onInputRowLayout = useSnackbarClearance();
   const [state] = useState(
     () =>
       new OrderChatState({
@@ -141,7 +143,10 @@ export function OrderChatPage({
           contentContainerStyle={chat.messages.length === 0 ? styles.grow : styles.content}
         />
       )}
-      <View style={[styles.inputRow, { borderTopColor: theme.colors.outlineVariant }]}>
+      <View
+        style={[styles.inputRow, { borderTopColor: theme.colors.outlineVariant }]}
+        onLayout={onInputRowLayout}
+      >
         <IconButton
           icon="image-outline"
           accessibilityLabel="发送图片"
