@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text, useTheme } from 'react-native-paper';
+import { Button, IconButton, Text, useTheme } from 'react-native-paper';
 
+import { AppActivityIndicator } from '../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../core/api/ApiClient';
 import { type JsonObject } from '../../core/api/JsonObject';
 import { NativePermissionService } from '../../core/services/permissions/NativePermissionService';
@@ -105,7 +106,7 @@ export function OrderChatPage({
       )}
       {chat.firstLoad === 'running' && chat.messages.length === 0 ? (
         <View style={styles.centred}>
-          <ActivityIndicator />
+          <AppActivityIndicator />
         </View>
       ) : (
         <FlatList

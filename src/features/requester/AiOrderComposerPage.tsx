@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, IconButton, Text, useTheme } from 'react-native-paper';
+import { Button, IconButton, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppChip } from '../common/widgets/AppChip';
 import { type ApiClient } from '../../core/api/ApiClient';
 import { type JsonObject } from '../../core/api/JsonObject';
 import { graphemeCount } from '../../core/lang/graphemes';
@@ -232,14 +233,14 @@ export function AiOrderComposerPage(props: AiOrderComposerPageProps) {
               <Text variant="titleSmall">常用地址</Text>
               <View style={styles.chips}>
                 {savedAddresses.slice(0, SAVED_ADDRESS_CHIPS).map((address, index) => (
-                  <Chip
+                  <AppChip
                     key={index}
                     icon="map-marker-outline"
                     disabled={state.parsing}
                     onPress={() => chooseSavedAddress(address)}
                   >
                     {textValue(address.label) + (address.isDefault === true ? ' · 默认' : '')}
-                  </Chip>
+                  </AppChip>
                 ))}
               </View>
             </AppCard.Content>
@@ -299,6 +300,10 @@ export function AiOrderComposerPage(props: AiOrderComposerPageProps) {
           style={styles.input}
           mode="outlined"
           dense
+          // On a narrow phone the hint takes two lines instead of being cut;
+          // the enter key still sends.
+          multiline
+          submitBehavior="submit"
           placeholder="说清楚要找什么人、什么时候、在哪里"
           accessibilityLabel="说清楚要找什么人、什么时候、在哪里"
           value={state.input}

@@ -1,7 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Badge, Button, List, Text } from 'react-native-paper';
+import { Avatar, Badge, Button, List, Text } from 'react-native-paper';
 
+import { AppActivityIndicator } from '../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../core/api/ApiClient';
 import { compactDate } from '../common/data/compactDate';
 import { textValue } from '../common/data/textValue';
@@ -60,7 +61,7 @@ export function RequesterMessagesPage({ apiClient, userId }: RequesterMessagesPa
   if (list.rows.length === 0 && list.firstPage === 'running' && !list.refreshing) {
     return (
       <View style={styles.centred} testID="requester-messages-page">
-        <ActivityIndicator />
+        <AppActivityIndicator />
       </View>
     );
   }

@@ -7,8 +7,9 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
+import { AppActivityIndicator } from '../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../core/api/ApiClient';
 import { ApiException } from '../../core/api/ApiException';
 import { type JsonObject } from '../../core/api/JsonObject';
@@ -174,7 +175,7 @@ export function WorkerTasksPage({
   if (s.loading) {
     return (
       <View style={styles.center} testID="worker-tasks-page">
-        <ActivityIndicator />
+        <AppActivityIndicator />
       </View>
     );
   }

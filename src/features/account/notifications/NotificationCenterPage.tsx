@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
+import { AppActivityIndicator } from '../../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
@@ -91,7 +92,7 @@ export function NotificationCenterPage({
   if (firstPage.status === 'loading') {
     body = (
       <View style={styles.centred}>
-        <ActivityIndicator />
+        <AppActivityIndicator />
       </View>
     );
   } else if (firstPage.status === 'failed' || state.items.length === 0) {
