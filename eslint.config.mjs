@@ -85,6 +85,11 @@ export default tseslint.config(
           selector: `CallExpression[callee.property.name=/^(record|track|log)(Event|Error)?$/] Identifier[name=${secretLike}]`,
           message: 'Never pass a token, password, passphrase or document number to telemetry.',
         },
+        {
+          selector: "JSXOpeningElement[name.name='Button'] > JSXAttribute[name.name='loading']",
+          message:
+            "The spinner of a Paper button's `loading` has no name a screen reader reads: use `icon={busy ? buttonSpinnerIcon : icon}`.",
+        },
       ],
     },
   },

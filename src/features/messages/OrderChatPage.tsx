@@ -19,6 +19,7 @@ import { useOrderChatEnvironment } from './OrderChatEnvironment';
 import { OrderChatState } from './OrderChatState';
 import { AppTextField } from '../common/widgets/AppTextField';
 import { AppMessageBar } from '../common/widgets/AppMessageBar';
+import { buttonSpinnerIcon } from '../common/widgets/buttonSpinnerIcon';
 
 export interface OrderChatPageProps {
   readonly apiClient: ApiClient;
@@ -126,8 +127,7 @@ export function OrderChatPage({
           ListHeaderComponent={
             chat.nextCursor === null ? null : (
               <Button
-                icon={chat.loadingOlder ? undefined : 'history'}
-                loading={chat.loadingOlder}
+                icon={chat.loadingOlder ? buttonSpinnerIcon : 'history'}
                 disabled={chat.loadingOlder}
                 onPress={() => void state.loadOlder()}
                 style={styles.older}
@@ -174,7 +174,7 @@ export function OrderChatPage({
         />
         <Button
           mode="contained"
-          loading={busy}
+          icon={busy ? buttonSpinnerIcon : undefined}
           disabled={busy}
           onPress={() => void state.sendText()}
           style={styles.send}

@@ -34,6 +34,7 @@ import { DraftCard } from './composer/DraftCard';
 import { useBestCouponSheet } from './composer/useBestCouponSheet';
 import { useSavedAddressSideSheet } from './composer/useSavedAddressSideSheet';
 import { AppTextField } from '../common/widgets/AppTextField';
+import { useSnackbarClearance } from '../common/widgets/useSnackbarClearance';
 
 export interface AiOrderComposerPageProps {
   readonly apiClient: ApiClient;
@@ -71,6 +72,7 @@ export function AiOrderComposerPage(props: AiOrderComposerPageProps) {
   const page = usePageHandle();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const onInputRowLayout = useSnackbarClearance();
   const messenger = useAppMessenger();
   const { secureStore, newUuid } = useShellEnvironment();
   const speech = useSpeechEnvironment();
@@ -289,7 +291,10 @@ export function AiOrderComposerPage(props: AiOrderComposerPageProps) {
         </Text>
       ) : null}
       <VoicePanel state={state} voice={voiceState} session={voice} />
-      <View style={[styles.inputRow, { paddingBottom: 8 + insets.bottom }]}>
+      <View
+        style={[styles.inputRow, { paddingBottom: 8 + insets.bottom }]}
+        onLayout={onInputRowLayout}
+      >
         <IconButton
           icon={state.listening ? 'microphone' : 'microphone-outline'}
           accessibilityLabel={state.listening ? '停止语音输入' : '语音输入'}

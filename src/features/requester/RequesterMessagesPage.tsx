@@ -13,6 +13,7 @@ import { PlaceholderState } from '../common/widgets/PlaceholderState';
 import { OrderChatPage } from '../messages/OrderChatPage';
 import { conversationId, conversationRow, unreadBadge } from './conversationRows';
 import { RequesterMessagesState } from './RequesterMessagesState';
+import { buttonSpinnerIcon } from '../common/widgets/buttonSpinnerIcon';
 
 const CANNOT_OPEN = '这条记录暂时无法打开';
 
@@ -95,8 +96,7 @@ export function RequesterMessagesPage({ apiClient, userId }: RequesterMessagesPa
         ListFooterComponent={
           list.nextCursor === null || list.rows.length === 0 ? null : (
             <Button
-              icon={list.loadingMore ? undefined : 'chevron-down'}
-              loading={list.loadingMore}
+              icon={list.loadingMore ? buttonSpinnerIcon : 'chevron-down'}
               disabled={list.loadingMore}
               onPress={() => void state.loadMore()}
               style={styles.more}

@@ -32,6 +32,7 @@ import { ServiceCompletionProofDialog } from './tasks/ServiceCompletionProofDial
 import { WorkerBidDialog } from './tasks/WorkerBidDialog';
 import { type DeskList, ordersOf, WorkerTasksState } from './tasks/WorkerTasksState';
 import { AppSegmentedButtons } from '../common/widgets/AppSegmentedButtons';
+import { buttonSpinnerIcon } from '../common/widgets/buttonSpinnerIcon';
 
 export interface WorkerTasksPageProps {
   readonly apiClient: ApiClient;
@@ -259,7 +260,7 @@ export function WorkerTasksPage({
         testID="worker-completed-tasks-load-more"
         mode="outlined"
         disabled={s.loadingMoreCompleted}
-        loading={s.loadingMoreCompleted}
+        icon={s.loadingMoreCompleted ? buttonSpinnerIcon : undefined}
         onPress={() => void state.loadMoreCompleted()}
       >
         {s.loadingMoreCompleted ? '加载中' : '加载更多已完成订单'}

@@ -16,6 +16,7 @@ import { NotificationCenterController } from './NotificationCenterController';
 import { NotificationSummaryCard } from './NotificationSummaryCard';
 import { NotificationTile } from './NotificationTile';
 import { AppBar } from '../../common/widgets/AppBar';
+import { buttonSpinnerIcon } from '../../common/widgets/buttonSpinnerIcon';
 
 const SNACKBAR_DURATION_MS = 4000;
 
@@ -150,8 +151,7 @@ export function NotificationCenterPage({
             <Button
               testID="notifications-load-more"
               mode="outlined"
-              icon="chevron-down"
-              loading={state.loadingMore}
+              icon={state.loadingMore ? buttonSpinnerIcon : 'chevron-down'}
               disabled={state.loadingMore}
               onPress={() => void controller.loadMore()}
             >

@@ -3,6 +3,8 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, List, Surface, Text } from 'react-native-paper';
 
+import { BUTTON_HIT_SLOP } from './touchTarget';
+
 export interface ChoiceFieldProps<T extends string> {
   /** Shown above the field; none for a field whose hint names it. */
   readonly label?: string;
@@ -55,6 +57,7 @@ export function ChoiceField<T extends string>({
           accessibilityLabel === undefined ? undefined : `${accessibilityLabel}：${shownText}`
         }
         disabled={disabled}
+        hitSlop={BUTTON_HIT_SLOP}
         onPress={() => setOpen((wasOpen) => !wasOpen)}
         contentStyle={styles.field}
         icon={({ color, size }) => (
