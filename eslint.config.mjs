@@ -13,6 +13,30 @@ import {
 // Names that must never reach telemetry or the console.
 const secretLike = '/(token|password|passphrase|secret|idNumber|documentNumber)/i';
 
+const DEVICE_PATTERNS = [
+  {
+    regex: platformDeviceImportPattern(platformDeviceModules(import.meta.dirname)),
+    message:
+      'A device implementation is chosen in src/app only: take the layer as a constructor argument or from the environment, and import its interface or in-memory implementation here.',
+  },
+];
+
+// The kit's wrappers give every spinner and progress bar a name a screen
+// reader reads and every chip a touch target of at least 48 dp.
+const KIT_WRAPPERS = [
+  'src/features/common/widgets/AppActivityIndicator.tsx',
+  'src/features/common/widgets/AppProgressBar.tsx',
+  'src/features/common/widgets/AppChip.tsx',
+];
+const KIT_PATHS = [
+  {
+    name: 'react-native-paper',
+    importNames: ['ActivityIndicator', 'ProgressBar', 'Chip'],
+    message:
+      'Use AppActivityIndicator, AppProgressBar or AppChip from src/features/common/widgets: they carry the screen-reader name and the touch target.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -61,27 +85,36 @@ export default tseslint.config(
           selector: `CallExpression[callee.property.name=/^(record|track|log)(Event|Error)?$/] Identifier[name=${secretLike}]`,
           message: 'Never pass a token, password, passphrase or document number to telemetry.',
         },
+        {
+          selector: "JSXOpeningElement[name.name='Button'] > JSXAttribute[name.name='loading']",
+          message:
+            "The spinner of a Paper button's `loading` has no name a screen reader reads: use `icon={busy ? buttonSpinnerIcon : icon}`.",
+        },
       ],
     },
   },
   {
     // Core and features receive their device layers from the app root
     // (src/app); they import only interfaces and in-memory implementations.
+    // Everything takes the kit's named and touch-sized controls.
     files: ['src/core/**/*.{ts,tsx}', 'src/features/**/*.{ts,tsx}'],
+    ignores: KIT_WRAPPERS,
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: platformDeviceImportPattern(platformDeviceModules(import.meta.dirname)),
-              message:
-                'A device implementation is chosen in src/app only: take the layer as a constructor argument or from the environment, and import its interface or in-memory implementation here.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: KIT_PATHS, patterns: DEVICE_PATTERNS }],
     },
+  },
+  {
+    files: ['src/app/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: KIT_PATHS }] },
+  },
+  {
+    // The wrappers themselves, and tests that look for what the kit renders.
+    files: [...KIT_WRAPPERS, 'src/core/**/*.test.{ts,tsx}', 'src/features/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: DEVICE_PATTERNS }] },
+  },
+  {
+    files: ['src/app/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     files: ['**/*.{js,cjs,mjs}'],

@@ -1,9 +1,17 @@
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { basename, resolve } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import {
+  type AccessibilityFinding,
+  checkAccessibilityNow,
+  describeFindings,
+  SCREEN_READER_RULES,
+  watchPageAccessibility,
+} from './accessibilityWatch';
 import { findChromium } from './chromium';
 import { describeOverflows, type LayoutOverflow, watchPageLayout } from './layoutWatch';
 import { createFixtureServer, type FixtureServer } from './server/FixtureServer';
@@ -13,8 +21,32 @@ import { createStaticServer } from './server/staticServer';
 /** The port the web build was exported against (its EXPO_PUBLIC_API_ORIGIN). */
 export const FIXTURE_PORT = Number(process.env.VELMORA_FIXTURE_PORT ?? 4010);
 export const WEB_BUILD_DIR = resolve(__dirname, '..', 'dist-web');
-/** The phone the browser tests stand in for: a common mid-range screen. */
-export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
+/**
+ * The phones the browser tests stand in for: a common mid-range screen, and
+ * the narrow and the wide one that a run may ask for instead
+ * (VELMORA_E2E_WIDTH).
+ */
+export const PHONE_VIEWPORTS = {
+  360: { width: 360, height: 780 },
+  390: { width: 390, height: 844 },
+  412: { width: 412, height: 915 },
+} as const;
+export const PHONE_VIEWPORT = phoneViewport(process.env.VELMORA_E2E_WIDTH);
+/**
+ * When set, a folder where each test file writes every axe finding of every
+ * rule but the web-only ones (for a count); the run still fails only on the
+ * screen reader's rules.
+ */
+const AXE_REPORT_DIR = process.env.VELMORA_AXE_REPORT;
+
+function phoneViewport(width: string | undefined) {
+  if (width === undefined || width === '') return PHONE_VIEWPORTS[390];
+  const viewport = (PHONE_VIEWPORTS as Record<string, { width: number; height: number }>)[width];
+  if (viewport === undefined) {
+    throw new Error(`VELMORA_E2E_WIDTH must be one of ${Object.keys(PHONE_VIEWPORTS).join(', ')}`);
+  }
+  return viewport;
+}
 
 export interface AppPage {
   readonly page: Page;
@@ -35,6 +67,9 @@ export class Harness {
     private readonly contexts: BrowserContext[] = [],
     /** Every place a page of this file drew past the screen's edge. */
     readonly overflows: LayoutOverflow[] = [],
+    /** Every element of this file's pages that broke an axe rule, once each. */
+    readonly accessibility: AccessibilityFinding[] = [],
+    private readonly accessibilitySeen = new Set<string>(),
   ) {}
 
   static async start(): Promise<Harness> {
@@ -82,8 +117,17 @@ export class Harness {
     this.contexts.push(context);
     const page = await context.newPage();
     const errors: string[] = [];
-    const file = basename(process.argv[1] ?? 'e2e').replace(/\.e2e\.ts$/, '');
-    await watchPageLayout(page, `${file}/${this.contexts.length}`, this.overflows);
+    await watchPageLayout(
+      page,
+      `${testFileName()}/${PHONE_VIEWPORT.width}px-${this.contexts.length}`,
+      this.overflows,
+    );
+    await watchPageAccessibility(
+      page,
+      this.accessibility,
+      this.accessibilitySeen,
+      AXE_REPORT_DIR !== undefined,
+    );
     page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(`console: ${message.text()}`);
@@ -94,10 +138,12 @@ export class Harness {
 
   /**
    * Closes everything, then fails when any page of the file reached past the
-   * screen's left or right edge.
+   * screen's left or right edge, or held a control, field or progress
+   * indicator that a screen reader cannot name.
    */
   async stop(): Promise<void> {
     const pages = this.contexts.flatMap((context) => context.pages());
+    await Promise.all(pages.map((page) => checkAccessibilityNow(page)));
     await Promise.all(
       pages.map((page) =>
         page
@@ -111,6 +157,23 @@ export class Harness {
     await this.browser.close();
     await new Promise<void>((done) => this.staticServer.close(() => done()));
     await this.fixture.app.close();
-    if (this.overflows.length > 0) throw new Error(describeOverflows(this.overflows));
+    if (AXE_REPORT_DIR !== undefined) {
+      mkdirSync(AXE_REPORT_DIR, { recursive: true });
+      writeFileSync(
+        join(AXE_REPORT_DIR, `${testFileName()}-${PHONE_VIEWPORT.width}.json`),
+        JSON.stringify(this.accessibility, null, 1),
+      );
+    }
+    const screenReader = new Set<string>(SCREEN_READER_RULES);
+    const failing = this.accessibility.filter((finding) => screenReader.has(finding.rule));
+    const problems = [
+      this.overflows.length > 0 ? describeOverflows(this.overflows, PHONE_VIEWPORT.width) : null,
+      failing.length > 0 ? describeFindings(failing) : null,
+    ].filter((text) => text !== null);
+    if (problems.length > 0) throw new Error(problems.join('\n\n'));
   }
+}
+
+function testFileName(): string {
+  return basename(process.argv[1] ?? 'e2e').replace(/\.e2e\.ts$/, '');
 }

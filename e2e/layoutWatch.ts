@@ -129,6 +129,7 @@ function watchLayout(): void {
     }, CHECK_MS);
   };
   (window as unknown as { __velmoraCheckLayout?: () => void }).__velmoraCheckLayout = check;
+  (window as unknown as { __velmoraScreen?: () => string }).__velmoraScreen = screenOf;
   const start = (): void => {
     new MutationObserver(schedule).observe(document.documentElement, {
       subtree: true,
@@ -174,7 +175,7 @@ export async function watchPageLayout(
 }
 
 /** The text of a failed layout check: each overflow once, with its screen. */
-export function describeOverflows(overflows: readonly LayoutOverflow[]): string {
+export function describeOverflows(overflows: readonly LayoutOverflow[], width: number): string {
   const lines = Array.from(new Set(overflows.map((o) => `${o.screen}: ${o.what}`)));
-  return `${lines.length} place(s) reach past the 390 px screen:\n${lines.join('\n')}`;
+  return `${lines.length} place(s) reach past the ${width} px screen:\n${lines.join('\n')}`;
 }

@@ -24,3 +24,13 @@ const files = readdirSync(dir)
   .filter((name) => name.endsWith('.e2e.ts'))
   .map((name) => join(dir, name));
 run('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...files]);
+
+// The pages whose cards hold the longest texts run again on a narrow and a
+// wide phone: the layout check and the screenshots at 360 and 412 px.
+const EVERY_WIDTH = ['workerVehicle', 'composer', 'workerTasks', 'workerLedger'].map((name) =>
+  join(dir, `${name}.e2e.ts`),
+);
+for (const width of ['360', '412']) {
+  env.VELMORA_E2E_WIDTH = width;
+  run('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...EVERY_WIDTH]);
+}

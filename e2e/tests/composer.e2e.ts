@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import type { Locator } from 'playwright-core';
+
 import { closePermissionPrompt, openQuickAction, pageErrors } from '../accounts';
 import { Harness } from '../harness';
 import { REQUESTER_ADDRESSES_DATA_KEY } from '../server/routes/addressRoutes';
@@ -61,6 +63,7 @@ test('a requester says what is needed, reviews the draft and publishes it', asyn
   seedRequester('13912341001');
   const { page, errors } = await openComposer('13912341001');
 
+  await assertHintShownWhole(page.getByPlaceholder(HINT));
   await page.getByPlaceholder(HINT).fill('明天上午九点保洁，在静安寺');
   await page.getByText('发送', { exact: true }).click();
   await page.getByText('订单草稿', { exact: true }).waitFor();
@@ -124,3 +127,22 @@ test('a saved address and a spoken sentence fill the input', async () => {
   assert.equal(harness.requests('POST', COMPOSER_PARSE_PATH).length, 0);
   assert.deepEqual(pageErrors(errors), []);
 });
+
+/**
+ * Fails when the field cuts its hint: a one-line field must hold the whole
+ * hint; a multi-line one wraps it.
+ */
+async function assertHintShownWhole(field: Locator): Promise<void> {
+  const cut = await field.evaluate((element) => {
+    if (element.tagName === 'TEXTAREA') return null;
+    const input = element as HTMLInputElement;
+    const style = getComputedStyle(input);
+    const context = document.createElement('canvas').getContext('2d');
+    if (context === null) return null;
+    context.font = `${style.fontSize} ${style.fontFamily}`;
+    const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    const needed = context.measureText(input.placeholder).width;
+    return needed > room ? `${Math.round(needed)} px of hint in ${Math.round(room)} px` : null;
+  });
+  assert.equal(cut, null, `the hint is cut: ${cut}`);
+}

@@ -147,14 +147,14 @@ test('a worker compares a chosen week with the city market, and reloads after a 
   await page.getByText('什么时候出车', { exact: true }).waitFor();
   await marketReads(1);
 
-  await page.getByRole('button', { name: '选择完整周', exact: true }).click();
+  await page.getByRole('button', { name: choiceName('选择完整周') }).click();
   await page.getByText('12月15日–12月21日', { exact: true }).click();
   await page.getByText('12月15日–12月21日 止 · 近四周', { exact: true }).waitFor();
   await page.getByText('¥2,045', { exact: true }).waitFor();
   const [, weekRead] = await marketReads(2);
   assert.equal(weekRead?.query.week, '1');
 
-  await page.getByRole('button', { name: '市场指标', exact: true }).click();
+  await page.getByRole('button', { name: choiceName('市场指标') }).click();
   await page.getByText('小时收入', { exact: true }).click();
   await page.getByText('什么时候出车', { exact: true }).waitFor();
   await page.getByText('近一个完整周 · 小时收入（元/时）', { exact: true }).first().waitFor();
@@ -179,14 +179,14 @@ test('a worker compares a chosen week with the city market, and reloads after a 
   });
 
   // The heat-map and display choices are shown at once and read nothing.
-  await page.getByRole('button', { name: '热力图对比对象', exact: true }).click();
+  await page.getByRole('button', { name: choiceName('热力图对比对象') }).click();
   await page.getByTestId('ride-market-heat-mode-option-1').click();
   await page
     .getByText('周六 · 早间 · 最近完整周 · 中间一半 30–42 元/时，中位 36；34 位司机 · 260 单', {
       exact: true,
     })
     .waitFor();
-  await page.getByRole('button', { name: '片区与平台显示', exact: true }).click();
+  await page.getByRole('button', { name: choiceName('片区与平台显示') }).click();
   await page.getByTestId('ride-market-display-mode-option-1').click();
   await page.getByText('同城第 1 名', { exact: true }).first().waitFor();
   assert.equal(harness.requests('GET', MARKET).length, 3);
@@ -199,7 +199,7 @@ test('a worker compares a chosen week with the city market, and reloads after a 
     path: MARKET,
     reply: { status: 500, body: { error: '服务繁忙', code: 'INTERNAL' } },
   });
-  await page.getByRole('button', { name: '市场时段', exact: true }).click();
+  await page.getByRole('button', { name: choiceName('市场时段') }).click();
   await page.getByTestId('ride-market-slot-option-4').click();
   await reload.click();
   await shown.waitFor();
@@ -210,7 +210,7 @@ test('a worker compares a chosen week with the city market, and reloads after a 
   // Chromium retries a GET whose reused connection drops, so the connection stays lost
   // until the test starts the server's world afresh (the same data, no scripts).
   harness.script({ method: 'GET', path: MARKET, fault: 'no-connection', times: 0 });
-  await page.getByRole('button', { name: '市场时段', exact: true }).click();
+  await page.getByRole('button', { name: choiceName('市场时段') }).click();
   await page.getByTestId('ride-market-slot-option-2').click();
   await reload.waitFor();
   const lost = harness.requests('GET', MARKET).at(-1);
@@ -226,3 +226,8 @@ test('a worker compares a chosen week with the city market, and reloads after a 
   await page.getByText('武林\u3000我 52 / 同城 36', { exact: true }).waitFor();
   assert.deepEqual(pageErrors(errors), []);
 });
+
+/** A choice field is named by its purpose and then what it shows. */
+function choiceName(label: string): RegExp {
+  return new RegExp(`^${label}：`);
+}

@@ -114,6 +114,18 @@ test('a user holding both public roles switches from the account menu', async ()
 
   await page.getByText('已切换为需求者', { exact: true }).waitFor();
   await page.getByTestId('requester-workspace').waitFor();
+  // The snack bar sits above the bottom navigation, and a tab takes its tap
+  // while the snack bar shows.
+  await closePermissionPrompt(page);
+  await page.getByText('已切换为需求者', { exact: true }).waitFor();
+  const snackBar = await page.getByTestId('app-snackbar').boundingBox();
+  const tab = page.getByTestId('role-tab-orders').locator('visible=true');
+  const tabBox = await tab.boundingBox();
+  assert.ok(snackBar !== null && tabBox !== null);
+  assert.ok(snackBar.y + snackBar.height <= tabBox.y, 'the snack bar covers the navigation');
+  await tab.click({ timeout: 1_000 });
+  await page.getByTestId('requester-tab-page-orders').locator('visible=true').waitFor();
+  await page.getByText('已切换为需求者', { exact: true }).waitFor();
   const [switchRequest] = harness.requests('POST', '/api/account/roles');
   assert.deepEqual(switchRequest?.body, { role: 'REQUESTER' });
   assert.match(switchRequest?.headers['idempotency-key'] ?? '', /^tavrix-account-role-switch-/);

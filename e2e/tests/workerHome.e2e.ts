@@ -110,3 +110,19 @@ test('a worker reads the chosen period on 首页, keeps it across tabs and opens
   assert.equal(harness.requests('GET', RECORDS).length, 2);
   assert.deepEqual(pageErrors(errors), []);
 });
+
+test('a new worker with no records sees the empty day, not a failed read', async () => {
+  harness.reset();
+  const { page, errors } = await signInWorker();
+
+  const home = page.getByTestId('worker-home-page');
+  await home.getByText('今天还没记账', { exact: true }).waitFor({ timeout: 20_000 });
+  await home.getByText('记一笔后可查看收支结余', { exact: true }).waitFor();
+  for (const label of ['今日', '本周', '本月', '本年']) {
+    await home.getByRole('button', { name: label, exact: true }).waitFor();
+  }
+  assert.equal(await home.getByText('今日经营数据未能加载').count(), 0);
+  await home.getByRole('button', { name: '本月', exact: true }).click();
+  await home.getByText('本期还没记账', { exact: true }).waitFor();
+  assert.deepEqual(pageErrors(errors), []);
+});

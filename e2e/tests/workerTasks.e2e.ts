@@ -188,9 +188,12 @@ test('on the workspace tab the worker ranks the orders by income and sends a quo
   await desk.getByText('可接单 (2)', { exact: true }).waitFor({ timeout: 20_000 });
   const titles = () => desk.getByText(/^起点.+ → 终点.+$/).allTextContents();
   assert.deepEqual(await titles(), ['起点near → 终点near', '起点rich → 终点rich']);
-  await desk.getByRole('button', { name: '可接需求排序' }).click();
+  await desk.getByRole('button', { name: '可接需求排序：距离最近' }).click();
   await page.getByTestId('worker-tasks-sort-1').click();
-  await desk.getByRole('button', { name: '可接需求排序' }).getByText('收入最高').waitFor();
+  await desk
+    .getByRole('button', { name: '可接需求排序：收入最高' })
+    .getByText('收入最高')
+    .waitFor();
   assert.deepEqual(await titles(), ['起点rich → 终点rich', '起点near → 终点near']);
 
   await desk.getByRole('button', { name: '报价', exact: true }).first().click();

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
+
+import type { Locator } from 'playwright-core';
 
 import { pageErrors, seedAccount, signInBySms } from '../accounts';
 import { Harness } from '../harness';
@@ -64,6 +67,11 @@ test('a worker describes the vehicle, adds it and records its insurance', async 
   assert.deepEqual(post?.body, { plate: '粤B12345', model: '小型客车', insuranceExpiry: null });
   assert.match(post?.headers['idempotency-key'] ?? '', /^tavrix-worker-vehicle-save-/);
   await card.getByText('保险到期日未设置', { exact: true }).waitFor();
+  // However narrow the phone, the plate and the status keep to a line each,
+  // and no check badge vouches for an expiry that is not set.
+  await assertOneLine(card.getByText('粤B12345', { exact: true }));
+  await assertOneLine(card.getByText('保险到期日未设置', { exact: true }));
+  assert.equal(await card.getByText(glyph('shield-check')).count(), 0);
 
   await card.getByRole('button', { name: '续保记录 粤B12345' }).click();
   const sheet = page.getByTestId('worker-insurance-sheet');
@@ -90,3 +98,27 @@ test('a worker describes the vehicle, adds it and records its insurance', async 
   assert.equal(harness.requests('GET', '/api/worker/vehicle').length, reads + 1);
   assert.deepEqual(pageErrors(errors), []);
 });
+
+/** Fails when the text wraps (its box is taller than one of its lines). */
+async function assertOneLine(text: Locator): Promise<void> {
+  const { height, lineHeight, content } = await text.evaluate((element) => ({
+    height: element.getBoundingClientRect().height,
+    lineHeight: parseFloat(getComputedStyle(element).lineHeight),
+    content: element.textContent,
+  }));
+  assert.ok(
+    height < lineHeight * 1.5,
+    `"${content}" wraps: ${height} px high, lines of ${lineHeight}`,
+  );
+}
+
+/** The character the icon font draws an icon with. */
+function glyph(name: string): string {
+  const glyphs = JSON.parse(
+    readFileSync(
+      require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json'),
+      'utf8',
+    ),
+  ) as Record<string, number>;
+  return String.fromCodePoint(glyphs[name]!);
+}

@@ -132,7 +132,7 @@ test('a worker taps and long-presses hotspots on the offline canvas', async () =
   const markers = canvas.getByRole('button');
   assert.equal(await markers.count(), 3);
 
-  await page.getByRole('button', { name: '西湖文化广场 热点', exact: true }).click();
+  await page.getByRole('button', { name: /^西湖文化广场 热点 / }).click();
   await page.getByText('已选择 西湖文化广场；长按热点可上报现场状态。', { exact: true }).waitFor();
   const detail = page.getByTestId('worker-hotspot-selected-detail');
   await detail.getByText('西湖文化广场', { exact: true }).waitFor();
@@ -141,7 +141,7 @@ test('a worker taps and long-presses hotspots on the offline canvas', async () =
     .waitFor();
 
   // Held until the sheet opens: a long press.
-  await page.getByRole('button', { name: '萧山机场 热点', exact: true }).hover();
+  await page.getByRole('button', { name: /^萧山机场 热点 / }).hover();
   await page.mouse.down();
   await page.getByText('萧山机场 · 当前状态', { exact: true }).waitFor();
   await page.mouse.up();

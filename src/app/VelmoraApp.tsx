@@ -1,9 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { lazy, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppActivityIndicator } from '../features/common/widgets/AppActivityIndicator';
 import type { ApiClient } from '../core/api/ApiClient';
 import type { MobileObservabilityService } from '../core/services/observability/MobileObservabilityService';
 import { AppTheme, isPublicRoleName } from '../core/theme/AppTheme';
@@ -133,7 +134,7 @@ export function VelmoraApp({
       case 'loading':
         return (
           <View style={styles.loading} testID="app-loading">
-            <ActivityIndicator />
+            <AppActivityIndicator />
           </View>
         );
       case 'signedOut':

@@ -92,13 +92,73 @@ function workerHome(context: FixtureContext): FixtureAnswer {
   if (context.request.query.overview === 'calendar') {
     const home = context.state.data[WORKER_HOME_CALENDAR_DATA_KEY];
     if (typeof home === 'number') return { status: home, body: { error: '服务器内部错误' } };
-    return { body: { data: isObject(home) ? home : { stats: {}, overview: [] } } };
+    return { body: { data: isObject(home) ? home : homeWithoutRecords(new Date()) } };
   }
   if (context.request.query.overview !== undefined) {
     return { status: 404, body: { error: '未提供该概览', code: 'NOT_FOUND' } };
   }
   const stats = context.state.data[WORKER_HOME_STATS_DATA_KEY];
   return { body: { data: { stats: isObject(stats) ? stats : {} } } };
+}
+
+const HOME_PERIODS = [
+  { label: '今日', range: (day: string) => [day, day] },
+  { label: '本周', range: (day: string) => [shiftDay(day, -weekdayFromMonday(day)), day] },
+  { label: '本月', range: (day: string) => [`${day.slice(0, 8)}01`, day] },
+  { label: '本年', range: (day: string) => [`${day.slice(0, 5)}01-01`, day] },
+] as const;
+
+/**
+ * The dashboard of a worker who has kept no records yet: every operating
+ * period without records, today's figures at zero, and an overview period
+ * per operating period with no cards.
+ */
+function homeWithoutRecords(now: Date) {
+  const today = beijingDay(now);
+  return {
+    stats: {
+      operatingPeriods: HOME_PERIODS.map(({ label }) => ({
+        label,
+        hasRecords: false,
+        net: 0,
+        gross: 0,
+        expense: 0,
+        comparisonText: '',
+        hasPreviousRecords: false,
+      })),
+      todayIncome: 0,
+      todayExpense: 0,
+      todayNet: 0,
+    },
+    overview: HOME_PERIODS.map(({ label, range }) => {
+      const [from, to] = range(today);
+      return {
+        label,
+        range: `${from} 至 ${to}`,
+        days: 0,
+        cards: [],
+        mixes: [
+          { key: 'mix', title: '时段', rows: [] },
+          { key: 'mix', title: '类型', rows: [] },
+          { key: 'mix', title: '长短途', rows: [] },
+        ],
+      };
+    }),
+  };
+}
+
+/** The Beijing-time calendar day of an instant, YYYY-MM-DD. */
+function beijingDay(now: Date): string {
+  return new Date(now.getTime() + 8 * 3_600_000).toISOString().slice(0, 10);
+}
+
+function shiftDay(day: string, days: number): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+}
+
+/** 0 for a Monday … 6 for a Sunday. */
+function weekdayFromMonday(day: string): number {
+  return (new Date(`${day}T00:00:00Z`).getUTCDay() + 6) % 7;
 }
 
 /** The worker's ledger books. */

@@ -2,6 +2,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { touchTargetSlop } from '../common/widgets/touchTarget';
+
+const CIRCLE_SIZE = 20;
+const CIRCLE_HIT_SLOP = touchTargetSlop(CIRCLE_SIZE, CIRCLE_SIZE);
+
 export const DATA_PERMISSIONS_PATH = '/legal/data-permissions';
 
 export interface LegalConsentRowProps {
@@ -31,23 +36,26 @@ export function LegalConsentRow({
     accessibilityRole: 'link' as const,
     accessibilityState: { disabled: path === null },
   });
+  const lead = legalDocumentsReady ? '我已阅读并同意 ' : '请先阅读 ';
   return (
     <View style={styles.row}>
       <Pressable
         accessibilityRole="checkbox"
+        // The circle stands for the sentence beside it.
+        accessibilityLabel={`${lead}《维莫拉用户协议》和《隐私政策》，并已阅读《数据使用与权限说明》`}
         accessibilityState={{ checked: agreed, disabled: !enabled }}
         disabled={!enabled}
-        hitSlop={8}
+        hitSlop={CIRCLE_HIT_SLOP}
         onPress={() => onChangeAgreed(!agreed)}
       >
         <MaterialCommunityIcons
           name={agreed ? 'check-circle' : 'checkbox-blank-circle-outline'}
-          size={20}
+          size={CIRCLE_SIZE}
           color={enabled ? theme.colors.primary : theme.colors.onSurfaceDisabled}
         />
       </Pressable>
       <Text variant="bodySmall" style={styles.text}>
-        {legalDocumentsReady ? '我已阅读并同意 ' : '请先阅读 '}
+        {lead}
         <Text testID="legal-user-agreement-link" {...link(userAgreementPath)}>
           《维莫拉用户协议》
         </Text>

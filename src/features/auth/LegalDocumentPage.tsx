@@ -8,8 +8,9 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
+import { AppActivityIndicator } from '../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../core/api/ApiClient';
 import { FormatError } from '../../core/lang/errors';
 import { PlaceholderState } from '../common/widgets/PlaceholderState';
@@ -166,7 +167,7 @@ function LegalDocumentTab({ load }: { readonly load: DocumentLoad }) {
     case 'loading':
       return (
         <View style={styles.centred}>
-          <ActivityIndicator />
+          <AppActivityIndicator />
         </View>
       );
     case 'failed':

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
+import { AppActivityIndicator } from '../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../core/api/ApiClient';
 import { bytesDataUri } from './bytesDataUri';
 import { privateMediaPath } from './privateMediaPath';
@@ -46,7 +47,7 @@ export function ChatImage({ apiClient, downloadPath }: ChatImageProps) {
     case 'loading':
       return (
         <View style={styles.box}>
-          <ActivityIndicator size="small" />
+          <AppActivityIndicator size="small" />
         </View>
       );
     case 'failed':

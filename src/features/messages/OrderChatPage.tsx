@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text, useTheme } from 'react-native-paper';
+import { Button, IconButton, Text, useTheme } from 'react-native-paper';
 
+import { AppActivityIndicator } from '../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../core/api/ApiClient';
 import { type JsonObject } from '../../core/api/JsonObject';
 import { NativePermissionService } from '../../core/services/permissions/NativePermissionService';
@@ -10,6 +11,7 @@ import { AppBar } from '../common/widgets/AppBar';
 import { useAppMessenger } from '../common/widgets/AppMessengerContext';
 import { PlaceholderState } from '../common/widgets/PlaceholderState';
 import { usePageHandle } from '../common/widgets/PageHandleContext';
+import { useSnackbarClearance } from '../common/widgets/useSnackbarClearance';
 import { chatMessage } from './chatMessage';
 import { messageIdentity } from './mergeMessagePages';
 import { MessageBubble } from './MessageBubble';
@@ -17,6 +19,7 @@ import { useOrderChatEnvironment } from './OrderChatEnvironment';
 import { OrderChatState } from './OrderChatState';
 import { AppTextField } from '../common/widgets/AppTextField';
 import { AppMessageBar } from '../common/widgets/AppMessageBar';
+import { buttonSpinnerIcon } from '../common/widgets/buttonSpinnerIcon';
 
 export interface OrderChatPageProps {
   readonly apiClient: ApiClient;
@@ -44,6 +47,7 @@ export function OrderChatPage({
   const messenger = useAppMessenger();
   const shellPage = usePageHandle();
   const theme = useTheme();
+  const onInputRowLayout = useSnackbarClearance();
   const [state] = useState(
     () =>
       new OrderChatState({
@@ -103,7 +107,7 @@ export function OrderChatPage({
       )}
       {chat.firstLoad === 'running' && chat.messages.length === 0 ? (
         <View style={styles.centred}>
-          <ActivityIndicator />
+          <AppActivityIndicator />
         </View>
       ) : (
         <FlatList
@@ -123,8 +127,7 @@ export function OrderChatPage({
           ListHeaderComponent={
             chat.nextCursor === null ? null : (
               <Button
-                icon={chat.loadingOlder ? undefined : 'history'}
-                loading={chat.loadingOlder}
+                icon={chat.loadingOlder ? buttonSpinnerIcon : 'history'}
                 disabled={chat.loadingOlder}
                 onPress={() => void state.loadOlder()}
                 style={styles.older}
@@ -141,7 +144,10 @@ export function OrderChatPage({
           contentContainerStyle={chat.messages.length === 0 ? styles.grow : styles.content}
         />
       )}
-      <View style={[styles.inputRow, { borderTopColor: theme.colors.outlineVariant }]}>
+      <View
+        style={[styles.inputRow, { borderTopColor: theme.colors.outlineVariant }]}
+        onLayout={onInputRowLayout}
+      >
         <IconButton
           icon="image-outline"
           accessibilityLabel="发送图片"
@@ -168,7 +174,7 @@ export function OrderChatPage({
         />
         <Button
           mode="contained"
-          loading={busy}
+          icon={busy ? buttonSpinnerIcon : undefined}
           disabled={busy}
           onPress={() => void state.sendText()}
           style={styles.send}

@@ -1,7 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Divider, Text, useTheme } from 'react-native-paper';
+import { Button, Divider, Text, useTheme } from 'react-native-paper';
 
+import { AppChip } from '../common/widgets/AppChip';
 import { type PilotProgram } from '../../core/services/pilot/PilotProgram';
 import { type PilotScenario } from '../../core/services/pilot/PilotScenario';
 import { type PilotScenarioRun } from '../../core/services/pilot/PilotScenarioRun';
@@ -45,7 +46,7 @@ export function PilotProgramCard({
           <Text variant="titleLarge" style={styles.title}>
             {program.name}
           </Text>
-          <Chip compact>{programStatusLabel(program)}</Chip>
+          <AppChip compact>{programStatusLabel(program)}</AppChip>
         </View>
         {program.description !== '' ? (
           <Text variant="bodyMedium">{program.description}</Text>

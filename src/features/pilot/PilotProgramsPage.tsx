@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
+import { AppActivityIndicator } from '../common/widgets/AppActivityIndicator';
 import { type PilotProgramService } from '../../core/services/pilot/PilotProgramService';
 import { type PilotScenario } from '../../core/services/pilot/PilotScenario';
 import { useAppMessenger } from '../common/widgets/AppMessengerContext';
@@ -95,7 +96,7 @@ export function PilotProgramsPage({ service, onOpenScenario, onBack }: PilotProg
           </AppCard.Content>
         </AppCard>
         {state.loading ? (
-          <ActivityIndicator style={styles.spinner} />
+          <AppActivityIndicator style={styles.spinner} />
         ) : state.message !== null ? (
           <PilotErrorCard message={state.message} onRetry={() => void controller.load()} />
         ) : state.programs.length === 0 ? (

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { type PilotScenario } from '../../core/services/pilot/PilotScenario';
+import { buttonSpinnerIcon } from '../common/widgets/buttonSpinnerIcon';
 
 export interface PilotScenarioTileProps {
   readonly scenario: PilotScenario;
@@ -33,8 +34,7 @@ export function PilotScenarioTile({
       <Button
         mode="outlined"
         testID={`pilot-scenario-${scenario.key}`}
-        icon={active ? 'play' : 'open-in-new'}
-        loading={spinning}
+        icon={spinning ? buttonSpinnerIcon : active ? 'play' : 'open-in-new'}
         disabled={!enabled}
         onPress={onPress}
         style={styles.button}

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, IconButton, Text, useTheme } from 'react-native-paper';
+import { Button, IconButton, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppChip } from '../common/widgets/AppChip';
 import { type ApiClient } from '../../core/api/ApiClient';
 import { type JsonObject } from '../../core/api/JsonObject';
 import { graphemeCount } from '../../core/lang/graphemes';
@@ -33,6 +34,7 @@ import { DraftCard } from './composer/DraftCard';
 import { useBestCouponSheet } from './composer/useBestCouponSheet';
 import { useSavedAddressSideSheet } from './composer/useSavedAddressSideSheet';
 import { AppTextField } from '../common/widgets/AppTextField';
+import { useSnackbarClearance } from '../common/widgets/useSnackbarClearance';
 
 export interface AiOrderComposerPageProps {
   readonly apiClient: ApiClient;
@@ -70,6 +72,7 @@ export function AiOrderComposerPage(props: AiOrderComposerPageProps) {
   const page = usePageHandle();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const onInputRowLayout = useSnackbarClearance();
   const messenger = useAppMessenger();
   const { secureStore, newUuid } = useShellEnvironment();
   const speech = useSpeechEnvironment();
@@ -232,14 +235,14 @@ export function AiOrderComposerPage(props: AiOrderComposerPageProps) {
               <Text variant="titleSmall">常用地址</Text>
               <View style={styles.chips}>
                 {savedAddresses.slice(0, SAVED_ADDRESS_CHIPS).map((address, index) => (
-                  <Chip
+                  <AppChip
                     key={index}
                     icon="map-marker-outline"
                     disabled={state.parsing}
                     onPress={() => chooseSavedAddress(address)}
                   >
                     {textValue(address.label) + (address.isDefault === true ? ' · 默认' : '')}
-                  </Chip>
+                  </AppChip>
                 ))}
               </View>
             </AppCard.Content>
@@ -288,7 +291,10 @@ export function AiOrderComposerPage(props: AiOrderComposerPageProps) {
         </Text>
       ) : null}
       <VoicePanel state={state} voice={voiceState} session={voice} />
-      <View style={[styles.inputRow, { paddingBottom: 8 + insets.bottom }]}>
+      <View
+        style={[styles.inputRow, { paddingBottom: 8 + insets.bottom }]}
+        onLayout={onInputRowLayout}
+      >
         <IconButton
           icon={state.listening ? 'microphone' : 'microphone-outline'}
           accessibilityLabel={state.listening ? '停止语音输入' : '语音输入'}
@@ -299,6 +305,10 @@ export function AiOrderComposerPage(props: AiOrderComposerPageProps) {
           style={styles.input}
           mode="outlined"
           dense
+          // On a narrow phone the hint takes two lines instead of being cut;
+          // the enter key still sends.
+          multiline
+          submitBehavior="submit"
           placeholder="说清楚要找什么人、什么时候、在哪里"
           accessibilityLabel="说清楚要找什么人、什么时候、在哪里"
           value={state.input}

@@ -1,7 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Badge, Button, List, Text } from 'react-native-paper';
+import { Avatar, Badge, Button, List, Text } from 'react-native-paper';
 
+import { AppActivityIndicator } from '../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../core/api/ApiClient';
 import { compactDate } from '../common/data/compactDate';
 import { textValue } from '../common/data/textValue';
@@ -12,6 +13,7 @@ import { PlaceholderState } from '../common/widgets/PlaceholderState';
 import { OrderChatPage } from '../messages/OrderChatPage';
 import { conversationId, conversationRow, unreadBadge } from './conversationRows';
 import { RequesterMessagesState } from './RequesterMessagesState';
+import { buttonSpinnerIcon } from '../common/widgets/buttonSpinnerIcon';
 
 const CANNOT_OPEN = '这条记录暂时无法打开';
 
@@ -60,7 +62,7 @@ export function RequesterMessagesPage({ apiClient, userId }: RequesterMessagesPa
   if (list.rows.length === 0 && list.firstPage === 'running' && !list.refreshing) {
     return (
       <View style={styles.centred} testID="requester-messages-page">
-        <ActivityIndicator />
+        <AppActivityIndicator />
       </View>
     );
   }
@@ -94,8 +96,7 @@ export function RequesterMessagesPage({ apiClient, userId }: RequesterMessagesPa
         ListFooterComponent={
           list.nextCursor === null || list.rows.length === 0 ? null : (
             <Button
-              icon={list.loadingMore ? undefined : 'chevron-down'}
-              loading={list.loadingMore}
+              icon={list.loadingMore ? buttonSpinnerIcon : 'chevron-down'}
               disabled={list.loadingMore}
               onPress={() => void state.loadMore()}
               style={styles.more}

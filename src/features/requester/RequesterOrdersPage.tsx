@@ -7,8 +7,9 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
+import { AppActivityIndicator } from '../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../core/api/ApiClient';
 import { type JsonObject } from '../../core/api/JsonObject';
 import { type PhotoPicker } from '../../platform/photoPicker/PhotoPicker';
@@ -161,7 +162,7 @@ export function RequesterOrdersPage({
 
   let placeholder: ReactNode = null;
   if (state.view === 'loading') {
-    placeholder = <ActivityIndicator testID="requester-orders-loading" style={styles.spinner} />;
+    placeholder = <AppActivityIndicator testID="requester-orders-loading" style={styles.spinner} />;
   } else if (state.view === 'failed') {
     placeholder = <PlaceholderState title="订单加载失败" message={ORDER_LIST_FAILED_MESSAGE} />;
   } else if (state.orders.length === 0) {
@@ -186,7 +187,7 @@ export function RequesterOrdersPage({
             <Button
               mode="outlined"
               testID="requester-orders-load-more"
-              icon={state.loadingMore ? () => <ActivityIndicator size={16} /> : 'chevron-down'}
+              icon={state.loadingMore ? () => <AppActivityIndicator size={16} /> : 'chevron-down'}
               disabled={state.loadingMore}
               onPress={() => void controller.loadMore()}
               style={styles.more}

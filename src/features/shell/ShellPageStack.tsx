@@ -12,6 +12,7 @@ import {
 } from 'react';
 
 import { type AppMessenger } from '../common/widgets/AppMessenger';
+import { MessengerPageContext } from '../common/widgets/MessengerPageContext';
 
 type ShellStackParams = {
   'shell-home': undefined;
@@ -155,7 +156,11 @@ function ShellPage({
       }) ?? null,
   );
   return (
-    <ClosingItselfContext.Provider value={markClosingItself}>{page}</ClosingItselfContext.Provider>
+    <MessengerPageContext.Provider value={pageId}>
+      <ClosingItselfContext.Provider value={markClosingItself}>
+        {page}
+      </ClosingItselfContext.Provider>
+    </MessengerPageContext.Provider>
   );
 }
 

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, List, Text, useTheme } from 'react-native-paper';
+import { Button, List, Text, useTheme } from 'react-native-paper';
 
+import { AppActivityIndicator } from '../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../core/api/ApiClient';
 import { isJsonObject, type JsonObject } from '../../core/api/JsonObject';
 import { asList } from '../common/data/asList';
@@ -143,7 +144,7 @@ export function WorkerHomePage({
   if (latest === null) {
     return (
       <View style={styles.centre} testID="worker-home-page">
-        <ActivityIndicator accessibilityLabel="加载中" />
+        <AppActivityIndicator />
       </View>
     );
   }

@@ -1,7 +1,8 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
+import { AppActivityIndicator } from '../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../core/api/ApiClient';
 import { ApiException } from '../../core/api/ApiException';
 import { type JsonObject } from '../../core/api/JsonObject';
@@ -280,7 +281,7 @@ export function WorkerInsightsPage({
   if (bundle === null && view.loading) {
     content = (
       <View style={styles.centre}>
-        <ActivityIndicator testID="worker-insights-loading" />
+        <AppActivityIndicator testID="worker-insights-loading" />
       </View>
     );
   } else if (bundle === null || view.failed) {
@@ -331,7 +332,7 @@ export function WorkerInsightsPage({
             onChanged={setCityInsightConsent}
           />
         )}
-        {view.loading ? <ActivityIndicator testID="worker-insights-reloading" /> : null}
+        {view.loading ? <AppActivityIndicator testID="worker-insights-reloading" /> : null}
         {typeof notes === 'string' ? (
           <Text variant="bodySmall">{`数据说明 · ${notes}`}</Text>
         ) : null}

@@ -2,19 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
 import { useSyncExternalStore } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Chip,
-  IconButton,
-  List,
-  Modal,
-  Portal,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { Button, IconButton, List, Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppActivityIndicator } from '../common/widgets/AppActivityIndicator';
+import { AppChip } from '../common/widgets/AppChip';
 import { type ApiClient } from '../../core/api/ApiClient';
 import { isJsonObject, type JsonObject } from '../../core/api/JsonObject';
 import { type RuntimeWorkTypeConfig } from '../../core/models/runtimeConfig/RuntimeWorkTypeConfig';
@@ -128,7 +120,7 @@ function IncomeTile({ row }: { row: JsonObject }) {
         title={`${textValue(row.platform, '收入')} · ${money(row.amount)}`}
         description={`${statusLabel(row.source)} · ${compactDate(typeof row.date === 'string' ? extendedDateForm(row.date) : row.date)}\n${textValue(row.note, '无备注')}`}
         descriptionNumberOfLines={3}
-        right={() => (deviceOnly ? <Chip compact>仅本机</Chip> : null)}
+        right={() => (deviceOnly ? <AppChip compact>仅本机</AppChip> : null)}
       />
     </AppCard>
   );
@@ -546,7 +538,7 @@ export function WorkerLedgerPage({
         }
         ListEmptyComponent={
           income.state === 'waiting' ? (
-            <ActivityIndicator style={styles.progress} />
+            <AppActivityIndicator style={styles.progress} />
           ) : state.deviceIncomeUnreadable ? null : (
             <PlaceholderState
               title="暂无台账"

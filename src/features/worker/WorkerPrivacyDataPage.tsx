@@ -1,17 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Fragment, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Divider,
-  IconButton,
-  Switch,
-  Text,
-  Tooltip,
-  useTheme,
-} from 'react-native-paper';
+import { Button, Divider, IconButton, Switch, Text, Tooltip, useTheme } from 'react-native-paper';
 
+import { AppActivityIndicator } from '../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../core/api/ApiClient';
 import { type FileShareService } from '../../core/services/share/FileShareService';
 import { type SecureKeyValueStore } from '../../platform/secureStore/SecureKeyValueStore';
@@ -148,7 +140,7 @@ export function WorkerPrivacyDataPage(props: WorkerPrivacyDataPageProps) {
   if (s.loading) {
     return (
       <View style={styles.centre} testID="worker-privacy-data-page">
-        <ActivityIndicator testID="worker-privacy-loading" />
+        <AppActivityIndicator testID="worker-privacy-loading" />
         {dialogHost}
       </View>
     );
@@ -247,7 +239,7 @@ export function WorkerPrivacyDataPage(props: WorkerPrivacyDataPageProps) {
               icon={
                 s.exporting
                   ? ({ size }) => (
-                      <ActivityIndicator size={size} testID="worker-privacy-exporting" />
+                      <AppActivityIndicator size={size} testID="worker-privacy-exporting" />
                     )
                   : 'share-variant'
               }

@@ -5,6 +5,7 @@ import { Button, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { type MileageTrackingService } from '../../core/services/mileage/MileageTrackingService';
 import { type NativePermissionService } from '../../core/services/permissions/NativePermissionService';
+import { useSnackbarClearance } from '../common/widgets/useSnackbarClearance';
 import { receivingStatusLine } from './receivingStatusLine';
 import { WorkerTrackingSettingsSheet } from './WorkerTrackingSettingsSheet';
 
@@ -46,8 +47,9 @@ export function WorkerReceivingBar({
   }, [mileageTracker]);
 
   const receiving = mileageTracker.isReceiving;
+  const onLayout = useSnackbarClearance();
   return (
-    <View testID="worker-receiving-bar">
+    <View testID="worker-receiving-bar" onLayout={onLayout}>
       <Divider />
       <View style={styles.row}>
         <MaterialIcons

@@ -195,9 +195,12 @@ describe('WorkerTasksPage lists', () => {
 
     const order = () => screen.getAllByTestId(/^opportunity:/).map((card) => card.props.testID);
     expect(order()).toEqual(['opportunity:near', 'opportunity:rich']);
-    expect(screen.getByRole('button', { name: '可接需求排序' })).toHaveTextContent(/距离最近$/);
+    // The sort button is named by the mode it shows as well as by its purpose.
+    expect(screen.getByRole('button', { name: '可接需求排序：距离最近' })).toHaveTextContent(
+      /距离最近$/,
+    );
 
-    await press('可接需求排序');
+    await press('可接需求排序：距离最近');
     const item = (index: number) => screen.getByTestId(`worker-tasks-sort-${index}`);
     expect([0, 1, 2].map((index) => item(index).props.accessibilityState?.checked)).toEqual([
       true,
@@ -208,7 +211,9 @@ describe('WorkerTasksPage lists', () => {
     await fireEvent.press(item(1));
     await settle();
     expect(order()).toEqual(['opportunity:rich', 'opportunity:near']);
-    expect(screen.getByRole('button', { name: '可接需求排序' })).toHaveTextContent(/收入最高$/);
+    expect(screen.getByRole('button', { name: '可接需求排序：收入最高' })).toHaveTextContent(
+      /收入最高$/,
+    );
   });
 
   it('draws only the cards near the screen of a long list, ranked anew on a sort', async () => {
@@ -225,7 +230,7 @@ describe('WorkerTasksPage lists', () => {
     expect(drawn().length).toBeLessThan(50);
     expect(screen.queryByTestId('opportunity:o-499')).toBeNull();
 
-    await press('可接需求排序');
+    await press('可接需求排序：距离最近');
     await fireEvent.press(screen.getByTestId('worker-tasks-sort-1'));
     await settle();
     expect(drawn().slice(0, 3)).toEqual([

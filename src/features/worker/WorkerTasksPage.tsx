@@ -7,8 +7,9 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
+import { AppActivityIndicator } from '../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../core/api/ApiClient';
 import { ApiException } from '../../core/api/ApiException';
 import { type JsonObject } from '../../core/api/JsonObject';
@@ -31,6 +32,7 @@ import { ServiceCompletionProofDialog } from './tasks/ServiceCompletionProofDial
 import { WorkerBidDialog } from './tasks/WorkerBidDialog';
 import { type DeskList, ordersOf, WorkerTasksState } from './tasks/WorkerTasksState';
 import { AppSegmentedButtons } from '../common/widgets/AppSegmentedButtons';
+import { buttonSpinnerIcon } from '../common/widgets/buttonSpinnerIcon';
 
 export interface WorkerTasksPageProps {
   readonly apiClient: ApiClient;
@@ -174,7 +176,7 @@ export function WorkerTasksPage({
   if (s.loading) {
     return (
       <View style={styles.center} testID="worker-tasks-page">
-        <ActivityIndicator />
+        <AppActivityIndicator />
       </View>
     );
   }
@@ -258,7 +260,7 @@ export function WorkerTasksPage({
         testID="worker-completed-tasks-load-more"
         mode="outlined"
         disabled={s.loadingMoreCompleted}
-        loading={s.loadingMoreCompleted}
+        icon={s.loadingMoreCompleted ? buttonSpinnerIcon : undefined}
         onPress={() => void state.loadMoreCompleted()}
       >
         {s.loadingMoreCompleted ? '加载中' : '加载更多已完成订单'}

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
+import { AppActivityIndicator } from '../../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
@@ -15,6 +16,7 @@ import { NotificationCenterController } from './NotificationCenterController';
 import { NotificationSummaryCard } from './NotificationSummaryCard';
 import { NotificationTile } from './NotificationTile';
 import { AppBar } from '../../common/widgets/AppBar';
+import { buttonSpinnerIcon } from '../../common/widgets/buttonSpinnerIcon';
 
 const SNACKBAR_DURATION_MS = 4000;
 
@@ -91,7 +93,7 @@ export function NotificationCenterPage({
   if (firstPage.status === 'loading') {
     body = (
       <View style={styles.centred}>
-        <ActivityIndicator />
+        <AppActivityIndicator />
       </View>
     );
   } else if (firstPage.status === 'failed' || state.items.length === 0) {
@@ -149,8 +151,7 @@ export function NotificationCenterPage({
             <Button
               testID="notifications-load-more"
               mode="outlined"
-              icon="chevron-down"
-              loading={state.loadingMore}
+              icon={state.loadingMore ? buttonSpinnerIcon : 'chevron-down'}
               disabled={state.loadingMore}
               onPress={() => void controller.loadMore()}
             >

@@ -1,7 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
-import { Chip, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { AppChip } from '../../common/widgets/AppChip';
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { compactDate } from '../../common/data/compactDate';
 import { severityColor } from '../../common/data/severityColor';
@@ -44,7 +45,7 @@ export function NotificationTile({ item, onOpen }: NotificationTileProps) {
           查看这趟同行 ›
         </Text>
       ) : (
-        <Chip compact>{notificationTypeLabel(item.type)}</Chip>
+        <AppChip compact>{notificationTypeLabel(item.type)}</AppChip>
       )}
     </View>
   );

@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
+import { AppActivityIndicator } from '../../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { PlaceholderState } from '../../common/widgets/PlaceholderState';
 import { type AccountComplianceProfile } from './AccountComplianceProfile';
@@ -63,7 +64,7 @@ export function AccountSecurityPage({
   if (load.status === 'loading') {
     body = (
       <View style={styles.centred}>
-        <ActivityIndicator />
+        <AppActivityIndicator />
       </View>
     );
   } else if (load.status === 'failed') {

@@ -8,6 +8,7 @@ import {
   AssistantVoiceInput,
   ManualInputNote,
 } from './AssistantInputControls';
+import { useSnackbarClearance } from '../widgets/useSnackbarClearance';
 import { type AssistantView, editingTranscript, inputHint, pressLabel } from './AssistantView';
 import { isEnabled, type PassengerSnapshot, type PassengerState } from './PassengerState';
 
@@ -26,13 +27,14 @@ export function AssistantBottomArea({
   inputRef,
 }: AssistantBottomAreaProps) {
   const theme = useTheme();
+  const onLayout = useSnackbarClearance();
   const enabled = isEnabled(s);
   // While a publication is unconfirmed only its own retry and the record views act.
   const inputEnabled = enabled && !s.unconfirmed;
   const receiptPending = s.pendingReceipt !== '';
   const transcript = editingTranscript(s);
   return (
-    <View style={styles.area} testID="assistant-bottom-area">
+    <View style={styles.area} testID="assistant-bottom-area" onLayout={onLayout}>
       {s.busy && view !== 'published' && view !== 'review' && !receiptPending ? (
         <Text accessibilityLiveRegion="polite" style={styles.line}>
           正在整理行程…

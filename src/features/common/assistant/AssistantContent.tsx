@@ -1,7 +1,8 @@
 import { type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
+import { AppChip } from '../widgets/AppChip';
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { type Clock } from '../../../platform/clock/Clock';
 import { JourneyFocusCard } from '../../common/journeys/JourneyFocusCard';
@@ -159,14 +160,14 @@ export function AssistantContent(props: AssistantContentProps) {
         <View>
           <View style={styles.wrap}>
             {['晚半小时出发', '改成三个人'].map((text) => (
-              <Chip
+              <AppChip
                 key={text}
                 mode="outlined"
                 disabled={!enabled}
                 onPress={() => void state.say(text)}
               >
                 {text}
-              </Chip>
+              </AppChip>
             ))}
           </View>
           <Button style={styles.textButton} disabled={!enabled} onPress={() => state.voice()}>

@@ -9,8 +9,10 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Chip, List, ProgressBar, Text } from 'react-native-paper';
+import { Button, List, Text } from 'react-native-paper';
 
+import { AppChip } from '../widgets/AppChip';
+import { AppProgressBar } from '../widgets/AppProgressBar';
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { AppBar } from '../widgets/AppBar';
 import { usePagePush } from '../widgets/PagePushContext';
@@ -237,7 +239,7 @@ function ScopedJourneyPage({
           contentContainerStyle={insets}
           ListHeaderComponent={
             <>
-              {s.loading ? <ProgressBar indeterminate /> : null}
+              {s.loading ? <AppProgressBar indeterminate /> : null}
               {!s.alive ? <Notice text={s.notice} /> : null}
               {s.alive && s.error !== '' ? (
                 <View style={styles.line}>
@@ -382,7 +384,7 @@ function ScopedJourneyPage({
                   重新读取进度
                 </Button>
               ) : null}
-              {s.alive && s.loading ? <ProgressBar indeterminate /> : null}
+              {s.alive && s.loading ? <AppProgressBar indeterminate /> : null}
               {s.alive && nothingShown(s) ? (
                 <Text style={styles.empty}>
                   {driver ? '暂时没有同行请求。' : '暂时没有合适的行程。'}
@@ -474,7 +476,7 @@ function ListHeading({
           ) : null}
           <View style={styles.row} accessibilityRole="tablist">
             {TAB_BUTTONS.map(({ tab, label }) => (
-              <Chip
+              <AppChip
                 key={tab}
                 mode="outlined"
                 accessibilityRole="tab"
@@ -484,20 +486,20 @@ function ListHeading({
                 onPress={() => void state.chooseTab(tab)}
               >
                 {label}
-              </Chip>
+              </AppChip>
             ))}
           </View>
           {matchesTabs ? (
             <View style={styles.row}>
               {STATUS_CHIPS.map(({ tab, label }) => (
-                <Chip
+                <AppChip
                   key={tab}
                   selected={s.tab === tab}
                   disabled={s.busy}
                   onPress={() => void state.chooseStatus(tab)}
                 >
                   {label}
-                </Chip>
+                </AppChip>
               ))}
             </View>
           ) : null}
@@ -512,7 +514,7 @@ function ListHeading({
               {s.loading ? '更新中…' : '刷新 ↻'}
             </Button>
           </View>
-          {s.loading ? <ProgressBar indeterminate /> : null}
+          {s.loading ? <AppProgressBar indeterminate /> : null}
           {nothingShown(s) ? (
             <Text style={styles.empty}>{mine ? '你还没有发布行程。' : '还没有同行记录。'}</Text>
           ) : null}

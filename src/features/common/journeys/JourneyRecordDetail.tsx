@@ -1,7 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, ProgressBar, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
+import { AppProgressBar } from '../widgets/AppProgressBar';
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { type Clock } from '../../../platform/clock/Clock';
@@ -72,7 +73,7 @@ export function JourneyRecordDetail({
             更早记录
           </Button>
         ) : null}
-        {loading ? <ProgressBar indeterminate style={styles.progress} /> : null}
+        {loading ? <AppProgressBar indeterminate style={styles.progress} /> : null}
         {error !== null ? (
           <Text accessibilityLiveRegion="polite" accessibilityRole="alert" style={styles.error}>
             {error}

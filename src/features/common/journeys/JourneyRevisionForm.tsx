@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
+import { AppChip } from '../widgets/AppChip';
 import { jsonTextForm } from '../../../core/api/jsonTextForm';
 import { beijingCivilFromEpoch, toBeijingCivil } from '../../../core/time/beijingTime';
 import { parseIso8601 } from '../../../core/time/iso8601';
@@ -109,7 +110,7 @@ export function JourneyRevisionForm({
       </Button>
       <View style={styles.seats}>
         {SEAT_CHOICES.map((count) => (
-          <Chip
+          <AppChip
             key={count}
             testID={`journey-revision-seats-${count}`}
             selected={revision.seats === count}
@@ -117,7 +118,7 @@ export function JourneyRevisionForm({
             onPress={() => state.changeRevision(revision, { seats: count })}
           >
             {`${count}${seatUnit}`}
-          </Chip>
+          </AppChip>
         ))}
       </View>
       <Button mode="contained" disabled={disabled} onPress={() => void state.saveRevision()}>

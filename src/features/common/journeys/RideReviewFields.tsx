@@ -130,6 +130,7 @@ export function RideReviewFields({
         <AppTextField
           {...textField}
           testID="review-origin"
+          accessibilityLabel="起点"
           value={draftValue(draft, 'origin')}
           placeholder={driver ? undefined : '从哪个公共地点出发？'}
           maxLength={TEXT_LIMIT}
@@ -143,6 +144,7 @@ export function RideReviewFields({
         <AppTextField
           {...textField}
           testID="review-destination"
+          accessibilityLabel="终点"
           value={draftValue(draft, 'destination')}
           placeholder={driver ? undefined : '要去哪里？'}
           maxLength={TEXT_LIMIT}

@@ -1,7 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, List, ProgressBar, Switch } from 'react-native-paper';
+import { List, Switch } from 'react-native-paper';
 
+import { AppActivityIndicator } from '../widgets/AppActivityIndicator';
+import { AppProgressBar } from '../widgets/AppProgressBar';
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { ReviewLayout } from '../review/ReviewLayout';
@@ -83,9 +85,9 @@ export function NotificationPreferencesPage({
           />
         ) : null}
         {preferences === null && error === null ? (
-          <ActivityIndicator style={styles.spinner} />
+          <AppActivityIndicator style={styles.spinner} />
         ) : null}
-        {saving ? <ProgressBar indeterminate style={styles.progress} /> : null}
+        {saving ? <AppProgressBar indeterminate style={styles.progress} /> : null}
         {error !== null ? (
           <PreferenceRetryButton
             label={`读取或保存失败：${error}，点击重试`}

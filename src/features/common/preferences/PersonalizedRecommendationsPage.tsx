@@ -1,8 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, List, ProgressBar, Switch, Text, useTheme } from 'react-native-paper';
+import { List, Switch, Text, useTheme } from 'react-native-paper';
 
+import { AppActivityIndicator } from '../widgets/AppActivityIndicator';
+import { AppProgressBar } from '../widgets/AppProgressBar';
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { type AppRole } from '../../../core/models/AppRole';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
@@ -103,8 +105,8 @@ export function PersonalizedRecommendationsPage({
             <Text variant="bodyMedium">• 推荐仍会说明使用了哪些因素，你可以随时重新开启。</Text>
           </AppCard.Content>
         </AppCard>
-        {value === null && error === null ? <ActivityIndicator style={styles.spinner} /> : null}
-        {saving ? <ProgressBar indeterminate /> : null}
+        {value === null && error === null ? <AppActivityIndicator style={styles.spinner} /> : null}
+        {saving ? <AppProgressBar indeterminate /> : null}
         {error !== null ? (
           <PreferenceRetryButton
             label={`读取或保存失败：${error}，点击重新读取`}

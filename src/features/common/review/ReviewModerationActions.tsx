@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Chip, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
+import { AppActivityIndicator } from '../widgets/AppActivityIndicator';
+import { AppChip } from '../widgets/AppChip';
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { ApiException } from '../../../core/api/ApiException';
 import { ApiPaths } from '../../../core/api/ApiPaths';
@@ -197,17 +199,17 @@ export function ReviewModerationActions(props: ReviewModerationActionsProps) {
   return (
     <View style={styles.row} testID="review-moderation-actions">
       {status === 'under_review' ? (
-        <Chip compact icon="shield-outline">
+        <AppChip compact icon="shield-outline">
           审核中 · 暂不计分
-        </Chip>
+        </AppChip>
       ) : null}
       {status === 'hidden' ? (
-        <Chip compact icon="eye-off-outline">
+        <AppChip compact icon="eye-off-outline">
           已停止公开展示
-        </Chip>
+        </AppChip>
       ) : null}
       {isAuthor && status === 'active' && ticketId !== '' ? (
-        <Chip compact>治理记录已归档 · 内容不可修改</Chip>
+        <AppChip compact>治理记录已归档 · 内容不可修改</AppChip>
       ) : null}
       {isTarget && status === 'active' ? (
         <Button
@@ -244,7 +246,7 @@ export function ReviewModerationActions(props: ReviewModerationActionsProps) {
       {isAuthor && status === 'hidden' && appealedAt !== '' ? (
         <Text variant="bodySmall">已申诉，等待最终复核</Text>
       ) : null}
-      {busy ? <ActivityIndicator size={16} testID="review-moderation-progress" /> : null}
+      {busy ? <AppActivityIndicator size={16} testID="review-moderation-progress" /> : null}
       {dialog !== null ? (
         <ModerationDialog mode={dialog.mode} onClose={(result) => dialog.answer(result)} />
       ) : null}

@@ -1,6 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { DRAWN_HEIGHT, touchTargetSlop } from '../widgets/touchTarget';
 import { ReviewColors } from './ReviewStyles';
+
+const SEGMENT_HIT_SLOP = touchTargetSlop(DRAWN_HEIGHT.segment);
 
 export interface ReviewSegmentProps {
   /** In display order. */
@@ -35,6 +38,7 @@ export function ReviewSegment({
             accessibilityRole="button"
             accessibilityState={{ selected, disabled }}
             disabled={disabled}
+            hitSlop={SEGMENT_HIT_SLOP}
             onPress={() => onSelected(index)}
             style={[
               styles.segment,
@@ -65,7 +69,7 @@ const styles = StyleSheet.create({
   },
   segment: {
     flex: 1,
-    minHeight: 44,
+    minHeight: DRAWN_HEIGHT.segment,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 10,

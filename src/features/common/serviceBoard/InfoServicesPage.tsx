@@ -1,7 +1,9 @@
 import { type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
+import { AppChip } from '../widgets/AppChip';
+import { AppProgressBar } from '../widgets/AppProgressBar';
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { AppBar } from '../widgets/AppBar';
@@ -119,22 +121,22 @@ export function InfoServicesPage({
         ) : null}
         {showChips ? (
           <View style={styles.chips}>
-            <Chip
+            <AppChip
               selected={s.scope === 'open'}
               showSelectedCheck={false}
               disabled={s.busy}
               onPress={() => state.chooseScope('open')}
             >
               可接需求
-            </Chip>
-            <Chip
+            </AppChip>
+            <AppChip
               selected={s.scope === 'mine'}
               showSelectedCheck={false}
               disabled={s.busy}
               onPress={() => state.chooseScope('mine')}
             >
               我接的需求
-            </Chip>
+            </AppChip>
           </View>
         ) : null}
         {s.status !== '' ? (
@@ -160,7 +162,7 @@ export function InfoServicesPage({
             onAction={(action) => void state.act(item, action)}
           />
         ))}
-        {s.loading ? <ProgressBar indeterminate style={styles.progress} /> : null}
+        {s.loading ? <AppProgressBar indeterminate style={styles.progress} /> : null}
         {s.next !== null ? (
           <Button mode="text" disabled={s.loading} onPress={() => state.loadMore()}>
             查看更多

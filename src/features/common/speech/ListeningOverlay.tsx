@@ -1,6 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, Portal, Text, useTheme } from 'react-native-paper';
+import { Portal, Text, useTheme } from 'react-native-paper';
+
+import { AppChip } from '../widgets/AppChip';
 
 /** Where the finger is: releasing sends, cancels or opens the words for editing. */
 export type PressMode = 'send' | 'cancel' | 'edit';
@@ -47,14 +49,14 @@ export function ListeningOverlay({ words, mode, finishing }: ListeningOverlayPro
 /** A label of a release mode; the finger's current mode is highlighted. */
 function ModeChip({ label, highlighted }: { label: string; highlighted: boolean }) {
   return (
-    <Chip
+    <AppChip
       accessibilityRole="text"
       selected={highlighted}
       showSelectedCheck={false}
       style={highlighted ? styles.chipHighlighted : styles.chip}
     >
       {label}
-    </Chip>
+    </AppChip>
   );
 }
 

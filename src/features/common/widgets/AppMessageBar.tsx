@@ -3,6 +3,8 @@ import { type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, View, type ViewProps } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
+import { BUTTON_HIT_SLOP } from './touchTarget';
+
 export interface AppMessageBarProps extends Pick<
   ViewProps,
   | 'testID'
@@ -52,7 +54,7 @@ export function AppMessageBar({
           )}
         </View>
         {action === undefined ? null : (
-          <Button compact textColor={color} onPress={action.onPress}>
+          <Button compact textColor={color} onPress={action.onPress} hitSlop={BUTTON_HIT_SLOP}>
             {action.label}
           </Button>
         )}

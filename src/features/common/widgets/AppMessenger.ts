@@ -28,7 +28,10 @@ export interface SnackBarOptions {
  * The app's one snack-bar queue, reachable from outside any page (the app
  * root, services' callers). Snack bars are shown one at a time in the order
  * they were asked for; each stays for its duration unless hidden earlier.
- * The app root renders the queue's head through `AppSnackbarHost`.
+ * A page has at most one snack bar in the queue: its newer result takes the
+ * place of its older message (shown or waiting) instead of queueing behind
+ * it. The app root renders the queue's head through `AppSnackbarHost`, above
+ * the bars that the page on show keeps at its foot (`reserveBottom`).
  *
  * Each snack bar belongs to the page shown when it was asked for, and does
  * not outlive it: the shell's page stack drops a page's snack bars when
@@ -41,6 +44,7 @@ export class AppMessenger {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private hosts = 0;
   private page = 0;
+  private readonly reservations = new Set<{ readonly page: number; readonly height: number }>();
   private readonly changes = new ChangeListeners();
 
   /** Whether a host is on screen to show snack bars. */
@@ -64,7 +68,12 @@ export class AppMessenger {
     };
   }
 
-  /** Queues a snack bar; it shows at once when none is shown. Returns its id. */
+  /**
+   * Queues a snack bar; it shows at once when none is shown. An older snack
+   * bar of the same page, shown or waiting, is replaced: the new one takes
+   * its place (and shows at once, on its own clock, when that one was shown).
+   * Returns its id.
+   */
   showSnackBar(text: string, options: SnackBarOptions = {}): number {
     const entry: SnackBarEntry = {
       id: this.nextId++,
@@ -73,15 +82,58 @@ export class AppMessenger {
       action: options.action ?? null,
       page: this.page,
     };
-    this.queue = [...this.queue, entry];
-    if (this.queue.length === 1) this.startShowing();
+    const place = this.queue.findIndex((queued) => queued.page === entry.page);
+    if (place < 0) {
+      this.queue = [...this.queue, entry];
+      if (this.queue.length === 1) this.startShowing();
+      this.notify();
+      return entry.id;
+    }
+    const others = this.queue.filter((queued) => queued.page !== entry.page);
+    others.splice(place, 0, entry);
+    const headChanged = others[0]?.id !== this.queue[0]?.id;
+    this.queue = others;
+    if (headChanged) {
+      this.clearTimer();
+      this.startShowing();
+    }
     this.notify();
     return entry.id;
   }
 
+  /** The page whose snack bars are asked for now (0 is the home screen). */
+  get currentPage(): number {
+    return this.page;
+  }
+
+  /**
+   * Keeps `height` at the foot of `page` clear of snack bars: a bottom
+   * navigation, a bar or an input row that the page keeps at its bottom edge,
+   * stacked. The returned function gives the space back.
+   */
+  reserveBottom(page: number, height: number): () => void {
+    const reservation = { page, height };
+    this.reservations.add(reservation);
+    this.notify();
+    return () => {
+      if (this.reservations.delete(reservation)) this.notify();
+    };
+  }
+
+  /** The height at the foot of the page on show that snack bars keep clear of. */
+  readonly bottomClearance = (): number => {
+    let height = 0;
+    for (const reservation of this.reservations) {
+      if (reservation.page === this.page) height += reservation.height;
+    }
+    return height;
+  };
+
   /** The page now on show: snack bars asked for from here on belong to it. */
   enterPage(page: number): void {
+    if (page === this.page) return;
     this.page = page;
+    this.notify();
   }
 
   /** Drops the snack bars of a page that was covered or left, shown or queued. */

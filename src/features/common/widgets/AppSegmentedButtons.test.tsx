@@ -1,6 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { StyleSheet } from 'react-native';
+
 import { AppSegmentedButtons } from './AppSegmentedButtons';
+import { DRAWN_HEIGHT, MIN_TOUCH_TARGET } from './touchTarget';
 
 const BUTTONS = [
   { value: 'home', label: '家', testID: 'kind-home' },
@@ -19,5 +22,14 @@ describe('AppSegmentedButtons', () => {
     expect(onValueChange).not.toHaveBeenCalled();
     await fireEvent.press(screen.getByText('家'));
     expect(onValueChange).toHaveBeenCalledWith('home');
+  });
+
+  it('takes taps over at least 48 dp of height while its segments keep their drawn height', async () => {
+    await render(<AppSegmentedButtons value="home" onValueChange={jest.fn()} buttons={BUTTONS} />);
+    const segment = screen.getByTestId('kind-home');
+    const slop = segment.props.hitSlop as { top: number; bottom: number };
+    const drawn = StyleSheet.flatten(segment.props.style) as { minHeight: number };
+    expect(drawn.minHeight).toBe(DRAWN_HEIGHT.segment);
+    expect(drawn.minHeight + slop.top + slop.bottom).toBeGreaterThanOrEqual(MIN_TOUCH_TARGET);
   });
 });

@@ -4,7 +4,11 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppTextField } from './AppTextField';
 
-function Field(props: { readonly maxLength?: number; readonly secureTextEntry?: boolean }) {
+function Field(props: {
+  readonly maxLength?: number;
+  readonly secureTextEntry?: boolean;
+  readonly accessibilityLabel?: string;
+}) {
   const [value, setValue] = useState('');
   return (
     <PaperProvider>
@@ -33,5 +37,14 @@ describe('AppTextField', () => {
   ])('shows no counter for %s', async (_case, props) => {
     await render(<Field {...props} />);
     expect(screen.queryByTestId('field-counter')).toBeNull();
+  });
+
+  it.each([
+    ['its floating label', {}, '补充说明'],
+    ['its label, with a counter', { maxLength: 300 }, '补充说明'],
+    ['a name the page gives it', { accessibilityLabel: '补充说明（选填）' }, '补充说明（选填）'],
+  ])('is named for a screen reader by %s', async (_case, props, name) => {
+    await render(<Field {...props} />);
+    expect(screen.getByTestId('field').props.accessibilityLabel).toBe(name);
   });
 });

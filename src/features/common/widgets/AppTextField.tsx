@@ -19,8 +19,9 @@ export const FIELD_RADIUS = 10;
 
 /**
  * The app's one text field: outlined with the shared corner radius, the
- * label kept clear of multi-line text, and a counter under any field with a
- * limit, so the user sees the limit instead of having the text cut silently.
+ * label kept clear of multi-line text and read as the field's name, and a
+ * counter under any field with a limit, so the user sees the limit instead
+ * of having the text cut silently.
  */
 export function AppTextField({
   showCounter,
@@ -39,6 +40,9 @@ export function AppTextField({
       mode={mode}
       outlineStyle={[styles.outline, outlineStyle]}
       style={ownStyle}
+      // The floating label is drawn beside the input, not read with it: a
+      // screen reader names the field by its label unless told otherwise.
+      accessibilityLabel={typeof props.label === 'string' ? props.label : undefined}
       {...props}
       contentStyle={[props.multiline ? styles.multilineContent : null, props.contentStyle]}
     />

@@ -3,6 +3,8 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, List, Surface, Text } from 'react-native-paper';
 
+import { BUTTON_HIT_SLOP } from './touchTarget';
+
 export interface ChoiceFieldProps<T extends string> {
   /** Shown above the field; none for a field whose hint names it. */
   readonly label?: string;
@@ -16,7 +18,11 @@ export interface ChoiceFieldProps<T extends string> {
   readonly onSelect: (option: T) => void;
   readonly disabled?: boolean;
   readonly testID: string;
-  /** What assistive technology calls the field; its shown text by default. */
+  /**
+   * What assistive technology calls the field; its shown text by default.
+   * The shown text (the choice or the hint) is read after it, so the name
+   * holds what the user sees.
+   */
   readonly accessibilityLabel?: string;
   /** The test id of one option; the field's id, "-option-" and the index by default. */
   readonly optionTestID?: (option: T, index: number) => string;
@@ -40,14 +46,18 @@ export function ChoiceField<T extends string>({
 }: ChoiceFieldProps<T>) {
   const [open, setOpen] = useState(false);
   const shown = open && !disabled;
+  const shownText = value === null ? hint : labelOf(value);
   return (
     <View>
       {label !== undefined ? <Text variant="bodySmall">{label}</Text> : null}
       <Button
         mode="outlined"
         testID={testID}
-        accessibilityLabel={accessibilityLabel}
+        accessibilityLabel={
+          accessibilityLabel === undefined ? undefined : `${accessibilityLabel}：${shownText}`
+        }
         disabled={disabled}
+        hitSlop={BUTTON_HIT_SLOP}
         onPress={() => setOpen((wasOpen) => !wasOpen)}
         contentStyle={styles.field}
         icon={({ color, size }) => (
@@ -58,7 +68,7 @@ export function ChoiceField<T extends string>({
           />
         )}
       >
-        {value === null ? hint : labelOf(value)}
+        {shownText}
       </Button>
       {shown ? (
         <Surface elevation={2} style={styles.options}>

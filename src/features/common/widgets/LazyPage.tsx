@@ -1,6 +1,6 @@
 import { type ReactNode, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { AppActivityIndicator } from './AppActivityIndicator';
 
 /** Shows a centred progress indicator while a lazily loaded page below it arrives. */
 export function LazyPage({ children }: { readonly children: ReactNode }) {
@@ -8,7 +8,7 @@ export function LazyPage({ children }: { readonly children: ReactNode }) {
     <Suspense
       fallback={
         <View style={styles.loading} testID="lazy-page-loading">
-          <ActivityIndicator />
+          <AppActivityIndicator />
         </View>
       }
     >

@@ -2,6 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
+import { BUTTON_HIT_SLOP } from './touchTarget';
+
 export interface PlaceholderStateProps {
   readonly title: string;
   readonly message: string;
@@ -22,7 +24,7 @@ export function PlaceholderState({ title, message, actionLabel, onAction }: Plac
         {message}
       </Text>
       {actionLabel != null && onAction != null ? (
-        <Button mode="contained" onPress={onAction} style={styles.action}>
+        <Button mode="contained" onPress={onAction} style={styles.action} hitSlop={BUTTON_HIT_SLOP}>
           {actionLabel}
         </Button>
       ) : null}

@@ -5,6 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { roleTabIconIndex } from '../../../core/models/roleTabIconIndex';
 import { type RuntimeShellEntry } from '../../../core/models/runtimeConfig/RuntimeShellEntry';
 
+import { useSnackbarClearance } from './useSnackbarClearance';
+
 // 15 columns of 20-pixel icons; the top row unselected, the bottom row selected.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const SPRITE = require('../../../../assets/role-nav.png') as ImageSourcePropType;
@@ -27,9 +29,11 @@ export interface RoleBottomNavProps {
 export function RoleBottomNav({ entries, selectedCode, onSelect }: RoleBottomNavProps) {
   const theme = useTheme();
   const { bottom } = useSafeAreaInsets();
+  const onLayout = useSnackbarClearance();
   return (
     <View
       style={[styles.bar, { paddingBottom: bottom, borderTopColor: theme.colors.outlineVariant }]}
+      onLayout={onLayout}
     >
       {entries.map((entry) => {
         const selected = entry.code === selectedCode;

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
+import { AppChip } from '../../common/widgets/AppChip';
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { jsonTextForm } from '../../../core/api/jsonTextForm';
 import { type RuntimeWorkTypeConfig } from '../../../core/models/runtimeConfig/RuntimeWorkTypeConfig';
@@ -133,7 +134,7 @@ export function DraftCard(props: DraftCardProps) {
         <Text variant="titleSmall">找人方式</Text>
         <View style={styles.chips}>
           {dispatchPresets.map((preset) => (
-            <Chip
+            <AppChip
               key={preset.key}
               testID={`requester-dispatch-${preset.key}`}
               mode="outlined"
@@ -145,7 +146,7 @@ export function DraftCard(props: DraftCardProps) {
               }}
             >
               {preset.label}
-            </Chip>
+            </AppChip>
           ))}
         </View>
         <Text variant="bodySmall" style={small} testID="requester-dispatch-description">

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { Chip, Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, Text, useTheme } from 'react-native-paper';
 
+import { AppChip } from '../../common/widgets/AppChip';
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { asMap } from '../../common/data/asMap';
 import { textValue } from '../../common/data/textValue';
@@ -41,9 +42,9 @@ export function MiniRoutePreview({ draft }: { readonly draft: JsonObject }) {
       <Text>从 {textValue(draft.pickup, '待补充起点')}</Text>
       <Text>到 {textValue(draft.dropoff, '待补充终点')}</Text>
       <View style={styles.chips}>
-        <Chip compact>{`距离 ${textValue(draft.distance)} km`}</Chip>
-        <Chip compact>{`时间 ${textValue(draft.eta)}`}</Chip>
-        {located ? <Chip compact>地点已定位</Chip> : null}
+        <AppChip compact>{`距离 ${textValue(draft.distance)} km`}</AppChip>
+        <AppChip compact>{`时间 ${textValue(draft.eta)}`}</AppChip>
+        {located ? <AppChip compact>地点已定位</AppChip> : null}
       </View>
     </View>
   );

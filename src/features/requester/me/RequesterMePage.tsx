@@ -1,7 +1,8 @@
 import { type ReactElement, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
+import { AppActivityIndicator } from '../../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { type MobileSession } from '../../../core/models/MobileSession';
@@ -225,7 +226,7 @@ export function RequesterMePage(props: RequesterMePageProps) {
           />
         </View>
         {state.loading ? (
-          <ActivityIndicator style={styles.progress} testID="requester-profile-loading" />
+          <AppActivityIndicator style={styles.progress} testID="requester-profile-loading" />
         ) : null}
       </ScrollView>
       {nameDialog !== null ? (

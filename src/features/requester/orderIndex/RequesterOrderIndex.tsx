@@ -2,8 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { memo, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, List, ProgressBar, Text } from 'react-native-paper';
+import { Button, List, Text } from 'react-native-paper';
 
+import { AppProgressBar } from '../../common/widgets/AppProgressBar';
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { ReviewLayout } from '../../common/review/ReviewLayout';
 import { ReviewSegment } from '../../common/review/ReviewSegment';
@@ -108,7 +109,7 @@ export function RequesterOrderIndex({
         <Text style={styles.notice}>账号已变化，请重新进入</Text>
       ) : (
         <>
-          {s.loading ? <ProgressBar indeterminate testID="order-index-loading" /> : null}
+          {s.loading ? <AppProgressBar indeterminate testID="order-index-loading" /> : null}
           {s.failed ? (
             <List.Item
               title="暂时无法更新行程"

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
+import { AppActivityIndicator } from '../../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { ApiPaths } from '../../../core/api/ApiPaths';
 import { type JsonObject } from '../../../core/api/JsonObject';
@@ -90,7 +91,7 @@ export function RequesterOrderDetailPage({
 
 function DetailBody({ read }: { readonly read: DetailRead }) {
   if (read.reading && read.detail === null) {
-    return <ActivityIndicator testID="requester-order-detail-loading" style={styles.spinner} />;
+    return <AppActivityIndicator testID="requester-order-detail-loading" style={styles.spinner} />;
   }
   if (read.failed || read.detail === null) {
     return <MessageCard text="订单详情加载失败，请下拉重试" />;

@@ -1,7 +1,8 @@
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, Text } from 'react-native-paper';
+import { Button, Divider, Text } from 'react-native-paper';
 
+import { AppActivityIndicator } from '../../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { ApiException } from '../../../core/api/ApiException';
 import { ApiPaths } from '../../../core/api/ApiPaths';
@@ -244,7 +245,7 @@ export function RequesterAddressBook({
             </Button>
           </View>
           {entries === null ? (
-            <ActivityIndicator style={styles.spinner} testID="address-book-loading" />
+            <AppActivityIndicator style={styles.spinner} testID="address-book-loading" />
           ) : entries.length === 0 ? (
             <Text variant="bodyMedium">添加家、公司或自定义地址，发单时可直接选用。</Text>
           ) : (

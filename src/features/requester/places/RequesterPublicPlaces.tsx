@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, HelperText, ProgressBar, Text } from 'react-native-paper';
+import { Button, HelperText, Text } from 'react-native-paper';
 
+import { AppProgressBar } from '../../common/widgets/AppProgressBar';
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { ReviewLayout } from '../../common/review/ReviewLayout';
@@ -86,7 +87,7 @@ export function RequesterPublicPlaces(props: RequesterPublicPlacesProps) {
         常用地点
       </Text>
       <Text style={ReviewTextStyles.explanation}>不自动定位，不公开家庭门牌。</Text>
-      {state.loading ? <ProgressBar indeterminate style={styles.progress} /> : null}
+      {state.loading ? <AppProgressBar indeterminate style={styles.progress} /> : null}
       {(state.rows ?? []).map((row) => (
         <PlaceTile
           key={row.id}

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, List, Text } from 'react-native-paper';
+import { Button, HelperText, List, Text } from 'react-native-paper';
 
+import { AppActivityIndicator } from '../../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { ApiException } from '../../../core/api/ApiException';
 import { ApiPaths } from '../../../core/api/ApiPaths';
@@ -163,7 +164,7 @@ export function RequesterSupportTicketPage(props: RequesterSupportTicketPageProp
             mode="contained"
             disabled={submitting}
             onPress={() => void submit()}
-            icon={submitting ? () => <ActivityIndicator size={16} /> : undefined}
+            icon={submitting ? () => <AppActivityIndicator size={16} /> : undefined}
           >
             提交补充说明
           </Button>

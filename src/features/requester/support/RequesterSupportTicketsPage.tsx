@@ -8,8 +8,9 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
+import { AppActivityIndicator } from '../../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
@@ -101,7 +102,7 @@ export function RequesterSupportTicketsPage(props: RequesterSupportTicketsPagePr
     if (state.loading) {
       return (
         <View style={styles.centre}>
-          <ActivityIndicator testID="requester-support-loading" />
+          <AppActivityIndicator testID="requester-support-loading" />
         </View>
       );
     }
@@ -149,7 +150,7 @@ export function RequesterSupportTicketsPage(props: RequesterSupportTicketsPagePr
               testID="requester-support-load-more"
               mode="outlined"
               disabled={state.loadingMore}
-              icon={state.loadingMore ? () => <ActivityIndicator size={16} /> : 'chevron-down'}
+              icon={state.loadingMore ? () => <AppActivityIndicator size={16} /> : 'chevron-down'}
               onPress={() => void controller.loadMore()}
             >
               加载更多工单

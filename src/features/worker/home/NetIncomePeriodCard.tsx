@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
+import { AppChip } from '../../common/widgets/AppChip';
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { textValue } from '../../common/data/textValue';
 import { AppCard } from '../../common/widgets/AppCard';
@@ -66,7 +67,7 @@ export function NetIncomePeriodCard({
         {periods.map((entry, index) => {
           const selected = index === selectedIndex;
           return (
-            <Chip
+            <AppChip
               key={index}
               compact
               mode="flat"
@@ -85,7 +86,7 @@ export function NetIncomePeriodCard({
               onPress={() => onSelectPeriod(index)}
             >
               {textValue(entry.label, '周期')}
-            </Chip>
+            </AppChip>
           );
         })}
       </View>

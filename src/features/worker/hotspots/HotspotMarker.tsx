@@ -56,7 +56,8 @@ export const HotspotMarker = memo(function HotspotMarker({
     <Pressable
       testID={`worker-hotspot-marker-${area}`}
       accessibilityRole="button"
-      accessibilityLabel={`${area} 热点`}
+      // The name ends with the figure the marker shows.
+      accessibilityLabel={`${area} 热点 ${label}`}
       onPress={() => onTap(index)}
       onLongPress={() => onLongPress(index)}
       style={[styles.hit, { left: x - MARKER_SIZE / 2, top: y - MARKER_SIZE / 2 }]}

@@ -249,8 +249,8 @@ describe('OfflineHotspotCanvas', () => {
     await render(canvas([city, own, { area: '无坐标' }]));
     expect(screen.getByText('热点坐标交互')).toBeOnTheScreen();
     expect(screen.getAllByRole('button')).toHaveLength(2);
-    expect(screen.getByLabelText('西湖 热点')).toHaveTextContent('25人');
-    expect(screen.getByLabelText('东站 热点')).toHaveTextContent('4');
+    expect(screen.getByLabelText(/^西湖 热点/)).toHaveTextContent('25人');
+    expect(screen.getByLabelText(/^东站 热点/)).toHaveTextContent('4');
     expect(fillOf('西湖')).toHaveStyle(fill('#D32F2F'));
     expect(fillOf('东站')).toHaveStyle(fill('#546E7A'));
     expect(screen.getByTestId('worker-offline-hotspot-canvas')).toHaveStyle({
@@ -282,7 +282,7 @@ describe('OfflineHotspotCanvas', () => {
     const taps: JsonObject[] = [];
     const presses: JsonObject[] = [];
     await render(canvas([city, own], taps, presses));
-    await fireEvent.press(screen.getByLabelText('西湖 热点'));
+    await fireEvent.press(screen.getByLabelText(/^西湖 热点/));
     await settleColours();
     expect(taps).toEqual([city]);
     expect(fillOf('西湖')).toHaveStyle(fill(PRIMARY));
@@ -291,7 +291,7 @@ describe('OfflineHotspotCanvas', () => {
       '同城 25 人匿名区域样本 · 点位仅用于相对分布，不代表真实地图位置\n路线内时薪中位估算 ¥12.50/h · 匿名样本估算、非收益承诺，不含等单/离线时长',
     );
 
-    await fireEvent(screen.getByLabelText('东站 热点'), 'longPress');
+    await fireEvent(screen.getByLabelText(/^东站 热点/), 'longPress');
     await settleColours();
     expect(presses).toEqual([own]);
     expect(taps).toEqual([city]);

@@ -1,5 +1,4 @@
-import { Chip } from 'react-native-paper';
-
+import { AppChip } from '../../common/widgets/AppChip';
 import { textValue } from '../../common/data/textValue';
 
 /** The label of a row's confidence: exact lower-case "high" and "medium" only. */
@@ -18,8 +17,8 @@ export interface ConfidenceChipProps {
 /** A compact chip naming how sure the server is of a row. */
 export function ConfidenceChip({ confidence }: ConfidenceChipProps) {
   return (
-    <Chip compact textStyle={{ fontSize: 12, marginVertical: 0 }}>
+    <AppChip compact textStyle={{ fontSize: 12, marginVertical: 0 }}>
       {confidenceLabel(confidence)}
-    </Chip>
+    </AppChip>
   );
 }

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { Divider, ProgressBar, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
+import { AppProgressBar } from '../../common/widgets/AppProgressBar';
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { isJsonObject } from '../../../core/api/JsonObject';
 import { jsonTextForm } from '../../../core/api/jsonTextForm';
@@ -132,8 +133,10 @@ export function PersonalOrderReport({ report }: PersonalOrderReportProps) {
                     </Text>
                   </View>
                   {average === null ? null : (
-                    <ProgressBar
+                    <AppProgressBar
                       testID={`v7-platform-bar-${name}`}
+                      // A value bar: read as the figure it draws.
+                      accessibilityLabel={`${name} ${averageText(average)} 元/单`}
                       progress={Math.min(1, Math.max(0, average / largest))}
                     />
                   )}

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Chip, List, Text } from 'react-native-paper';
+import { List, Text } from 'react-native-paper';
 
+import { AppChip } from '../../common/widgets/AppChip';
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { asList } from '../../common/data/asList';
 import { asMap } from '../../common/data/asMap';
@@ -35,7 +36,7 @@ export function PlatformEfficiencyCard({ decisionSupport }: PlatformEfficiencyCa
             平台效率对比
           </Text>
           {PERIODS.map(([key, label]) => (
-            <Chip
+            <AppChip
               key={key}
               compact
               selected={period === key}
@@ -44,7 +45,7 @@ export function PlatformEfficiencyCard({ decisionSupport }: PlatformEfficiencyCa
               onPress={() => setPeriod(key)}
             >
               {label}
-            </Chip>
+            </AppChip>
           ))}
         </View>
         <Text variant="bodySmall">{textValue(efficiency.metricDefinition)}</Text>

@@ -103,7 +103,7 @@ async function renderReport(
 }
 
 async function choose(label: string, item: string) {
-  await fireEvent.press(screen.getByLabelText(label));
+  await fireEvent.press(screen.getByLabelText(choiceName(label)));
   const option = screen
     .getAllByTestId(/-option-\d+$/)
     .find((node) => within(node).queryByText(item, { exact: true }) !== null);
@@ -328,3 +328,8 @@ describe('RideInsightsReport', () => {
     }
   });
 });
+
+/** A choice field is named by its purpose and then what it shows. */
+function choiceName(label: string): RegExp {
+  return new RegExp(`^${label}：`);
+}

@@ -95,7 +95,7 @@ async function renderPanel(
 
 /** Opens the drop-down with this label and picks the item with this text from its list. */
 async function choose(label: string, item: string) {
-  await fireEvent.press(screen.getByLabelText(label));
+  await fireEvent.press(screen.getByLabelText(choiceName(label)));
   const option = screen
     .getAllByTestId(/-option-\d+$/)
     .find((node) => within(node).queryByText(item, { exact: true }) !== null);
@@ -105,7 +105,7 @@ async function choose(label: string, item: string) {
 
 /** The drop-down with this label shows this choice. */
 function expectChoice(label: string, text: string) {
-  expect(within(screen.getByLabelText(label)).getByText(text)).toBeOnTheScreen();
+  expect(within(screen.getByLabelText(choiceName(label))).getByText(text)).toBeOnTheScreen();
 }
 
 function cell(key: string) {
@@ -378,3 +378,8 @@ describe('RideMarketPanel shows', () => {
     expect(queries(server)[2]).toBe(START_QUERY);
   });
 });
+
+/** A choice field is named by its purpose and then what it shows. */
+function choiceName(label: string): RegExp {
+  return new RegExp(`^${label}：`);
+}

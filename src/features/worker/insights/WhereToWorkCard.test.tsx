@@ -183,7 +183,7 @@ describe('WhereToWorkCard shows', () => {
     await show(w, { hotspots });
     const canvas = screen.getByTestId('worker-offline-hotspot-canvas');
     expect(within(canvas).getAllByRole('button')).toHaveLength(7);
-    expect(screen.getByLabelText('G 热点')).toBeOnTheScreen();
+    expect(screen.getByLabelText(/^G 热点/)).toBeOnTheScreen();
     expect(screen.getAllByTestId('worker-where-to-work-hotspot')).toHaveLength(6);
     expect(screen.queryByTestId('worker-area-signal-report-G')).toBeNull();
     expect(screen.getByTestId('worker-area-signal-city-status')).toHaveTextContent(CITY_STATUS);
@@ -219,7 +219,7 @@ describe('WhereToWorkCard shows', () => {
     );
     expect(screen.getByTestId('worker-area-signal-report-Airport')).toBeDisabled();
     expect(screen.getByTestId('worker-city-intelligence-report-ci-9')).toBeDisabled();
-    await fireEvent(screen.getByLabelText('Airport 热点'), 'longPress');
+    await fireEvent(screen.getByLabelText(/^Airport 热点/), 'longPress');
     await waitFor(() =>
       expect(screen.getByTestId('app-snackbar')).toHaveTextContent('城市核验中，暂不能上报。'),
     );
@@ -229,7 +229,7 @@ describe('WhereToWorkCard shows', () => {
   it('a tap on the canvas names the area', async () => {
     const w = world();
     await show(w);
-    await fireEvent.press(screen.getByLabelText('Airport 热点'));
+    await fireEvent.press(screen.getByLabelText(/^Airport 热点/));
     expect(await screen.findByText('已选择 Airport；长按热点可上报现场状态。')).toBeOnTheScreen();
   });
 

@@ -8,17 +8,10 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Checkbox,
-  Chip,
-  IconButton,
-  List,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { Button, Checkbox, IconButton, List, Text, TextInput } from 'react-native-paper';
 
+import { AppActivityIndicator } from '../../common/widgets/AppActivityIndicator';
+import { AppChip } from '../../common/widgets/AppChip';
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { type ConfirmedMileageClassification } from '../../../core/services/mileage/MileageClassification';
 import { type MileageTrackingService } from '../../../core/services/mileage/MileageTrackingService';
@@ -303,13 +296,13 @@ export function WorkerLedgerBookPane({
             testID={`worker-ledger-category-${kind}`}
           />
         ) : null}
-        <Chip
+        <AppChip
           selected={state.markedOnly}
           showSelectedCheck
           onPress={() => controller.setMarkedOnly(!state.markedOnly)}
         >
           仅看标记
-        </Chip>
+        </AppChip>
       </View>
       {listed.length > 0 ? (
         <View style={styles.marks}>
@@ -372,7 +365,7 @@ export function WorkerLedgerBookPane({
         ListHeaderComponent={header}
         ListEmptyComponent={
           state.loading ? (
-            <ActivityIndicator style={styles.progress} />
+            <AppActivityIndicator style={styles.progress} />
           ) : pendingShown ? null : (
             <PlaceholderState
               title={`暂无${info.label}记录`}

@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, List, Text, useTheme } from 'react-native-paper';
+import { Button, HelperText, List, Text, useTheme } from 'react-native-paper';
 
+import { AppActivityIndicator } from '../../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { roundHalfAwayFromZero } from '../../../core/lang/numbers';
 import { type RuntimeWorkTypeConfig } from '../../../core/models/runtimeConfig/RuntimeWorkTypeConfig';
@@ -210,7 +211,7 @@ export function WorkerLedgerEntryPage({
                   onPress={() => void controller.recognizeReceipt()}
                   icon={
                     state.recognizing
-                      ? ({ size }) => <ActivityIndicator size={size} />
+                      ? ({ size }) => <AppActivityIndicator size={size} />
                       : ({ color, size }) => (
                           <MaterialCommunityIcons name="camera" color={color} size={size} />
                         )

@@ -68,6 +68,7 @@ export function OcrReviewCard({
             </View>
             <Switch
               testID="ocr-batch-contribution"
+              accessibilityLabel="将本批核对的订单状态用于同城匿名比较"
               value={state.ocrComparisonBatchId !== null && state.ocrComparisonBatchId === batchId}
               disabled={state.ocrSaving || syncing || batchId === ''}
               onValueChange={onContributionChange}

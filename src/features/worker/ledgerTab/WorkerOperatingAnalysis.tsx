@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
+import { AppActivityIndicator } from '../../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { asList } from '../../common/data/asList';
@@ -53,7 +54,7 @@ export function WorkerOperatingAnalysis({ apiClient }: WorkerOperatingAnalysisPr
   if (load.state === 'loading') {
     return (
       <View style={styles.centre} testID="worker-operating-analysis">
-        <ActivityIndicator accessibilityLabel="加载中" />
+        <AppActivityIndicator />
       </View>
     );
   }

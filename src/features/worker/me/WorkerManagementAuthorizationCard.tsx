@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Portal, Text, useTheme } from 'react-native-paper';
+import { Button, Portal, Text, useTheme } from 'react-native-paper';
 
+import { AppChip } from '../../common/widgets/AppChip';
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { ApiException } from '../../../core/api/ApiException';
 import { type JsonObject } from '../../../core/api/JsonObject';
@@ -197,9 +198,9 @@ function MembershipTile({
         <Text variant="titleSmall" style={styles.name}>
           {textValue(membership.name, '管理方')}
         </Text>
-        <Chip compact icon={authorized ? 'shield-check-outline' : 'eye-off-outline'}>
+        <AppChip compact icon={authorized ? 'shield-check-outline' : 'eye-off-outline'}>
           {authorized ? '已授权' : '未授权'}
-        </Chip>
+        </AppChip>
       </View>
       {shownCode !== null ? <Text variant="bodySmall">{`管理方码 ${shownCode}`}</Text> : null}
       <Text variant="bodySmall">

@@ -1,7 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Chip, Icon, List, ProgressBar, Text } from 'react-native-paper';
+import { Icon, List, Text } from 'react-native-paper';
 
+import { AppChip } from '../../common/widgets/AppChip';
+import { AppProgressBar } from '../../common/widgets/AppProgressBar';
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { jsonTextForm } from '../../../core/api/jsonTextForm';
 import { asList } from '../../common/data/asList';
@@ -79,7 +81,7 @@ export function DriverOverviewPanel({
       <Text variant="titleLarge">经营总览</Text>
       <View style={styles.chips}>
         {overview.map((entry, index) => (
-          <Chip
+          <AppChip
             key={index}
             compact
             selected={index === selectedPeriod}
@@ -88,7 +90,7 @@ export function DriverOverviewPanel({
             onPress={() => setSelectedPeriod(index)}
           >
             {plain(asMap(entry).label)}
-          </Chip>
+          </AppChip>
         ))}
       </View>
       <Text variant="bodySmall">{plain(period.range)}</Text>
@@ -141,7 +143,7 @@ function OverviewCard({ card, position, mix, period, selectedMix, onMix }: Overv
         {mix ? (
           <View style={styles.chips}>
             {MIX_CHOICES.map((label, index) => (
-              <Chip
+              <AppChip
                 key={label}
                 compact
                 selected={index === selectedMix}
@@ -150,7 +152,7 @@ function OverviewCard({ card, position, mix, period, selectedMix, onMix }: Overv
                 onPress={() => onMix(index)}
               >
                 {label}
-              </Chip>
+              </AppChip>
             ))}
           </View>
         ) : null}
@@ -207,7 +209,7 @@ function OverviewCard({ card, position, mix, period, selectedMix, onMix }: Overv
                 </List.Accordion>
               ) : null}
               {barCard && mark !== undefined ? (
-                <ProgressBar
+                <AppProgressBar
                   testID={`overview-bar-${position}-${index}`}
                   progress={overviewBarFraction(mark)}
                   style={styles.bar}

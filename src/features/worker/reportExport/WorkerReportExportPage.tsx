@@ -10,6 +10,7 @@ import { beijingToday, civilDateText, type CivilDate } from '../../common/widget
 import { ChoiceField } from '../../common/widgets/ChoiceField';
 import { usePageDialogHost } from '../../common/widgets/usePageDialogHost';
 import { useShellEnvironment } from '../../shell/ShellEnvironmentContext';
+import { buttonSpinnerIcon } from '../../common/widgets/buttonSpinnerIcon';
 import {
   REPORT_FORMAT_LABELS,
   REPORT_FORMATS,
@@ -132,10 +133,9 @@ export function WorkerReportExportPage({
           mode="contained"
           testID="personal-export-generate"
           disabled={choicesDisabled}
-          loading={state.busy}
           icon={
             state.busy
-              ? undefined
+              ? buttonSpinnerIcon
               : ({ size, color }) => <MaterialIcons name="share" size={size} color={color} />
           }
           onPress={runExport}

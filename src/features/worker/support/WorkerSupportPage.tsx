@@ -1,7 +1,8 @@
 import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Divider, HelperText, List, ProgressBar, Text } from 'react-native-paper';
+import { Button, Divider, HelperText, List, Text } from 'react-native-paper';
 
+import { AppProgressBar } from '../../common/widgets/AppProgressBar';
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { textValue } from '../../common/data/textValue';
 import { ReviewLayout } from '../../common/review/ReviewLayout';
@@ -104,7 +105,7 @@ export function WorkerSupportPage({ apiClient, userId, ticketId = null }: Worker
                 onSubmit={() => void save()}
               />
             ) : null}
-            {s.loading ? <ProgressBar indeterminate testID="worker-support-loading" /> : null}
+            {s.loading ? <AppProgressBar indeterminate testID="worker-support-loading" /> : null}
             {s.message !== '' ? <Text accessibilityLiveRegion="polite">{s.message}</Text> : null}
             {rereadable ? (
               <Button

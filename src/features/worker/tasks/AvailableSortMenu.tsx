@@ -17,7 +17,13 @@ export function AvailableSortMenu({ sortIndex, onSort }: AvailableSortMenuProps)
   return (
     <>
       <Tooltip title="可接需求排序">
-        <Button icon="sort" accessibilityLabel="可接需求排序" onPress={() => setOpen(true)}>
+        <Button
+          icon="sort"
+          // The name holds the mode the button shows, so it is read (and
+          // spoken to voice control) as it is seen.
+          accessibilityLabel={`可接需求排序：${SORT_MODES[sortIndex]}`}
+          onPress={() => setOpen(true)}
+        >
           {SORT_MODES[sortIndex]}
         </Button>
       </Tooltip>

@@ -1,7 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
-import { Chip, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
+import { AppChip } from '../../common/widgets/AppChip';
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { jsonTextForm } from '../../../core/api/jsonTextForm';
 import { asList } from '../../common/data/asList';
@@ -98,14 +99,14 @@ export function MatchInsightsPanel({ matchInsights }: MatchInsightsPanelProps) {
       {chips.length > 0 ? (
         <View style={styles.chips}>
           {chips.map((chip, index) => (
-            <Chip
+            <AppChip
               key={`${index}:${chip}`}
               compact
               accessibilityRole="text"
               testID="match-insight-chip"
             >
               {chip}
-            </Chip>
+            </AppChip>
           ))}
         </View>
       ) : null}

@@ -1,7 +1,8 @@
 import { type ReactElement, type ReactNode, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, List, Text, useTheme } from 'react-native-paper';
+import { Button, List, Text, useTheme } from 'react-native-paper';
 
+import { AppChip } from '../../common/widgets/AppChip';
 import { isJsonObject, type JsonObject } from '../../../core/api/JsonObject';
 import { jsonTextForm } from '../../../core/api/jsonTextForm';
 import { roundHalfAwayFromZero } from '../../../core/lang/numbers';
@@ -97,13 +98,13 @@ export function OrderOpportunityCard({
     <AppCard style={styles.card}>
       <AppCard.Content style={styles.content}>
         <View style={styles.chips}>
-          <Chip compact accessibilityRole="text">
+          <AppChip compact accessibilityRole="text">
             {orderTypeLabel(order.type)}
-          </Chip>
+          </AppChip>
           {KNOWN_PHASES.has(phase) ? (
-            <Chip compact accessibilityRole="text">
+            <AppChip compact accessibilityRole="text">
               {fulfillmentPhaseLabel(phase)}
-            </Chip>
+            </AppChip>
           ) : null}
         </View>
         <Text variant="titleMedium">

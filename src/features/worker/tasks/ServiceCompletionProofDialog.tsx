@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Portal, Text } from 'react-native-paper';
+import { Button, Portal, Text } from 'react-native-paper';
 
+import { AppActivityIndicator } from '../../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { ApiException } from '../../../core/api/ApiException';
 import { type Camera, type CapturedPhoto } from '../../../platform/camera/Camera';
@@ -100,7 +101,7 @@ export function ServiceCompletionProofDialog({
           <Text variant="bodySmall">凭证仅订单双方和授权客服可查看</Text>
           <Button
             mode="outlined"
-            icon={uploading ? () => <ActivityIndicator size={16} /> : 'camera'}
+            icon={uploading ? () => <AppActivityIndicator size={16} /> : 'camera'}
             disabled={uploading}
             accessibilityLabel={captureLabel}
             onPress={takePhoto}

@@ -9,6 +9,7 @@ import { FakeServer } from '../../../testing/FakeServer';
 import { memoryShellEnvironment } from '../../../testing/memoryShellEnvironment';
 import { testApiClient } from '../../../testing/testApiClient';
 import { settle } from '../../requester/me/testing/renderWithPushedPages';
+import { LOADING_LABEL } from '../../common/widgets/AppActivityIndicator';
 import { AppMessenger } from '../../common/widgets/AppMessenger';
 import { AppMessengerContext } from '../../common/widgets/AppMessengerContext';
 import { AppSnackbarHost } from '../../common/widgets/AppSnackbarHost';
@@ -143,9 +144,16 @@ export async function press(text: string): Promise<void> {
   await settle();
 }
 
-/** A button by its label; an icon's glyph (private-use characters) may come first. */
+/**
+ * A button by its label; an icon's glyph (private-use characters), or the
+ * name of the spinner that stands in its place while the button is busy,
+ * may come first.
+ */
 function button(label: string) {
-  const name = new RegExp(`^[\\u{E000}-\\u{F8FF}\\u{F0000}-\\u{FFFFD}\\s]*${label}$`, 'u');
+  const name = new RegExp(
+    `^(?:${LOADING_LABEL})?[\\u{E000}-\\u{F8FF}\\u{F0000}-\\u{FFFFD}\\s]*${label}$`,
+    'u',
+  );
   return screen.getByRole('button', { name });
 }
 

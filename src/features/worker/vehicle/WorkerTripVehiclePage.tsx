@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
+import { AppProgressBar } from '../../common/widgets/AppProgressBar';
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { ApiException } from '../../../core/api/ApiException';
 import { isJsonObject } from '../../../core/api/JsonObject';
@@ -174,7 +175,7 @@ export function WorkerTripVehiclePage({ apiClient, userId }: WorkerTripVehiclePa
       <Text variant="titleLarge">车辆与本趟能力</Text>
       <Text variant="bodySmall">自填资料不等于平台核验，实际空位每趟再确认。</Text>
       <View style={[styles.box, { borderColor: theme.colors.outlineVariant }]}>
-        {loading ? <ProgressBar indeterminate accessibilityLabel="加载中" /> : null}
+        {loading ? <AppProgressBar indeterminate accessibilityLabel="加载中" /> : null}
         {loaded ? (
           <View style={styles.column}>
             <Text variant="titleSmall">车辆描述</Text>

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { AppActivityIndicator } from '../../common/widgets/AppActivityIndicator';
 import { payloadJsonText } from '../../../core/services/requestKeys/payloadJson';
 import { useWindowDimensions, StyleSheet, View } from 'react-native';
 import {
-  ActivityIndicator,
   Avatar,
   Button,
   Icon,
@@ -252,7 +252,7 @@ export function WorkerVehicleCard({ apiClient, userId }: WorkerVehicleCardProps)
 
   let body;
   if (loading) {
-    body = <ActivityIndicator accessibilityLabel="加载中" style={styles.indicator} />;
+    body = <AppActivityIndicator style={styles.indicator} />;
   } else if (error !== null) {
     body = (
       <View style={styles.error}>
@@ -365,28 +365,36 @@ function VehicleTile({ vehicle, today, busy, onEdit, onDelete, onInsurance }: Ve
         { borderColor: status.warning ? faded(theme.colors.error) : theme.colors.outline },
       ]}
     >
-      <Avatar.Icon size={40} icon="car" />
-      <View style={styles.grow}>
-        <Text variant="titleSmall">{plate}</Text>
-        <Text variant="bodySmall">{model}</Text>
-        <View style={styles.status}>
-          <Icon
-            source={status.warning ? 'alert' : 'shield-check'}
-            size={16}
-            color={status.warning ? theme.colors.error : theme.colors.primary}
-          />
-          <Text
-            variant="bodySmall"
-            style={status.warning ? { color: theme.colors.error } : undefined}
-          >
-            {status.label}
-          </Text>
+      <View style={styles.tileRow}>
+        <Avatar.Icon size={40} icon="car" />
+        <View style={styles.grow}>
+          <Text variant="titleSmall">{plate}</Text>
+          <Text variant="bodySmall">{model}</Text>
+          <View style={styles.status}>
+            <Icon
+              source={status.warning ? 'alert' : 'shield-outline'}
+              size={16}
+              color={status.warning ? theme.colors.error : theme.colors.primary}
+            />
+            <Text
+              variant="bodySmall"
+              style={[styles.statusText, status.warning ? { color: theme.colors.error } : null]}
+            >
+              {status.label}
+            </Text>
+          </View>
         </View>
       </View>
+      {/* The buttons sit under the texts, so a narrow phone keeps the plate
+          and the status on their lines. */}
       {busy ? (
-        <ActivityIndicator size="small" accessibilityLabel={`正在保存 ${plate}`} />
+        <AppActivityIndicator
+          size="small"
+          style={styles.tileEnd}
+          accessibilityLabel={`正在保存 ${plate}`}
+        />
       ) : (
-        <View style={styles.actions}>
+        <View style={[styles.actions, styles.tileEnd]}>
           <IconButton
             icon="shield-outline"
             accessibilityLabel={`续保记录 ${plate}`}
@@ -411,14 +419,16 @@ const styles = StyleSheet.create({
   indicator: { paddingVertical: 12 },
   error: { alignItems: 'flex-start', gap: 4 },
   tile: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
+    gap: 4,
     borderWidth: 1,
     borderRadius: 12,
     padding: 12,
+    paddingBottom: 4,
   },
+  tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  tileEnd: { alignSelf: 'flex-end' },
   status: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  statusText: { flexShrink: 1 },
   actions: { flexDirection: 'row' },
   sheetFrame: { justifyContent: 'flex-end' },
   sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28 },

@@ -1,16 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Avatar,
-  Button,
-  Icon,
-  IconButton,
-  List,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { Avatar, Button, Icon, IconButton, List, Text, useTheme } from 'react-native-paper';
 
+import { AppActivityIndicator } from '../../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { ApiException } from '../../../core/api/ApiException';
 import { ApiPaths } from '../../../core/api/ApiPaths';
@@ -172,7 +164,7 @@ export function WorkerVehicleInsuranceSheet({
 
   let content;
   if (loading) {
-    content = <ActivityIndicator accessibilityLabel="加载中" style={styles.centre} />;
+    content = <AppActivityIndicator style={styles.centre} />;
   } else if (error !== null) {
     content = (
       <View style={styles.centre}>
