@@ -145,6 +145,21 @@ describe('AttemptWriter', () => {
     expect(await writer.pending()).toEqual([]);
   });
 
+  it('a read of one payload settles that attempt only', async () => {
+    const { make } = rig();
+    const writer = make();
+    const accept = await writer.begin({ action: 'accept' }, 'order-1');
+    const other = await writer.begin({ action: 'arrive' }, 'order-2');
+    await writer.settleByRead('order-1', { action: 'arrive' });
+    await writer.settleByRead('order-2', { action: 'accept' });
+    expect((await writer.pending()).map((p) => p.key).sort()).toEqual(
+      [accept.key, other.key].sort(),
+    );
+    await writer.settleByRead('order-1', { action: 'accept' });
+    expect((await writer.pending()).map((p) => p.key)).toEqual([other.key]);
+    expect(accept.isOver).toBe(true);
+  });
+
   it('a durable attempt is found again after a restart; a page attempt ends with its page', async () => {
     const { store } = rig();
     const durableWriter = new AttemptWriter(durable, 'u-1', store, testUuid);

@@ -123,14 +123,22 @@ export class AttemptWriter {
    * A fresh read shows the outcome of every attempt on `target` (the step
    * reached, the order finished, the change in place): their keys leave,
    * except a key whose request is in flight or whose last answer was "in
-   * progress", which only its own answer may settle.
+   * progress", which only its own answer may settle. With `payload`, only
+   * the attempt of exactly that payload is settled (the read shows that one
+   * step done, not how the target's other attempts ended).
    */
-  async settleByRead(target: string): Promise<void> {
+  async settleByRead(target: string, payload?: JsonObject): Promise<void> {
     requireTarget(target);
+    const only = payload === undefined ? null : payloadFingerprint(payload);
     const dropped = await this.entry.update((maps) =>
       dropWhere(maps, (fingerprint, of) => {
         const key = maps.keys.get(fingerprint);
-        return of === target && key !== undefined && isKeyAtRest(key);
+        return (
+          (only === null || fingerprint === only) &&
+          (of === target || (only !== null && of === undefined)) &&
+          key !== undefined &&
+          isKeyAtRest(key)
+        );
       }),
     );
     dropped.forEach(endKey);
