@@ -109,6 +109,22 @@ export class AttemptWriter {
     return (await this.resume(payload, target)) ?? this.begin(payload, target);
   }
 
+  /**
+   * The retry of `held` when it is still open and sends exactly `payload` on
+   * `target` (the same press again after a lost reply); else a fresh
+   * attempt. A page keeps what this answers as its held attempt.
+   */
+  async retryOrBegin(
+    held: RequestAttempt | null | undefined,
+    payload: JsonObject,
+    target: string,
+  ): Promise<RequestAttempt> {
+    if (held != null && !held.isOver && held.target === target && held.sends(payload)) {
+      return held;
+    }
+    return this.begin(payload, target);
+  }
+
   /** Every stored, unconfirmed attempt of this writer's scope, read once. */
   async pending(): Promise<readonly PendingAttempt[]> {
     const members = await this.entry.members();
