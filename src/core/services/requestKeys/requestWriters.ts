@@ -257,8 +257,7 @@ export const REQUEST_WRITERS = {
   accountDeletionCancel: declare({
     namespace: 'tavrix-account-deletion-cancel',
     describes: 'account deletion withdrawal',
-    lifetime: 'durable',
-    pendingView: 'the privacy page’s deletion card',
+    lifetime: 'page',
     subject: '撤销注销',
   }),
   areaSignal: declare({
