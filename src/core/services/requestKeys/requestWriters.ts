@@ -269,8 +269,7 @@ export const REQUEST_WRITERS = {
   managementAuthorization: declare({
     namespace: 'tavrix-worker-management-authorization',
     describes: 'fleet authorisation withdrawal',
-    lifetime: 'durable',
-    pendingView: 'the authorisation card',
+    lifetime: 'page',
     subject: '数据授权',
   }),
   vehicleDescription: declare({
