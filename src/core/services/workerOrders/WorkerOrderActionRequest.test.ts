@@ -7,7 +7,6 @@ import { FakeNetworkError, FakeServer } from '../../../testing/FakeServer';
 import { IdempotentReplay } from '../../../testing/IdempotentReplay';
 import { installWorkerOrderRoutes } from '../../../testing/workerOrderRoutes';
 import { type WireFault } from '../../../testing/wireFaults';
-import { shouldRetainWorkerOrderActionKey } from './shouldRetainWorkerOrderActionKey';
 import { type WorkerOrderActionOperation } from './WorkerOrderActionOperation';
 import { WorkerOrderActionRequest } from './WorkerOrderActionRequest';
 import { testApiClient, testUuid } from '../../../testing/testApiClient';
@@ -156,7 +155,6 @@ describe('settling a worker order action', () => {
     await answer(operation, status);
     const retry = await request().reserve({ action: 'start' }, ROUTE);
     expect(retry.idempotencyKey === operation.idempotencyKey).toBe(kept);
-    expect(shouldRetainWorkerOrderActionKey(status)).toBe(kept);
   });
 
   it.each([
@@ -171,7 +169,6 @@ describe('settling a worker order action', () => {
     await answer(operation, status, code);
     const retry = await request().reserve({ action: 'start' }, ROUTE);
     expect(retry.idempotencyKey === operation.idempotencyKey).toBe(kept);
-    expect(shouldRetainWorkerOrderActionKey(status, code)).toBe(kept);
   });
 
   it('keeps the key of an action the server still works on, so the retry gets its outcome', async () => {
