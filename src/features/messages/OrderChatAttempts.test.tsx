@@ -44,6 +44,13 @@ function replayingServer(faults: WireFault[]) {
   return { server, replay, created: () => created };
 }
 
+/** The stored message-send keys of the layers' store. */
+const sendKeysIn = (layers: ChatLayers) =>
+  Object.entries(layers.secureStore.entries())
+    .filter(([name]) => name.startsWith('velmora.pending-mutation.v1:tavrix-message-send'))
+    .map(([, value]) => value)
+    .filter((value) => value !== '{}');
+
 describe('OrderChatPage attempts', () => {
   afterEach(disposeRenderedMessengers);
 
@@ -83,7 +90,29 @@ describe('OrderChatPage attempts', () => {
     expect(second!.headers['idempotency-key']).toBe(first!.headers['idempotency-key']);
   });
 
-  it('gives a later page its own key for the words an earlier page left unconfirmed', async () => {
+  it('shows the unanswered text again on a later visit, and 发送 retries it under its key', async () => {
+    const { server, replay, created } = replayingServer(['lose-reply']);
+    const layers = memoryChatLayers();
+    const first = await renderOrderChatPage(server, layers);
+    await screen.findByPlaceholderText('输入订单消息');
+    await type('好的');
+    await fireEvent.press(screen.getByText('发送'));
+    await screen.findByText('没有收到确认，请检查网络后重试。');
+    await first.unmount();
+
+    // A new page over the same store, as after a restart.
+    await renderOrderChatPage(server, layers);
+    await waitFor(() => expect(field().props.value).toBe('好的'));
+    await fireEvent.press(screen.getByText('发送'));
+    await waitFor(() => expect(field().props.value).toBe(''));
+    expect(created()).toBe(1);
+    expect(replay.replays).toBe(1);
+    const [sent, retried] = server.requestsTo('POST', '/api/messages');
+    expect(retried!.bodyText).toBe(sent!.bodyText);
+    await waitFor(() => expect(sendKeysIn(layers)).toEqual([]));
+  });
+
+  it('an edit of the restored text starts a new attempt; the unanswered one is left', async () => {
     const { server, replay, created } = replayingServer(['lose-reply']);
     const layers = memoryChatLayers();
     const first = await renderOrderChatPage(server, layers);
@@ -94,12 +123,14 @@ describe('OrderChatPage attempts', () => {
     await first.unmount();
 
     await renderOrderChatPage(server, layers);
-    await screen.findByPlaceholderText('输入订单消息');
-    await type('好的');
+    await waitFor(() => expect(field().props.value).toBe('好的'));
+    await type('好的，五分钟到');
     await fireEvent.press(screen.getByText('发送'));
-    await waitFor(() => expect(created()).toBe(2));
+    await waitFor(() => expect(field().props.value).toBe(''));
+    expect(created()).toBe(2);
     expect(replay.replays).toBe(0);
-    await waitFor(() => expect(layers.secureStore.entries()).toEqual({}));
+    expect(new Set(idempotencyKeys(server, 'POST', '/api/messages')).size).toBe(2);
+    await waitFor(() => expect(sendKeysIn(layers)).toEqual([]));
   });
 
   it('shows the confirmed message from the reply when the reload after it fails', async () => {

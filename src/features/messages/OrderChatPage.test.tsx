@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { FakeServer } from '../../testing/FakeServer';
+import { IdempotentReplay } from '../../testing/IdempotentReplay';
 import {
   chatServer,
   idempotencyKeys,
@@ -9,7 +10,11 @@ import {
   PEER,
   textMessage,
 } from './testing/chatRoutes';
-import { disposeRenderedMessengers, renderOrderChatPage } from './testing/renderOrderChat';
+import {
+  disposeRenderedMessengers,
+  memoryChatLayers,
+  renderOrderChatPage,
+} from './testing/renderOrderChat';
 
 async function type(text: string) {
   await fireEvent.changeText(screen.getByPlaceholderText('输入订单消息'), text);
@@ -183,6 +188,31 @@ describe('OrderChatPage', () => {
     const keys = idempotencyKeys(server, 'PATCH', '/api/messages');
     expect(keys[0]).toMatch(/^tavrix-message-read-/);
     expect(keys[1]).toBe(keys[0]);
+  });
+
+  it('a later visit marks read as an attempt of its own after a mark whose reply was lost', async () => {
+    const server = chatServer(new FakeServer(), messagePage([textMessage('m1', '你好')]));
+    const replay = new IdempotentReplay();
+    let marked = 0;
+    const mark = replay.handler(() => {
+      marked += 1;
+      return { body: { data: {} } };
+    });
+    server.once('PATCH', '/api/messages', mark, { fault: 'lose-reply' });
+    server.on('PATCH', '/api/messages', mark);
+    const layers = memoryChatLayers();
+    const first = await renderOrderChatPage(server, layers);
+    expect(await screen.findByText('消息已加载，但已读状态同步失败，请重试')).toBeTruthy();
+    await first.unmount();
+
+    // A new message came meanwhile; the next visit marks it read.
+    await renderOrderChatPage(server, layers);
+    await waitFor(() => expect(server.requestsTo('PATCH', '/api/messages')).toHaveLength(2));
+    await waitFor(() => expect(marked).toBe(2));
+    expect(replay.replays).toBe(0);
+    const keys = idempotencyKeys(server, 'PATCH', '/api/messages');
+    expect(keys[1]).not.toBe(keys[0]);
+    expect(screen.queryByText(/消息已加载，但/)).toBeNull();
   });
 
   it.each([

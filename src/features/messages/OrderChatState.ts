@@ -5,9 +5,9 @@ import { ChangeListeners } from '../../core/lang/ChangeListeners';
 import { FormatError } from '../../core/lang/errors';
 import { isWellFormedText } from '../../core/lang/isWellFormedText';
 import { type NativePermissionService } from '../../core/services/permissions/NativePermissionService';
-import { DurableRequestKey } from '../../core/services/requestKeys/DurableRequestKey';
-import { BodyAttempt } from '../../core/services/requestKeys/BodyAttempt';
-import { StableRequestKey } from '../../core/services/requestKeys/StableRequestKey';
+import { AttemptWriter } from '../../core/services/requestKeys/AttemptWriter';
+import { type RequestAttempt } from '../../core/services/requestKeys/RequestAttempt';
+import { REQUEST_WRITERS } from '../../core/services/requestKeys/requestWriters';
 import { type NativeVoiceMessageService } from '../../core/services/voice/NativeVoiceMessageService';
 import { type LocalFiles } from '../../platform/localFiles/LocalFiles';
 import { type PhotoPicker } from '../../platform/photoPicker/PhotoPicker';
@@ -26,6 +26,8 @@ export const VOICE_RECORDING_LIMIT_MS = 120_000;
 
 const PAGE_SIZE = '30';
 const SEND_TARGET = 'conversation';
+const READ_TARGET = 'read';
+const UPLOAD_TARGET = 'upload';
 
 const MEDIA_FAILED = '媒体发送失败，请重试';
 const NO_CONFIRMATION = '没有收到确认，请检查网络后重试。';
@@ -106,48 +108,44 @@ export class OrderChatState {
   };
   private readonly changes = new ChangeListeners();
   private readonly guard = new PageGuard();
-  private readonly sendKey: DurableRequestKey;
-  private readonly readKey: DurableRequestKey;
-  private readonly uploadKey: StableRequestKey;
+  private readonly sends: AttemptWriter;
+  private readonly reads: AttemptWriter;
+  private readonly uploads: AttemptWriter;
   private reloadGeneration = 0;
   /** Raised whenever the newest page replaces the list: older pages asked for before belong to another list. */
   private listGeneration = 0;
   /**
    * The text send whose reply did not confirm it, with the field text it was
    * sent from: pressing "发送" again on that unchanged text retries it under
-   * its key; any edit of the field leaves it.
+   * its key, also after a restart (the field shows it again); any edit of
+   * the field leaves it.
    */
-  private failedText: { readonly field: string; readonly attempt: BodyAttempt } | null = null;
+  private failedText: { readonly field: string; readonly attempt: RequestAttempt } | null = null;
   /** Media messages whose post was not confirmed, retried for the same uploaded reference. */
-  private failedMedia: BodyAttempt[] = [];
+  private failedMedia: RequestAttempt[] = [];
   private readMarked = false;
+  /** This visit's read mark: its retry ("重试已读") sends it again under its key. */
+  private readAttempt: RequestAttempt | null = null;
   private recordingTimer: ReturnType<typeof setTimeout> | null = null;
   /** Clips whose message has not been posted yet. */
   private readonly keptClips = new Set<string>();
 
   constructor(private readonly deps: OrderChatDependencies) {
-    const keyId = `${deps.actorId}:${deps.orderId}:${deps.peerId}`;
-    this.sendKey = new DurableRequestKey(
-      'tavrix-message-send',
-      keyId,
-      deps.secureStore,
-      deps.newUuid,
-    );
-    this.readKey = new DurableRequestKey(
-      'tavrix-message-read',
-      keyId,
-      deps.secureStore,
-      deps.newUuid,
-    );
-    this.uploadKey = new StableRequestKey('tavrix-private-media-upload', deps.newUuid);
+    const conversation = `${deps.orderId}:${deps.peerId}`;
+    const writer = (of: (typeof REQUEST_WRITERS)[keyof typeof REQUEST_WRITERS]) =>
+      new AttemptWriter(of, deps.actorId, deps.secureStore, deps.newUuid, conversation);
+    this.sends = writer(REQUEST_WRITERS.messageSend);
+    this.reads = writer(REQUEST_WRITERS.messageRead);
+    this.uploads = writer(REQUEST_WRITERS.privateMediaUpload);
   }
 
   readonly subscribe = this.changes.subscribe;
   readonly getSnapshot = (): OrderChatSnapshot => this.snapshot;
 
-  /** The page is shown: the first load starts, then the read mark. */
+  /** The page is shown: the unsent text comes back into the field, the first load starts, then the read mark. */
   start(): void {
     this.guard.attach(this.deps.apiClient);
+    void this.restoreUnsent();
     void this.firstLoad();
   }
 
@@ -160,11 +158,14 @@ export class OrderChatState {
     void voice.stopPlayback().catch(() => undefined);
     for (const path of this.keptClips) void localFiles.delete(path).catch(() => undefined);
     this.keptClips.clear();
-    // No page is left to retry them: a later send of the same words is a new message.
-    if (this.failedText !== null) leave(this.failedText.attempt);
+    // The unsent text stays with its key for the field of a later visit; a
+    // media post has no view to retry it from, so it is left.
     this.failedText = null;
     this.failedMedia.forEach(leave);
     this.failedMedia = [];
+    void this.sends.endPage().catch(() => undefined);
+    void this.reads.endPage().catch(() => undefined);
+    void this.uploads.endPage().catch(() => undefined);
   }
 
   setDraft(text: string): void {
@@ -225,33 +226,37 @@ export class OrderChatState {
     const body = { orderId: this.deps.orderId, receiverId: this.deps.peerId, content };
     const failed = this.failedText;
     this.failedText = null;
-    let attempt: BodyAttempt | null = null;
+    let attempt: RequestAttempt | null = null;
     let reply: unknown;
     try {
       attempt =
-        failed !== null && failed.field === field && failed.attempt.sends(body)
+        failed !== null &&
+        failed.field === field &&
+        failed.attempt.sends(body) &&
+        !failed.attempt.isOver
           ? failed.attempt
-          : await BodyAttempt.begin(this.sendKey, body, SEND_TARGET);
+          : await this.sends.begin(body, SEND_TARGET);
       reply = await this.postAttempt(attempt);
     } catch (error) {
       if (attempt !== null) {
-        // Kept for a retry only while the field still shows what was sent.
-        if (this.guard.attached && this.snapshot.draft === field) {
-          this.failedText = { field, attempt };
-        } else leave(attempt);
+        // Kept for a retry while the field still shows what was sent, or for
+        // the field of a later visit when this page is gone; an edit made
+        // meanwhile leaves it.
+        if (this.guard.attached) {
+          if (this.snapshot.draft === field) this.failedText = { field, attempt };
+          else leave(attempt);
+        }
       }
       if (check()) this.showFailure(error, NO_CONFIRMATION);
       if (check()) this.update({ sending: false });
       return;
     }
-    // The message exists now: it is shown before its key is let go, so a
-    // failed reload below cannot make it look unsent.
+    // The message exists now (its key settled by the send itself).
     this.showSent({ fromMe: true, content }, reply);
     const draft = this.snapshot.draft;
     this.update({
       draft: draft === field ? '' : draft.startsWith(field) ? draft.slice(field.length) : draft,
     });
-    await this.settleSent(attempt);
     try {
       await this.reload();
     } catch (error) {
@@ -416,14 +421,25 @@ export class OrderChatState {
     };
   }
 
+  /**
+   * Each visit's mark is an attempt of its own (the body is always the same,
+   * so an earlier visit's key would only replay that visit's reply); the
+   * banner's retry sends this visit's attempt again.
+   */
   private async markRead(): Promise<void> {
     this.readMarked = true;
     const check = this.guard.check();
     const body = { orderId: this.deps.orderId, peerId: this.deps.peerId };
     try {
-      const key = await this.readKey.forPayload(body);
-      await this.deps.apiClient.patchJson(MESSAGES_PATH, body, { 'Idempotency-Key': key });
-      await this.readKey.clearForPayload(body);
+      const held = this.readAttempt;
+      const attempt =
+        held !== null && !held.isOver ? held : await this.reads.begin(body, READ_TARGET);
+      this.readAttempt = attempt;
+      await attempt.send(
+        (key, sent) =>
+          this.deps.apiClient.patchJson(MESSAGES_PATH, sent, { 'Idempotency-Key': key }),
+        { keepsOnRefusal: true },
+      );
       if (check()) this.update({ readFailure: null });
     } catch (error) {
       if (check()) {
@@ -432,27 +448,40 @@ export class OrderChatState {
     }
   }
 
-  /** POST of one message under its attempt's key; answers the reply's payload. */
-  private async postAttempt(attempt: BodyAttempt): Promise<unknown> {
-    const { apiClient } = this.deps;
-    const reply = await apiClient.postJson(MESSAGES_PATH, attempt.body, {
-      'Idempotency-Key': attempt.key,
-    });
-    return apiClient.unwrapData(reply);
+  /**
+   * The text an earlier visit sent without an answer comes back into the
+   * field with its attempt, so that "发送" retries it under its key.
+   */
+  private async restoreUnsent(): Promise<void> {
+    const check = this.guard.check();
+    let attempt: RequestAttempt | null = null;
+    try {
+      const unsent = (await this.sends.pending()).find(
+        (pending) => pending.target === SEND_TARGET && typeof pending.payload?.content === 'string',
+      );
+      if (unsent?.payload == null) return;
+      attempt = await this.sends.resume(unsent.payload, SEND_TARGET);
+    } catch {
+      // A damaged entry fails the send itself with its text.
+      return;
+    }
+    if (attempt === null || !check() || this.failedText !== null) return;
+    if (this.snapshot.draft !== '' || this.snapshot.sending) return;
+    const field = String(attempt.payload.content);
+    this.failedText = { field, attempt };
+    this.update({ draft: field });
   }
 
-  /**
-   * A confirmed message's key leaves the store, and so do the conversation's
-   * other kept keys. A failure to clear is ignored: the server holds the
-   * message, and no later attempt picks up a key it did not reserve.
-   */
-  private async settleSent(attempt: BodyAttempt): Promise<void> {
-    try {
-      await attempt.settle();
-      await this.sendKey.clearOthersForTarget(SEND_TARGET);
-    } catch {
-      // Left stored; a later attempt drops it before it reserves.
-    }
+  /** POST of one message under its attempt's key; the reply settles it. Answers the reply's payload. */
+  private async postAttempt(attempt: RequestAttempt): Promise<unknown> {
+    const { apiClient } = this.deps;
+    // A refusal keeps the key too: the field keeps the text, and the next
+    // press sends the same body under the same key.
+    const reply = await attempt.send(
+      (key, body) => apiClient.postJson(MESSAGES_PATH, body, { 'Idempotency-Key': key }),
+      { keepsOnRefusal: true },
+    );
+    return apiClient.unwrapData(reply);
   }
 
   /** Puts the confirmed message after the newest one, unless a reload has shown it already. */
@@ -484,31 +513,39 @@ export class OrderChatState {
         receiverId: peerId,
       };
       if (file.durationMs !== undefined) fields.durationMs = String(file.durationMs);
-      const uploadKey = this.uploadKey.forPayload({
-        purpose: 'message',
-        kind: file.kind,
-        orderId,
-        receiverId: peerId,
-        durationMs: file.durationMs,
-        filename: file.fileName,
-        mimeType: file.mimeType,
-        sizeBytes: file.bytes.length,
-      });
-      const reply = await apiClient.postMultipartBytes(PRIVATE_MEDIA_UPLOAD_PATH, {
-        bytes: file.bytes,
-        filename: file.fileName,
-        mimeType: file.mimeType,
-        fields,
-        headers: { 'Idempotency-Key': uploadKey },
-      });
+      // The same file again (a retry) is the same upload until its message is posted.
+      const upload = await this.uploads.beginOrResume(
+        {
+          purpose: 'message',
+          kind: file.kind,
+          orderId,
+          receiverId: peerId,
+          ...(file.durationMs === undefined ? {} : { durationMs: file.durationMs }),
+          filename: file.fileName,
+          mimeType: file.mimeType,
+          sizeBytes: file.bytes.length,
+        },
+        UPLOAD_TARGET,
+      );
+      const reply = await upload.send(
+        (key) =>
+          apiClient.postMultipartBytes(PRIVATE_MEDIA_UPLOAD_PATH, {
+            bytes: file.bytes,
+            filename: file.fileName,
+            mimeType: file.mimeType,
+            fields,
+            headers: { 'Idempotency-Key': key },
+          }),
+        { confirms: () => false, keepsOnRefusal: true },
+      );
       const reference = textValue(apiClient.dataMap(reply).reference, '');
       if (reference === '') throw new Error('媒体上传引用缺失');
       const body = { orderId, receiverId: peerId, mediaReference: reference };
       // The same upload (its key reused) answers the same reference: that
       // post is this attempt's retry. Any other reference is a new message.
       const attempt =
-        this.failedMedia.find((failed) => failed.sends(body)) ??
-        (await BodyAttempt.begin(this.sendKey, body, SEND_TARGET));
+        this.failedMedia.find((failed) => failed.sends(body) && !failed.isOver) ??
+        (await this.sends.begin(body, `media:${reference}`));
       this.failedMedia = this.failedMedia.filter((failed) => failed !== attempt);
       let created: unknown;
       try {
@@ -518,11 +555,11 @@ export class OrderChatState {
         else leave(attempt);
         throw error;
       }
-      this.uploadKey.clear();
+      // The message is posted: its upload is done with.
+      await upload.settle().catch(() => undefined);
       if (isJsonObject(created) && isJsonObject(created.media)) {
         this.showSent({ fromMe: true }, created);
       }
-      await this.settleSent(attempt);
     } catch (error) {
       if (check()) {
         const text = error instanceof ApiException ? error.message : MEDIA_FAILED;
@@ -590,6 +627,6 @@ export class OrderChatState {
 }
 
 /** An attempt no page can retry any more: its key leaves the store; a failure to clear is ignored. */
-function leave(attempt: BodyAttempt): void {
-  void attempt.settle().catch(() => undefined);
+function leave(attempt: RequestAttempt): void {
+  void attempt.abandon().catch(() => undefined);
 }

@@ -10,7 +10,10 @@ import { jsonTextForm } from '../../core/api/jsonTextForm';
 import { StateError } from '../../core/lang/errors';
 import { type MileageTrackingService } from '../../core/services/mileage/MileageTrackingService';
 import { type NativePermissionService } from '../../core/services/permissions/NativePermissionService';
-import { DurableRequestKey } from '../../core/services/requestKeys/DurableRequestKey';
+import { AttemptWriter } from '../../core/services/requestKeys/AttemptWriter';
+import { type RequestAttempt } from '../../core/services/requestKeys/RequestAttempt';
+import { REQUEST_WRITERS } from '../../core/services/requestKeys/requestWriters';
+import { AreaSignalAttempts } from './insights/AreaSignalAttempts';
 import { type SecureKeyValueStore } from '../../platform/secureStore/SecureKeyValueStore';
 import { asMap } from '../common/data/asMap';
 import { numberValue } from '../common/data/numberValue';
@@ -39,8 +42,8 @@ import { WhenToWorkCard } from './insights/WhenToWorkCard';
 import { WhereToWorkCard } from './insights/WhereToWorkCard';
 import { WorkerDecisionRecommendations } from './insights/WorkerDecisionRecommendations';
 
-export const WORKER_DATA_CONSENT_KEY_NAMESPACE = 'tavrix-worker-data-consent';
-export const WORKER_AREA_SIGNAL_KEY_NAMESPACE = 'tavrix-worker-area-signal';
+export const WORKER_DATA_CONSENT_KEY_NAMESPACE = REQUEST_WRITERS.workerDataConsent.namespace;
+export const WORKER_AREA_SIGNAL_KEY_NAMESPACE = REQUEST_WRITERS.areaSignal.namespace;
 /** Every consent change acts on the worker's one consent resource. */
 const CONSENT_TARGET = 'worker-data-consent';
 
@@ -60,8 +63,10 @@ interface RequestKeys {
   readonly userId: string;
   readonly apiClient: ApiClient;
   readonly tracker: MileageTrackingService;
-  readonly dataConsent: DurableRequestKey;
-  readonly areaSignal: DurableRequestKey;
+  readonly dataConsent: AttemptWriter;
+  /** The page's unanswered consent change: only the same change again retries it. */
+  heldConsent: RequestAttempt | null;
+  readonly areaSignal: AreaSignalAttempts;
 }
 
 interface LoadView {
@@ -127,22 +132,14 @@ export function WorkerInsightsPage({
     keys.apiClient !== apiClient ||
     keys.tracker !== mileageTracker
   ) {
+    if (keys !== null) endKeys(keys);
     keys = {
       userId,
       apiClient,
       tracker: mileageTracker,
-      dataConsent: new DurableRequestKey(
-        WORKER_DATA_CONSENT_KEY_NAMESPACE,
-        userId,
-        keyStore,
-        newUuid,
-      ),
-      areaSignal: new DurableRequestKey(
-        WORKER_AREA_SIGNAL_KEY_NAMESPACE,
-        userId,
-        keyStore,
-        newUuid,
-      ),
+      dataConsent: new AttemptWriter(REQUEST_WRITERS.workerDataConsent, userId, keyStore, newUuid),
+      heldConsent: null,
+      areaSignal: new AreaSignalAttempts(userId, keyStore, newUuid),
     };
     keysRef.current = keys;
     saving.current = null;
@@ -180,6 +177,7 @@ export function WorkerInsightsPage({
     mounted.current = true;
     return () => {
       mounted.current = false;
+      if (keysRef.current !== null) endKeys(keysRef.current);
     };
   }, []);
 
@@ -233,7 +231,7 @@ export function WorkerInsightsPage({
     saving.current = run;
     const client = apiClient;
     const user = userId;
-    const consentKey = requestKeys.dataConsent;
+    const keysOfRun = requestKeys;
     const guard = client.captureSessionGuard();
     const current = () =>
       mounted.current &&
@@ -248,12 +246,19 @@ export function WorkerInsightsPage({
       }
       const body: JsonObject =
         operation === 'cityInsightEnabled' ? cityGrantPayload(value) : { [operation]: value };
-      await consentKey.clearOthersForTarget(CONSENT_TARGET, body);
-      const key = await consentKey.forPayload(body, CONSENT_TARGET);
+      // An earlier visit's or change's kept key would replay its old answer instead of this one.
+      const attempt = await keysOfRun.dataConsent.retryOrBegin(
+        keysOfRun.heldConsent,
+        body,
+        CONSENT_TARGET,
+      );
+      keysOfRun.heldConsent = attempt;
       if (!current()) return;
-      await client.patchJson(WORKER_DATA_CONSENT_PATH, body, { 'Idempotency-Key': key });
-      // The change is final now: a failing key store must not turn it into a failure.
-      await consentKey.clearForPayload(body).catch(() => undefined);
+      // The reply settles the key whatever became of the page; any failure keeps it.
+      await attempt.send(
+        (key, sent) => client.patchJson(WORKER_DATA_CONSENT_PATH, sent, { 'Idempotency-Key': key }),
+        { keepsOnRefusal: true },
+      );
       if (!mounted.current) return;
       void startLoad();
       const [on, off] = CONSENT_SAVED[operation];
@@ -315,7 +320,7 @@ export function WorkerInsightsPage({
           cityIntelligence={asMap(insights.cityIntelligence)}
           apiClient={apiClient}
           permissionService={permissionService}
-          areaSignalRequestKey={requestKeys.areaSignal}
+          areaSignals={requestKeys.areaSignal}
           areaTracker={requestKeys.tracker}
           isCurrent={isCurrent}
           onReported={onReported}
@@ -362,3 +367,10 @@ const styles = StyleSheet.create({
   list: { gap: 12 },
   gap: { marginBottom: 8 },
 });
+
+/** The page, or its worker, ended: its unanswered attempts end with it. */
+function endKeys(keys: RequestKeys): void {
+  keys.heldConsent = null;
+  void keys.dataConsent.endPage().catch(() => undefined);
+  void keys.areaSignal.endPage().catch(() => undefined);
+}

@@ -18,7 +18,16 @@ import {
 } from './testing/renderPrivacyPage';
 
 const { deletion: DELETION, export: EXPORT } = PRIVACY_PATHS;
-const SLOT = 'velmora.pending-destructive-mutation.v1:tavrix-account-deletion-submit:w1';
+const SLOT = 'velmora.pending-mutation.v1:tavrix-account-deletion-submit:w1';
+const SLOT_TARGETS = 'velmora.pending-mutation-targets.v1:tavrix-account-deletion-submit:w1';
+
+/** The stored request keys, without the account's index of scopes kept for the erase. */
+const keyEntries = (store: MemorySecureKeyValueStore) =>
+  Object.fromEntries(
+    Object.entries(store.entries()).filter(
+      ([name]) => !name.startsWith('velmora.request-attempt-scopes.'),
+    ),
+  );
 const CONFIRM = '确认删除账户';
 const CHECKED = '注销请求已检查，请先处理页面列出的阻断项。';
 const UNCONFIRMED = '尚未收到回执，可保留原内容重试。';
@@ -213,7 +222,7 @@ describe('WorkerPrivacyDataPage: deletion request', () => {
     expect(screen.getByText('当前状态：待解决阻断项')).toBeTruthy();
     expect(screen.getByText('未完成订单（2）')).toBeTruthy();
     expect(screen.getByText('取消注销请求')).toBeTruthy();
-    expect(page.store.entries()).toEqual({});
+    expect(keyEntries(page.store)).toEqual({});
 
     await submitDeletion('删除账户');
     await submitDeletion('删除账户', '换城市了');
@@ -225,7 +234,7 @@ describe('WorkerPrivacyDataPage: deletion request', () => {
     ]);
     expect(keyOf(posts[0])).toMatch(/^tavrix-account-deletion-submit-[0-9a-f-]{36}$/);
     expect(new Set(posts.map(keyOf)).size).toBe(3);
-    expect(page.store.entries()).toEqual({});
+    expect(keyEntries(page.store)).toEqual({});
   });
 
   it('the recheck after the blockers were resolved is applied anew, not answered with the old check', async () => {
@@ -276,7 +285,7 @@ describe('WorkerPrivacyDataPage: deletion request', () => {
     expect(keyOf(retried)).toBe(keyOf(sent));
     expect(replay.replays).toBe(1);
     await page.close();
-    expect(store.entries()).toEqual({});
+    expect(keyEntries(store)).toEqual({});
 
     await page.reopen();
     await submitDeletion();
@@ -295,7 +304,7 @@ describe('WorkerPrivacyDataPage: deletion request', () => {
     const page = await renderPrivacyPage(server, { onLogout });
     await submitDeletion();
     expect(onLogout).toHaveBeenCalledTimes(1);
-    expect(page.store.entries()).toEqual({});
+    expect(keyEntries(page.store)).toEqual({});
     expect(buttonDisabled('删除账户')).toBe(true);
     loggedOut();
     await settle();
@@ -315,7 +324,7 @@ describe('WorkerPrivacyDataPage: deletion request', () => {
     expect(onLogout).toHaveBeenCalledTimes(1);
     expect(await page.snack()).toBe('账户已删除，但未能退出登录，请重新退出登录。');
     expect(buttonDisabled('删除账户')).toBe(false);
-    expect(page.store.entries()).toEqual({});
+    expect(keyEntries(page.store)).toEqual({});
   });
 
   it.each<[string, FakeReply, FakeRouteOptions, string, boolean]>([
@@ -347,19 +356,18 @@ describe('WorkerPrivacyDataPage: deletion request', () => {
       expect(await page.snack()).toBe(text);
       expect(screen.getByText('当前状态：处理中')).toBeTruthy();
       expect(buttonDisabled('删除账户')).toBe(false);
-      expect(Object.keys(page.store.entries())).toEqual(kept ? [SLOT] : []);
+      expect(Object.keys(keyEntries(page.store)).sort()).toEqual(kept ? [SLOT_TARGETS, SLOT] : []);
       await submitDeletion();
       const [first, retry] = server.requestsTo('POST', DELETION);
       expect(keyOf(retry) === keyOf(first)).toBe(kept);
     },
   );
 
-  it("a damaged slot of an earlier page is replaced; one under the page's own retry says so and sends nothing", async () => {
+  it("a damaged entry under the page's own retry says so; the retry goes out under its held key only", async () => {
     const server = privacyServer();
     server.once('POST', DELETION, { body: {} }, { fault: 'no-connection' });
     server.on('POST', DELETION, blocked());
     const store = new MemorySecureKeyValueStore();
-    store.seed(SLOT, 'not json');
     const page = await renderPrivacyPage(server, { store });
     await submitDeletion();
     expect(await page.snack()).toBe(UNCONFIRMED);
@@ -368,7 +376,9 @@ describe('WorkerPrivacyDataPage: deletion request', () => {
     page.store.seed(SLOT, 'not json');
     await submitDeletion();
     expect(await page.snack()).toBe('注销重试凭证损坏，请联系客服处理后再操作');
-    expect(server.requestsTo('POST', DELETION)).toHaveLength(1);
+    const [first, retry] = server.requestsTo('POST', DELETION);
+    expect(keyOf(retry)).toBe(keyOf(first));
+    expect(retry?.bodyText).toBe(first?.bodyText);
     expect(buttonDisabled('删除账户')).toBe(false);
   });
 });
@@ -386,7 +396,7 @@ describe('WorkerPrivacyDataPage: withdrawal of the deletion request', () => {
     expect(screen.getByText('当前状态：已取消')).toBeTruthy();
     expect(screen.queryByText('取消注销请求')).toBeNull();
     expect(screen.queryByText('未完成订单（2）')).toBeNull();
-    expect(page.store.entries()).toEqual({});
+    expect(keyEntries(page.store)).toEqual({});
   });
 
   it.each<[string, FakeReply, FakeRouteOptions, string, boolean]>([
@@ -423,6 +433,6 @@ describe('WorkerPrivacyDataPage: withdrawal of the deletion request', () => {
     const withdrawals = server.requestsTo('DELETE', DELETION);
     expect(keyOf(withdrawals[1])).not.toBe(keyOf(withdrawals[0]));
     expect(new Set(posts.map(keyOf)).size).toBe(3);
-    expect(page.store.entries()).toEqual({});
+    expect(keyEntries(page.store)).toEqual({});
   });
 });

@@ -300,7 +300,46 @@ describe('WorkerPrivacyDataPage: consents', () => {
     expect(replay.replays).toBe(0);
   });
 
-  it('sharing on again after a lost share and a lost stop issues a new link', async () => {
+  it('a switch off (lost), on from another phone, then off on a later visit is applied, not replayed', async () => {
+    const replay = new IdempotentReplay();
+    const faults: WireFault[] = ['lose-reply'];
+    let consent: JsonObject = {
+      userId: 'w1',
+      anonymousContributionEnabled: true,
+      cityInsightEnabled: true,
+      cityInsightPushEnabled: true,
+    };
+    const server = privacyServer();
+    server.on('GET', CONSENT, () => ({ body: { data: consent } }));
+    server.on(
+      'PATCH',
+      CONSENT,
+      withWireFaults(
+        replay.handler((request) => {
+          consent = { ...consent, ...(request.json as JsonObject) };
+          return { body: { data: consent } };
+        }),
+        () => faults.shift() ?? 'none',
+      ),
+    );
+    const page = await renderPrivacyPage(server);
+    await toggle('city-insight-push-switch', false);
+    expect(await page.snack()).toBe(UNCONFIRMED);
+    await page.close();
+    // Another phone turns it back on.
+    consent = { ...consent, cityInsightPushEnabled: true };
+    await page.reopen();
+    expect(switchValue('city-insight-push-switch')).toBe(true);
+
+    await toggle('city-insight-push-switch', false);
+
+    expect(switchValue('city-insight-push-switch')).toBe(false);
+    expect(consent.cityInsightPushEnabled).toBe(false);
+    expect(replay.applied).toHaveLength(2);
+    expect(replay.replays).toBe(0);
+  });
+
+  it('sharing on again on a later visit, and after a lost stop, issues a new link each time', async () => {
     const replay = new IdempotentReplay();
     const faults: WireFault[] = ['lose-reply'];
     let links = 0;
@@ -328,8 +367,9 @@ describe('WorkerPrivacyDataPage: consents', () => {
 
     await toggle('weekly-report-share-switch', true);
 
-    expect(links).toBe(2);
-    expect(replay.replays).toBe(1);
+    // The later visit read the share as off: its share is a link of its own.
+    expect(links).toBe(3);
+    expect(replay.replays).toBe(0);
   });
 
   it('a session change before the PATCH sends nothing and puts the switch back', async () => {
@@ -354,7 +394,9 @@ describe('WorkerPrivacyDataPage: consents', () => {
     expect(server.requestsTo('GET', PREFS)).toHaveLength(1);
     server.once('PATCH', CONSENT, { body: {} }, { fault: 'no-connection' });
     await toggle('city-insight-push-switch', true);
-    expect(Object.keys(page.store.entries())).toEqual([
+    expect(
+      Object.keys(page.store.entries()).filter((name) => name.includes('pending-mutation')),
+    ).toEqual([
       expect.stringMatching(/tavrix-worker-data-consent:w2$/),
       expect.stringMatching(/tavrix-worker-data-consent:w2$/),
     ]);
@@ -385,7 +427,9 @@ describe('WorkerPrivacyDataPage: legacy backup', () => {
     finish();
     await settle();
     expect(await page.snack()).toBe('旧版授权已撤回，本机记录仍保留');
-    expect(page.store.entries()).toEqual({});
+    expect(
+      Object.keys(page.store.entries()).filter((name) => name.includes('pending-mutation')),
+    ).toEqual([]);
   });
 
   it.each<[string, (page: Awaited<ReturnType<typeof renderPrivacyPage>>) => void, string]>([

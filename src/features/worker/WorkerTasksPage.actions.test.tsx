@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { type FakeRequest } from '../../testing/FakeServer';
+import { FakeNetworkError, type FakeRequest } from '../../testing/FakeServer';
 import { IdempotentReplay } from '../../testing/IdempotentReplay';
 import { press, renderWorkerDesk, settle } from './testing/renderWorkerDesk';
 import { grabOrder, WorkerDeskServer } from './testing/WorkerDeskServer';
@@ -136,6 +136,107 @@ describe('WorkerTasksPage order actions', () => {
     });
   });
 
+  describe('a desk read while an accept is unanswered', () => {
+    /** The order o-1 as the server takes it: once, by the first key that applies. */
+    function takeOnce() {
+      const desk = deskWithOffer();
+      const replay = new IdempotentReplay();
+      let applied = 0;
+      const take = replay.handler(() => {
+        if (applied > 0) return { status: 409, body: { error: '订单已被接走' } };
+        applied += 1;
+        desk.available = [];
+        desk.ongoing = [{ id: 'o-1', fulfillmentPhase: 'accepted' }];
+        return { body: { data: { id: 'o-1' } } };
+      });
+      return { desk, replay, take, applied: () => applied };
+    }
+
+    const refresh = async () => {
+      await act(async () => {
+        await screen.getByTestId('worker-tasks-page').props.refreshControl.props.onRefresh();
+      });
+      await settle();
+    };
+
+    it('a pull-to-refresh during the request keeps its key: the next tap is answered by it', async () => {
+      const { desk, replay, take, applied } = takeOnce();
+      let release: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      desk.server.once(
+        'PATCH',
+        '/api/worker/orders/:orderId',
+        async (request) => {
+          await gate;
+          return take(request);
+        },
+        { fault: 'lose-reply' },
+      );
+      desk.server.on('PATCH', '/api/worker/orders/:orderId', take);
+      await renderWorkerDesk({ desk });
+
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: '接单' }));
+      });
+      await settle();
+      // The order still shows on offer while the accept is on its way.
+      await refresh();
+      release();
+      await settle();
+      expect(screen.getByText('没有收到确认，请检查网络后重试。')).toBeTruthy();
+      await press('接单');
+
+      const [first, second] = desk.actions();
+      expect(keyOf(second)).toBe(keyOf(first));
+      expect(screen.queryByText('订单已被接走')).toBeNull();
+      expect([applied(), replay.replays]).toEqual([1, 1]);
+      expect(screen.getByText('进行中 (1)')).toBeTruthy();
+    });
+
+    it('a refresh after "in progress" keeps the key: the tap after it is answered by it', async () => {
+      const { desk, take, applied } = takeOnce();
+      const running = new Set<string>();
+      let finish: () => void = () => undefined;
+      desk.server.on('PATCH', '/api/worker/orders/:orderId', (request) => {
+        const key = keyOf(request) ?? '';
+        if (running.has(key)) {
+          return {
+            status: 409,
+            body: { error: '请求处理中，请稍后重试', code: 'IDEMPOTENCY_KEY_IN_PROGRESS' },
+          };
+        }
+        if (applied() === 0 && running.size === 0) {
+          // The server starts on it; the connection drops before the answer.
+          running.add(key);
+          const working = new Promise<void>((resolve) => {
+            finish = resolve;
+          });
+          void working.then(() => take(request)).finally(() => running.delete(key));
+          throw new FakeNetworkError('Connection reset');
+        }
+        return take(request);
+      });
+      await renderWorkerDesk({ desk });
+
+      await press('接单');
+      await press('接单');
+      expect(desk.actions()).toHaveLength(2);
+      await refresh();
+      finish();
+      await settle();
+      await press('接单');
+
+      const keys = desk.actions().map(keyOf);
+      expect(keys).toHaveLength(3);
+      expect(new Set(keys).size).toBe(1);
+      expect(screen.queryByText('订单已被接走')).toBeNull();
+      expect(applied()).toBe(1);
+      expect(screen.getByText('进行中 (1)')).toBeTruthy();
+    });
+  });
+
   it('settles an accept whose reply was lost once the desk shows the order accepted', async () => {
     const desk = deskWithOffer();
     const { store } = await renderWorkerDesk({ desk });
@@ -178,8 +279,10 @@ describe('WorkerTasksPage order actions', () => {
         await screen.getByTestId('worker-tasks-page').props.refreshControl.props.onRefresh();
       });
       await settle();
-      // One read of the kept keys, and the three of settling the one order they name.
-      expect(reads.mock.calls.length).toBeLessThanOrEqual(4);
+      // One read of the kept attempts (keys, targets, bodies), and the four of
+      // settling the one order they name (the same three and a shard of the
+      // account's index of scopes), however many orders are on offer.
+      expect(reads.mock.calls.length).toBeLessThanOrEqual(7);
       expect(kept()).toEqual([]);
     },
   );

@@ -4,6 +4,7 @@ import { type JsonObject } from '../../core/api/JsonObject';
 import { pendingMutationStorageKey } from '../../core/services/requestKeys/requestKeyStorage';
 import { MemorySecureKeyValueStore } from '../../platform/secureStore/MemorySecureKeyValueStore';
 import { type FakeRequest } from '../../testing/FakeServer';
+import { IdempotentReplay } from '../../testing/IdempotentReplay';
 import { press, renderWorkerDesk, settle } from './testing/renderWorkerDesk';
 import { finishedOrder, WorkerDeskServer } from './testing/WorkerDeskServer';
 
@@ -123,6 +124,32 @@ describe('WorkerTasksPage review of the requester', () => {
     expect(keys[1]).toBe(keys[0]);
     expect(keys[2]).not.toBe(keys[1]);
     expect(desk.reads()).toHaveLength(1);
+  });
+
+  it('3, then 5, then 3 again with both replies lost: the last review is a new attempt and the server keeps 3', async () => {
+    const desk = deskWith();
+    const replay = new IdempotentReplay();
+    let kept: number | null = null;
+    const apply = replay.handler((request) => {
+      kept = Number((request.json as JsonObject).rating);
+      return { status: 201, body: { data: {} } };
+    });
+    desk.server.once('POST', REVIEWS, apply, { fault: 'lose-reply' });
+    desk.server.once('POST', REVIEWS, apply, { fault: 'lose-reply' });
+    desk.server.on('POST', REVIEWS, apply);
+    await renderWorkerDesk({ desk });
+    await press('已完成 (1)');
+
+    for (const stars of [3, 5, 3]) {
+      await press('评价需求者');
+      await press(`${stars} 星`);
+      await press('提交评价');
+    }
+
+    const keys = desk.server.requestsTo('POST', REVIEWS).map(keyOf);
+    expect(new Set(keys).size).toBe(3);
+    expect(kept).toBe(3);
+    expect(replay.replays).toBe(0);
   });
 
   it('a lost connection says no confirmation came and keeps the key under the worker and the order', async () => {

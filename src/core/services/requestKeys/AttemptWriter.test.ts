@@ -145,6 +145,43 @@ describe('AttemptWriter', () => {
     expect(await writer.pending()).toEqual([]);
   });
 
+  it.each([
+    ['the same payload on the same target is the held attempt’s retry', { a: 1 }, 't', true],
+    ['another payload is a fresh attempt', { a: 2 }, 't', false],
+    ['another target is a fresh attempt', { a: 1 }, 'u', false],
+  ])('%s', async (_case, payload, target, same) => {
+    const { make } = rig(page);
+    const writer = make();
+    const held = await writer.begin({ a: 1 }, 't');
+    const next = await writer.retryOrBegin(held, payload, target);
+    expect(next === held).toBe(same);
+    expect(next.key === held.key).toBe(same);
+  });
+
+  it('a settled held attempt is never retried: the same payload again is a fresh attempt', async () => {
+    const { make } = rig(page);
+    const writer = make();
+    const held = await writer.begin({ a: 1 }, 't');
+    await held.send(() => Promise.resolve({}));
+    const next = await writer.retryOrBegin(held, { a: 1 }, 't');
+    expect(next.key).not.toBe(held.key);
+  });
+
+  it('a read of one payload settles that attempt only', async () => {
+    const { make } = rig();
+    const writer = make();
+    const accept = await writer.begin({ action: 'accept' }, 'order-1');
+    const other = await writer.begin({ action: 'arrive' }, 'order-2');
+    await writer.settleByRead('order-1', { action: 'arrive' });
+    await writer.settleByRead('order-2', { action: 'accept' });
+    expect((await writer.pending()).map((p) => p.key).sort()).toEqual(
+      [accept.key, other.key].sort(),
+    );
+    await writer.settleByRead('order-1', { action: 'accept' });
+    expect((await writer.pending()).map((p) => p.key)).toEqual([other.key]);
+    expect(accept.isOver).toBe(true);
+  });
+
   it('a durable attempt is found again after a restart; a page attempt ends with its page', async () => {
     const { store } = rig();
     const durableWriter = new AttemptWriter(durable, 'u-1', store, testUuid);

@@ -108,6 +108,22 @@ export class AttemptWriter {
     return (await this.resume(payload, target)) ?? this.begin(payload, target);
   }
 
+  /**
+   * The retry of `held` when it is still open and sends exactly `payload` on
+   * `target` (the same press again after a lost reply); else a fresh
+   * attempt. A page keeps what this answers as its held attempt.
+   */
+  async retryOrBegin(
+    held: RequestAttempt | null | undefined,
+    payload: JsonObject,
+    target: string,
+  ): Promise<RequestAttempt> {
+    if (held != null && !held.isOver && held.target === target && held.sends(payload)) {
+      return held;
+    }
+    return this.begin(payload, target);
+  }
+
   /** Every stored, unconfirmed attempt of this writer's scope, read once. */
   async pending(): Promise<readonly PendingAttempt[]> {
     const members = await this.entry.members();
@@ -122,14 +138,22 @@ export class AttemptWriter {
    * A fresh read shows the outcome of every attempt on `target` (the step
    * reached, the order finished, the change in place): their keys leave,
    * except a key whose request is in flight or whose last answer was "in
-   * progress", which only its own answer may settle.
+   * progress", which only its own answer may settle. With `payload`, only
+   * the attempt of exactly that payload is settled (the read shows that one
+   * step done, not how the target's other attempts ended).
    */
-  async settleByRead(target: string): Promise<void> {
+  async settleByRead(target: string, payload?: JsonObject): Promise<void> {
     requireTarget(target);
+    const only = payload === undefined ? null : payloadFingerprint(payload);
     const dropped = await this.entry.update((maps) =>
       dropWhere(maps, (fingerprint, of) => {
         const key = maps.keys.get(fingerprint);
-        return of === target && key !== undefined && isKeyAtRest(key);
+        return (
+          (only === null || fingerprint === only) &&
+          (of === target || (only !== null && of === undefined)) &&
+          key !== undefined &&
+          isKeyAtRest(key)
+        );
       }),
     );
     dropped.forEach(endKey);

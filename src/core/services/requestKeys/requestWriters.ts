@@ -262,8 +262,7 @@ export const REQUEST_WRITERS = {
   accountDeletionCancel: declare({
     namespace: 'tavrix-account-deletion-cancel',
     describes: 'account deletion withdrawal',
-    lifetime: 'durable',
-    pendingView: 'the privacy page’s deletion card',
+    lifetime: 'page',
     subject: '撤销注销',
   }),
   areaSignal: declare({
@@ -275,8 +274,7 @@ export const REQUEST_WRITERS = {
   managementAuthorization: declare({
     namespace: 'tavrix-worker-management-authorization',
     describes: 'fleet authorisation withdrawal',
-    lifetime: 'durable',
-    pendingView: 'the authorisation card',
+    lifetime: 'page',
     subject: '数据授权',
   }),
   vehicleDescription: declare({

@@ -9,7 +9,6 @@ import {
   type WorkerOrderAction,
   type WorkerOrderStatus,
 } from '../../../testing/workerOrderRoutes';
-import { ApiException } from '../../api/ApiException';
 import { ApiPaths } from '../../api/ApiPaths';
 import { WorkerOrderActionRequest } from './WorkerOrderActionRequest';
 
@@ -73,13 +72,7 @@ async function orderDeskRun(seed: number): Promise<RunFigures> {
   };
   const tap = (orderId: string, action: WorkerOrderAction) => async () => {
     const operation = await desk.reserve({ action }, ApiPaths.workerOrder(orderId));
-    try {
-      await client.patchJson(operation.route, operation.body, operation.headers);
-    } catch (error) {
-      if (error instanceof ApiException) await desk.settle(operation, error.statusCode);
-      throw error;
-    }
-    await desk.settle(operation, 200);
+    await operation.send((route, body, headers) => client.patchJson(route, body, headers));
     figures.successes += 1;
     if (orders.orders.get(orderId) !== WORKER_ORDER_TRANSITIONS[action].to) figures.lost += 1;
   };

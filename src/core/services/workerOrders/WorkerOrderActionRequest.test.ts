@@ -7,7 +7,6 @@ import { FakeNetworkError, FakeServer } from '../../../testing/FakeServer';
 import { IdempotentReplay } from '../../../testing/IdempotentReplay';
 import { installWorkerOrderRoutes } from '../../../testing/workerOrderRoutes';
 import { type WireFault } from '../../../testing/wireFaults';
-import { shouldRetainWorkerOrderActionKey } from './shouldRetainWorkerOrderActionKey';
 import { type WorkerOrderActionOperation } from './WorkerOrderActionOperation';
 import { WorkerOrderActionRequest } from './WorkerOrderActionRequest';
 import { testApiClient, testUuid } from '../../../testing/testApiClient';
@@ -29,7 +28,7 @@ describe('WorkerOrderActionRequest reservations', () => {
     const again = await request().reserve({ action: 'accept' }, ROUTE);
     expect(again.idempotencyKey).toBe(first.idempotencyKey);
 
-    await request().settle(again, 200);
+    await again.send(() => Promise.resolve({}));
     const next = await request().reserve({ action: 'accept' }, ROUTE);
     expect(next.idempotencyKey).not.toBe(first.idempotencyKey);
   });
@@ -125,6 +124,17 @@ describe('WorkerOrderActionRequest reservations', () => {
   });
 });
 
+/** Sends the operation and has the server answer with this status (and code). */
+async function answer(operation: WorkerOrderActionOperation, status: number, code?: string | null) {
+  await operation
+    .send(() =>
+      status >= 200 && status <= 299
+        ? Promise.resolve({})
+        : Promise.reject(new ApiException(status, '失败', code ?? null)),
+    )
+    .catch(() => undefined);
+}
+
 describe('settling a worker order action', () => {
   it.each([
     [408, true],
@@ -142,10 +152,9 @@ describe('settling a worker order action', () => {
   ])('after status %d keeps the key: %p', async (status, kept) => {
     const { request } = setUp();
     const operation = await request().reserve({ action: 'start' }, ROUTE);
-    await request().settle(operation, status);
+    await answer(operation, status);
     const retry = await request().reserve({ action: 'start' }, ROUTE);
     expect(retry.idempotencyKey === operation.idempotencyKey).toBe(kept);
-    expect(shouldRetainWorkerOrderActionKey(status)).toBe(kept);
   });
 
   it.each([
@@ -157,10 +166,9 @@ describe('settling a worker order action', () => {
   ])('after status %d with code %p keeps the key: %p', async (status, code, kept) => {
     const { request } = setUp();
     const operation = await request().reserve({ action: 'start' }, ROUTE);
-    await request().settle(operation, status, code);
+    await answer(operation, status, code);
     const retry = await request().reserve({ action: 'start' }, ROUTE);
     expect(retry.idempotencyKey === operation.idempotencyKey).toBe(kept);
-    expect(shouldRetainWorkerOrderActionKey(status, code)).toBe(kept);
   });
 
   it('keeps the key of an action the server still works on, so the retry gets its outcome', async () => {
@@ -202,12 +210,10 @@ describe('settling a worker order action', () => {
     const tap = async () => {
       const operation = await desk.reserve({ action: 'accept' }, route);
       try {
-        await client.patchJson(operation.route, operation.body, operation.headers);
-        await desk.settle(operation, 200);
+        await operation.send((to, body, headers) => client.patchJson(to, body, headers));
         return 'done';
       } catch (error) {
         if (!(error instanceof ApiException)) return 'no answer';
-        await desk.settle(operation, error.statusCode, error.code);
         return error.statusCode;
       }
     };
@@ -248,12 +254,9 @@ describe('settling a worker order action', () => {
     const desk = request();
     const send = async (): Promise<WorkerOrderActionOperation> => {
       const operation = await desk.reserve({ action: 'accept' }, route);
-      try {
-        await client.patchJson(operation.route, operation.body, operation.headers);
-        await desk.settle(operation, 200);
-      } catch (error) {
-        if (error instanceof ApiException) await desk.settle(operation, error.statusCode);
-      }
+      await operation
+        .send((to, body, headers) => client.patchJson(to, body, headers))
+        .catch(() => undefined);
       return operation;
     };
 
@@ -283,14 +286,7 @@ describe('order action keys superseded by a later outcome on the same order', ()
     const tap = async (action: string, orderId = 'o-7') => {
       const desk = request();
       const operation = await desk.reserve({ action }, ApiPaths.workerOrder(orderId));
-      try {
-        const reply = await client.patchJson(operation.route, operation.body, operation.headers);
-        await desk.settle(operation, 200);
-        return reply;
-      } catch (error) {
-        if (error instanceof ApiException) await desk.settle(operation, error.statusCode);
-        throw error;
-      }
+      return operation.send((route, body, headers) => client.patchJson(route, body, headers));
     };
     const read = async (orderId = 'o-7') =>
       client.dataMap(await client.getJson(ApiPaths.workerOrder(orderId))).status;
@@ -352,7 +348,7 @@ describe('order action keys superseded by a later outcome on the same order', ()
 describe('WorkerOrderActionRequest kept routes', () => {
   const TARGETS_KEY = 'velmora.pending-mutation-targets.v1:tavrix-worker-order:w-1';
 
-  it('names the routes of unsettled actions in one store read, and none once they are settled', async () => {
+  it('names the routes of unsettled actions in one read of the kept attempts, and none once they are settled', async () => {
     const { store, request } = setUp();
     const accept = await request().reserve({ action: 'accept' }, ROUTE);
     await request().reserve({ action: 'accept' }, '/api/worker/orders/o-8');
@@ -361,9 +357,10 @@ describe('WorkerOrderActionRequest kept routes', () => {
     expect(await request().routesWithKeptKeys()).toEqual(
       new Set([ROUTE, '/api/worker/orders/o-8']),
     );
-    expect(reads).toHaveBeenCalledTimes(1);
+    // The kept keys with their targets and bodies: one read each, however many orders.
+    expect(reads).toHaveBeenCalledTimes(3);
 
-    await request().settle(accept, 200);
+    await accept.send(() => Promise.resolve());
     await request().settleAllOn('/api/worker/orders/o-8');
     expect(await request().routesWithKeptKeys()).toEqual(new Set());
   });

@@ -1,24 +1,21 @@
 import { isJsonObject, type JsonObject } from '../../api/JsonObject';
 import { ArgumentError } from '../../lang/errors';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
-import { DurableRequestKey } from '../requestKeys/DurableRequestKey';
-import { pendingMutationTargetsStorageKey } from '../requestKeys/requestKeyStorage';
-import { shouldRetainWorkerOrderActionKey } from './shouldRetainWorkerOrderActionKey';
+import { AttemptWriter } from '../requestKeys/AttemptWriter';
+import { REQUEST_WRITERS } from '../requestKeys/requestWriters';
 import { WorkerOrderActionOperation } from './WorkerOrderActionOperation';
 
-const NAMESPACE = 'tavrix-worker-order';
 const METHOD = 'PATCH';
 
 /**
- * Reserves and settles the idempotency keys of one worker's order actions.
- * Keys are bound to the worker, the method, the route and the canonical body,
- * and stored per worker, so a new instance after a restart finds the keys of
- * actions that were never settled.
+ * The attempts of one worker's order actions. An attempt is bound to the
+ * worker, the method, the route and the canonical body, and stored per
+ * worker, so a new instance after a restart finds the attempts that were
+ * never answered, and the same button retries them.
  */
 export class WorkerOrderActionRequest {
   readonly actorId: string;
-  private readonly requestKey: DurableRequestKey;
-  private readonly store: SecureKeyValueStore;
+  private readonly attempts: AttemptWriter;
 
   constructor(actorId: string, store: SecureKeyValueStore, newUuid: () => string) {
     const trimmed = actorId.trim();
@@ -26,61 +23,50 @@ export class WorkerOrderActionRequest {
       throw new ArgumentError('订单操作必须绑定服务者', 'actorId');
     }
     this.actorId = trimmed;
-    this.store = store;
-    this.requestKey = new DurableRequestKey(NAMESPACE, trimmed, store, newUuid);
+    this.attempts = new AttemptWriter(REQUEST_WRITERS.workerOrderAction, trimmed, store, newUuid);
   }
 
   /**
-   * Reserves the key of this body on this route; the same action keeps its
-   * key until settled. A new action on an order supersedes the earlier
-   * attempts on it: their keys are dropped first, so that accepting again
-   * after a cancel is a new request and not the replay of an old accept. An
-   * order therefore has one stored key at a time, and a verified outcome
-   * leaves none of its other actions' keys behind.
+   * The attempt of this body on this route: the stored one of exactly this
+   * action (its retry), else a fresh one. A new action on an order
+   * supersedes the earlier attempts on it: their keys are dropped first, so
+   * that accepting again after a cancel is a new request and not the replay
+   * of an old accept. An order therefore has one stored key at a time.
    */
   async reserve(body: JsonObject, route: string): Promise<WorkerOrderActionOperation> {
     const { keyPayload, businessBody } = this.action(body, route);
-    const order = keyPayload.route as string;
-    await this.requestKey.clearOthersForTarget(order, keyPayload);
-    const key = await this.requestKey.forPayload(keyPayload, order);
-    return new WorkerOrderActionOperation(keyPayload, businessBody, key);
+    const attempt = await this.attempts.beginOrResume(keyPayload, keyPayload.route as string);
+    return new WorkerOrderActionOperation(attempt, businessBody);
   }
 
   /**
-   * Clears the operation's key unless the reply's status (and the server's
-   * error code, for a 409 "in progress") means the action may be retried.
-   */
-  async settle(
-    operation: WorkerOrderActionOperation,
-    statusCode: number,
-    code: string | null = null,
-  ): Promise<void> {
-    if (!shouldRetainWorkerOrderActionKey(statusCode, code)) {
-      await this.requestKey.clearForPayload(operation.keyPayload);
-    }
-  }
-
-  /**
-   * Settles the stored key of an action whose effect a fresh read of the
-   * order already shows (the order desk reads the order as accepted while
-   * its accept is unsettled): the action took effect, so its key is final.
-   * Nothing is reserved; an action without a stored key is no error.
+   * Settles the stored attempt of an action whose effect a fresh read of the
+   * order already shows (the desk reads the order as accepted while its
+   * accept is unanswered): the action took effect. An attempt whose request
+   * is in flight or still in progress is left to its own answer; an action
+   * without a stored attempt is no error.
    */
   async settleReached(body: JsonObject, route: string): Promise<void> {
-    await this.requestKey.clearForPayload(this.action(body, route).keyPayload);
+    const { keyPayload } = this.action(body, route);
+    await this.attempts.settleByRead(keyPayload.route as string, keyPayload);
   }
 
   /**
-   * Drops every stored key of actions on this route: a fresh read shows how
-   * they all ended (the order finished, or back on offer), so none of them
-   * is left to retry.
+   * Settles every stored attempt on this route: a fresh read shows how they
+   * all ended (the order finished, or back on offer). Attempts whose request
+   * is in flight or still in progress are left to their own answer.
    */
   async settleAllOn(route: string): Promise<void> {
     const trimmedRoute = route.trim();
     if (trimmedRoute === '') {
       throw new ArgumentError('订单操作缺少请求方法或路由', 'route');
     }
-    await this.requestKey.clearOthersForTarget(trimmedRoute);
+    await this.attempts.settleByRead(trimmedRoute);
+  }
+
+  /** The desk ended: its attempts stay stored for the same buttons later. */
+  endPage(): Promise<void> {
+    return this.attempts.endPage();
   }
 
   /**
@@ -90,17 +76,18 @@ export class WorkerOrderActionRequest {
    * and meets the failure itself).
    */
   async routesWithKeptKeys(): Promise<ReadonlySet<string> | null> {
-    const text = await this.store.read(pendingMutationTargetsStorageKey(NAMESPACE, this.actorId));
-    if (text === null || text === '') return new Set();
-    let decoded: unknown;
+    let pending;
     try {
-      decoded = JSON.parse(text);
+      pending = await this.attempts.pending();
     } catch {
       return null;
     }
-    if (!isJsonObject(decoded)) return null;
-    const routes = Object.values(decoded);
-    return routes.every((route) => typeof route === 'string') ? new Set(routes as string[]) : null;
+    const routes = new Set<string>();
+    for (const attempt of pending) {
+      if (attempt.target === null) return null;
+      routes.add(attempt.target);
+    }
+    return routes;
   }
 
   private action(

@@ -6,7 +6,8 @@ import {
   CursorPage,
   cursorPagePath,
 } from '../../../core/models/CursorPage';
-import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
+import { AttemptWriter } from '../../../core/services/requestKeys/AttemptWriter';
+import { REQUEST_WRITERS } from '../../../core/services/requestKeys/requestWriters';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { numberValue } from '../../common/data/numberValue';
 import { isNotificationCursorItem } from './isNotificationCursorItem';
@@ -15,7 +16,6 @@ import { PageGuard } from '../../common/page/PageGuard';
 
 export const NOTIFICATIONS_PATH = '/api/notifications';
 const PAGE_SIZE = 20;
-const SEEN_KEY_NAMESPACE = 'tavrix-notification-seen';
 const MARKED_SEEN = '已标记为已读';
 const MARK_SEEN_FAILED = '已读状态未同步，通知仍可查看。';
 const LOAD_MORE_FAILED = '网络开了个小差，稍后下拉刷新即可。';
@@ -66,7 +66,7 @@ export class NotificationCenterController {
   };
   private readonly changes = new ChangeListeners();
   private readonly guard = new PageGuard();
-  private seenRequest: DurableRequestKey;
+  private seenMarks: AttemptWriter;
 
   constructor(
     private identity: Identity,
@@ -74,7 +74,7 @@ export class NotificationCenterController {
     private readonly newUuid: () => string,
     private readonly showSnackBar: (text: string) => void,
   ) {
-    this.seenRequest = this.configureRequestKey();
+    this.seenMarks = this.configureSeenMarks();
   }
 
   readonly subscribe = this.changes.subscribe;
@@ -88,6 +88,7 @@ export class NotificationCenterController {
 
   detach(): void {
     this.guard.dispose();
+    void this.seenMarks.endPage().catch(() => undefined);
     this.setState({ generation: this.state.generation + 1 });
   }
 
@@ -102,7 +103,8 @@ export class NotificationCenterController {
       return;
     }
     this.identity = identity;
-    this.seenRequest = this.configureRequestKey();
+    void this.seenMarks.endPage().catch(() => undefined);
+    this.seenMarks = this.configureSeenMarks();
     this.setState({ items: [], nextCursor: null, markingAll: false, loadingMore: false });
     if (this.guard.attached) {
       this.guard.attach(identity.apiClient);
@@ -160,19 +162,23 @@ export class NotificationCenterController {
 
   /**
    * Marks everything (no `seenAt`) or everything up to `seenAt` as seen.
+   * Each mark is an attempt of its own: the body of "全部已读" is always the
+   * same, so an earlier mark's key would only replay that mark's reply.
    * Resolves true when the PATCH went out and succeeded; false when the page
-   * was closed or reloaded before it could be sent, in which case the
-   * reserved key stays for the next time the same body is sent.
+   * was closed or reloaded before it could be sent (nothing is kept then).
    */
   private async markSeen(seenAt: string | null): Promise<boolean> {
     const body: JsonObject = seenAt === null ? {} : { seenAt };
     const generation = this.state.generation;
-    const seenRequest = this.seenRequest;
     const { apiClient } = this.identity;
-    const key = await seenRequest.forPayload(body);
-    if (!this.isCurrent(generation)) return false;
-    await apiClient.patchJson(NOTIFICATIONS_PATH, body, { 'Idempotency-Key': key });
-    await seenRequest.clearForPayload(body);
+    const attempt = await this.seenMarks.begin(body, seenAt ?? 'all');
+    if (!this.isCurrent(generation)) {
+      await attempt.abandon();
+      return false;
+    }
+    await attempt.send((key, sent) =>
+      apiClient.patchJson(NOTIFICATIONS_PATH, sent, { 'Idempotency-Key': key }),
+    );
     return true;
   }
 
@@ -229,9 +235,9 @@ export class NotificationCenterController {
     }
   }
 
-  private configureRequestKey(): DurableRequestKey {
-    return new DurableRequestKey(
-      SEEN_KEY_NAMESPACE,
+  private configureSeenMarks(): AttemptWriter {
+    return new AttemptWriter(
+      REQUEST_WRITERS.notificationSeen,
       this.identity.actorId,
       this.store,
       this.newUuid,

@@ -6,6 +6,7 @@ import { JourneyPage } from '../../common/journeys/JourneyPage';
 import { PagePushContext } from '../../common/widgets/PagePushContext';
 import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
 import { type FakeReply, type FakeRouteOptions, FakeServer } from '../../../testing/FakeServer';
+import { IdempotentReplay } from '../../../testing/IdempotentReplay';
 import { AppMessenger } from '../../common/widgets/AppMessenger';
 import { AppMessengerContext } from '../../common/widgets/AppMessengerContext';
 import { AppSnackbarHost } from '../../common/widgets/AppSnackbarHost';
@@ -45,9 +46,12 @@ function setUp(firstPage: FakeReply) {
   return server;
 }
 
-async function renderPage(server: FakeServer, role = 'WORKER') {
+async function renderPage(
+  server: FakeServer,
+  role = 'WORKER',
+  store = new MemorySecureKeyValueStore(),
+) {
   pages = new RecordingPagePusher();
-  const store = new MemorySecureKeyValueStore();
   const apiClient = testApiClient(server);
   apiClient.setBearerToken('token-1');
   const page = (pageRole: string) => (
@@ -118,7 +122,9 @@ describe('NotificationCenterPage first page', () => {
     expect(patches(server)).toHaveLength(1);
     expect(ack?.json).toEqual({ seenAt: '2024-05-02T08:00:00Z' });
     expect(ack?.headers['idempotency-key']).toMatch(/^tavrix-notification-seen-[0-9a-f-]{36}$/);
-    expect(store.entries()).toEqual({});
+    expect(
+      Object.keys(store.entries()).filter((name) => name.startsWith('velmora.pending-mutation')),
+    ).toEqual([]);
     expect(server.requestsTo('GET', PATH)[0]?.url).toBe(
       'https://api.velmora.test/velmora/api/notifications?pageSize=20&sort=createdAtDesc',
     );
@@ -333,22 +339,55 @@ describe('NotificationCenterPage "全部已读"', () => {
       { fault: 'no-connection' as const },
       '已读状态未同步，通知仍可查看。',
     ],
-  ])('tells of %s and retries under the same key', async (_case, reply, options, message) => {
-    const server = setUp(page([notification('n-1')], { unread: 2 }));
+  ])(
+    'tells of %s, and the next press is a mark of its own',
+    async (_case, reply, options, message) => {
+      const server = setUp(page([notification('n-1')], { unread: 2 }));
+      server.once('PATCH', PATH, { status: 500, body: {} });
+      await renderPage(server);
+      await screen.findByText('有 2 条新通知 · 已读未同步');
+      server.once('PATCH', PATH, reply, options);
+
+      await fireEvent.press(screen.getByText('全部已读'));
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(screen.getByText('有 2 条新通知 · 已读未同步')).toBeTruthy();
+
+      await waitFor(() => expect(screen.getByRole('button', { name: '全部已读' })).toBeEnabled());
+      await fireEvent.press(screen.getByText('全部已读'));
+      await waitFor(() => expect(patches(server)).toHaveLength(3));
+      const [, first, second] = patches(server);
+      expect(first?.json).toEqual({});
+      expect(second?.json).toEqual({});
+      expect(second?.headers['idempotency-key']).not.toBe(first?.headers['idempotency-key']);
+    },
+  );
+
+  it('after a mark whose reply was lost, a later visit’s mark is applied, not replayed', async () => {
+    const server = setUp(page([notification('n-1')], { unread: 1 }));
+    const replay = new IdempotentReplay();
+    let unread = 1;
+    const mark = replay.handler(() => {
+      unread = 0;
+      return { body: { data: { ok: true } } };
+    });
+    server.on('GET', PATH, () => page([notification('n-1')], { unread }));
     server.once('PATCH', PATH, { status: 500, body: {} });
-    await renderPage(server);
-    await screen.findByText('有 2 条新通知 · 已读未同步');
-    server.once('PATCH', PATH, reply, options);
-
+    server.once('PATCH', PATH, mark, { fault: 'lose-reply' });
+    server.on('PATCH', PATH, mark);
+    const { store } = await renderPage(server);
+    await screen.findByText('有 1 条新通知 · 已读未同步');
     await fireEvent.press(screen.getByText('全部已读'));
-    expect(await screen.findByText(message)).toBeTruthy();
-    expect(screen.getByText('有 2 条新通知 · 已读未同步')).toBeTruthy();
+    expect(await screen.findByText('已读状态未同步，通知仍可查看。')).toBeTruthy();
+    await screen.unmount();
 
-    await waitFor(() => expect(screen.getByRole('button', { name: '全部已读' })).toBeEnabled());
+    // A new notification came since; the next visit marks it too.
+    unread = 1;
+    server.once('PATCH', PATH, { status: 500, body: {} });
+    await renderPage(server, 'WORKER', store);
+    await screen.findByText('有 1 条新通知 · 已读未同步');
     await fireEvent.press(screen.getByText('全部已读'));
-    await waitFor(() => expect(patches(server)).toHaveLength(3));
-    const [, first, second] = patches(server);
-    expect(first?.json).toEqual({});
-    expect(second?.headers['idempotency-key']).toBe(first?.headers['idempotency-key']);
+    expect(await screen.findByText('通知已同步')).toBeTruthy();
+    expect(replay.replays).toBe(0);
+    expect(replay.applied).toHaveLength(2);
   });
 });

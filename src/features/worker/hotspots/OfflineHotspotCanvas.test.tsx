@@ -238,8 +238,8 @@ describe('OfflineHotspotCanvas', () => {
     ],
   ])('never draws %s in exponent form', async (_case, counts) => {
     await render(canvas([spot('国贸', 39.9, 116.4, { signalSource: 'city', ...counts })]));
-    expect(screen.getByLabelText('国贸 热点')).toHaveTextContent('0人');
-    await fireEvent.press(screen.getByLabelText('国贸 热点'));
+    expect(screen.getByLabelText('国贸 热点 0人')).toHaveTextContent('0人');
+    await fireEvent.press(screen.getByLabelText('国贸 热点 0人'));
     expect(screen.getByTestId('worker-hotspot-selected-detail')).toHaveTextContent(
       /国贸同城 0 人匿名区域样本 · /,
     );

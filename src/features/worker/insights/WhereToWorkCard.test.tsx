@@ -5,7 +5,6 @@ import { PaperProvider } from 'react-native-paper';
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { MileageTrackingService } from '../../../core/services/mileage/MileageTrackingService';
 import { NativePermissionService } from '../../../core/services/permissions/NativePermissionService';
-import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
 import { MemoryAppSettings } from '../../../platform/appSettings/MemoryAppSettings';
 import { FakeClock } from '../../../platform/clock/FakeClock';
 import { ScriptedPositionSource } from '../../../platform/location/ScriptedPositionSource';
@@ -18,6 +17,7 @@ import { installWorkerPresenceRoutes } from '../../../testing/workerPresenceRout
 import { AppMessenger } from '../../common/widgets/AppMessenger';
 import { AppMessengerContext } from '../../common/widgets/AppMessengerContext';
 import { AppSnackbarHost } from '../../common/widgets/AppSnackbarHost';
+import { AreaSignalAttempts } from './AreaSignalAttempts';
 import { hotspotRowText, WhereToWorkCard } from './WhereToWorkCard';
 
 const USER = 'w-1';
@@ -99,7 +99,7 @@ function world() {
     newUuid: testUuid,
   });
   const keyStore = new MemorySecureKeyValueStore();
-  const key = new DurableRequestKey('tavrix-worker-area-signal', USER, keyStore, testUuid);
+  const key = new AreaSignalAttempts(USER, keyStore, testUuid);
   const messenger = new AppMessenger();
   const page = { current: true, reports: 0 };
   return {
@@ -136,7 +136,7 @@ function card(w: World, data: CardData = {}) {
           cityIntelligence={data.cityIntelligence ?? INTELLIGENCE}
           apiClient={w.apiClient}
           permissionService={w.permissionService}
-          areaSignalRequestKey={w.key}
+          areaSignals={w.key}
           areaTracker={w.tracker}
           isCurrent={() => w.page.current}
           onReported={() => void w.page.reports++}
@@ -414,7 +414,9 @@ describe('an area-status report', () => {
     await reportLongQueue();
     await waitFor(() => expect(w.posts()).toHaveLength(1));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
-    expect(w.keyStore.entries()).toEqual({});
+    expect(
+      Object.keys(w.keyStore.entries()).filter((name) => name.includes('pending-mutation')),
+    ).toEqual([]);
     expect(w.page.reports).toBe(0);
   });
 
@@ -428,7 +430,7 @@ describe('an area-status report', () => {
     // The next page of the insights tab makes its key anew over the same store.
     const next = {
       ...w,
-      key: new DurableRequestKey('tavrix-worker-area-signal', USER, w.keyStore, testUuid),
+      key: new AreaSignalAttempts(USER, w.keyStore, testUuid),
     };
     await view.rerender(<Fragment key="next">{card(next)}</Fragment>);
     await reportLongQueue();

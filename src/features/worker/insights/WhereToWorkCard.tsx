@@ -4,7 +4,6 @@ import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { type JsonObject } from '../../../core/api/JsonObject';
-import { type DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
 import { type MileageTrackingService } from '../../../core/services/mileage/MileageTrackingService';
 import { type NativePermissionService } from '../../../core/services/permissions/NativePermissionService';
 import { asList } from '../../common/data/asList';
@@ -19,6 +18,7 @@ import { usePageDialogHost } from '../../common/widgets/usePageDialogHost';
 import { OfflineHotspotCanvas } from '../hotspots/OfflineHotspotCanvas';
 import { AreaSignalSheet } from './AreaSignalSheet';
 import { type AreaSignalCode, intelligenceKindLabel, signalLabel } from './areaSignals';
+import { type AreaSignalAttempts } from './AreaSignalAttempts';
 import { reportAreaSignal } from './reportAreaSignal';
 import { WaitMinutesDialog } from './WaitMinutesDialog';
 
@@ -31,7 +31,7 @@ export interface WhereToWorkCardProps {
   readonly cityIntelligence: JsonObject;
   readonly apiClient: ApiClient;
   readonly permissionService: NativePermissionService;
-  readonly areaSignalRequestKey: DurableRequestKey;
+  readonly areaSignals: AreaSignalAttempts;
   readonly areaTracker: MileageTrackingService;
   /** Holds while a late result may still touch the page. */
   readonly isCurrent: () => boolean;
@@ -223,7 +223,7 @@ export function WhereToWorkCard(props: WhereToWorkCardProps) {
       {
         apiClient: props.apiClient,
         permissionService: props.permissionService,
-        areaSignalRequestKey: props.areaSignalRequestKey,
+        areaSignals: props.areaSignals,
         areaTracker: props.areaTracker,
         cityCode: areaGovernance.cityCode,
         isCurrent: () => mounted.current && pageCurrent(),

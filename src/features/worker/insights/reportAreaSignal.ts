@@ -3,12 +3,11 @@ import { ApiException } from '../../../core/api/ApiException';
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { type MileageTrackingService } from '../../../core/services/mileage/MileageTrackingService';
 import { type NativePermissionService } from '../../../core/services/permissions/NativePermissionService';
-import { type DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
-import { payloadJsonText } from '../../../core/services/requestKeys/payloadJson';
 import { type DevicePosition } from '../../../platform/location/DevicePosition';
 import { textValue } from '../../common/data/textValue';
 import { type PageDialogContext } from '../../common/widgets/PageDialogContext';
 import { showWorkerLocationRequiredDialog } from '../showWorkerLocationRequiredDialog';
+import { type AreaSignalAttempts } from './AreaSignalAttempts';
 import {
   AREA_SIGNALS_PATH,
   type AreaSignalCode,
@@ -24,7 +23,7 @@ export const AREA_SIGNAL_UNCONFIRMED_TEXT = '上报结果未能确认，请保�
 export interface AreaSignalReportContext {
   readonly apiClient: ApiClient;
   readonly permissionService: NativePermissionService;
-  readonly areaSignalRequestKey: DurableRequestKey;
+  readonly areaSignals: AreaSignalAttempts;
   readonly areaTracker: MileageTrackingService;
   /** The city the insights were read for; the receipt must name it. */
   readonly cityCode: unknown;
@@ -37,22 +36,6 @@ export interface AreaSignalReportContext {
   readonly askWaitMinutes: () => Promise<number | null>;
   readonly dialogs: PageDialogContext;
   readonly showSnackBar: (text: string) => void;
-}
-
-/**
- * The reports sent under a page's key that have no answer yet: only these
- * are retried under their kept key. The set belongs to the page's key, so a
- * later page starts without any.
- */
-const unansweredByKey = new WeakMap<DurableRequestKey, Set<string>>();
-
-function unansweredReports(key: DurableRequestKey): Set<string> {
-  let attempts = unansweredByKey.get(key);
-  if (attempts === undefined) {
-    attempts = new Set();
-    unansweredByKey.set(key, attempts);
-  }
-  return attempts;
 }
 
 function confirmedText(duplicateWindow: boolean, minutes: number | null): string {
@@ -103,30 +86,33 @@ export async function reportAreaSignal(
   const subject: AreaSignalSubject =
     cityIntelligenceItemId !== undefined ? { cityIntelligenceItemId } : { areaLabel: label };
   const body = areaSignalBody(subject, signal, minutes);
-  const key = context.areaSignalRequestKey;
   let duplicateWindow: boolean;
   try {
     await context.areaTracker.syncAreaSignalLocation(position, current);
     if (!current()) return;
-    const attempts = unansweredReports(key);
-    const bodyText = payloadJsonText(body);
     // A report kept by an earlier page, or one already answered, is not this one.
-    if (!attempts.has(bodyText)) await key.clearForPayload(body);
-    const requestKey = await key.forPayload(body, areaSignalTarget(subject));
-    attempts.add(bodyText);
+    const attempt = await context.areaSignals.attempt(body, areaSignalTarget(subject));
     if (!current()) return;
-    const reply = await context.apiClient.postJson(AREA_SIGNALS_PATH, body, {
-      'Idempotency-Key': requestKey,
-    });
-    const data = context.apiClient.dataMap(reply);
-    if (!areaSignalReceiptConfirmed(data, body, context.cityCode)) {
+    const confirmed = (reply: JsonObject) => {
+      try {
+        return areaSignalReceiptConfirmed(context.apiClient.dataMap(reply), body, context.cityCode);
+      } catch {
+        return false;
+      }
+    };
+    // A matching receipt settles the key, whatever became of the page; any
+    // failure keeps it, so a retry of the same report reuses it.
+    const reply = await attempt.send(
+      (requestKey, sent) =>
+        context.apiClient.postJson(AREA_SIGNALS_PATH, sent, { 'Idempotency-Key': requestKey }),
+      { confirms: confirmed, keepsOnRefusal: true },
+    );
+    if (!confirmed(reply)) {
       throw new ApiException(502, AREA_SIGNAL_UNCONFIRMED_TEXT);
     }
-    // Confirmed: a later report with the same content is a new attempt.
-    attempts.delete(bodyText);
+    const data = context.apiClient.dataMap(reply);
     duplicateWindow = (data.report as JsonObject).duplicateWindow === true;
   } catch (error) {
-    // The key stays: a retry of the same report reuses it.
     if (current()) {
       context.showSnackBar(
         error instanceof ApiException ? error.message : AREA_SIGNAL_UNCONFIRMED_TEXT,
@@ -135,10 +121,6 @@ export async function reportAreaSignal(
     return;
   }
 
-  // The report is final now, whatever became of the page: a failing key
-  // store must not turn it into a failure.
-  await key.clearForPayload(body).catch(() => undefined);
-  await key.clearOthersForTarget(areaSignalTarget(subject)).catch(() => undefined);
   if (!current()) return;
   context.onReported();
   context.showSnackBar(confirmedText(duplicateWindow, minutes));

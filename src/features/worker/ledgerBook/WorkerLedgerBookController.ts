@@ -7,7 +7,8 @@ import { type ConfirmedMileageClassification } from '../../../core/services/mile
 import { failureText } from '../../../core/services/mileage/failureText';
 import { type MileageTrackingService } from '../../../core/services/mileage/MileageTrackingService';
 import { type OfflineLedgerService } from '../../../core/services/offline/OfflineLedgerService';
-import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
+import { AttemptWriter } from '../../../core/services/requestKeys/AttemptWriter';
+import { REQUEST_WRITERS } from '../../../core/services/requestKeys/requestWriters';
 import { type CivilDateTime } from '../../../core/time/iso8601';
 import { type Clock } from '../../../platform/clock/Clock';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
@@ -98,8 +99,8 @@ export class WorkerLedgerBookController {
   private userIdValue: string;
   private kindValue: WorkerLedgerKind;
   private generation = 0;
-  private editRequest!: DurableRequestKey;
-  private deleteRequest!: DurableRequestKey;
+  private editRequest!: AttemptWriter;
+  private deleteRequest!: AttemptWriter;
   private snapshot: WorkerLedgerBookState = {
     serverRecords: [],
     deviceRecords: [],
@@ -152,14 +153,18 @@ export class WorkerLedgerBookController {
   }
 
   private resetMutationKeys(): void {
-    const scope = `${this.userIdValue}:${this.kindValue}`;
-    this.editRequest = new DurableRequestKey('tavrix-ledger-edit', scope, this.store, this.newUuid);
-    this.deleteRequest = new DurableRequestKey(
-      'tavrix-ledger-delete',
-      scope,
-      this.store,
-      this.newUuid,
-    );
+    this.endMutationPage();
+    const writer = (of: typeof REQUEST_WRITERS.ledgerEdit) =>
+      new AttemptWriter(of, this.userIdValue, this.store, this.newUuid, this.kindValue);
+    this.editRequest = writer(REQUEST_WRITERS.ledgerEdit);
+    this.deleteRequest = writer(REQUEST_WRITERS.ledgerDelete);
+  }
+
+  /** The book (or its worker and kind) ended; the stored attempts stay for the same action later. */
+  private endMutationPage(): void {
+    // The writers are made in the constructor; before that there is nothing to end.
+    const writers = [this.editRequest, this.deleteRequest] as (AttemptWriter | undefined)[];
+    for (const writer of writers) void writer?.endPage().catch(() => undefined);
   }
 
   /**
@@ -343,15 +348,14 @@ export class WorkerLedgerBookController {
     this.update({ busy: true });
     try {
       const path = ApiPaths.workerLedgerRecord(WORKER_LEDGER_KINDS[record.kind].path, record.id);
-      // A new action on the record supersedes every other attempt kept for it.
-      await editRequest.clearOthersForTarget(record.id, payload);
-      await deleteRequest.clearOthersForTarget(record.id);
-      const key = await editRequest.forPayload(payload, record.id);
-      await this.client.patchJson(path, body, { 'Idempotency-Key': key });
-      await this.forgetKeys(record.id, () => editRequest.clearForPayload(payload), [
-        editRequest,
-        deleteRequest,
-      ]);
+      // A new action on the record supersedes every other attempt kept for it
+      // (a delete's too, unless it is on its way); the same edit again is its retry.
+      await deleteRequest.settleByRead(record.id);
+      const attempt = await editRequest.beginOrResume(payload, record.id);
+      // Any failure keeps the key: the same values again get the same key.
+      await attempt.send((key) => this.client.patchJson(path, body, { 'Idempotency-Key': key }), {
+        keepsOnRefusal: true,
+      });
       void this.reload();
     } catch (error) {
       if (this.shown) this.showSnack(snackText(error));
@@ -369,14 +373,11 @@ export class WorkerLedgerBookController {
     this.update({ busy: true });
     try {
       const path = ApiPaths.workerLedgerRecord(WORKER_LEDGER_KINDS[record.kind].path, record.id);
-      await editRequest.clearOthersForTarget(record.id);
-      await deleteRequest.clearOthersForTarget(record.id, payload);
-      const key = await deleteRequest.forPayload(payload, record.id);
-      await this.client.deleteJson(path, { 'Idempotency-Key': key });
-      await this.forgetKeys(record.id, () => deleteRequest.clearForPayload(payload), [
-        editRequest,
-        deleteRequest,
-      ]);
+      await editRequest.settleByRead(record.id);
+      const attempt = await deleteRequest.beginOrResume(payload, record.id);
+      await attempt.send((key) => this.client.deleteJson(path, { 'Idempotency-Key': key }), {
+        keepsOnRefusal: true,
+      });
       if (this.shown && marksKey === this.marksKey) {
         const marks = new Set(this.snapshot.marks);
         marks.delete(record.id);
@@ -392,25 +393,6 @@ export class WorkerLedgerBookController {
       if (this.shown) this.showSnack(snackText(error));
     } finally {
       if (this.shown) this.update({ busy: false });
-    }
-  }
-
-  /**
-   * After a confirmed action on a record, its key and every other stored key
-   * of the record, in both namespaces, are dropped: a later identical payload
-   * must not replay the receipt of a superseded attempt. The action is done,
-   * so a failed clean-up is not reported.
-   */
-  private async forgetKeys(
-    recordId: string,
-    clearCurrent: () => Promise<void>,
-    keys: readonly DurableRequestKey[],
-  ): Promise<void> {
-    try {
-      await clearCurrent();
-      for (const key of keys) await key.clearOthersForTarget(recordId);
-    } catch {
-      // Left for the next confirmed action on the record.
     }
   }
 
@@ -474,5 +456,6 @@ export class WorkerLedgerBookController {
 
   dispose(): void {
     this.listeners.clear();
+    this.endMutationPage();
   }
 }

@@ -7,7 +7,9 @@ import { OfflineLedgerMutation } from '../../../core/services/offline/OfflineLed
 import { type OfflineLedgerService } from '../../../core/services/offline/OfflineLedgerService';
 import { OfflineSyncStatus } from '../../../core/services/offline/OfflineSyncStatus';
 import { verifyOfflineLedgerReceipt } from '../../../core/services/offline/verifyOfflineLedgerReceipt';
-import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
+import { AttemptWriter } from '../../../core/services/requestKeys/AttemptWriter';
+import { type RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
+import { REQUEST_WRITERS } from '../../../core/services/requestKeys/requestWriters';
 import { StateError } from '../../../core/lang/errors';
 import { beijingCivilFromEpoch } from '../../../core/time/beijingTime';
 import { type CivilDateTime, parseIso8601 } from '../../../core/time/iso8601';
@@ -94,24 +96,36 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The writer of each kind's entries. */
+const ENTRY_WRITERS = {
+  income: REQUEST_WRITERS.ledgerIncomeEntry,
+  expense: REQUEST_WRITERS.ledgerExpenseEntry,
+  mileage: REQUEST_WRITERS.ledgerMileageEntry,
+} as const;
+
+/** What the page's receipt recognition acts on: its one photo. */
+const RECEIPT_TARGET = 'receipt';
+
 /** The entry form's state and its saves and receipt recognition. */
 export class WorkerLedgerEntryController {
   private current: WorkerLedgerEntryState;
   private readonly listeners = new Set<() => void>();
-  private readonly entryRequest: DurableRequestKey;
-  private readonly receiptRequest: DurableRequestKey;
+  private readonly entryRequest: AttemptWriter;
+  private readonly receiptRequest: AttemptWriter;
   /**
    * What this page's entry attempts act on: every body the page sends is an
    * attempt at its one entry, so once one is confirmed the others' keys go.
    */
   private readonly entryTarget: string;
   /**
-   * The body of this page's attempt whose key is kept: a retry of the same
-   * body on this page reuses the key. Any other page's key for the same
-   * content belongs to another entry (a second 30-yuan fare is a second
-   * fare) and is never taken over.
+   * This page's attempt whose key is kept: a retry of the same body on this
+   * page reuses the key. Any other page's key for the same content belongs
+   * to another entry (a second 30-yuan fare is a second fare) and is never
+   * taken over.
    */
-  private attemptBody: string | null = null;
+  private attempt: RequestAttempt | null = null;
+  /** This page's recognition of the receipt photo: "继续识别" of the same photo retries it. */
+  private receiptAttempt: RequestAttempt | null = null;
 
   constructor(private readonly deps: WorkerLedgerEntryDependencies) {
     const workType = selectedWorkType(deps.workTypes, '');
@@ -135,14 +149,14 @@ export class WorkerLedgerEntryController {
     };
     const scope = deps.offlineLedger.userId;
     this.entryTarget = `entry-page:${deps.newUuid()}`;
-    this.entryRequest = new DurableRequestKey(
-      `tavrix-explicit-ledger-${deps.kind}`,
+    this.entryRequest = new AttemptWriter(
+      ENTRY_WRITERS[deps.kind],
       scope,
       deps.secureStore,
       deps.newUuid,
     );
-    this.receiptRequest = new DurableRequestKey(
-      'tavrix-worker-expense-receipt-ocr',
+    this.receiptRequest = new AttemptWriter(
+      REQUEST_WRITERS.expenseReceiptRecognition,
       scope,
       deps.secureStore,
       deps.newUuid,
@@ -249,28 +263,28 @@ export class WorkerLedgerEntryController {
     try {
       const amount = parsedAmount(this.current.amountText) as number;
       const body = this.body(amount, this.storedNote());
-      const bodyText = JSON.stringify(body);
-      if (bodyText !== this.attemptBody) {
-        // A fresh attempt: a key kept for the same content by an earlier page is not this one's.
-        await this.entryRequest.clearForPayload(body);
-        await this.entryRequest.clearOthersForTarget(this.entryTarget, body);
-      }
-      const key = await this.entryRequest.forPayload(body, this.entryTarget);
-      this.attemptBody = bodyText;
+      // A fresh attempt unless this is the same body again on this page: a
+      // key kept for the same content by an earlier page is not this one's.
+      const attempt = await this.entryRequest.retryOrBegin(this.attempt, body, this.entryTarget);
+      this.attempt = attempt;
       if (!live()) return this.endedSilently();
       this.update({ serverSaveStarted: true });
-      const json = await client.postJson(WORKER_LEDGER_KINDS[kind].path, body, {
-        'Idempotency-Key': key,
-      });
-      if (!live()) return this.endedSilently();
-      verifyOfflineLedgerReceipt(
-        new OfflineLedgerMutation(key, kind, body, OfflineSyncStatus.localOnly),
-        client.dataMap(json),
-        this.deps.offlineLedger.userId,
+      const verify = (json: JsonObject) =>
+        verifyOfflineLedgerReceipt(
+          new OfflineLedgerMutation(attempt.key, kind, body, OfflineSyncStatus.localOnly),
+          client.dataMap(json),
+          this.deps.offlineLedger.userId,
+        );
+      // A verified receipt settles the key, whatever became of the page; any
+      // failure keeps it for the same body again on this page.
+      const json = await attempt.send(
+        (key, sent) =>
+          client.postJson(WORKER_LEDGER_KINDS[kind].path, sent, { 'Idempotency-Key': key }),
+        { confirms: (reply) => verifies(() => verify(reply)), keepsOnRefusal: true },
       );
-      await this.entryRequest.clearConfirmedKey(key);
-      await this.entryRequest.clearOthersForTarget(this.entryTarget);
-      this.attemptBody = null;
+      if (!live()) return this.endedSilently();
+      verify(json);
+      this.attempt = null;
       if (!live()) return this.endedSilently();
       this.update({ serverSaveStarted: false });
       this.deps.notify('已保存到经营报表');
@@ -287,10 +301,11 @@ export class WorkerLedgerEntryController {
    * goes too (a later page's entry with the same content is a new entry).
    */
   dispose(): void {
-    this.attemptBody = null;
-    this.entryRequest.clearOthersForTarget(this.entryTarget).catch(() => {
-      // Left in the store; the next page's attempt of the same content drops it before it reserves.
-    });
+    this.attempt = null;
+    this.receiptAttempt = null;
+    // Left in the store on a failure; the next page's attempt of the same content drops it.
+    void this.entryRequest.endPage().catch(() => undefined);
+    void this.receiptRequest.endPage().catch(() => undefined);
   }
 
   /** A save that the page's end or a session change stopped: no message, and never stuck. */
@@ -360,7 +375,6 @@ export class WorkerLedgerEntryController {
       const payload = await this.sendReceipt(receipt);
       if (payload === null) return;
       const checked = checkRecognizedReceipt(payload, receipt);
-      await this.receiptRequest.clearForPayload(receipt.fingerprint);
       if (!guard.attached) return;
       this.applyRecognition(checked.reference, receipt.fileName, checked.suggestion);
       this.deps.notify('票据已识别，请核对后再保存', 4_000);
@@ -377,16 +391,33 @@ export class WorkerLedgerEntryController {
   /** Up to four posts of the photo under one key; null when the page went away meanwhile. */
   private async sendReceipt(receipt: PendingReceipt): Promise<JsonObject | null> {
     const { client, guard } = this.deps;
-    const key = await this.receiptRequest.forPayload(receipt.fingerprint);
+    const recognition = await this.receiptRequest.retryOrBegin(
+      this.receiptAttempt,
+      receipt.fingerprint,
+      RECEIPT_TARGET,
+    );
+    this.receiptAttempt = recognition;
+    // Only a finished recognition that matches the photo settles the key;
+    // "processing" and any failure keep it for the next post of the photo.
+    const finished = (json: JsonObject) =>
+      verifies(() => {
+        const payload = client.dataMap(json);
+        if (payload.status === 'processing') throw new StateError('still processing');
+        checkRecognizedReceipt(payload, receipt);
+      });
     for (let attempt = 1; ; attempt += 1) {
       if (!guard.attached) return null;
-      const json = await client.postMultipartBytes(RECEIPT_OCR_PATH, {
-        bytes: receipt.bytes,
-        filename: receipt.fileName,
-        mimeType: receipt.mimeType,
-        fields: { processingConsent: RECEIPT_PROCESSING_CONSENT },
-        headers: { 'Idempotency-Key': key },
-      });
+      const json = await recognition.send(
+        (key) =>
+          client.postMultipartBytes(RECEIPT_OCR_PATH, {
+            bytes: receipt.bytes,
+            filename: receipt.fileName,
+            mimeType: receipt.mimeType,
+            fields: { processingConsent: RECEIPT_PROCESSING_CONSENT },
+            headers: { 'Idempotency-Key': key },
+          }),
+        { confirms: finished, keepsOnRefusal: true },
+      );
       const payload = client.dataMap(json);
       if (payload.status !== 'processing') return payload;
       if (attempt >= RECEIPT_OCR_ATTEMPTS) {
@@ -419,3 +450,13 @@ export class WorkerLedgerEntryController {
 }
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
+/** Whether `check` passes without throwing. */
+function verifies(check: () => void): boolean {
+  try {
+    check();
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -8,7 +8,9 @@ import { type ApiClient } from '../../../core/api/ApiClient';
 import { ApiException } from '../../../core/api/ApiException';
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { jsonTextForm } from '../../../core/api/jsonTextForm';
-import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
+import { type RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
+import { REQUEST_WRITERS } from '../../../core/services/requestKeys/requestWriters';
+import { usePageAttemptWriter } from '../../common/page/usePageAttemptWriter';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { asMap } from '../../common/data/asMap';
 import { textValue } from '../../common/data/textValue';
@@ -16,7 +18,8 @@ import { AppDialog } from '../../common/widgets/AppDialog';
 import { useAppMessenger } from '../../common/widgets/AppMessengerContext';
 
 export const WORKER_AUTHORIZE_PATH = '/api/worker/authorize';
-export const MANAGEMENT_AUTHORIZATION_KEY_NAMESPACE = 'tavrix-worker-management-authorization';
+export const MANAGEMENT_AUTHORIZATION_KEY_NAMESPACE =
+  REQUEST_WRITERS.managementAuthorization.namespace;
 
 const FAILED = '操作失败，请稍后重试。';
 
@@ -59,31 +62,19 @@ export function WorkerManagementAuthorizationCard(props: WorkerManagementAuthori
       mounted.current = false;
     };
   }, []);
-  const requestKey = useRef<DurableRequestKey | null>(null);
+  // The card's attempts end with it (or its worker): the next card reads what the server holds.
+  const withdrawals = usePageAttemptWriter(
+    REQUEST_WRITERS.managementAuthorization,
+    userId,
+    store,
+    newUuid,
+  );
   /**
    * The withdrawals this card sent that have no answer yet, by management:
    * only they are retried under their kept key. A withdrawal from another
    * card, or after this one was answered, is an attempt of its own.
    */
-  const unanswered = useRef(new Map<string, JsonObject>());
-  if (requestKey.current?.scopeId !== userId) {
-    requestKey.current = new DurableRequestKey(
-      MANAGEMENT_AUTHORIZATION_KEY_NAMESPACE,
-      userId,
-      store,
-      newUuid,
-    );
-    unanswered.current = new Map();
-  }
-  useEffect(() => {
-    const attempts = unanswered.current;
-    const key = requestKey.current;
-    // The card's attempts end with it: the next card reads what the server holds.
-    return () => {
-      for (const body of attempts.values()) void key?.clearForPayload(body).catch(() => undefined);
-      attempts.clear();
-    };
-  }, [userId]);
+  const unanswered = useRef(new Map<string, RequestAttempt>());
 
   const confirm = () =>
     new Promise<boolean | null>((resolve) => {
@@ -102,18 +93,22 @@ export function WorkerManagementAuthorizationCard(props: WorkerManagementAuthori
     if (yes !== true || !mounted.current || busy.current !== null) return;
     busy.current = id;
     setBusyId(id);
-    const key = requestKey.current;
     try {
-      if (key === null) throw new Error('no request key');
       const body: JsonObject = { managementId, authorized: false };
       const attempts = unanswered.current;
-      if (!attempts.has(managementId)) await key.clearForPayload(body);
-      const idempotencyKey = await key.forPayload(body, managementId);
-      attempts.set(managementId, body);
-      await apiClient.patchJson(WORKER_AUTHORIZE_PATH, body, { 'Idempotency-Key': idempotencyKey });
+      const attempt = await withdrawals.retryOrBegin(
+        attempts.get(managementId),
+        body,
+        managementId,
+      );
+      attempts.set(managementId, attempt);
+      // The reply settles the key, whatever became of the card; any failure keeps it.
+      await attempt.send(
+        (idempotencyKey, sent) =>
+          apiClient.patchJson(WORKER_AUTHORIZE_PATH, sent, { 'Idempotency-Key': idempotencyKey }),
+        { keepsOnRefusal: true },
+      );
       attempts.delete(managementId);
-      // The withdrawal is confirmed: a failing key store must not turn it into a failure.
-      await key.clearForPayload(body).catch(() => undefined);
       if (!mounted.current) {
         // The card has gone, but the opener still reads the profile again, so
         // that wherever it is shown next the withdrawal is there.

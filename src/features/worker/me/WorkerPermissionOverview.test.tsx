@@ -12,7 +12,8 @@ import { IdempotentReplay } from '../../../testing/IdempotentReplay';
 import { type WireFault, withWireFaults } from '../../../testing/wireFaults';
 import { testApiClient, testUuid } from '../../../testing/testApiClient';
 import { renderWithPushedPages, settle } from '../../requester/me/testing/renderWithPushedPages';
-import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
+import { AttemptWriter } from '../../../core/services/requestKeys/AttemptWriter';
+import { REQUEST_WRITERS } from '../../../core/services/requestKeys/requestWriters';
 import { cityGrantPayload } from '../cityGrantPayload';
 import { WorkerPermissionOverview } from './WorkerPermissionOverview';
 
@@ -35,6 +36,8 @@ interface Setup {
   readonly read?: FakeReply;
   readonly change?: (body: JsonObject) => FakeReply;
   readonly appSettings?: AppSettings;
+  /** The device's store; a fresh one by default. */
+  readonly store?: MemorySecureKeyValueStore;
 }
 
 async function renderOverview(setup: Setup = {}) {
@@ -53,7 +56,7 @@ async function renderOverview(setup: Setup = {}) {
   const permissions = new MemoryPermissionPlatform();
   permissions.location = 'whileInUse';
   const lifecycle = new MemoryAppLifecycle();
-  const store = new MemorySecureKeyValueStore();
+  const store = setup.store ?? new MemorySecureKeyValueStore();
   const onMore = jest.fn(async () => {});
   const view = await renderWithPushedPages(
     <WorkerPermissionOverview
@@ -158,8 +161,8 @@ describe('WorkerPermissionOverview', () => {
 
   it('a confirmed withdrawal drops a grant key another consent page kept', async () => {
     const { store } = await renderOverview();
-    const elsewhere = new DurableRequestKey('tavrix-worker-data-consent', 'w1', store, testUuid);
-    const stale = await elsewhere.forPayload(cityGrantPayload(true), 'worker-data-consent');
+    const elsewhere = new AttemptWriter(REQUEST_WRITERS.workerDataConsent, 'w1', store, testUuid);
+    const stale = (await elsewhere.begin(cityGrantPayload(true), 'worker-data-consent')).key;
     await press('撤回匿名授权');
     await press('确认撤回');
     expect(screen.getByText('已撤回匿名比较授权。')).toBeTruthy();
@@ -200,6 +203,46 @@ describe('WorkerPermissionOverview', () => {
     expect(screen.getByText('已撤回匿名比较授权。')).toBeTruthy();
     expect(replay.applied).toHaveLength(3);
     expect(replay.replays).toBe(0);
+    expect(server.body).toEqual(consent(false, false).body);
+  });
+
+  it('withdrawing on a later visit, after a lost withdrawal and a grant from another phone, is applied', async () => {
+    const replay = new IdempotentReplay();
+    const faults: WireFault[] = ['lose-reply'];
+    let server = consent(true, true);
+    const route = (fake: FakeServer) => {
+      fake.on('GET', CONSENT, () => server);
+      fake.on(
+        'PATCH',
+        CONSENT,
+        withWireFaults(
+          replay.handler((request) => {
+            const body = request.json as JsonObject;
+            server = consent(body.anonymousContributionEnabled, body.cityInsightEnabled);
+            return server;
+          }),
+          () => faults.shift() ?? 'none',
+        ),
+      );
+    };
+    const first = await renderOverview();
+    route(first.server);
+    await press('撤回匿名授权');
+    await press('确认撤回');
+    expect(screen.getByText(CHANGE_FAILED)).toBeTruthy();
+    await first.unmount();
+    // Another phone gives the grant again.
+    server = consent(true, true);
+
+    const later = await renderOverview({ store: first.store });
+    route(later.server);
+    expect(screen.getByText(ON)).toBeTruthy();
+    await press('撤回匿名授权');
+    await press('确认撤回');
+
+    expect(screen.getByText('已撤回匿名比较授权。')).toBeTruthy();
+    expect(replay.replays).toBe(0);
+    expect(replay.applied).toHaveLength(2);
     expect(server.body).toEqual(consent(false, false).body);
   });
 

@@ -3,7 +3,9 @@ import { type JsonObject, isJsonObject } from '../../../core/api/JsonObject';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
 import { FormatError } from '../../../core/lang/errors';
 import { type NativePermissionService } from '../../../core/services/permissions/NativePermissionService';
-import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
+import { AttemptWriter } from '../../../core/services/requestKeys/AttemptWriter';
+import { type RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
+import { REQUEST_WRITERS } from '../../../core/services/requestKeys/requestWriters';
 import { type AppLifecycle } from '../../../platform/lifecycle/AppLifecycle';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { BusinessDialog } from '../../common/widgets/BusinessDialog';
@@ -12,7 +14,7 @@ import { cityGrantPayload, WORKER_DATA_CONSENT_PATH } from '../cityGrantPayload'
 import { confirmCityContribution } from '../confirmCityContribution';
 
 /** Shared with every other writer of the data-consent resource. */
-export const WORKER_DATA_CONSENT_KEY_NAMESPACE = 'tavrix-worker-data-consent';
+export const WORKER_DATA_CONSENT_KEY_NAMESPACE = REQUEST_WRITERS.workerDataConsent.namespace;
 
 /**
  * Every change of the consent resource acts on the one resource, here as on
@@ -105,6 +107,10 @@ export class WorkerPermissionOverviewState {
   private locationSequence = 0;
   private grantSequence = 0;
   private openingSettings = false;
+  /** The consent writer of the worker the page last wrote for. */
+  private grants: AttemptWriter | null = null;
+  /** This page's unanswered grant change: only the same change pressed again retries it. */
+  private heldGrant: RequestAttempt | null = null;
   private unlisten: (() => void) | null = null;
   private unobserve: (() => void) | null = null;
 
@@ -124,6 +130,8 @@ export class WorkerPermissionOverviewState {
   dispose(): void {
     this.disposed = true;
     this.generation += 1;
+    this.heldGrant = null;
+    void this.grants?.endPage().catch(() => undefined);
     this.unlisten?.();
     this.unlisten = null;
     this.unobserve?.();
@@ -194,16 +202,11 @@ export class WorkerPermissionOverviewState {
   async setGrant(value: boolean): Promise<void> {
     if (this.disposed || this.state.grant === null) return;
     if (this.state.grantBusy || this.state.accountChanged) return;
-    const { apiClient, store, newUuid } = this.deps;
+    const { apiClient } = this.deps;
     const actor = this.deps.userId;
     const generation = this.generation;
     const guard = apiClient.captureSessionGuard();
-    const requestKey = new DurableRequestKey(
-      WORKER_DATA_CONSENT_KEY_NAMESPACE,
-      actor,
-      store,
-      newUuid,
-    );
+    const grants = this.grantsOf(actor);
     const current = () =>
       !this.disposed && generation === this.generation && this.deps.userId === actor && guard();
     this.grantSequence += 1;
@@ -220,24 +223,33 @@ export class WorkerPermissionOverviewState {
           });
       if (!agreed || !current()) return;
       const body = cityGrantPayload(value);
-      // An earlier attempt's kept key would replay its old answer instead of this change.
-      await requestKey.clearOthersForTarget(CONSENT_TARGET, body);
-      const key = await requestKey.forPayload(body, CONSENT_TARGET);
+      // An earlier visit's or change's kept key would replay its old answer
+      // instead of this change: only this page's same change again retries.
+      const attempt = await grants.retryOrBegin(this.heldGrant, body, CONSENT_TARGET);
+      this.heldGrant = attempt;
       if (!current()) return;
-      const answer = await apiClient.patchJson(WORKER_DATA_CONSENT_PATH, body, {
-        'Idempotency-Key': key,
-        'X-Consent-Actor': actor,
-      });
-      const receipt = decodeWorkerCityGrant(answer, actor);
-      if (receipt.contribution !== value || receipt.cityInsight !== value) {
+      const confirms = (answer: JsonObject) => {
+        try {
+          const receipt = decodeWorkerCityGrant(answer, actor);
+          return receipt.contribution === value && receipt.cityInsight === value;
+        } catch {
+          return false;
+        }
+      };
+      // A confirming receipt settles the key whatever became of the page;
+      // any failure keeps it for the same change again.
+      const answer = await attempt.send(
+        (key, sent) =>
+          apiClient.patchJson(WORKER_DATA_CONSENT_PATH, sent, {
+            'Idempotency-Key': key,
+            'X-Consent-Actor': actor,
+          }),
+        { confirms, keepsOnRefusal: true },
+      );
+      if (!confirms(answer)) {
         throw new FormatError('the receipt does not confirm the change');
       }
-      // The change is confirmed whatever became of the page: settle the key first.
-      try {
-        await requestKey.clearForPayload(body);
-      } catch {
-        // A key left behind is dropped before the next change reserves its own.
-      }
+      const receipt = decodeWorkerCityGrant(answer, actor);
       if (!current()) return;
       this.update({
         grant: receipt,
@@ -250,6 +262,17 @@ export class WorkerPermissionOverviewState {
     } finally {
       if (current()) this.update({ grantBusy: false });
     }
+  }
+
+  /** The consent writer of `actor`, made again when the worker changes. */
+  private grantsOf(actor: string): AttemptWriter {
+    if (this.grants?.account !== actor) {
+      void this.grants?.endPage().catch(() => undefined);
+      this.heldGrant = null;
+      const { store, newUuid } = this.deps;
+      this.grants = new AttemptWriter(REQUEST_WRITERS.workerDataConsent, actor, store, newUuid);
+    }
+    return this.grants;
   }
 
   /** Opens the app's page in the system settings; the next check replaces any note. */

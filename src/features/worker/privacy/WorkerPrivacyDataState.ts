@@ -3,10 +3,9 @@ import { ApiException } from '../../../core/api/ApiException';
 import { isJsonObject, type JsonObject } from '../../../core/api/JsonObject';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
 import { StateError } from '../../../core/lang/errors';
-import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
-import { DurableSingleSlotRequestKey } from '../../../core/services/requestKeys/DurableSingleSlotRequestKey';
-import { payloadJsonText } from '../../../core/services/requestKeys/payloadJson';
-import { shouldRetainWorkerOrderActionKey } from '../../../core/services/workerOrders/shouldRetainWorkerOrderActionKey';
+import { AttemptWriter } from '../../../core/services/requestKeys/AttemptWriter';
+import { type RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
+import { REQUEST_WRITERS } from '../../../core/services/requestKeys/requestWriters';
 import { type FileShareService } from '../../../core/services/share/FileShareService';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { type BusinessDialogContext } from '../../common/widgets/BusinessDialogContext';
@@ -20,11 +19,11 @@ export const ACCOUNT_DATA_EXPORT_PATH = '/api/account/data-export';
 export const ACCOUNT_DELETION_PATH = '/api/account/deletion-request';
 
 export const PRIVACY_KEY_NAMESPACES = {
-  dataConsent: 'tavrix-worker-data-consent',
-  weeklyShare: 'tavrix-worker-weekly-report-share',
-  backup: 'tavrix-worker-cloud-backup',
-  deletionSubmit: 'tavrix-account-deletion-submit',
-  deletionCancel: 'tavrix-account-deletion-cancel',
+  dataConsent: REQUEST_WRITERS.workerDataConsent.namespace,
+  weeklyShare: REQUEST_WRITERS.weeklyReportShare.namespace,
+  backup: REQUEST_WRITERS.cloudBackup.namespace,
+  deletionSubmit: REQUEST_WRITERS.accountDeletionSubmit.namespace,
+  deletionCancel: REQUEST_WRITERS.accountDeletionCancel.namespace,
 } as const;
 
 /**
@@ -33,6 +32,10 @@ export const PRIVACY_KEY_NAMESPACES = {
  * insights tab and the permission overview.
  */
 const CONSENT_TARGET = 'worker-data-consent';
+/** The legacy cloud-backup grant. */
+const BACKUP_TARGET = 'cloud-backup';
+/** The account's one deletion request, which a submission and a withdrawal both act on. */
+const DELETION_TARGET = 'deletion-request';
 
 export const PRIVACY_TEXTS = {
   readFailed: '暂时无法读取，请重试。',
@@ -96,14 +99,20 @@ export interface WorkerPrivacyDataDeps {
   readonly showSnackBar: (text: string) => void;
 }
 
-interface RequestKeys {
+interface RequestWriters {
   readonly userId: string;
   readonly store: SecureKeyValueStore;
-  readonly dataConsent: DurableRequestKey;
-  readonly weeklyShare: DurableRequestKey;
-  readonly backup: DurableRequestKey;
-  readonly deletionSubmit: DurableSingleSlotRequestKey;
-  readonly deletionCancel: DurableRequestKey;
+  readonly dataConsent: AttemptWriter;
+  readonly weeklyShare: AttemptWriter;
+  readonly backup: AttemptWriter;
+  readonly deletionSubmit: AttemptWriter;
+  readonly deletionCancel: AttemptWriter;
+}
+
+/** A page's unanswered attempt and the writer it belongs to. */
+interface Held {
+  readonly writer: AttemptWriter;
+  readonly attempt: RequestAttempt;
 }
 
 const NO_CONSENT: ConsentFlags = {
@@ -162,15 +171,14 @@ export class WorkerPrivacyDataState {
   private readonly changes = new ChangeListeners();
   private shown = false;
   private loadSerial = 0;
-  private keys: RequestKeys;
+  private keys: RequestWriters;
   /**
-   * The body of this page's deletion request that has no answer yet: only
-   * the page that sent it retries it under its key. Any other submission is
-   * a new attempt with a new key, whatever it holds.
+   * This page's unanswered attempt on each resource (the consents, the
+   * backup grant, the deletion request): only the same change pressed again
+   * on this page retries it under its key; any other change of the resource
+   * drops it first and is a new attempt with a new key.
    */
-  private unansweredDeletion: string | null = null;
-  /** Whether this page's withdrawal of the deletion request has no answer yet. */
-  private unansweredCancel = false;
+  private readonly held = new Map<string, Held>();
   /** Raised when the page goes or the account changes under it. */
   private exportSerial = 0;
 
@@ -181,23 +189,19 @@ export class WorkerPrivacyDataState {
     this.keys = WorkerPrivacyDataState.configureRequestKeys(deps);
   }
 
-  /** The five request keys of one worker. */
-  private static configureRequestKeys(deps: WorkerPrivacyDataDeps): RequestKeys {
+  /** The five writers of one worker. */
+  private static configureRequestKeys(deps: WorkerPrivacyDataDeps): RequestWriters {
     const { userId, store, newUuid } = deps;
-    const key = (namespace: string) => new DurableRequestKey(namespace, userId, store, newUuid);
+    const writer = (of: (typeof REQUEST_WRITERS)[keyof typeof REQUEST_WRITERS]) =>
+      new AttemptWriter(of, userId, store, newUuid);
     return {
       userId,
       store,
-      dataConsent: key(PRIVACY_KEY_NAMESPACES.dataConsent),
-      weeklyShare: key(PRIVACY_KEY_NAMESPACES.weeklyShare),
-      backup: key(PRIVACY_KEY_NAMESPACES.backup),
-      deletionSubmit: new DurableSingleSlotRequestKey(
-        PRIVACY_KEY_NAMESPACES.deletionSubmit,
-        userId,
-        store,
-        newUuid,
-      ),
-      deletionCancel: key(PRIVACY_KEY_NAMESPACES.deletionCancel),
+      dataConsent: writer(REQUEST_WRITERS.workerDataConsent),
+      weeklyShare: writer(REQUEST_WRITERS.weeklyReportShare),
+      backup: writer(REQUEST_WRITERS.cloudBackup),
+      deletionSubmit: writer(REQUEST_WRITERS.accountDeletionSubmit),
+      deletionCancel: writer(REQUEST_WRITERS.accountDeletionCancel),
     };
   }
 
@@ -225,16 +229,46 @@ export class WorkerPrivacyDataState {
   }
 
   /**
-   * The deletion keys live as long as the page that made them: once it is
-   * gone, the next page's load shows what the server holds, and its own
-   * request or withdrawal is a new attempt.
+   * The page's attempts end with it: the deletion's live as long as the page
+   * that made them; the consents' and the backup's stay stored until the
+   * next page's load shows what the server holds, and its own change is a
+   * new attempt.
    */
   private forgetDeletionAttempts(): void {
     const keys = this.keys;
-    if (this.unansweredDeletion !== null) void quietly(keys.deletionSubmit.clear());
-    if (this.unansweredCancel) void quietly(keys.deletionCancel.clearForPayload(CANCEL_DELETION));
-    this.unansweredDeletion = null;
-    this.unansweredCancel = false;
+    this.held.clear();
+    for (const writer of [
+      keys.dataConsent,
+      keys.weeklyShare,
+      keys.backup,
+      keys.deletionSubmit,
+      keys.deletionCancel,
+    ]) {
+      void quietly(writer.endPage());
+    }
+  }
+
+  /**
+   * The attempt of a change of `target`: the page's held one when it is the
+   * same change of the same writer again, else a fresh one, after the
+   * target's other held attempt is dropped.
+   */
+  private async attemptOn(
+    writer: AttemptWriter,
+    payload: JsonObject,
+    target: string,
+  ): Promise<RequestAttempt> {
+    const prior = this.held.get(target);
+    const attempt = await writer.retryOrBegin(
+      prior?.writer === writer ? prior.attempt : null,
+      payload,
+      target,
+    );
+    if (prior !== undefined && prior.attempt !== attempt && !prior.attempt.isOver) {
+      await quietly(prior.attempt.abandon());
+    }
+    this.held.set(target, { writer, attempt });
+    return attempt;
   }
 
   /** Reads the preferences, the consent and the deletion request, and adopts all three or none. */
@@ -247,6 +281,12 @@ export class WorkerPrivacyDataState {
       const preferences = apiClient.dataMap(await apiClient.getJson(WORKER_PREFERENCES_PATH));
       const consent = apiClient.dataMap(await apiClient.getJson(WORKER_DATA_CONSENT_PATH));
       const deletion = apiClient.unwrapData(await apiClient.getJson(ACCOUNT_DELETION_PATH));
+      // The read shows how every earlier change of these resources ended: a
+      // change pressed after it is a new attempt, never the replay of an old one.
+      const keys = this.keys;
+      await quietly(keys.dataConsent.settleByRead(CONSENT_TARGET));
+      await quietly(keys.weeklyShare.settleByRead(CONSENT_TARGET));
+      await quietly(keys.backup.settleByRead(BACKUP_TARGET));
       if (!current()) return;
       this.update({
         legacyBackup: preferences.cloudBackup === true,
@@ -283,34 +323,32 @@ export class WorkerPrivacyDataState {
       if (this.shown) this.update({ consent: { ...this.state.consent, [key]: previous } });
     };
     try {
+      // Any failure keeps the key: the same change again on this page reuses it.
       if (key === 'weeklyReportShareEnabled' && value) {
-        // A new share link supersedes every kept attempt on the consent resource.
-        await keys.dataConsent.clearOthersForTarget(CONSENT_TARGET);
-        const requestKey = await keys.weeklyShare.forPayload(WEEKLY_SHARE_ON);
-        await apiClient.postJson(WORKER_WEEKLY_REPORT_PATH, undefined, {
-          'Idempotency-Key': requestKey,
-        });
-        await quietly(keys.weeklyShare.clearForPayload(WEEKLY_SHARE_ON));
-        await this.dropConsentKeys(keys);
+        // A new share link supersedes the page's other attempt on the consent resource.
+        const attempt = await this.attemptOn(keys.weeklyShare, WEEKLY_SHARE_ON, CONSENT_TARGET);
+        await attempt.send(
+          (requestKey) =>
+            apiClient.postJson(WORKER_WEEKLY_REPORT_PATH, undefined, {
+              'Idempotency-Key': requestKey,
+            }),
+          { keepsOnRefusal: true },
+        );
         return;
       }
       const body = isCityPair(key) ? cityGrantPayload(value) : { [key]: value };
-      // Drop what earlier attempts on the resource kept, then reserve: an older
-      // attempt's key would replay its old answer instead of this change.
-      await keys.weeklyShare.clearForPayload(WEEKLY_SHARE_ON);
-      await keys.dataConsent.clearOthersForTarget(CONSENT_TARGET, body);
-      const requestKey = await keys.dataConsent.forPayload(body, CONSENT_TARGET);
+      // An older attempt's key would replay its old answer instead of this change.
+      const attempt = await this.attemptOn(keys.dataConsent, body, CONSENT_TARGET);
       if (!current()) {
         // The account changed before anything was sent: the switch shows what the server holds.
         putBack();
         return;
       }
-      const answer = await apiClient.patchJson(WORKER_DATA_CONSENT_PATH, body, {
-        'Idempotency-Key': requestKey,
-      });
-      await quietly(keys.dataConsent.clearForPayload(body));
-      await this.dropConsentKeys(keys);
-      await quietly(keys.weeklyShare.clearForPayload(WEEKLY_SHARE_ON));
+      const answer = await attempt.send(
+        (requestKey, sent) =>
+          apiClient.patchJson(WORKER_DATA_CONSENT_PATH, sent, { 'Idempotency-Key': requestKey }),
+        { keepsOnRefusal: true },
+      );
       if (this.shown) this.update({ consent: consentFlagsOf(apiClient.dataMap(answer)) });
     } catch (error) {
       putBack();
@@ -324,11 +362,6 @@ export class WorkerPrivacyDataState {
     }
   }
 
-  /** A consent change was confirmed: no earlier attempt on the resource may replay. */
-  private async dropConsentKeys(keys: RequestKeys): Promise<void> {
-    await quietly(keys.dataConsent.clearOthersForTarget(CONSENT_TARGET));
-  }
-
   /** Withdraws the legacy cloud-backup grant against an echo of `cloudBackup` false. */
   async revokeLegacyBackup(): Promise<void> {
     if (!this.state.legacyBackup || this.state.revoking) return;
@@ -336,14 +369,17 @@ export class WorkerPrivacyDataState {
     const keys = this.keys;
     this.update({ revoking: true });
     try {
-      const requestKey = await keys.backup.forPayload(BACKUP_OFF);
-      const answer = await apiClient.patchJson(WORKER_PREFERENCES_PATH, BACKUP_OFF, {
-        'Idempotency-Key': requestKey,
-      });
-      if (apiClient.dataMap(answer).cloudBackup !== false) {
+      const echoes = (answer: JsonObject) => apiClient.dataMap(answer).cloudBackup === false;
+      const attempt = await this.attemptOn(keys.backup, BACKUP_OFF, BACKUP_TARGET);
+      // Only the echo confirms the withdrawal; any failure keeps the key for the retry.
+      const answer = await attempt.send(
+        (requestKey, sent) =>
+          apiClient.patchJson(WORKER_PREFERENCES_PATH, sent, { 'Idempotency-Key': requestKey }),
+        { confirms: echoes, keepsOnRefusal: true },
+      );
+      if (!echoes(answer)) {
         throw new ApiException(502, PRIVACY_TEXTS.backupNoReceipt);
       }
-      await keys.backup.clearForPayload(BACKUP_OFF);
       if (!this.shown) return;
       this.update({ legacyBackup: false });
       await onCloudBackupRevoked(false);
@@ -385,10 +421,10 @@ export class WorkerPrivacyDataState {
   }
 
   /**
-   * Asks for the deletion through the dialog, then submits it under the
-   * single-slot key. The key serves this page's unanswered request only: a
-   * retry of it with the same texts reuses the key, an answered request or
-   * one left by an earlier page never lends it to a new one.
+   * Asks for the deletion through the dialog, then submits it. The key
+   * serves this page's unanswered request only: a retry of it with the same
+   * texts reuses the key, an answered request or one left by an earlier page
+   * never lends it to a new one.
    */
   async requestDeletion(): Promise<void> {
     const form = await this.deps.askDeletion();
@@ -398,25 +434,16 @@ export class WorkerPrivacyDataState {
     this.update({ deleting: true });
     const body: JsonObject = { confirmation: form.confirmation };
     if (form.reason !== '') body.reason = form.reason;
-    const bodyText = payloadJsonText(body);
     let completed = false;
     try {
-      if (this.unansweredDeletion !== bodyText) await keys.deletionSubmit.clear();
       // A new request supersedes a withdrawal that never got its answer.
-      await keys.deletionCancel.clearForPayload(CANCEL_DELETION);
-      this.unansweredCancel = false;
-      const requestKey = await keys.deletionSubmit.forPayload(body);
-      this.unansweredDeletion = bodyText;
-      let answer: JsonObject;
-      try {
-        answer = apiClient.dataMap(
-          await apiClient.postJson(ACCOUNT_DELETION_PATH, body, { 'Idempotency-Key': requestKey }),
-        );
-      } catch (error) {
-        if (!keepsAttempt(error)) await this.settleDeletion(keys, body);
-        throw error;
-      }
-      await this.settleDeletion(keys, body);
+      const attempt = await this.attemptOn(keys.deletionSubmit, body, DELETION_TARGET);
+      // An answer, or a final refusal, settles the key; a retryable failure keeps it.
+      const answer = apiClient.dataMap(
+        await attempt.send((requestKey, sent) =>
+          apiClient.postJson(ACCOUNT_DELETION_PATH, sent, { 'Idempotency-Key': requestKey }),
+        ),
+      );
       if (deletionStatus(answer) === 'completed') {
         completed = true;
       } else if (this.shown) {
@@ -436,34 +463,17 @@ export class WorkerPrivacyDataState {
     }
   }
 
-  /** The request has its answer: its key is spent. */
-  private async settleDeletion(keys: RequestKeys, body: JsonObject): Promise<void> {
-    if (this.keys === keys) this.unansweredDeletion = null;
-    await quietly(keys.deletionSubmit.clearForPayload(body));
-  }
-
   /** Withdraws the pending deletion request; the answer replaces the record. */
   async cancelDeletion(): Promise<void> {
     const { apiClient } = this.deps;
     const keys = this.keys;
     this.update({ deleting: true });
     try {
-      if (!this.unansweredCancel) await keys.deletionCancel.clearForPayload(CANCEL_DELETION);
       // The withdrawal supersedes a request that never got its answer.
-      await keys.deletionSubmit.clear();
-      this.unansweredDeletion = null;
-      const requestKey = await keys.deletionCancel.forPayload(CANCEL_DELETION);
-      this.unansweredCancel = true;
-      let answer: JsonObject;
-      try {
-        answer = await apiClient.deleteJson(ACCOUNT_DELETION_PATH, {
-          'Idempotency-Key': requestKey,
-        });
-      } catch (error) {
-        if (!keepsAttempt(error)) await this.settleCancel(keys);
-        throw error;
-      }
-      await this.settleCancel(keys);
+      const attempt = await this.attemptOn(keys.deletionCancel, CANCEL_DELETION, DELETION_TARGET);
+      const answer = await attempt.send((requestKey) =>
+        apiClient.deleteJson(ACCOUNT_DELETION_PATH, { 'Idempotency-Key': requestKey }),
+      );
       if (!this.shown) return;
       this.update({ deletionRecord: apiClient.dataMap(answer) });
       this.deps.showSnackBar(PRIVACY_TEXTS.deletionCancelled);
@@ -478,24 +488,10 @@ export class WorkerPrivacyDataState {
     }
   }
 
-  private async settleCancel(keys: RequestKeys): Promise<void> {
-    if (this.keys === keys) this.unansweredCancel = false;
-    await quietly(keys.deletionCancel.clearForPayload(CANCEL_DELETION));
-  }
-
   private update(change: Partial<WorkerPrivacyDataSnapshot>): void {
     this.state = { ...this.state, ...change };
     this.changes.notify();
   }
-}
-
-/**
- * Whether a failed request may still have been applied without an answer
- * (no connection, a lost reply, a busy or failing server), so that its retry
- * must reuse the key. Any other refusal is the request's answer.
- */
-function keepsAttempt(error: unknown): boolean {
-  return !(error instanceof ApiException) || shouldRetainWorkerOrderActionKey(error.statusCode);
 }
 
 function exportFailureText(error: unknown): string {

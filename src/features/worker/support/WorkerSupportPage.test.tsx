@@ -5,6 +5,7 @@ import { type JsonObject } from '../../../core/api/JsonObject';
 import { FakeServer, type FakeReply, type FakeRouteOptions } from '../../../testing/FakeServer';
 import { memoryShellEnvironment } from '../../../testing/memoryShellEnvironment';
 import { IdempotentReplay } from '../../../testing/IdempotentReplay';
+import { type MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
 import { testApiClient } from '../../../testing/testApiClient';
 import { withWireFaults, type WireFault } from '../../../testing/wireFaults';
 import { feedbackPayload } from '../../common/review/feedbackPayload';
@@ -42,8 +43,9 @@ function said(id: string, body: string, from = 'me'): JsonObject {
 async function renderSupport(
   ticketId: string | null,
   arrange: (server: FakeServer) => void = () => {},
+  environment = memoryShellEnvironment(),
+  server = new FakeServer(),
 ) {
-  const server = new FakeServer();
   server.on('GET', LIST, { body: { data: { items: [ticket('t-0')], nextCursor: null } } });
   server.on('POST', LIST, { body: { data: { id: 't-1' } } });
   server.on('GET', DETAIL, thread('open', [said('m1', '第一条')]));
@@ -51,7 +53,6 @@ async function renderSupport(
   arrange(server);
   const apiClient = testApiClient(server);
   apiClient.setBearerToken('token-1');
-  const environment = memoryShellEnvironment();
   const wrap = (page: ReactElement) => (
     <ShellEnvironmentContext.Provider value={environment}>{page}</ShellEnvironmentContext.Provider>
   );
@@ -302,18 +303,17 @@ describe('WorkerSupportPage, submissions as attempts', () => {
   function replaying(server: FakeServer, method: string, path: string, faults: WireFault[]) {
     const replay = new IdempotentReplay();
     let applied = 0;
-    server.on(
-      method,
-      path,
-      withWireFaults(
-        replay.handler(() => {
-          applied += 1;
-          return { body: { data: { id: 't-1' } } };
-        }),
-        () => faults.shift() ?? 'none',
-      ),
+    const handler = withWireFaults(
+      replay.handler(() => {
+        applied += 1;
+        return { body: { data: { id: 't-1' } } };
+      }),
+      () => faults.shift() ?? 'none',
     );
-    return { replay, applied: () => applied };
+    server.on(method, path, handler);
+    // A later page's render routes the same server afresh: the same table answers it.
+    const again = (fake: FakeServer) => fake.on(method, path, handler);
+    return { replay, applied: () => applied, again };
   }
 
   it.each([
@@ -345,6 +345,99 @@ describe('WorkerSupportPage, submissions as attempts', () => {
       expect(bodies[1]).toBe(bodies[0]);
     },
   );
+
+  /** The stored support keys of the environment's store. */
+  const supportKeys = (environment: ReturnType<typeof memoryShellEnvironment>) =>
+    Object.entries((environment.secureStore as MemorySecureKeyValueStore).entries())
+      .filter(([name]) => name.startsWith('velmora.pending-mutation.v1:worker-support'))
+      .map(([, value]) => value)
+      .filter((value) => value !== '{}');
+
+  it.each([
+    ['a reply', 't-1', 'PATCH', DETAIL, 'worker-support-reply', '好的', '发送回复'],
+    ['a new ticket', null, 'POST', LIST, 'support-message', TEN, '提交反馈'],
+  ] as const)(
+    'leaves no key behind for %s confirmed after its page closed',
+    async (_case, ticketId, method, path, field, text, button) => {
+      let answer: (reply: FakeReply) => void = () => undefined;
+      const view = await renderSupport(ticketId, (server) => {
+        server.once(
+          method,
+          path,
+          () =>
+            new Promise<FakeReply>((resolve) => {
+              answer = resolve;
+            }),
+        );
+      });
+      await type(field, text);
+      await fireEvent.press(screen.getByText(button));
+      await settle();
+      expect(supportKeys(view.environment)).toHaveLength(1);
+      await view.unmount();
+      await act(async () => answer({ body: { data: { id: 't-1' } } }));
+      await settle();
+      expect(supportKeys(view.environment)).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['a reply', 't-1', 'PATCH', DETAIL, 'worker-support-reply', '好的', '发送回复'],
+    ['a new ticket', null, 'POST', LIST, 'support-message', TEN, '提交反馈'],
+  ] as const)(
+    'shows %s left unanswered again after a restart, and the button retries it under its key',
+    async (_case, ticketId, method, path, field, text, button) => {
+      let route!: ReturnType<typeof replaying>;
+      const server = new FakeServer();
+      const first = await renderSupport(
+        ticketId,
+        (fake) => {
+          route = replaying(fake, method, path, ['lose-reply']);
+        },
+        memoryShellEnvironment(),
+        server,
+      );
+      await type(field, text);
+      await press(button);
+      expect(screen.getByText(UNCONFIRMED)).toBeTruthy();
+      await first.unmount();
+
+      await renderSupport(ticketId, route.again, first.environment, server);
+      expect(screen.getByTestId(field).props.value).toBe(text);
+      await press(button);
+
+      expect(route.applied()).toBe(1);
+      expect(route.replay.replays).toBe(1);
+      const [sent, retried] = server.requestsTo(method, path);
+      expect(retried?.bodyText).toBe(sent?.bodyText);
+      expect(supportKeys(first.environment)).toEqual([]);
+    },
+  );
+
+  it('an edit of the restored ticket is a new attempt, and the unanswered one is left', async () => {
+    let route!: ReturnType<typeof replaying>;
+    const server = new FakeServer();
+    const first = await renderSupport(
+      null,
+      (fake) => {
+        route = replaying(fake, 'POST', LIST, ['lose-reply']);
+      },
+      memoryShellEnvironment(),
+      server,
+    );
+    await type('support-message', TEN);
+    await press('提交反馈');
+    await first.unmount();
+
+    await renderSupport(null, route.again, first.environment, server);
+    expect(screen.getByTestId('support-message').props.value).toBe(TEN);
+    await type('support-message', `${TEN}，请尽快处理`);
+    await press('提交反馈');
+
+    expect(route.applied()).toBe(2);
+    expect(new Set(keysOf(server, 'POST', LIST)).size).toBe(2);
+    expect(supportKeys(first.environment)).toEqual([]);
+  });
 
   it('shows the confirmed reply when the read after it fails', async () => {
     const view = await renderSupport('t-1');

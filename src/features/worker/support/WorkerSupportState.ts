@@ -5,13 +5,13 @@ import { isJsonObject, type JsonObject } from '../../../core/api/JsonObject';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
 import { FormatError } from '../../../core/lang/errors';
 import { isWellFormedText } from '../../../core/lang/isWellFormedText';
-import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
-import { BodyAttempt } from '../../../core/services/requestKeys/BodyAttempt';
+import { AttemptWriter } from '../../../core/services/requestKeys/AttemptWriter';
+import { type RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
+import { REQUEST_WRITERS } from '../../../core/services/requestKeys/requestWriters';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { feedbackPayload } from '../../common/review/feedbackPayload';
 
 export const WORKER_SUPPORT_TICKETS_PATH = '/api/worker/support/tickets';
-export const WORKER_SUPPORT_KEY_NAMESPACE = 'worker-support';
 export const WORKER_SUPPORT_LIMIT = 1000;
 
 export const WORKER_SUPPORT_TEXTS = {
@@ -155,16 +155,18 @@ function mergeById(
 export class WorkerSupportState {
   private state = INITIAL;
   private readonly changes = new ChangeListeners();
-  private readonly keys: DurableRequestKey;
+  private readonly attempts: AttemptWriter;
+  /** What the stored attempts of this screen act on: its ticket, or "new". */
+  private readonly target: string;
   private generation = 0;
   private mounted = true;
   private unsubscribe: (() => void) | null = null;
   /**
    * The submission whose receipt did not arrive, kept for a retry while the
-   * form still holds what it sent; any change of the form, or leaving the
-   * page, leaves it.
+   * form still holds what it sent, also on a later visit (the form shows it
+   * again); any change of the form leaves it.
    */
-  private failed: { readonly form: string; readonly attempt: BodyAttempt } | null = null;
+  private failed: { readonly form: string; readonly attempt: RequestAttempt } | null = null;
 
   readonly subscribe = this.changes.subscribe;
   readonly getSnapshot = (): WorkerSupportSnapshot => this.state;
@@ -176,16 +178,19 @@ export class WorkerSupportState {
     store: SecureKeyValueStore,
     newUuid: () => string,
   ) {
-    this.keys = new DurableRequestKey(
-      WORKER_SUPPORT_KEY_NAMESPACE,
-      `${userId}:${ticketId ?? 'new'}`,
+    this.target = ticketId ?? 'new';
+    this.attempts = new AttemptWriter(
+      REQUEST_WRITERS.workerSupport,
+      userId,
       store,
       newUuid,
+      this.target,
     );
   }
 
   start(): void {
     this.unsubscribe = this.apiClient.onSessionChange(() => this.sessionChanged());
+    void this.restoreUnsent();
     void this.read();
   }
 
@@ -194,7 +199,9 @@ export class WorkerSupportState {
     this.generation += 1;
     this.unsubscribe?.();
     this.unsubscribe = null;
-    this.leaveFailed();
+    // An unanswered submission stays with its key for the form of a later visit.
+    this.failed = null;
+    void this.attempts.endPage().catch(() => undefined);
   }
 
   get detail(): boolean {
@@ -314,32 +321,33 @@ export class WorkerSupportState {
     const form = this.formText();
     const failed = this.failed;
     this.failed = null;
-    let attempt: BodyAttempt | null = null;
+    let attempt: RequestAttempt | null = null;
     try {
+      // The unchanged form retries its attempt with the bytes it first sent.
       attempt =
-        failed !== null && failed.form === form && failed.attempt.sends(body)
+        failed !== null && failed.form === form && !failed.attempt.isOver
           ? failed.attempt
-          : await BodyAttempt.begin(this.keys, body);
+          : await this.attempts.begin(body, this.target);
       if (!this.isActive) return null;
-      const headers = { 'Idempotency-Key': attempt.key };
-      const answer = this.detail
-        ? await this.apiClient.patchJson(this.path, attempt.body, headers)
-        : await this.apiClient.postJson(this.path, attempt.body, headers);
+      // A receipt naming the ticket settles the key, also when the page has
+      // closed meanwhile; any other answer keeps it for the retry.
+      const answer = await attempt.send(
+        (key, sent) => {
+          const headers = { 'Idempotency-Key': key };
+          return this.detail
+            ? this.apiClient.patchJson(this.path, sent, headers)
+            : this.apiClient.postJson(this.path, sent, headers);
+        },
+        // A refusal keeps the key too: the same form again reuses it.
+        { confirms: (reply) => this.receiptId(reply) !== null, keepsOnRefusal: true },
+      );
       if (!this.isActive) return null;
-      const id = this.apiClient.dataMap(answer).id;
-      if (!isText(id) || id === '' || (this.detail && id !== this.ticketId)) {
+      const id = this.receiptId(answer);
+      if (id === null) {
         throw new FormatError('support: the receipt does not name the ticket');
       }
-      // Shown before the key is let go, so a failed read after it cannot
-      // make the confirmed ticket or reply look unsent.
-      this.showConfirmed(id, body, attempt.key);
-      const sent = attempt;
+      this.showConfirmed(id, attempt.payload, attempt.key);
       attempt = null;
-      try {
-        await sent.settle();
-      } catch {
-        // Confirmed already; no later attempt picks up a key it did not reserve.
-      }
       if (!this.isActive) return null;
       if (this.detail) {
         void this.read();
@@ -347,9 +355,9 @@ export class WorkerSupportState {
       }
       return id;
     } catch (error) {
-      if (attempt !== null) {
-        if (this.isActive && this.formText() === form) this.failed = { form, attempt };
-        else void attempt.settle().catch(() => undefined);
+      if (attempt !== null && !attempt.isOver && this.isActive) {
+        if (this.formText() === form) this.failed = { form, attempt };
+        else void attempt.abandon().catch(() => undefined);
       }
       if (!this.isActive) return null;
       const refused = error instanceof ApiException && REFUSING_STATUSES.has(error.statusCode);
@@ -364,11 +372,56 @@ export class WorkerSupportState {
     }
   }
 
+  /** The ticket id a receipt names, when it is this screen's to accept. */
+  private receiptId(answer: JsonObject): string | null {
+    let id: unknown;
+    try {
+      id = this.apiClient.dataMap(answer).id;
+    } catch {
+      return null;
+    }
+    if (!isText(id) || id === '' || (this.detail && id !== this.ticketId)) return null;
+    return id;
+  }
+
+  /**
+   * The submission a visit before this one sent without a receipt comes
+   * back into the form with its attempt, so that the same button retries it
+   * under its key.
+   */
+  private async restoreUnsent(): Promise<void> {
+    let attempt: RequestAttempt | null = null;
+    try {
+      const unsent = (await this.attempts.pending()).find(
+        (pending) => pending.target === this.target && pending.payload !== null,
+      );
+      if (unsent?.payload == null) return;
+      attempt = await this.attempts.resume(unsent.payload, this.target);
+    } catch {
+      // A damaged entry fails the submission itself with its text.
+      return;
+    }
+    const s = this.state;
+    if (attempt === null || !this.isActive || this.failed !== null || s.submitting) return;
+    if (s.titleText !== '' || s.messageText !== '') return;
+    const sent = attempt.payload;
+    const message = typeof sent.message === 'string' ? sent.message : '';
+    if (this.detail) {
+      this.update({ messageText: message });
+    } else {
+      const category = WORKER_SUPPORT_CATEGORIES.find((c) => c === sent.category) ?? 'service';
+      const title = typeof sent.title === 'string' ? sent.title : '';
+      const derived = feedbackPayload(message, WORKER_SUPPORT_LIMIT)?.title ?? '';
+      this.update({ category, titleText: title === derived ? '' : title, messageText: message });
+    }
+    this.failed = { form: this.formText(), attempt };
+  }
+
   /**
    * The confirmed reply after the conversation, or the new ticket first in
    * the list, until the next read shows the server's own; the form empties.
    */
-  private showConfirmed(id: string, body: JsonObject, key: string): void {
+  private showConfirmed(id: string, body: Readonly<JsonObject>, key: string): void {
     const item: JsonObject = this.detail
       ? { id: `sent:${key}`, from: 'me', body: body.message }
       : { id, title: body.title, status: '' };
@@ -398,7 +451,7 @@ export class WorkerSupportState {
   private leaveFailed(): void {
     const failed = this.failed;
     this.failed = null;
-    if (failed !== null) void failed.attempt.settle().catch(() => undefined);
+    if (failed !== null) void failed.attempt.abandon().catch(() => undefined);
   }
 
   private sessionChanged(): void {

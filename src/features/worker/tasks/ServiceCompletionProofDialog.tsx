@@ -60,7 +60,7 @@ export function ServiceCompletionProofDialog({
     try {
       const uploaded = await uploadCompletionProof(
         apiClient,
-        question.uploadKey,
+        question.uploadAttempt,
         question.orderId,
         photo,
       );

@@ -9,8 +9,9 @@ import {
 } from '../../../core/models/CursorPage';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
 import { roundHalfAwayFromZero } from '../../../core/lang/numbers';
-import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
-import { type WorkerOrderActionOperation } from '../../../core/services/workerOrders/WorkerOrderActionOperation';
+import { AttemptWriter } from '../../../core/services/requestKeys/AttemptWriter';
+import { type RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
+import { REQUEST_WRITERS } from '../../../core/services/requestKeys/requestWriters';
 import { WorkerOrderActionRequest } from '../../../core/services/workerOrders/WorkerOrderActionRequest';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { asList } from '../../common/data/asList';
@@ -20,10 +21,7 @@ import { completedTaskItem } from './completedTaskItem';
 import { fulfillmentAction, fulfillmentPhase } from './orderFulfillment';
 import { type SortIndex } from './rankAvailableOrders';
 import { completionAmount } from './completionAmount';
-import {
-  COMPLETION_PROOF_UPLOAD_NAMESPACE,
-  type CompletionProofUploadKey,
-} from './uploadCompletionProof';
+import { type CompletionProofUploadAttempt } from './uploadCompletionProof';
 
 const TASKS_PATH = '/api/miniapp/worker/tasks';
 const PAGE_SIZE = 10;
@@ -67,8 +65,8 @@ export interface CompleteQuestion {
   readonly orderId: string;
   readonly amount: number;
   readonly initialProof: string | null;
-  /** The order's upload key of a proof photo, kept until its completion is confirmed. */
-  readonly uploadKey: CompletionProofUploadKey;
+  /** The order's upload attempt of a proof photo, kept until its completion is confirmed. */
+  readonly uploadAttempt: CompletionProofUploadAttempt;
   readonly answer: (result: { completionProof: string | null } | null) => void;
 }
 
@@ -137,7 +135,6 @@ function plainDecimal(value: unknown): string | null {
 }
 
 const REVIEW_PATH = '/api/worker/reviews';
-const REVIEW_KEY_NAMESPACE = 'tavrix-worker-review';
 
 /** Shown when a request ends without the server's answer. */
 export const NO_CONFIRMATION = '没有收到确认，请检查网络后重试。';
@@ -185,16 +182,18 @@ export class WorkerTasksState {
   private readonly settledFinished = new Set<string>();
   private readonly pendingProofs = new Map<string, string>();
   /**
-   * The upload keys of proof photos, per worker and by order: the same photo
-   * of an order is one upload until the order's completion is confirmed,
-   * also after the dialog was closed or the app restarted.
+   * The upload attempts of proof photos, per worker and by order: the same
+   * photo of an order is one upload until the order's completion is
+   * confirmed, also after the dialog was closed or the app restarted.
    */
-  private readonly proofUploadKey: DurableRequestKey;
+  private readonly proofUploads: AttemptWriter;
+  /** The review attempts of this desk, one writer per order. */
+  private readonly reviews = new Map<string, AttemptWriter>();
 
   constructor(private readonly deps: WorkerTasksDeps) {
     this.orderActionRequest = new WorkerOrderActionRequest(deps.actorId, deps.store, deps.newUuid);
-    this.proofUploadKey = new DurableRequestKey(
-      COMPLETION_PROOF_UPLOAD_NAMESPACE,
+    this.proofUploads = new AttemptWriter(
+      REQUEST_WRITERS.completionProofUpload,
       deps.actorId,
       deps.store,
       deps.newUuid,
@@ -213,6 +212,9 @@ export class WorkerTasksState {
   dispose(): void {
     this.guard.dispose();
     this.snapshot.question?.answer(null);
+    void this.orderActionRequest.endPage();
+    void this.proofUploads.endPage();
+    for (const reviews of this.reviews.values()) void reviews.endPage();
   }
 
   /** Whether the desk is still shown. */
@@ -334,7 +336,7 @@ export class WorkerTasksState {
       } catch {
         // An id that is no path segment has no key to settle.
       }
-      await this.proofUploadKey.clearOthersForTarget(id).catch(() => undefined);
+      await this.proofUploads.settleByRead(id).catch(() => undefined);
     }
   }
 
@@ -366,18 +368,18 @@ export class WorkerTasksState {
   /** Sends one action on an order; true when the server accepted it. */
   async act(orderId: string, action: string, extra: JsonObject = {}): Promise<boolean> {
     this.update({ busy: true });
-    let operation: WorkerOrderActionOperation | null = null;
     let settled = false;
     try {
       const body: JsonObject = { action, ...extra };
       await this.settling;
-      operation = await this.orderActionRequest.reserve(body, ApiPaths.workerOrder(orderId));
-      await this.deps.apiClient.patchJson(operation.route, operation.body, operation.headers);
+      const operation = await this.orderActionRequest.reserve(body, ApiPaths.workerOrder(orderId));
+      await operation.send((route, sent, headers) =>
+        this.deps.apiClient.patchJson(route, sent, headers),
+      );
       settled = true;
-      await this.orderActionRequest.settle(operation, 200);
       if (action === 'complete') {
         // The completion stands: its proof photos are done with.
-        await this.proofUploadKey.clearOthersForTarget(orderId).catch(() => undefined);
+        await this.proofUploads.settleByRead(orderId).catch(() => undefined);
         await this.deps.onOrderCompleted(orderId);
       }
       if (!this.shown) return true;
@@ -385,11 +387,6 @@ export class WorkerTasksState {
       this.deps.showSnack(SUCCESS_TEXTS[action] ?? '已更新');
       return true;
     } catch (error) {
-      if (error instanceof ApiException && operation !== null && !settled) {
-        await this.orderActionRequest
-          .settle(operation, error.statusCode, error.code)
-          .catch(() => undefined);
-      }
       if (this.shown) {
         this.deps.showSnack(
           error instanceof ApiException
@@ -440,7 +437,7 @@ export class WorkerTasksState {
       orderId: id,
       amount: completionAmount(order),
       initialProof: this.pendingProofs.get(id) ?? null,
-      uploadKey: (payload) => this.proofUploadKey.forPayload(payload, id),
+      uploadAttempt: (payload) => this.proofUploads.beginOrResume(payload, id),
       answer,
     }));
     if (result === null || !this.shown) return;
@@ -470,25 +467,23 @@ export class WorkerTasksState {
     const orderId = textValue(order.id, '');
     const text = result.text.trim();
     const body: JsonObject = { orderId, rating: result.rating, text: text === '' ? null : text };
-    // Scoped to the signed-in worker too, so another account's kept key is never replayed.
-    const key = new DurableRequestKey(
-      REVIEW_KEY_NAMESPACE,
-      `${this.deps.actorId}:${orderId}`,
-      this.deps.store,
-      this.deps.newUuid,
-    );
-    let idempotencyKey: string;
+    let attempt: RequestAttempt;
     try {
-      idempotencyKey = await key.forPayload(body, orderId);
+      // The same rating and comment again (a retry, also after a restart)
+      // is the stored attempt; any other review of the order is a new one,
+      // and the order's earlier review attempts are dropped first.
+      attempt = await this.reviewsOf(orderId).beginOrResume(body, orderId);
     } catch (error) {
       if (this.shown) this.deps.showSnack(failureText(error));
       return;
     }
     this.update({ busy: true });
     try {
-      await this.deps.apiClient.postJson(REVIEW_PATH, body, { 'Idempotency-Key': idempotencyKey });
-      await key.clearForPayload(body);
-      await key.clearOthersForTarget(orderId);
+      // The key stays for any refusal too: only a success ends a review attempt.
+      await attempt.send(
+        (key, sent) => this.deps.apiClient.postJson(REVIEW_PATH, sent, { 'Idempotency-Key': key }),
+        { keepsOnRefusal: true },
+      );
       if (!this.shown) return;
       void this.load();
       this.deps.showSnack('已评价需求者');
@@ -500,6 +495,22 @@ export class WorkerTasksState {
     } finally {
       if (this.shown) this.update({ busy: false });
     }
+  }
+
+  /** The review attempts of one order, scoped to the signed-in worker too. */
+  private reviewsOf(orderId: string): AttemptWriter {
+    let writer = this.reviews.get(orderId);
+    if (writer === undefined) {
+      writer = new AttemptWriter(
+        REQUEST_WRITERS.workerReview,
+        this.deps.actorId,
+        this.deps.store,
+        this.deps.newUuid,
+        orderId,
+      );
+      this.reviews.set(orderId, writer);
+    }
+    return writer;
   }
 
   private ask<T>(make: (answer: (result: T | null) => void) => DeskQuestion): Promise<T | null> {

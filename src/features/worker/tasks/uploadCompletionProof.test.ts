@@ -1,11 +1,12 @@
 import { ApiException } from '../../../core/api/ApiException';
 import { type JsonObject } from '../../../core/api/JsonObject';
-import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
+import { AttemptWriter } from '../../../core/services/requestKeys/AttemptWriter';
+import { REQUEST_WRITERS } from '../../../core/services/requestKeys/requestWriters';
 import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
 import { type CapturedPhoto } from '../../../platform/camera/Camera';
 import { FakeServer } from '../../../testing/FakeServer';
 import { testApiClient, testUuid } from '../../../testing/testApiClient';
-import { COMPLETION_PROOF_UPLOAD_NAMESPACE, uploadCompletionProof } from './uploadCompletionProof';
+import { uploadCompletionProof } from './uploadCompletionProof';
 
 const UPLOAD = '/api/private-media';
 
@@ -17,13 +18,13 @@ function setup(reference: unknown = 'private-media:m1') {
   const server = new FakeServer();
   server.on('POST', UPLOAD, () => ({ body: { data: { reference } } }));
   const apiClient = testApiClient(server);
-  const keys = new DurableRequestKey(
-    COMPLETION_PROOF_UPLOAD_NAMESPACE,
+  const keys = new AttemptWriter(
+    REQUEST_WRITERS.completionProofUpload,
     'w1',
     new MemorySecureKeyValueStore(),
     testUuid,
   );
-  const key = (payload: JsonObject) => keys.forPayload(payload, 'o-1');
+  const key = (payload: JsonObject) => keys.beginOrResume(payload, 'o-1');
   const sent = (index = 0) => {
     const request = server.requestsTo('POST', UPLOAD)[index]!;
     const file = request.formData!.get('file') as File;
@@ -89,7 +90,7 @@ describe('uploadCompletionProof', () => {
     await uploadCompletionProof(apiClient, key, 'o-1', same);
     expect(sent(2).key).toBe(sent(1).key);
     // the order's completion confirmed: its photo keys are done with
-    await keys.clearOthersForTarget('o-1');
+    await keys.settleByRead('o-1');
     await uploadCompletionProof(apiClient, key, 'o-1', same);
     expect(sent(3).key).not.toBe(sent(2).key);
   });

@@ -1,6 +1,7 @@
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { ApiException } from '../../../core/api/ApiException';
 import { type JsonObject } from '../../../core/api/JsonObject';
+import { type RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
 import { type CameraCaptureOptions, type CapturedPhoto } from '../../../platform/camera/Camera';
 import { textValue } from '../../common/data/textValue';
 import { serviceCompletionProofMimeType } from './serviceCompletionProofMimeType';
@@ -15,8 +16,6 @@ export const COMPLETION_PROOF_PHOTO: CameraCaptureOptions = {
 /** The largest proof photo accepted: 8 MiB. */
 export const COMPLETION_PROOF_MAX_BYTES = 8_388_608;
 
-export const COMPLETION_PROOF_UPLOAD_NAMESPACE = 'tavrix-service-completion-proof-upload';
-
 const UPLOAD_PATH = '/api/private-media';
 const DEFAULT_FILE_NAME = 'service-completion-proof.jpg';
 
@@ -27,18 +26,19 @@ export interface UploadedCompletionProof {
   readonly mimeType: string;
 }
 
-/** The upload key of one photo's payload: the same for the same photo of the order. */
-export type CompletionProofUploadKey = (payload: JsonObject) => Promise<string>;
+/** The upload attempt of one photo's payload: the same for the same photo of the order. */
+export type CompletionProofUploadAttempt = (payload: JsonObject) => Promise<RequestAttempt>;
 
 /**
- * Uploads one proof photo of an order as private media, under the key that
- * `uploadKey` keeps for this photo of this order. The key is the caller's:
- * it stays while the order's completion is unconfirmed, so the same photo
- * sent again (a retry, a reopened dialog, a restart) is the same upload.
+ * Uploads one proof photo of an order as private media, as the attempt that
+ * `uploadAttempt` keeps for this photo of this order. Only the order's
+ * completion confirms the photo: its key stays while the completion is
+ * unconfirmed, so the same photo sent again (a retry, a reopened dialog, a
+ * restart) is the same upload.
  */
 export async function uploadCompletionProof(
   apiClient: ApiClient,
-  uploadKey: CompletionProofUploadKey,
+  uploadAttempt: CompletionProofUploadAttempt,
   orderId: string,
   photo: CapturedPhoto,
 ): Promise<UploadedCompletionProof> {
@@ -50,7 +50,7 @@ export async function uploadCompletionProof(
   const filename = name.trim() === '' ? DEFAULT_FILE_NAME : name;
   const reported = photo.mimeType?.trim() ?? '';
   const mimeType = reported !== '' ? reported : serviceCompletionProofMimeType(name);
-  const idempotencyKey = await uploadKey({
+  const attempt = await uploadAttempt({
     purpose: 'service_completion_proof',
     kind: 'image',
     orderId,
@@ -59,13 +59,17 @@ export async function uploadCompletionProof(
     sizeBytes: bytes.length,
     sourcePath: photo.path,
   });
-  const reply = await apiClient.postMultipartBytes(UPLOAD_PATH, {
-    bytes,
-    filename,
-    mimeType,
-    fields: { purpose: 'service_completion_proof', kind: 'image', orderId },
-    headers: { 'Idempotency-Key': idempotencyKey },
-  });
+  const reply = await attempt.send(
+    (idempotencyKey) =>
+      apiClient.postMultipartBytes(UPLOAD_PATH, {
+        bytes,
+        filename,
+        mimeType,
+        fields: { purpose: 'service_completion_proof', kind: 'image', orderId },
+        headers: { 'Idempotency-Key': idempotencyKey },
+      }),
+    { confirms: () => false, keepsOnRefusal: true },
+  );
   const reference = textValue(apiClient.dataMap(reply).reference, '').trim();
   if (reference === '') throw new ApiException(502, '完成凭证上传结果无效');
   return { reference, bytes, mimeType };

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { type JsonObject } from '../../../core/api/JsonObject';
 import { pendingMutationStorageKey } from '../../../core/services/requestKeys/requestKeyStorage';
 import { type FakeReply, type FakeRouteOptions } from '../../../testing/FakeServer';
+import { IdempotentReplay } from '../../../testing/IdempotentReplay';
 import { testApiClient } from '../../../testing/testApiClient';
 import { settle, VehicleWorld } from './testing/renderVehiclePage';
 import { WorkerTripVehiclePage } from './WorkerTripVehiclePage';
@@ -129,6 +131,33 @@ describe('WorkerTripVehiclePage', () => {
     const keys = world.keys('PATCH', PATH);
     expect(keys).toHaveLength(4);
     expect(new Set(keys).size).toBe(1);
+  });
+
+  it('the same description on a later visit, after another phone changed it, is applied', async () => {
+    let vehicleInfo = '轿车';
+    const replay = new IdempotentReplay();
+    world.server.on('GET', PATH, () => profile(vehicleInfo));
+    const write = replay.handler((request) => {
+      vehicleInfo = String((request.json as JsonObject).vehicleInfo);
+      return { body: { data: { userId: USER, vehicleInfo } } };
+    });
+    world.server.once('PATCH', PATH, write, { fault: 'lose-reply' });
+    world.server.on('PATCH', PATH, write);
+    const first = await show();
+    await type('小型客车');
+    await save();
+    expect(screen.getByText(UNCONFIRMED)).toBeOnTheScreen();
+    await first.unmount();
+    vehicleInfo = '大型客车';
+
+    await show();
+    expect(field().props.value).toBe('大型客车');
+    await type('小型客车');
+    await save();
+
+    expect(screen.getByText('车辆描述已保存。')).toBeOnTheScreen();
+    expect(vehicleInfo).toBe('小型客车');
+    expect(replay.replays).toBe(0);
   });
 
   it('once a description is confirmed, an earlier unconfirmed one gets a new key', async () => {

@@ -5,8 +5,10 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import { AppProgressBar } from '../../common/widgets/AppProgressBar';
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { ApiException } from '../../../core/api/ApiException';
-import { isJsonObject } from '../../../core/api/JsonObject';
-import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
+import { isJsonObject, type JsonObject } from '../../../core/api/JsonObject';
+import { type RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
+import { REQUEST_WRITERS } from '../../../core/services/requestKeys/requestWriters';
+import { usePageAttemptWriter } from '../../common/page/usePageAttemptWriter';
 import { ReviewLayout } from '../../common/review/ReviewLayout';
 import { usePagePush } from '../../common/widgets/PagePushContext';
 import { useInertWhileOpening } from '../../common/widgets/useInertWhileOpening';
@@ -15,7 +17,7 @@ import { WorkerVehicleCard } from './WorkerVehicleCard';
 import { AppTextField } from '../../common/widgets/AppTextField';
 
 export const WORKER_PROFILE_PATH = '/api/worker/profile';
-export const VEHICLE_DESCRIPTION_KEY_NAMESPACE = 'driver-vehicle-description';
+export const VEHICLE_DESCRIPTION_KEY_NAMESPACE = REQUEST_WRITERS.vehicleDescription.namespace;
 /** Every description save acts on the one profile field. */
 const DESCRIPTION_TARGET = 'vehicle-description';
 const MAX_DESCRIPTION = 120;
@@ -62,6 +64,14 @@ export function WorkerTripVehiclePage({ apiClient, userId }: WorkerTripVehiclePa
   const [notice, setNotice] = useState('');
   const [error, setError] = useState('');
   const generation = useRef(0);
+  const descriptions = usePageAttemptWriter(
+    REQUEST_WRITERS.vehicleDescription,
+    userId,
+    secureStore,
+    newUuid,
+  );
+  /** This visit's unanswered save: only the same description again retries it. */
+  const unanswered = useRef<RequestAttempt | null>(null);
   const mounted = useRef(false);
 
   const current = useCallback((g: number) => mounted.current && generation.current === g, []);
@@ -115,27 +125,29 @@ export function WorkerTripVehiclePage({ apiClient, userId }: WorkerTripVehiclePa
     setSaving(true);
     setError('');
     setNotice('');
-    const keys = new DurableRequestKey(
-      VEHICLE_DESCRIPTION_KEY_NAMESPACE,
-      userId,
-      secureStore,
-      newUuid,
-    );
     const payload = { vehicleInfo: t };
-    try {
-      // An earlier description's kept key would replay its old answer instead of this one.
-      await keys.clearOthersForTarget(DESCRIPTION_TARGET, payload);
-      const key = await keys.forPayload(payload, DESCRIPTION_TARGET);
-      if (!current(g)) return;
-      const reply = await apiClient.patchJson(WORKER_PROFILE_PATH, payload, {
-        'Idempotency-Key': key,
-      });
+    const echoes = (reply: JsonObject) => {
       const receipt = reply.data;
-      if (!isJsonObject(receipt) || receipt.userId !== userId || receipt.vehicleInfo !== t) {
+      return isJsonObject(receipt) && receipt.userId === userId && receipt.vehicleInfo === t;
+    };
+    try {
+      // An earlier visit's or description's attempt would replay its old answer instead of this one.
+      const attempt = await descriptions.retryOrBegin(
+        unanswered.current,
+        payload,
+        DESCRIPTION_TARGET,
+      );
+      unanswered.current = attempt;
+      if (!current(g)) return;
+      // Confirmed by its echo: the key is settled whatever became of the page.
+      const reply = await attempt.send(
+        (key, sent) => apiClient.patchJson(WORKER_PROFILE_PATH, sent, { 'Idempotency-Key': key }),
+        // Any failure keeps the key: saving the same text again reuses it.
+        { confirms: echoes, keepsOnRefusal: true },
+      );
+      if (!echoes(reply)) {
         throw new Error('the receipt does not echo the description');
       }
-      // Confirmed: the key is settled whatever became of the page.
-      await keys.clearForPayload(payload).catch(() => undefined);
       if (current(g)) {
         setSaved(t);
         setText(t);

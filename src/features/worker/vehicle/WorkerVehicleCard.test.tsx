@@ -276,6 +276,82 @@ describe('WorkerVehicleCard', () => {
     expect(await world.snacks()).toEqual(['车辆已添加']);
   });
 
+  it('a vehicle added (reply lost), shown, deleted and added again is a vehicle of its own', async () => {
+    let vehicles: JsonObject[] = [{ id: 'v1', plate: '粤B1', model: '轿车' }];
+    let made = 1;
+    const replay = new IdempotentReplay();
+    const faults: WireFault[] = ['lose-reply'];
+    world.server.on('GET', LIST, () => ({ body: { data: vehicles } }));
+    world.server.on(
+      'POST',
+      LIST,
+      withWireFaults(
+        replay.handler((request) => {
+          made += 1;
+          const vehicle = { id: `v${made}`, ...(request.json as JsonObject) };
+          vehicles = [...vehicles, vehicle];
+          return { status: 201, body: { data: vehicle } };
+        }),
+        () => faults.shift() ?? 'none',
+      ),
+    );
+    world.server.on('DELETE', `${LIST}/:id`, (request) => {
+      vehicles = vehicles.filter((v) => v.id !== request.params.id);
+      return { body: { data: {} } };
+    });
+    const remove = async (plate: string) => {
+      await fireEvent.press(screen.getByLabelText(`删除车辆 ${plate}`));
+      await fireEvent.press(screen.getByText('确认删除'));
+      await settle();
+    };
+    await show();
+    await fireEvent.press(screen.getByText('添加车辆'));
+    await fillEditor('粤B9', '轿车');
+    expect(await world.snacks()).toEqual([FAILED]);
+    // Another delete reloads the list, which shows the vehicle the lost addition made.
+    await remove('粤B1');
+    await remove('粤B9');
+    expect(tiles()).toHaveLength(0);
+
+    await fireEvent.press(screen.getByText('添加车辆'));
+    await fillEditor('粤B9', '轿车');
+
+    expect(replay.replays).toBe(0);
+    expect(replay.applied).toHaveLength(2);
+    expect(tiles()).toHaveLength(1);
+    expect(within(tiles()[0]!).getByText('粤B9')).toBeOnTheScreen();
+  });
+
+  it('the same change on a later visit, after another phone changed the vehicle, is applied', async () => {
+    let plate = '粤B1';
+    const replay = new IdempotentReplay();
+    const faults: WireFault[] = ['lose-reply'];
+    world.server.on('GET', LIST, () => ({ body: { data: [{ id: 'v1', plate, model: '轿车' }] } }));
+    world.server.on(
+      'PATCH',
+      `${LIST}/v1`,
+      withWireFaults(
+        replay.handler((request) => {
+          plate = String((request.json as JsonObject).plate);
+          return { body: { data: {} } };
+        }),
+        () => faults.shift() ?? 'none',
+      ),
+    );
+    const first = await show();
+    await edit('粤B1', '粤B2');
+    expect(await world.snacks()).toEqual([FAILED]);
+    await first.unmount();
+    plate = '粤B7';
+
+    await show();
+    await edit('粤B7', '粤B2');
+
+    expect(await world.snacks()).toEqual(['车辆已更新']);
+    expect(plate).toBe('粤B2');
+    expect(replay.replays).toBe(0);
+  });
+
   it('gives two workers on one device different keys for the same vehicle', async () => {
     world.server.on('GET', LIST, { body: { data: [] } });
     world.server.on('POST', LIST, { status: 503, body: { error: '服务繁忙' } });

@@ -1,7 +1,9 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { AppActivityIndicator } from '../../common/widgets/AppActivityIndicator';
-import { payloadJsonText } from '../../../core/services/requestKeys/payloadJson';
+import { type RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
+import { REQUEST_WRITERS } from '../../../core/services/requestKeys/requestWriters';
+import { usePageAttemptWriter } from '../../common/page/usePageAttemptWriter';
 import { useWindowDimensions, StyleSheet, View } from 'react-native';
 import {
   Avatar,
@@ -29,7 +31,7 @@ import { useBusinessDialogHost } from '../../common/widgets/useBusinessDialogHos
 import { ShellEnvironmentContext, useShellEnvironment } from '../../shell/ShellEnvironmentContext';
 import { insuranceStatus } from './insuranceStatus';
 import { type VehicleBody, VehicleEditorDialog } from './VehicleEditorDialog';
-import { vehicleKeys, vehicleTarget } from './vehicleRequestKeys';
+import { VEHICLE_CREATE_TARGET, vehicleTarget } from './vehicleRequestKeys';
 import { WorkerVehicleInsuranceSheet } from './WorkerVehicleInsuranceSheet';
 
 export const VEHICLE_PATH = '/api/worker/vehicle';
@@ -70,9 +72,12 @@ export function WorkerVehicleCard({ apiClient, userId }: WorkerVehicleCardProps)
   const theme = useTheme();
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const keys = useMemo(
-    () => vehicleKeys(userId, secureStore, newUuid),
-    [userId, secureStore, newUuid],
+  const saves = usePageAttemptWriter(REQUEST_WRITERS.vehicleSave, userId, secureStore, newUuid);
+  const removals = usePageAttemptWriter(
+    REQUEST_WRITERS.vehicleDelete,
+    userId,
+    secureStore,
+    newUuid,
   );
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -82,8 +87,12 @@ export function WorkerVehicleCard({ apiClient, userId }: WorkerVehicleCardProps)
   const [insurance, setInsurance] = useState<JsonObject | null>(null);
   const mounted = useRef(false);
   const busyRef = useRef<string | null>(null);
-  /** The additions this card sent that have no answer yet: only they reuse their kept key. */
-  const unansweredCreates = useRef(new Set<string>());
+  /**
+   * The card's unanswered attempt per target (a vehicle, or the addition):
+   * only the same change pressed again retries it; any other change of the
+   * target drops it first.
+   */
+  const held = useRef(new Map<string, RequestAttempt>());
   const loads = useRef(0);
   const today: CivilDate = beijingToday(clock.now());
 
@@ -108,6 +117,9 @@ export function WorkerVehicleCard({ apiClient, userId }: WorkerVehicleCardProps)
     setError(null);
     try {
       const reply = await apiClient.getJson(VEHICLE_PATH);
+      // The list shows whether an unanswered addition took effect: adding
+      // after it is a vehicle of its own, never the replay of that one.
+      await saves.settleByRead(VEHICLE_CREATE_TARGET).catch(() => undefined);
       if (!current()) return;
       setVehicles(apiClient.dataList(reply).map(asMap));
       setLoading(false);
@@ -116,7 +128,7 @@ export function WorkerVehicleCard({ apiClient, userId }: WorkerVehicleCardProps)
       setLoading(false);
       setError(failure instanceof ApiException ? failure.message : VEHICLE_TEXTS.loadFailed);
     }
-  }, [apiClient]);
+  }, [apiClient, saves]);
 
   useEffect(() => {
     void load();
@@ -149,11 +161,23 @@ export function WorkerVehicleCard({ apiClient, userId }: WorkerVehicleCardProps)
     if (mounted.current) messenger.showSnackBar(text);
   };
 
-  /** After a confirmed change of a vehicle, no other stored change of it may replay. */
-  const dropOthers = async (vehicleId: string) => {
-    const target = vehicleTarget(vehicleId);
-    await keys.save.clearOthersForTarget(target).catch(() => undefined);
-    await keys.remove.clearOthersForTarget(target).catch(() => undefined);
+  /**
+   * The attempt of a change of `target`: the held one when this is the same
+   * change again, else a fresh one, after the target's other held attempt
+   * (a save or a delete) is dropped, so that it can never replay over this.
+   */
+  const attemptOn = async (
+    writer: typeof saves,
+    payload: JsonObject,
+    target: string,
+  ): Promise<RequestAttempt> => {
+    const prior = held.current.get(target);
+    const attempt = await writer.retryOrBegin(prior, payload, target);
+    if (prior !== undefined && prior !== attempt && !prior.isOver) {
+      await prior.abandon().catch(() => undefined);
+    }
+    held.current.set(target, attempt);
+    return attempt;
   };
 
   const openEditor = async (vehicle: JsonObject | null) => {
@@ -174,23 +198,18 @@ export function WorkerVehicleCard({ apiClient, userId }: WorkerVehicleCardProps)
         vehicleId: vehicle === null ? null : (vehicle.id ?? null),
         body,
       };
-      const target = vehicle === null ? undefined : vehicleTarget(vehicleId);
-      if (target !== undefined) {
-        // Another kept change of this vehicle would otherwise replay over this one.
-        await keys.save.clearOthersForTarget(target, payload);
-        await keys.remove.clearOthersForTarget(target);
-      } else if (!unansweredCreates.current.has(payloadJsonText(payload))) {
-        // A vehicle added before, here or on an earlier card, is not this one.
-        await keys.save.clearForPayload(payload);
-      }
-      const key = await keys.save.forPayload(payload, target);
-      if (target === undefined) unansweredCreates.current.add(payloadJsonText(payload));
-      const headers = { 'Idempotency-Key': key };
-      if (vehicle === null) await apiClient.postJson(path, body, headers);
-      else await apiClient.patchJson(path, body, headers);
-      unansweredCreates.current.delete(payloadJsonText(payload));
-      await keys.save.clearForPayload(payload).catch(() => undefined);
-      if (vehicle !== null) await dropOthers(vehicleId);
+      const target = vehicle === null ? VEHICLE_CREATE_TARGET : vehicleTarget(vehicleId);
+      const attempt = await attemptOn(saves, payload, target);
+      // Any failure keeps the key: the same change again on this card reuses it.
+      await attempt.send(
+        (key) => {
+          const headers = { 'Idempotency-Key': key };
+          return vehicle === null
+            ? apiClient.postJson(path, body, headers)
+            : apiClient.patchJson(path, body, headers);
+        },
+        { keepsOnRefusal: true },
+      );
       await load();
       show(vehicle === null ? VEHICLE_TEXTS.added : VEHICLE_TEXTS.updated);
     } catch (failure) {
@@ -229,13 +248,10 @@ export function WorkerVehicleCard({ apiClient, userId }: WorkerVehicleCardProps)
         show(VEHICLE_TEXTS.actionFailed);
         return;
       }
-      const payload: JsonObject = { vehicleId };
-      await keys.save.clearOthersForTarget(vehicleTarget(vehicleId));
-      await keys.remove.clearOthersForTarget(vehicleTarget(vehicleId), payload);
-      const key = await keys.remove.forPayload(payload, vehicleTarget(vehicleId));
-      await apiClient.deleteJson(path, { 'Idempotency-Key': key });
-      await keys.remove.clearForPayload(payload).catch(() => undefined);
-      await dropOthers(vehicleId);
+      const attempt = await attemptOn(removals, { vehicleId }, vehicleTarget(vehicleId));
+      await attempt.send((key) => apiClient.deleteJson(path, { 'Idempotency-Key': key }), {
+        keepsOnRefusal: true,
+      });
       await load();
       show(VEHICLE_TEXTS.deleted);
     } catch (failure) {

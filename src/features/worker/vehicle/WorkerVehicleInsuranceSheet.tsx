@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Icon, IconButton, List, Text, useTheme } from 'react-native-paper';
 
@@ -7,7 +7,9 @@ import { type ApiClient } from '../../../core/api/ApiClient';
 import { ApiException } from '../../../core/api/ApiException';
 import { ApiPaths } from '../../../core/api/ApiPaths';
 import { type JsonObject } from '../../../core/api/JsonObject';
-import { payloadJsonText } from '../../../core/services/requestKeys/payloadJson';
+import { type RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
+import { REQUEST_WRITERS } from '../../../core/services/requestKeys/requestWriters';
+import { usePageAttemptWriter } from '../../common/page/usePageAttemptWriter';
 import { asMap } from '../../common/data/asMap';
 import { textValue } from '../../common/data/textValue';
 import { AppCard } from '../../common/widgets/AppCard';
@@ -16,7 +18,9 @@ import { beijingToday } from '../../common/widgets/CivilDate';
 import { useShellEnvironment } from '../../shell/ShellEnvironmentContext';
 import { type InsuranceBody, InsuranceEditorDialog } from './InsuranceEditorDialog';
 import { expiryLabel, recordSubtitle } from './insuranceLabels';
-import { insuranceKey } from './vehicleRequestKeys';
+
+/** What the attempts of adding an insurance record act on: the vehicle's records. */
+const INSURANCE_TARGET = 'records';
 
 export const INSURANCE_TEXTS = {
   loadFailed: '续保记录加载失败，请检查网络后重试。',
@@ -51,9 +55,12 @@ export function WorkerVehicleInsuranceSheet({
   const messenger = useAppMessenger();
   const theme = useTheme();
   const vehicleId = textValue(vehicle.id, '');
-  const request = useMemo(
-    () => insuranceKey(userId, vehicleId, secureStore, newUuid),
-    [userId, vehicleId, secureStore, newUuid],
+  const insuranceRecords = usePageAttemptWriter(
+    REQUEST_WRITERS.vehicleInsurance,
+    userId,
+    secureStore,
+    newUuid,
+    vehicleId,
   );
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
@@ -62,8 +69,8 @@ export function WorkerVehicleInsuranceSheet({
   const [editor, setEditor] = useState<OpenEditor | null>(null);
   const mounted = useRef(false);
   const loads = useRef(0);
-  /** The records this sheet sent that have no answer yet: only they reuse their kept key. */
-  const unanswered = useRef(new Set<string>());
+  /** The record this sheet sent without an answer: only the same record again retries it. */
+  const unanswered = useRef<RequestAttempt | null>(null);
   const today = beijingToday(clock.now());
 
   useEffect(() => {
@@ -144,15 +151,16 @@ export function WorkerVehicleInsuranceSheet({
         show(INSURANCE_TEXTS.actionFailed);
         return;
       }
-      const payload: JsonObject = { vehicleId, body };
-      const payloadText = payloadJsonText(payload);
       // A record kept by an earlier sheet, or one already answered, is not this one.
-      if (!unanswered.current.has(payloadText)) await request.clearForPayload(payload);
-      const key = await request.forPayload(payload);
-      unanswered.current.add(payloadText);
-      await apiClient.postJson(path, body, { 'Idempotency-Key': key });
-      unanswered.current.delete(payloadText);
-      await request.clearForPayload(payload).catch(() => undefined);
+      const attempt = await insuranceRecords.retryOrBegin(
+        unanswered.current,
+        { vehicleId, body },
+        INSURANCE_TARGET,
+      );
+      unanswered.current = attempt;
+      await attempt.send((key) => apiClient.postJson(path, body, { 'Idempotency-Key': key }), {
+        keepsOnRefusal: true,
+      });
       await load();
       show(INSURANCE_TEXTS.saved);
     } catch (failure) {
