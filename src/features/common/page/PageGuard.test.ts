@@ -27,6 +27,20 @@ describe('PageGuard', () => {
     expect(check()).toBe(holds);
   });
 
+  it.each<[string, (setup: ReturnType<typeof attached>) => void, boolean]>([
+    ['nothing happened', () => undefined, true],
+    ['a newer load began', ({ guard }) => void guard.nextEpoch(), true],
+    ['the page left', ({ guard }) => guard.dispose(), false],
+    ['the session changed', ({ apiClient }) => apiClient.setBearerToken('token-2'), false],
+    ['the user signed out', ({ apiClient }) => apiClient.clearBearerToken(), false],
+    ['the page was attached again', ({ guard, apiClient }) => guard.attach(apiClient), false],
+  ])('an action check after "%s" holds: %p', (_, happen, holds) => {
+    const setup = attached();
+    const check = setup.guard.sessionCheck();
+    happen(setup);
+    expect(check()).toBe(holds);
+  });
+
   it('tells of a session change once per change while shown, and not after it left', () => {
     const { apiClient, guard, sessionChanges } = attached();
     apiClient.setBearerToken('token-2');

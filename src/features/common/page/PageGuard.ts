@@ -20,6 +20,7 @@ const NEVER: () => boolean = () => false;
 export class PageGuard {
   private shown = false;
   private epoch = 0;
+  private attachment = 0;
   private sessionGuard: () => boolean = NEVER;
   private endSessionWatch: (() => void) | null = null;
 
@@ -32,6 +33,7 @@ export class PageGuard {
     this.endSessionWatch?.();
     this.shown = true;
     this.epoch += 1;
+    this.attachment += 1;
     this.sessionGuard = apiClient === null ? ALWAYS : apiClient.captureSessionGuard();
     this.endSessionWatch =
       apiClient === null
@@ -54,6 +56,18 @@ export class PageGuard {
     const epoch = this.epoch;
     const sessionHolds = this.sessionGuard;
     return () => this.shown && this.epoch === epoch && sessionHolds();
+  }
+
+  /**
+   * The check of work that outlives a load but not its page, its session or
+   * its account (an action the user started): it holds while the page is
+   * shown, not attached again (another client or user) and the session it
+   * was taken under holds, whatever loads run meanwhile.
+   */
+  sessionCheck(): PageCheck {
+    const attachment = this.attachment;
+    const sessionHolds = this.sessionGuard;
+    return () => this.shown && this.attachment === attachment && sessionHolds();
   }
 
   /** Shown and under the session it was attached under, whatever the epoch. */

@@ -9,6 +9,7 @@ import { payloadJsonText } from '../../../core/services/requestKeys/payloadJson'
 import { shouldRetainWorkerOrderActionKey } from '../../../core/services/workerOrders/shouldRetainWorkerOrderActionKey';
 import { type FileShareService } from '../../../core/services/share/FileShareService';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
+import { PageGuard } from '../../common/page/PageGuard';
 import { type BusinessDialogContext } from '../../common/widgets/BusinessDialogContext';
 import { cityGrantPayload, WORKER_DATA_CONSENT_PATH } from '../cityGrantPayload';
 import { confirmCityContribution } from '../confirmCityContribution';
@@ -160,8 +161,8 @@ async function quietly(step: Promise<void>): Promise<void> {
 export class WorkerPrivacyDataState {
   private state = INITIAL;
   private readonly changes = new ChangeListeners();
-  private shown = false;
-  private loadSerial = 0;
+  /** Attached to the page's client and worker; a new worker or client attaches it again. */
+  private readonly guard = new PageGuard();
   private keys: RequestKeys;
   /**
    * The body of this page's deletion request that has no answer yet: only
@@ -171,8 +172,6 @@ export class WorkerPrivacyDataState {
   private unansweredDeletion: string | null = null;
   /** Whether this page's withdrawal of the deletion request has no answer yet. */
   private unansweredCancel = false;
-  /** Raised when the page goes or the account changes under it. */
-  private exportSerial = 0;
 
   readonly subscribe = this.changes.subscribe;
   readonly getSnapshot = (): WorkerPrivacyDataSnapshot => this.state;
@@ -209,18 +208,33 @@ export class WorkerPrivacyDataState {
       this.forgetDeletionAttempts();
       this.keys = WorkerPrivacyDataState.configureRequestKeys(deps);
     }
-    if (deps.userId !== userId || deps.apiClient !== apiClient) this.exportSerial += 1;
+    if ((deps.userId !== userId || deps.apiClient !== apiClient) && this.shown) this.attach();
   }
 
   start(): void {
-    this.shown = true;
+    this.attach();
     void this.load();
   }
 
+  /**
+   * Work begun under another client, session or worker ends here; a load it
+   * cut short starts again, so the page never stays on its spinner.
+   */
+  private attach(): void {
+    const reload = () => {
+      if (this.state.loading) void this.load();
+    };
+    const wasShown = this.shown;
+    this.guard.attach(this.deps.apiClient, reload);
+    if (wasShown) reload();
+  }
+
+  private get shown(): boolean {
+    return this.guard.attached;
+  }
+
   dispose(): void {
-    this.shown = false;
-    this.loadSerial += 1;
-    this.exportSerial += 1;
+    this.guard.dispose();
     this.forgetDeletionAttempts();
   }
 
@@ -239,9 +253,8 @@ export class WorkerPrivacyDataState {
 
   /** Reads the preferences, the consent and the deletion request, and adopts all three or none. */
   async load(): Promise<void> {
-    const serial = ++this.loadSerial;
+    const current = this.guard.nextEpoch();
     const { apiClient } = this.deps;
-    const current = () => this.shown && serial === this.loadSerial;
     this.update({ loading: true, loadError: null });
     try {
       const preferences = apiClient.dataMap(await apiClient.getJson(WORKER_PREFERENCES_PATH));
@@ -266,11 +279,9 @@ export class WorkerPrivacyDataState {
   /** Turns one consent on or off on the server; the answer decides every switch. */
   async setDataConsent(key: ConsentKey, value: boolean): Promise<void> {
     if (this.state.consentBusy) return;
-    const { apiClient, userId } = this.deps;
+    const { apiClient } = this.deps;
     const keys = this.keys;
-    const guard = apiClient.captureSessionGuard();
-    const current = () =>
-      this.shown && this.deps.userId === userId && this.deps.apiClient === apiClient && guard();
+    const current = this.guard.sessionCheck();
     if (isCityPair(key) && value) {
       this.update({ consentBusy: true });
       const confirmed = await confirmCityContribution(this.deps.dialogs);
@@ -311,10 +322,10 @@ export class WorkerPrivacyDataState {
       await quietly(keys.dataConsent.clearForPayload(body));
       await this.dropConsentKeys(keys);
       await quietly(keys.weeklyShare.clearForPayload(WEEKLY_SHARE_ON));
-      if (this.shown) this.update({ consent: consentFlagsOf(apiClient.dataMap(answer)) });
+      if (current()) this.update({ consent: consentFlagsOf(apiClient.dataMap(answer)) });
     } catch (error) {
       putBack();
-      if (this.shown) {
+      if (current()) {
         this.deps.showSnackBar(
           error instanceof ApiException ? error.message : PRIVACY_TEXTS.consentUnconfirmed,
         );
@@ -334,6 +345,7 @@ export class WorkerPrivacyDataState {
     if (!this.state.legacyBackup || this.state.revoking) return;
     const { apiClient, onCloudBackupRevoked } = this.deps;
     const keys = this.keys;
+    const current = this.guard.sessionCheck();
     this.update({ revoking: true });
     try {
       const requestKey = await keys.backup.forPayload(BACKUP_OFF);
@@ -344,12 +356,12 @@ export class WorkerPrivacyDataState {
         throw new ApiException(502, PRIVACY_TEXTS.backupNoReceipt);
       }
       await keys.backup.clearForPayload(BACKUP_OFF);
-      if (!this.shown) return;
+      if (!current()) return;
       this.update({ legacyBackup: false });
       await onCloudBackupRevoked(false);
-      if (this.shown) this.deps.showSnackBar(PRIVACY_TEXTS.backupRevoked);
+      if (current()) this.deps.showSnackBar(PRIVACY_TEXTS.backupRevoked);
     } catch (error) {
-      if (this.shown) {
+      if (current()) {
         this.deps.showSnackBar(
           error instanceof ApiException ? error.message : PRIVACY_TEXTS.backupUnverified,
         );
@@ -366,9 +378,7 @@ export class WorkerPrivacyDataState {
    */
   async exportAllData(): Promise<void> {
     const { apiClient, fileShare } = this.deps;
-    const serial = this.exportSerial;
-    const guard = apiClient.captureSessionGuard();
-    const current = () => this.shown && serial === this.exportSerial && guard();
+    const current = this.guard.sessionCheck();
     this.update({ exporting: true });
     try {
       const file = await apiClient.download(ACCOUNT_DATA_EXPORT_PATH);
@@ -376,9 +386,9 @@ export class WorkerPrivacyDataState {
       const semicolon = file.mimeType.indexOf(';');
       const mimeType = semicolon === -1 ? file.mimeType : file.mimeType.slice(0, semicolon);
       await fileShare.shareBytes(file.bytes, file.filename, mimeType, EXPORT_SHARE_TITLE);
-      if (this.shown) this.deps.showSnackBar(PRIVACY_TEXTS.exported);
+      if (current()) this.deps.showSnackBar(PRIVACY_TEXTS.exported);
     } catch (error) {
-      if (this.shown) this.deps.showSnackBar(exportFailureText(error));
+      if (current()) this.deps.showSnackBar(exportFailureText(error));
     } finally {
       if (this.shown) this.update({ exporting: false });
     }
@@ -389,10 +399,15 @@ export class WorkerPrivacyDataState {
    * single-slot key. The key serves this page's unanswered request only: a
    * retry of it with the same texts reuses the key, an answered request or
    * one left by an earlier page never lends it to a new one.
+   *
+   * An answer that arrives after the page, its session or its worker ended
+   * settles the key only: it never signs out whoever is signed in by then.
    */
   async requestDeletion(): Promise<void> {
+    const asked = this.guard.sessionCheck();
     const form = await this.deps.askDeletion();
-    if (form === null || !this.shown) return;
+    if (form === null || !asked()) return;
+    const current = this.guard.sessionCheck();
     const { apiClient, onLogout } = this.deps;
     const keys = this.keys;
     this.update({ deleting: true });
@@ -419,18 +434,18 @@ export class WorkerPrivacyDataState {
       await this.settleDeletion(keys, body);
       if (deletionStatus(answer) === 'completed') {
         completed = true;
-      } else if (this.shown) {
+      } else if (current()) {
         this.update({ deletionRecord: answer });
         this.deps.showSnackBar(PRIVACY_TEXTS.deletionChecked);
       }
     } catch (error) {
-      if (this.shown) this.deps.showSnackBar(deletionFailureText(error));
+      if (current()) this.deps.showSnackBar(deletionFailureText(error));
     }
     try {
-      if (completed) await onLogout();
+      if (completed && current()) await onLogout();
     } catch {
       // The account is gone but the worker is still signed in: say so.
-      if (this.shown) this.deps.showSnackBar(PRIVACY_TEXTS.deletionSignOutFailed);
+      if (current()) this.deps.showSnackBar(PRIVACY_TEXTS.deletionSignOutFailed);
     } finally {
       if (this.shown) this.update({ deleting: false });
     }
@@ -446,6 +461,7 @@ export class WorkerPrivacyDataState {
   async cancelDeletion(): Promise<void> {
     const { apiClient } = this.deps;
     const keys = this.keys;
+    const current = this.guard.sessionCheck();
     this.update({ deleting: true });
     try {
       if (!this.unansweredCancel) await keys.deletionCancel.clearForPayload(CANCEL_DELETION);
@@ -464,11 +480,11 @@ export class WorkerPrivacyDataState {
         throw error;
       }
       await this.settleCancel(keys);
-      if (!this.shown) return;
+      if (!current()) return;
       this.update({ deletionRecord: apiClient.dataMap(answer) });
       this.deps.showSnackBar(PRIVACY_TEXTS.deletionCancelled);
     } catch (error) {
-      if (this.shown) {
+      if (current()) {
         this.deps.showSnackBar(
           error instanceof ApiException ? error.message : PRIVACY_TEXTS.deletionUnconfirmed,
         );
