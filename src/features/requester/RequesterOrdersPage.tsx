@@ -16,6 +16,7 @@ import { type SecureKeyValueStore } from '../../platform/secureStore/SecureKeyVa
 import { textValue } from '../common/data/textValue';
 import { usePageGuard } from '../common/page/usePageGuard';
 import { useAppMessenger } from '../common/widgets/AppMessengerContext';
+import { ReviewModerationDialogHost } from '../common/review/ReviewModerationDialogHost';
 import { usePagePush } from '../common/widgets/PagePushContext';
 import { PlaceholderState } from '../common/widgets/PlaceholderState';
 import { useBusinessDialogHost } from '../common/widgets/useBusinessDialogHost';
@@ -152,7 +153,14 @@ export function RequesterOrdersPage({
 
   const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
   const shared = useMemo<OrderCardShared>(
-    () => ({ apiClient, secureStore, newUuid, actions: controller, openDetail }),
+    () => ({
+      apiClient,
+      secureStore,
+      newUuid,
+      actions: controller,
+      openDetail,
+      moderation: controller.moderation,
+    }),
     [apiClient, secureStore, newUuid, controller, openDetail],
   );
   const renderItem = ({ item, index }: { item: JsonObject; index: number }) => (
@@ -197,6 +205,7 @@ export function RequesterOrdersPage({
         }
       />
       {dialogHost}
+      <ReviewModerationDialogHost requests={controller.moderation} />
       {proof === null ? null : (
         <CompletionProofDialog imageUri={proof.imageUri} onClose={proof.close} />
       )}

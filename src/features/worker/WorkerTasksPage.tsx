@@ -27,6 +27,7 @@ import { type DeskCardActions, DeskOrderCard } from './tasks/DeskOrderCard';
 import { type DeskRow, deskRows } from './tasks/deskRows';
 import { rankAvailableOrders } from './tasks/rankAvailableOrders';
 import { RequesterReviewDialog } from './tasks/RequesterReviewDialog';
+import { ReviewModerationDialogHost } from '../common/review/ReviewModerationDialogHost';
 import { ServiceCompletionProofDialog } from './tasks/ServiceCompletionProofDialog';
 import { WorkerBidDialog } from './tasks/WorkerBidDialog';
 import { type DeskList, ordersOf, WorkerTasksState } from './tasks/WorkerTasksState';
@@ -111,6 +112,10 @@ export function WorkerTasksPage({
   );
 
   const [proofUri, setProofUri] = useState<string | null>(null);
+  const editReview = useCallback(
+    (change: { rating?: number; comment?: string }) => state.editReview(change),
+    [state],
+  );
 
   const showCompletionProof = useCallback(
     async (proof: string) => {
@@ -153,7 +158,7 @@ export function WorkerTasksPage({
   const doneRows = useMemo(() => deskRows(s.completedItems), [s.completedItems]);
 
   const free = ongoing.length === 0;
-  const selected = s.loading || s.failed || s.data === null ? null : state.selectedList();
+  const selected = s.failed || s.data === null ? null : state.selectedList();
   const busy = s.busy;
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<DeskRow>) =>
@@ -171,22 +176,45 @@ export function WorkerTasksPage({
 
   const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={refresh} />;
 
-  if (s.loading) {
+  // The page's dialogs stay open whatever the list below them shows meanwhile.
+  const dialogs = (
+    <>
+      {s.question?.kind === 'bid' ? <WorkerBidDialog question={s.question} /> : null}
+      {s.question?.kind === 'complete' ? (
+        <ServiceCompletionProofDialog question={s.question} apiClient={apiClient} camera={camera} />
+      ) : null}
+      {s.question?.kind === 'review' ? (
+        <RequesterReviewDialog question={s.question} onEdit={editReview} />
+      ) : null}
+      <ReviewModerationDialogHost requests={state.moderation} />
+      {proofUri !== null ? (
+        <CompletionProofViewer uri={proofUri} onClose={() => setProofUri(null)} />
+      ) : null}
+    </>
+  );
+
+  if (s.loading && s.data === null && !s.failed) {
     return (
-      <View style={styles.center} testID="worker-tasks-page">
-        <ActivityIndicator />
-      </View>
+      <>
+        <View style={styles.center} testID="worker-tasks-page">
+          <ActivityIndicator />
+        </View>
+        {dialogs}
+      </>
     );
   }
   if (s.failed || s.data === null || selected === null) {
     return (
-      <ScrollView
-        testID="worker-tasks-page"
-        contentContainerStyle={styles.failed}
-        refreshControl={refreshControl}
-      >
-        <PlaceholderState title="接单数据暂不可用" message="列表数据格式异常，请下拉刷新重试。" />
-      </ScrollView>
+      <>
+        <ScrollView
+          testID="worker-tasks-page"
+          contentContainerStyle={styles.failed}
+          refreshControl={refreshControl}
+        >
+          <PlaceholderState title="接单数据暂不可用" message="列表数据格式异常，请下拉刷新重试。" />
+        </ScrollView>
+        {dialogs}
+      </>
     );
   }
 
@@ -281,14 +309,7 @@ export function WorkerTasksPage({
         maxToRenderPerBatch={INITIAL_CARDS}
         windowSize={WINDOW_SCREENS}
       />
-      {s.question?.kind === 'bid' ? <WorkerBidDialog question={s.question} /> : null}
-      {s.question?.kind === 'complete' ? (
-        <ServiceCompletionProofDialog question={s.question} apiClient={apiClient} camera={camera} />
-      ) : null}
-      {s.question?.kind === 'review' ? <RequesterReviewDialog question={s.question} /> : null}
-      {proofUri !== null ? (
-        <CompletionProofViewer uri={proofUri} onClose={() => setProofUri(null)} />
-      ) : null}
+      {dialogs}
     </>
   );
 }

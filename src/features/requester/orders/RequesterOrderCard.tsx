@@ -12,6 +12,7 @@ import { money } from '../../common/data/money';
 import { orderTypeLabel } from '../../common/data/orderTypeLabel';
 import { textValue } from '../../common/data/textValue';
 import { ReviewModerationActions } from '../../common/review/ReviewModerationActions';
+import { type ReviewModerationRequests } from '../../common/review/ReviewModerationRequests';
 import { AppCard } from '../../common/widgets/AppCard';
 import { MobileReviewSummary } from './MobileReviewSummary';
 import { PaymentStatusBanner } from './PaymentStatusBanner';
@@ -45,6 +46,8 @@ export interface RequesterOrderCardProps {
   readonly secureStore: SecureKeyValueStore;
   readonly newUuid: () => string;
   readonly actions: RequesterOrderActions;
+  /** The list's moderation requests of the orders' reviews. */
+  readonly moderation: ReviewModerationRequests;
   readonly openDetail: (orderId: string) => void;
 }
 
@@ -79,16 +82,12 @@ export const RequesterOrderCard = memo(function RequesterOrderCard(props: Reques
       ? Math.trunc(order.dispatchBidTotal)
       : dispatchBids.length;
   const reviewLabel = reviewButtonLabel(requesterReview);
-  const reload = () => void actions.reloadOrders();
   const moderation = (kind: string, review: JsonObject, viewer: string) => (
     <ReviewModerationActions
-      apiClient={apiClient}
+      requests={props.moderation}
       reviewKind={kind}
       review={review}
       viewer={viewer}
-      onChanged={reload}
-      secureStore={props.secureStore}
-      newUuid={props.newUuid}
     />
   );
 

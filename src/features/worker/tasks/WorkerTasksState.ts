@@ -16,6 +16,7 @@ import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKe
 import { asList } from '../../common/data/asList';
 import { textValue } from '../../common/data/textValue';
 import { PageGuard } from '../../common/page/PageGuard';
+import { ReviewModerationRequests } from '../../common/review/ReviewModerationRequests';
 import { completedTaskItem } from './completedTaskItem';
 import { fulfillmentAction, fulfillmentPhase } from './orderFulfillment';
 import { type SortIndex } from './rankAvailableOrders';
@@ -72,8 +73,9 @@ export interface CompleteQuestion {
 /** The review dialog of a finished order, answered with the stars and the comment or dismissed. */
 export interface ReviewQuestion {
   readonly kind: 'review';
-  readonly initialRating: number;
-  readonly initialComment: string;
+  /** The stars and the comment as chosen and typed so far (`WorkerTasksState.editReview`). */
+  readonly rating: number;
+  readonly comment: string;
   readonly isUpdate: boolean;
   readonly answer: (result: { rating: number; text: string } | null) => void;
 }
@@ -162,7 +164,6 @@ export class WorkerTasksState {
   private readonly listeners = new ChangeListeners();
   private readonly guard = new PageGuard();
   private readonly orderActionRequest: WorkerOrderActionRequest;
-  private loadGeneration = 0;
   /**
    * The settling of kept keys by the last snapshot; an action reserves only
    * after it, so a settling never drops the key of a tap made meanwhile.
@@ -177,8 +178,17 @@ export class WorkerTasksState {
    * also after the dialog was closed or the app restarted.
    */
   private readonly proofUploadKey: DurableRequestKey;
+  /** The reports, withdrawals and appeals of the finished orders' reviews, with their dialog. */
+  readonly moderation: ReviewModerationRequests;
 
   constructor(private readonly deps: WorkerTasksDeps) {
+    this.moderation = new ReviewModerationRequests(this.guard, () => ({
+      apiClient: deps.apiClient,
+      secureStore: deps.store,
+      newUuid: deps.newUuid,
+      showSnack: deps.showSnack,
+      onChanged: () => void this.load(),
+    }));
     this.orderActionRequest = new WorkerOrderActionRequest(deps.actorId, deps.store, deps.newUuid);
     this.proofUploadKey = new DurableRequestKey(
       COMPLETION_PROOF_UPLOAD_NAMESPACE,
@@ -199,6 +209,7 @@ export class WorkerTasksState {
 
   dispose(): void {
     this.guard.dispose();
+    this.moderation.dispose();
     this.snapshot.question?.answer(null);
   }
 
@@ -224,19 +235,14 @@ export class WorkerTasksState {
 
   /** A full load: finished orders restart from their first page. */
   async load(): Promise<void> {
-    this.loadGeneration += 1;
-    const generation = this.loadGeneration;
-    this.update({
-      loading: true,
-      completedItems: [],
-      completedCursor: null,
-      loadingMoreCompleted: false,
-    });
+    const current = this.guard.nextEpoch();
+    // The lists stay on show until the new snapshot replaces them.
+    this.update({ loading: true, loadingMoreCompleted: false });
     try {
       const reply = await this.deps.apiClient.getJson(cursorPagePath(TASKS_PATH, PAGE_SIZE));
       const data = this.deps.apiClient.dataMap(reply);
       const page = completedPageOf(data);
-      if (!this.shown || generation !== this.loadGeneration) return;
+      if (!current()) return;
       this.update({
         loading: false,
         failed: false,
@@ -251,8 +257,14 @@ export class WorkerTasksState {
         await this.settleFinished(page.items);
       });
     } catch {
-      if (!this.shown || generation !== this.loadGeneration) return;
-      this.update({ loading: false, failed: true, data: null });
+      if (!current()) return;
+      this.update({
+        loading: false,
+        failed: true,
+        data: null,
+        completedItems: [],
+        completedCursor: null,
+      });
     }
   }
 
@@ -316,8 +328,7 @@ export class WorkerTasksState {
   async loadMoreCompleted(): Promise<void> {
     const cursor = this.snapshot.completedCursor;
     if (cursor === null || this.snapshot.loadingMoreCompleted) return;
-    const generation = this.loadGeneration;
-    const current = () => this.shown && generation === this.loadGeneration;
+    const current = this.guard.check();
     this.update({ loadingMoreCompleted: true });
     try {
       const reply = await this.deps.apiClient.getJson(
@@ -435,8 +446,8 @@ export class WorkerTasksState {
     const rating = Number.isFinite(stored) ? Math.min(MAX_RATING, Math.max(0, stored)) : 0;
     const result = await this.ask<{ rating: number; text: string }>((answer) => ({
       kind: 'review',
-      initialRating: rating,
-      initialComment: typeof own.text === 'string' ? own.text : '',
+      rating,
+      comment: typeof own.text === 'string' ? own.text : '',
       isUpdate: Object.keys(own).length > 0,
       answer,
     }));
@@ -476,13 +487,31 @@ export class WorkerTasksState {
     }
   }
 
+  /** Keeps the stars and the comment of the open review dialog, so a redraw or reload loses neither. */
+  editReview(change: Partial<Pick<ReviewQuestion, 'rating' | 'comment'>>): void {
+    const question = this.snapshot.question;
+    if (question?.kind !== 'review') return;
+    this.asked = { ...question, ...change };
+    this.update({ question: this.asked });
+  }
+
+  /** The open question; its draft may replace it, its answer closes only itself. */
+  private asked: DeskQuestion | null = null;
+
   private ask<T>(make: (answer: (result: T | null) => void) => DeskQuestion): Promise<T | null> {
     if (!this.shown) return Promise.resolve(null);
     return new Promise<T | null>((resolve) => {
+      let open = true;
       const question = make((result) => {
-        if (this.snapshot.question === question) this.update({ question: null });
+        if (!open) return;
+        open = false;
+        if (this.asked?.answer === question.answer) {
+          this.asked = null;
+          this.update({ question: null });
+        }
         resolve(result);
       });
+      this.asked = question;
       this.update({ question });
     });
   }
