@@ -17,6 +17,7 @@ import { useOrderChatEnvironment } from './OrderChatEnvironment';
 import { OrderChatState } from './OrderChatState';
 import { AppTextField } from '../common/widgets/AppTextField';
 import { AppMessageBar } from '../common/widgets/AppMessageBar';
+import { useInertWhileOpening } from '../common/widgets/useInertWhileOpening';
 
 export interface OrderChatPageProps {
   readonly apiClient: ApiClient;
@@ -68,6 +69,9 @@ export function OrderChatPage({
     return () => state.dispose();
   }, [state]);
   const chat = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // The recorder and the gallery are busy from the first tap until what it started has settled.
+  const toggleRecording = useInertWhileOpening(() => state.toggleRecording());
+  const pickImage = useInertWhileOpening(() => state.pickImage());
   const playVoice = useCallback((media: JsonObject) => void state.playVoice(media), [state]);
   const busy = chat.sending;
 
@@ -145,14 +149,14 @@ export function OrderChatPage({
         <IconButton
           icon="image-outline"
           accessibilityLabel="发送图片"
-          disabled={busy || chat.recording || chat.startingRecording}
-          onPress={() => void state.pickImage()}
+          disabled={busy || chat.recording || chat.startingRecording || chat.stoppingRecording}
+          onPress={pickImage}
         />
         <IconButton
           icon={chat.recording ? 'stop' : 'microphone'}
           accessibilityLabel={chat.recording ? '停止录音并发送' : '录制语音'}
-          disabled={busy || chat.startingRecording}
-          onPress={() => void state.toggleRecording()}
+          disabled={busy || chat.startingRecording || chat.stoppingRecording}
+          onPress={toggleRecording}
         />
         <AppTextField
           mode="outlined"

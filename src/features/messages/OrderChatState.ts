@@ -48,6 +48,8 @@ export interface OrderChatSnapshot {
   readonly recording: boolean;
   /** From the first tap on the record button until the recorder has started or failed to. */
   readonly startingRecording: boolean;
+  /** From the tap on "停止录音并发送" until its clip was sent or dropped. */
+  readonly stoppingRecording: boolean;
   readonly loadingOlder: boolean;
   /** Why the last read mark failed; null when none failed. */
   readonly readFailure: string | null;
@@ -99,6 +101,7 @@ export class OrderChatState {
     sending: false,
     recording: false,
     startingRecording: false,
+    stoppingRecording: false,
     loadingOlder: false,
     readFailure: null,
     draft: '',
@@ -293,7 +296,7 @@ export class OrderChatState {
    */
   async startRecording(): Promise<void> {
     const s = this.snapshot;
-    if (s.sending || s.recording || s.startingRecording) return;
+    if (s.sending || s.recording || s.startingRecording || s.stoppingRecording) return;
     const { permissions, voice, messenger } = this.deps;
     this.update({ startingRecording: true });
     try {
@@ -328,10 +331,19 @@ export class OrderChatState {
     }
   }
 
+  /** Busy from the first tap: a second tap while the clip is closed and sent starts nothing. */
   async stopRecordingAndSend(): Promise<void> {
     if (!this.snapshot.recording) return;
     this.clearRecordingTimer();
-    this.update({ recording: false });
+    this.update({ recording: false, stoppingRecording: true });
+    try {
+      await this.closeAndSendClip();
+    } finally {
+      this.update({ stoppingRecording: false });
+    }
+  }
+
+  private async closeAndSendClip(): Promise<void> {
     let clip: VoiceClip;
     try {
       const recording = await this.deps.voice.stopRecording();
@@ -364,6 +376,8 @@ export class OrderChatState {
         voiceCacheFileName(media.id, file.mimeType),
         file.bytes,
       );
+      // The chat was closed meanwhile: no page is left to stop the clip.
+      if (!this.guard.isCurrent()) return;
       await voice.play(local);
     } catch {
       if (this.guard.isCurrent()) messenger.showSnackBar(PLAYBACK_FAILED);

@@ -34,6 +34,7 @@ import { usePagePush } from '../common/widgets/PagePushContext';
 import { PlaceholderState } from '../common/widgets/PlaceholderState';
 import { StatTile } from '../common/widgets/StatTile';
 import { useBusinessDialogHost } from '../common/widgets/useBusinessDialogHost';
+import { useInertWhileOpening } from '../common/widgets/useInertWhileOpening';
 import { useShellEnvironment } from '../shell/ShellEnvironmentContext';
 import { OfflineLedgerStatusCard } from './ledger/OfflineLedgerStatusCard';
 import { WORKER_LEDGER_KINDS, workerLedgerKinds } from './ledger/WorkerLedgerKind';
@@ -249,8 +250,10 @@ export function WorkerLedgerPage({
     [chooseKind, guard, pages, apiClient, offlineLedger, workTypes, controller],
   );
 
-  const openIncomeBook = () => {
-    void pages.push({
+  const openManualEntryOnce = useInertWhileOpening(() => openManualEntry());
+
+  const openIncomeBook = useInertWhileOpening(() =>
+    pages.push({
       frame: { title: '收入明细管理' },
       content: (
         <WorkerLedgerBookPane
@@ -262,8 +265,8 @@ export function WorkerLedgerPage({
           onAdd={() => openManualEntry('income')}
         />
       ),
-    });
-  };
+    }),
+  );
 
   const refresh = async () => {
     setRefreshing(true);
@@ -494,7 +497,7 @@ export function WorkerLedgerPage({
               <IconButton
                 icon={icon('add-circle')}
                 accessibilityLabel="手动记账"
-                onPress={() => void openManualEntry()}
+                onPress={openManualEntryOnce}
               />
               <IconButton
                 icon={icon('manage-search')}

@@ -33,6 +33,7 @@ import { ChoiceField } from '../../common/widgets/ChoiceField';
 import { usePagePush } from '../../common/widgets/PagePushContext';
 import { PlaceholderState } from '../../common/widgets/PlaceholderState';
 import { useBusinessDialogHost } from '../../common/widgets/useBusinessDialogHost';
+import { useInertWhileOpening } from '../../common/widgets/useInertWhileOpening';
 import { useShellEnvironment } from '../../shell/ShellEnvironmentContext';
 import { WORKER_LEDGER_KINDS, type WorkerLedgerKind } from '../ledger/WorkerLedgerKind';
 import { type WorkerLedgerRecord } from '../ledger/WorkerLedgerRecord';
@@ -156,17 +157,18 @@ export function WorkerLedgerBookPane({
     }
   };
 
-  const openExport = () => {
-    void pages.push({
+  const openExport = useInertWhileOpening(() =>
+    pages.push({
       frame: { title: '个人数据导出' },
       content: <WorkerReportExportPage client={client} initialType={kind} fileShare={fileShare} />,
-    });
-  };
+    }),
+  );
 
-  const add = async () => {
+  // Busy from the first tap until the entry page it pushes is closed.
+  const add = useInertWhileOpening(async () => {
     await onAdd();
     if (guard.attached) void controller.reload();
-  };
+  });
 
   const askDelete = async (record: WorkerLedgerRecord) => {
     const confirmed = await BusinessDialog.ask(dialogs, {
@@ -261,7 +263,7 @@ export function WorkerLedgerBookPane({
           icon={icon('add')}
           accessibilityLabel={`添加${info.label}`}
           disabled={state.busy}
-          onPress={() => void add()}
+          onPress={add}
         />
       </View>
       <AppTextField
