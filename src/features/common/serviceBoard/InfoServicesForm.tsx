@@ -42,6 +42,8 @@ export function InfoServicesForm({ state, snapshot: s }: InfoServicesFormProps) 
           label="服务区域"
           maxLength={MAX_AREA_LENGTH}
           value={s.area}
+          // What is being sent stays as it was sent until its answer.
+          editable={!s.busy}
           onChangeText={(area) => state.setArea(area)}
         />
         <AppTextField
@@ -51,6 +53,7 @@ export function InfoServicesForm({ state, snapshot: s }: InfoServicesFormProps) 
           multiline
           maxLength={MAX_HELP_LENGTH}
           value={s.help}
+          editable={!s.busy}
           onChangeText={(help) => state.setHelp(help)}
           style={styles.help}
         />
@@ -59,6 +62,7 @@ export function InfoServicesForm({ state, snapshot: s }: InfoServicesFormProps) 
             key={`${s.formGeneration}-${field.key}`}
             field={field}
             value={s.fieldValues.get(field.key) ?? null}
+            readOnly={s.busy}
             onChange={(value) => state.setFieldValue(field.key, value)}
           />
         ))}
@@ -78,10 +82,12 @@ interface TypeFieldProps {
   /** Null until the user sets the field. */
   readonly value: string | null;
   readonly onChange: (value: string) => void;
+  /** While the form is being sent. */
+  readonly readOnly: boolean;
 }
 
 /** One of the type's own fields: a drop-down of its options, a number or free text. */
-function TypeField({ field, value, onChange }: TypeFieldProps) {
+function TypeField({ field, value, onChange, readOnly }: TypeFieldProps) {
   const testID = `service-field-${field.key}`;
   if (field.type === 'select') {
     return (
@@ -90,6 +96,7 @@ function TypeField({ field, value, onChange }: TypeFieldProps) {
         hint={field.label}
         options={field.options}
         value={value}
+        disabled={readOnly}
         onSelect={onChange}
       />
     );
@@ -102,6 +109,7 @@ function TypeField({ field, value, onChange }: TypeFieldProps) {
       keyboardType={field.type === 'number' ? 'numeric' : 'default'}
       maxLength={field.type === 'number' ? undefined : MAX_FIELD_LENGTH}
       value={value ?? ''}
+      editable={!readOnly}
       onChangeText={onChange}
     />
   );

@@ -152,6 +152,8 @@ export function RequesterSupportTicketPage(props: RequesterSupportTicketPageProp
             showCounter={false}
             maxLength={MAX_NOTE_LENGTH}
             value={note}
+            // The note being sent stays as it was sent until its answer.
+            editable={!submitting}
             onChangeText={changeNote}
             style={styles.note}
           />
