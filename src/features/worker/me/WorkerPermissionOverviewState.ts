@@ -1,5 +1,6 @@
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { type JsonObject, isJsonObject } from '../../../core/api/JsonObject';
+import { PageGuard } from '../../common/page/PageGuard';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
 import { FormatError } from '../../../core/lang/errors';
 import { type NativePermissionService } from '../../../core/services/permissions/NativePermissionService';
@@ -100,12 +101,11 @@ const INITIAL: WorkerPermissionOverviewSnapshot = {
 export class WorkerPermissionOverviewState {
   private state = INITIAL;
   private readonly changes = new ChangeListeners();
-  private disposed = false;
-  private generation = 0;
+  /** Attached to the client when shown; its session change ends the page's reads and changes. */
+  private readonly guard = new PageGuard();
   private locationSequence = 0;
   private grantSequence = 0;
   private openingSettings = false;
-  private unlisten: (() => void) | null = null;
   private unobserve: (() => void) | null = null;
 
   readonly subscribe = this.changes.subscribe;
@@ -122,23 +122,18 @@ export class WorkerPermissionOverviewState {
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.generation += 1;
-    this.unlisten?.();
-    this.unlisten = null;
+    this.guard.dispose();
     this.unobserve?.();
     this.unobserve = null;
   }
 
   private bind(): void {
-    this.unlisten = this.deps.apiClient.onSessionChange(() => this.accountChanged());
+    this.guard.attach(this.deps.apiClient, () => this.accountChanged());
     void this.checkLocation();
     void this.readGrant();
   }
 
   private accountChanged(): void {
-    if (this.disposed) return;
-    this.generation += 1;
     this.update({
       grantBusy: false,
       grant: null,
@@ -149,7 +144,7 @@ export class WorkerPermissionOverviewState {
   }
 
   private resumed(): void {
-    if (this.disposed || this.state.accountChanged) return;
+    if (!this.guard.attached || this.state.accountChanged) return;
     void this.checkLocation();
     if (!this.state.grantBusy) void this.readGrant();
   }
@@ -162,7 +157,7 @@ export class WorkerPermissionOverviewState {
     } catch {
       location = null;
     }
-    if (this.disposed || sequence !== this.locationSequence) return;
+    if (!this.guard.attached || sequence !== this.locationSequence) return;
     this.update({
       location,
       locationNote: location === null ? PERMISSION_OVERVIEW_TEXTS.locationCheckFailed : '',
@@ -170,16 +165,11 @@ export class WorkerPermissionOverviewState {
   }
 
   async readGrant(): Promise<void> {
-    if (this.disposed || this.state.grantBusy || this.state.accountChanged) return;
+    if (!this.guard.attached || this.state.grantBusy || this.state.accountChanged) return;
     const sequence = ++this.grantSequence;
-    const generation = this.generation;
     const actor = this.deps.userId;
-    const guard = this.deps.apiClient.captureSessionGuard();
-    const current = () =>
-      !this.disposed &&
-      generation === this.generation &&
-      sequence === this.grantSequence &&
-      guard();
+    const session = this.guard.sessionCheck();
+    const current = () => session() && sequence === this.grantSequence;
     this.update({ grant: null, grantError: '' });
     try {
       const answer = await this.deps.apiClient.getJson(WORKER_DATA_CONSENT_PATH);
@@ -192,20 +182,18 @@ export class WorkerPermissionOverviewState {
 
   /** Gives (`true`) or withdraws (`false`) the anonymous comparison, after asking. */
   async setGrant(value: boolean): Promise<void> {
-    if (this.disposed || this.state.grant === null) return;
+    if (!this.guard.attached || this.state.grant === null) return;
     if (this.state.grantBusy || this.state.accountChanged) return;
     const { apiClient, store, newUuid } = this.deps;
     const actor = this.deps.userId;
-    const generation = this.generation;
-    const guard = apiClient.captureSessionGuard();
+    const session = this.guard.sessionCheck();
     const requestKey = new DurableRequestKey(
       WORKER_DATA_CONSENT_KEY_NAMESPACE,
       actor,
       store,
       newUuid,
     );
-    const current = () =>
-      !this.disposed && generation === this.generation && this.deps.userId === actor && guard();
+    const current = () => session() && this.deps.userId === actor;
     this.grantSequence += 1;
     this.update({ grantBusy: true, grantNote: '' });
     try {
@@ -259,7 +247,8 @@ export class WorkerPermissionOverviewState {
     try {
       await this.deps.permissionService.openAppSettings();
     } catch {
-      if (!this.disposed) this.update({ locationNote: PERMISSION_OVERVIEW_TEXTS.settingsFailed });
+      if (this.guard.attached)
+        this.update({ locationNote: PERMISSION_OVERVIEW_TEXTS.settingsFailed });
     } finally {
       this.openingSettings = false;
     }
@@ -269,7 +258,7 @@ export class WorkerPermissionOverviewState {
   async more(onMore: () => Promise<void>): Promise<void> {
     if (this.state.grant === null || this.state.grantBusy) return;
     await onMore();
-    if (this.disposed || this.state.accountChanged) return;
+    if (!this.guard.attached || this.state.accountChanged) return;
     void this.readGrant();
     void this.checkLocation();
   }
