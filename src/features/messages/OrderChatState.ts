@@ -111,9 +111,10 @@ export class OrderChatState {
   private readonly sendKey: DurableRequestKey;
   private readonly readKey: DurableRequestKey;
   private readonly uploadKey: StableRequestKey;
-  private reloadGeneration = 0;
+  /** Only the newest read of the newest page lands. */
+  private readonly reloads = this.guard.lane();
   /** Raised whenever the newest page replaces the list: older pages asked for before belong to another list. */
-  private listGeneration = 0;
+  private readonly lists = this.guard.lane();
   /**
    * The text send whose reply did not confirm it, with the field text it was
    * sent from: pressing "发送" again on that unchanged text retries it under
@@ -197,11 +198,11 @@ export class OrderChatState {
     const cursor = this.snapshot.nextCursor;
     if (cursor === null || this.snapshot.loadingOlder) return;
     const check = this.guard.check();
-    const list = this.listGeneration;
+    const sameList = this.lists.current();
     this.update({ loadingOlder: true });
     try {
       const page = await this.readPage(cursor);
-      if (!check() || list !== this.listGeneration) return;
+      if (!sameList()) return;
       this.update({
         messages: [...page.items, ...this.snapshot.messages],
         nextCursor: page.nextCursor,
@@ -396,11 +397,10 @@ export class OrderChatState {
 
   /** The newest page replaces the list (and the older pages loaded before). */
   private async reload(): Promise<void> {
-    const generation = ++this.reloadGeneration;
-    const check = this.guard.check();
+    const newest = this.reloads.next();
     const page = await this.readPage(null);
-    if (!check() || generation !== this.reloadGeneration) return;
-    this.listGeneration += 1;
+    if (!newest()) return;
+    this.lists.next();
     this.update({
       messages: page.items,
       nextCursor: page.nextCursor,

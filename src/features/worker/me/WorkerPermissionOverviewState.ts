@@ -103,8 +103,9 @@ export class WorkerPermissionOverviewState {
   private readonly changes = new ChangeListeners();
   /** Attached to the client when shown; its session change ends the page's reads and changes. */
   private readonly guard = new PageGuard();
-  private locationSequence = 0;
-  private grantSequence = 0;
+  /** The newest location check and the newest grant read or change land; each lane on its own. */
+  private readonly locationChecks = this.guard.lane();
+  private readonly grantReads = this.guard.lane();
   private openingSettings = false;
   private unobserve: (() => void) | null = null;
 
@@ -150,14 +151,14 @@ export class WorkerPermissionOverviewState {
   }
 
   async checkLocation(): Promise<void> {
-    const sequence = ++this.locationSequence;
+    const newest = this.locationChecks.next();
     let location: boolean | null;
     try {
       location = await this.deps.permissionService.hasForegroundLocation();
     } catch {
       location = null;
     }
-    if (!this.guard.attached || sequence !== this.locationSequence) return;
+    if (!newest()) return;
     this.update({
       location,
       locationNote: location === null ? PERMISSION_OVERVIEW_TEXTS.locationCheckFailed : '',
@@ -166,10 +167,11 @@ export class WorkerPermissionOverviewState {
 
   async readGrant(): Promise<void> {
     if (!this.guard.attached || this.state.grantBusy || this.state.accountChanged) return;
-    const sequence = ++this.grantSequence;
+
     const actor = this.deps.userId;
     const session = this.guard.sessionCheck();
-    const current = () => session() && sequence === this.grantSequence;
+    const newest = this.grantReads.next();
+    const current = () => session() && newest();
     this.update({ grant: null, grantError: '' });
     try {
       const answer = await this.deps.apiClient.getJson(WORKER_DATA_CONSENT_PATH);
@@ -194,7 +196,8 @@ export class WorkerPermissionOverviewState {
       newUuid,
     );
     const current = () => session() && this.deps.userId === actor;
-    this.grantSequence += 1;
+    // A read still under way must not overwrite what this change answers.
+    this.grantReads.next();
     this.update({ grantBusy: true, grantNote: '' });
     try {
       const dialogs = this.deps.dialogs();
