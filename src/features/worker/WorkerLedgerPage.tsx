@@ -51,6 +51,7 @@ import {
 import { WorkerOperatingAnalysis } from './ledgerTab/WorkerOperatingAnalysis';
 import { type WorkerLedgerEntryKind } from './WorkerLedgerEntryKind';
 import { AppSegmentedButtons } from '../common/widgets/AppSegmentedButtons';
+import { AppButton } from '../common/widgets/AppButton';
 
 export interface WorkerLedgerPageProps {
   /** The "记一笔" quick-record layout instead of the full ledger. */
@@ -505,15 +506,15 @@ export function WorkerLedgerPage({
                 onPress={openIncomeBook}
               />
             </View>
-            <Button
+            <AppButton
               mode="contained"
               testID="worker-ledger-ocr"
               icon={icon('document-scanner')}
               disabled={blocked}
-              onPress={() => void controller.runOcr()}
+              onPress={() => controller.runOcr()}
             >
               {recognitionLabel(state, storedReviewCount)}
-            </Button>
+            </AppButton>
             {statusCard}
             {state.incomeError !== null ? (
               <AppCard>

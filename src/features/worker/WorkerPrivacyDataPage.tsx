@@ -3,7 +3,6 @@ import { Fragment, useEffect, useRef, useState, useSyncExternalStore } from 'rea
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Button,
   Divider,
   IconButton,
   Switch,
@@ -32,6 +31,7 @@ import {
   type WorkerPrivacyDataDeps,
   WorkerPrivacyDataState,
 } from './privacy/WorkerPrivacyDataState';
+import { AppButton } from '../common/widgets/AppButton';
 
 export interface WorkerPrivacyDataPageProps {
   readonly apiClient: ApiClient;
@@ -193,14 +193,14 @@ export function WorkerPrivacyDataPage(props: WorkerPrivacyDataPageProps) {
               </Text>
             </AppCard.Content>
             <AppCard.Actions>
-              <Button
+              <AppButton
                 testID="revoke-legacy-backup"
                 mode="text"
                 disabled={s.revoking}
-                onPress={() => void state.revokeLegacyBackup()}
+                onPress={() => state.revokeLegacyBackup()}
               >
                 撤回授权
-              </Button>
+              </AppButton>
             </AppCard.Actions>
           </AppCard>
         ) : null}
@@ -241,7 +241,7 @@ export function WorkerPrivacyDataPage(props: WorkerPrivacyDataPageProps) {
             <Text variant="bodySmall" style={{ color: WARNING_COLOR }}>
               文件可能含手机号、位置和经营流水，请只分享到可信设备或应用。
             </Text>
-            <Button
+            <AppButton
               mode="outlined"
               style={styles.start}
               icon={
@@ -252,10 +252,10 @@ export function WorkerPrivacyDataPage(props: WorkerPrivacyDataPageProps) {
                   : 'share-variant'
               }
               disabled={s.exporting}
-              onPress={() => void state.exportAllData()}
+              onPress={() => state.exportAllData()}
             >
               导出全部数据
-            </Button>
+            </AppButton>
           </AppCard.Content>
         </AppCard>
         <AppCard
@@ -280,22 +280,18 @@ export function WorkerPrivacyDataPage(props: WorkerPrivacyDataPageProps) {
               </View>
             ))}
             <View style={styles.buttons}>
-              <Button
+              <AppButton
                 mode="outlined"
                 icon="delete-outline"
                 disabled={s.deleting}
-                onPress={() => void state.requestDeletion()}
+                onPress={() => state.requestDeletion()}
               >
                 {blockers.length > 0 ? '解决后重新检查' : '删除账户'}
-              </Button>
+              </AppButton>
               {canCancelDeletion(status) ? (
-                <Button
-                  mode="text"
-                  disabled={s.deleting}
-                  onPress={() => void state.cancelDeletion()}
-                >
+                <AppButton mode="text" disabled={s.deleting} onPress={() => state.cancelDeletion()}>
                   取消注销请求
-                </Button>
+                </AppButton>
               ) : null}
             </View>
           </AppCard.Content>

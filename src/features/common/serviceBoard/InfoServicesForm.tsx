@@ -1,11 +1,12 @@
 import { StyleSheet } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { AppCard } from '../widgets/AppCard';
 import { ChoiceField } from '../widgets/ChoiceField';
 import { canPublish, type InfoServicesSnapshot, type InfoServicesState } from './InfoServicesState';
 import { type ServiceField } from './ServiceType';
 import { AppTextField } from '../widgets/AppTextField';
+import { AppButton } from '../widgets/AppButton';
 
 const MAX_AREA_LENGTH = 32;
 const MAX_HELP_LENGTH = 120;
@@ -66,9 +67,9 @@ export function InfoServicesForm({ state, snapshot: s }: InfoServicesFormProps) 
             onChange={(value) => state.setFieldValue(field.key, value)}
           />
         ))}
-        <Button mode="contained" disabled={!canPublish(s)} onPress={() => void state.publish()}>
+        <AppButton mode="contained" disabled={!canPublish(s)} onPress={() => state.publish()}>
           确认发布需求
-        </Button>
+        </AppButton>
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
           双方确认安排，平台不收款、不担保、不结算。
         </Text>

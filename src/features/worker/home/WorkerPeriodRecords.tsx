@@ -13,6 +13,7 @@ import {
   type PeriodRecords,
   readPeriodRecords,
 } from './readPeriodRecords';
+import { AppButton } from '../../common/widgets/AppButton';
 
 export interface WorkerPeriodRecordsProps {
   readonly client: ApiClient;
@@ -134,9 +135,9 @@ export function WorkerPeriodRecords({
         <Text variant="bodyMedium">{`${label} · 只展示核对后的记录。`}</Text>
         {body}
         <View style={styles.end}>
-          <Button mode="text" onPress={() => void manage()}>
+          <AppButton mode="text" onPress={() => manage()}>
             管理收入与支出 ›
-          </Button>
+          </AppButton>
         </View>
       </ScrollView>
     </RoleSecondaryPage>
