@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { type ApiClient } from '../../core/api/ApiClient';
 import { type JsonObject } from '../../core/api/JsonObject';
@@ -18,6 +18,7 @@ import { OrderChatState } from './OrderChatState';
 import { AppTextField } from '../common/widgets/AppTextField';
 import { AppMessageBar } from '../common/widgets/AppMessageBar';
 import { useInertWhileOpening } from '../common/widgets/useInertWhileOpening';
+import { AppButton } from '../common/widgets/AppButton';
 
 export interface OrderChatPageProps {
   readonly apiClient: ApiClient;
@@ -126,15 +127,15 @@ export function OrderChatPage({
           onRefresh={() => void state.refresh()}
           ListHeaderComponent={
             chat.nextCursor === null ? null : (
-              <Button
+              <AppButton
                 icon={chat.loadingOlder ? undefined : 'history'}
                 loading={chat.loadingOlder}
                 disabled={chat.loadingOlder}
-                onPress={() => void state.loadOlder()}
+                onPress={() => state.loadOlder()}
                 style={styles.older}
               >
                 加载更早消息
-              </Button>
+              </AppButton>
             )
           }
           ListEmptyComponent={
@@ -170,15 +171,15 @@ export function OrderChatPage({
           maxLength={1000}
           testID="order-chat-input"
         />
-        <Button
+        <AppButton
           mode="contained"
           loading={busy}
           disabled={busy}
-          onPress={() => void state.sendText()}
+          onPress={() => state.sendText()}
           style={styles.send}
         >
           发送
-        </Button>
+        </AppButton>
       </View>
     </View>
   );

@@ -7,7 +7,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { type ApiClient } from '../../core/api/ApiClient';
 import { type JsonObject } from '../../core/api/JsonObject';
@@ -35,6 +35,7 @@ import {
   RequesterOrdersController,
   type ReviewAnswer,
 } from './orders/RequesterOrdersController';
+import { AppButton } from '../common/widgets/AppButton';
 
 export interface RequesterOrdersPageProps {
   readonly apiClient: ApiClient;
@@ -191,16 +192,16 @@ export function RequesterOrdersPage({
         ListEmptyComponent={<>{placeholder}</>}
         ListFooterComponent={
           placeholder === null && state.nextCursor !== null ? (
-            <Button
+            <AppButton
               mode="outlined"
               testID="requester-orders-load-more"
               icon={state.loadingMore ? () => <ActivityIndicator size={16} /> : 'chevron-down'}
               disabled={state.loadingMore}
-              onPress={() => void controller.loadMore()}
+              onPress={() => controller.loadMore()}
               style={styles.more}
             >
               {state.loadingMore ? '加载中' : '加载更多订单'}
-            </Button>
+            </AppButton>
           ) : null
         }
       />

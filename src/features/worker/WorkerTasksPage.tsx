@@ -7,7 +7,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { type ApiClient } from '../../core/api/ApiClient';
 import { ApiException } from '../../core/api/ApiException';
@@ -32,6 +32,7 @@ import { ServiceCompletionProofDialog } from './tasks/ServiceCompletionProofDial
 import { WorkerBidDialog } from './tasks/WorkerBidDialog';
 import { type DeskList, ordersOf, WorkerTasksState } from './tasks/WorkerTasksState';
 import { AppSegmentedButtons } from '../common/widgets/AppSegmentedButtons';
+import { AppButton } from '../common/widgets/AppButton';
 
 export interface WorkerTasksPageProps {
   readonly apiClient: ApiClient;
@@ -282,15 +283,15 @@ export function WorkerTasksPage({
 
   const footer =
     selected === 'done' && s.completedItems.length > 0 && s.completedCursor !== null ? (
-      <Button
+      <AppButton
         testID="worker-completed-tasks-load-more"
         mode="outlined"
         disabled={s.loadingMoreCompleted}
         loading={s.loadingMoreCompleted}
-        onPress={() => void state.loadMoreCompleted()}
+        onPress={() => state.loadMoreCompleted()}
       >
         {s.loadingMoreCompleted ? '加载中' : '加载更多已完成订单'}
-      </Button>
+      </AppButton>
     ) : null;
 
   return (

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { type JsonObject } from '../../../core/api/JsonObject';
@@ -15,6 +15,7 @@ import { NotificationCenterController } from './NotificationCenterController';
 import { NotificationSummaryCard } from './NotificationSummaryCard';
 import { NotificationTile } from './NotificationTile';
 import { AppBar } from '../../common/widgets/AppBar';
+import { AppButton } from '../../common/widgets/AppButton';
 
 const SNACKBAR_DURATION_MS = 4000;
 
@@ -146,16 +147,16 @@ export function NotificationCenterPage({
         }}
         ListFooterComponent={
           state.nextCursor !== null ? (
-            <Button
+            <AppButton
               testID="notifications-load-more"
               mode="outlined"
               icon="chevron-down"
               loading={state.loadingMore}
               disabled={state.loadingMore}
-              onPress={() => void controller.loadMore()}
+              onPress={() => controller.loadMore()}
             >
               {state.loadingMore ? '加载中' : '加载更多通知'}
-            </Button>
+            </AppButton>
           ) : null
         }
       />

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, List, Text } from 'react-native-paper';
+import { ActivityIndicator, HelperText, List, Text } from 'react-native-paper';
 
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { ApiException } from '../../../core/api/ApiException';
@@ -18,6 +18,7 @@ import { usePageClose } from '../../common/widgets/PagePushContext';
 import { SUPPORT_TEXTS } from './RequesterSupportTicketsController';
 import { isFinishedSupportStatus, supportStatusLabel } from './supportStatusLabel';
 import { AppTextField } from '../../common/widgets/AppTextField';
+import { AppButton } from '../../common/widgets/AppButton';
 
 export const SUPPORT_REPLY_KEY_NAMESPACE = 'tavrix-requester-support-reply';
 const MAX_NOTE_LENGTH = 500;
@@ -160,15 +161,15 @@ export function RequesterSupportTicketPage(props: RequesterSupportTicketPageProp
           <HelperText type="info" visible style={styles.counter}>
             {`${note.length}/${MAX_NOTE_LENGTH}`}
           </HelperText>
-          <Button
+          <AppButton
             testID="requester-support-submit"
             mode="contained"
             disabled={submitting}
-            onPress={() => void submit()}
+            onPress={() => submit()}
             icon={submitting ? () => <ActivityIndicator size={16} /> : undefined}
           >
             提交补充说明
-          </Button>
+          </AppButton>
         </View>
       )}
     </ScrollView>

@@ -47,6 +47,7 @@ import {
   WorkerLedgerBookController,
 } from './WorkerLedgerBookController';
 import { AppTextField } from '../../common/widgets/AppTextField';
+import { AppButton } from '../../common/widgets/AppButton';
 
 export interface WorkerLedgerBookPaneProps {
   readonly client: ApiClient;
@@ -352,7 +353,7 @@ export function WorkerLedgerBookPane({
             descriptionNumberOfLines={4}
           />
           <AppCard.Actions>
-            <Button onPress={() => void controller.reload()}>重试</Button>
+            <AppButton onPress={() => controller.reload()}>重试</AppButton>
           </AppCard.Actions>
         </AppCard>
       ) : null}
@@ -384,15 +385,15 @@ export function WorkerLedgerBookPane({
         }
         ListFooterComponent={
           !state.loading && state.nextCursor !== null ? (
-            <Button
+            <AppButton
               mode="outlined"
               testID={`worker-ledger-load-more-${kind}`}
               disabled={state.busy}
-              onPress={() => void controller.loadMore()}
+              onPress={() => controller.loadMore()}
               style={styles.more}
             >
               加载更多
-            </Button>
+            </AppButton>
           ) : null
         }
       />
