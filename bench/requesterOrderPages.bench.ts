@@ -90,6 +90,7 @@ async function main(): Promise<void> {
       newUuid: randomUUID,
       actions: controller,
       openDetail: () => undefined,
+      moderation: controller.moderation,
     };
     const cardsOf = () => {
       const state = controller.snapshot();

@@ -205,6 +205,34 @@ describe('OrderChatPage media', () => {
       expect(screen.getByLabelText('录制语音')).toBeTruthy();
     });
 
+    it('a second tap while 停止录音并发送 closes the clip starts no second recording', async () => {
+      const server = chatServer(new FakeServer());
+      const layers = memoryChatLayers();
+      recorder(layers);
+      let closeClip = () => {};
+      layers.voiceChannel.handle(
+        'stopRecording',
+        () =>
+          new Promise((resolve) => {
+            closeClip = () => resolve({ path: CLIP, mimeType: 'audio/mp4', durationMs: 4200 });
+          }),
+      );
+      await renderOrderChatPage(server, layers);
+      await screen.findByPlaceholderText('输入订单消息');
+      await fireEvent.press(screen.getByLabelText('录制语音'));
+      const stop = await screen.findByLabelText('停止录音并发送');
+
+      await fireEvent.press(stop);
+      // The same button, tapped again while the recorder closes the clip.
+      await fireEvent.press(screen.getByLabelText('录制语音'));
+      await act(async () => closeClip());
+      await waitFor(() => expect(server.requestsTo('POST', '/api/messages')).toHaveLength(1));
+
+      const starts = layers.voiceChannel.calls.filter((c) => c.method === 'startRecording');
+      expect(starts).toHaveLength(1);
+      expect(screen.getByLabelText('录制语音')).toBeTruthy();
+    });
+
     it('reports a clip the recorder calls incomplete', async () => {
       const server = chatServer(new FakeServer());
       const layers = memoryChatLayers();
@@ -246,6 +274,35 @@ describe('OrderChatPage media', () => {
     expect(layers.localFiles.files.get(`memory://cache/${fileName}`)).toEqual(
       new Uint8Array([5, 6]),
     );
+  });
+
+  it('plays nothing when the clip arrives after the chat was closed', async () => {
+    const media = {
+      id: 'v',
+      kind: 'voice',
+      downloadPath: '/api/private-media/v-1',
+      durationMs: 3000,
+    };
+    const server = chatServer(new FakeServer(), messagePage([textMessage('m1', '', { media })]));
+    let release = () => {};
+    const arrived = new Promise<void>((resolve) => (release = resolve));
+    server.on('GET', '/api/private-media/v-1', async () => {
+      await arrived;
+      return { body: new Uint8Array([5, 6]), headers: { 'content-type': 'audio/mp4' } };
+    });
+    const layers = memoryChatLayers();
+    recorder(layers);
+    const view = await renderOrderChatPage(server, layers);
+    await fireEvent.press(await screen.findByText('语音 3 秒'));
+    await waitFor(() => expect(server.requestsTo('GET', '/api/private-media/v-1')).toHaveLength(1));
+
+    await view.unmount();
+    await act(async () => release());
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+
+    expect(layers.voiceChannel.calls.map((c) => c.method)).not.toContain('play');
   });
 
   it('plays nothing from a path outside private media and says so', async () => {

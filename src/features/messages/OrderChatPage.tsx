@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, useTheme } from 'react-native-paper';
+import { IconButton, Text, useTheme } from 'react-native-paper';
 
 import { AppActivityIndicator } from '../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../core/api/ApiClient';
@@ -20,6 +20,8 @@ import { OrderChatState } from './OrderChatState';
 import { AppTextField } from '../common/widgets/AppTextField';
 import { AppMessageBar } from '../common/widgets/AppMessageBar';
 import { buttonSpinnerIcon } from '../common/widgets/buttonSpinnerIcon';
+import { useInertWhileOpening } from '../common/widgets/useInertWhileOpening';
+import { AppButton } from '../common/widgets/AppButton';
 
 export interface OrderChatPageProps {
   readonly apiClient: ApiClient;
@@ -72,6 +74,9 @@ export function OrderChatPage({
     return () => state.dispose();
   }, [state]);
   const chat = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // The recorder and the gallery are busy from the first tap until what it started has settled.
+  const toggleRecording = useInertWhileOpening(() => state.toggleRecording());
+  const pickImage = useInertWhileOpening(() => state.pickImage());
   const playVoice = useCallback((media: JsonObject) => void state.playVoice(media), [state]);
   const busy = chat.sending;
 
@@ -126,14 +131,15 @@ export function OrderChatPage({
           onRefresh={() => void state.refresh()}
           ListHeaderComponent={
             chat.nextCursor === null ? null : (
-              <Button
-                icon={chat.loadingOlder ? buttonSpinnerIcon : 'history'}
+              <AppButton
+                icon={chat.loadingOlder ? undefined : 'history'}
+                loading={chat.loadingOlder}
                 disabled={chat.loadingOlder}
-                onPress={() => void state.loadOlder()}
+                onPress={() => state.loadOlder()}
                 style={styles.older}
               >
                 加载更早消息
-              </Button>
+              </AppButton>
             )
           }
           ListEmptyComponent={
@@ -151,14 +157,14 @@ export function OrderChatPage({
         <IconButton
           icon="image-outline"
           accessibilityLabel="发送图片"
-          disabled={busy || chat.recording || chat.startingRecording}
-          onPress={() => void state.pickImage()}
+          disabled={busy || chat.recording || chat.startingRecording || chat.stoppingRecording}
+          onPress={pickImage}
         />
         <IconButton
           icon={chat.recording ? 'stop' : 'microphone'}
           accessibilityLabel={chat.recording ? '停止录音并发送' : '录制语音'}
-          disabled={busy || chat.startingRecording}
-          onPress={() => void state.toggleRecording()}
+          disabled={busy || chat.startingRecording || chat.stoppingRecording}
+          onPress={toggleRecording}
         />
         <AppTextField
           mode="outlined"
@@ -172,15 +178,15 @@ export function OrderChatPage({
           maxLength={1000}
           testID="order-chat-input"
         />
-        <Button
+        <AppButton
           mode="contained"
           icon={busy ? buttonSpinnerIcon : undefined}
           disabled={busy}
-          onPress={() => void state.sendText()}
+          onPress={() => state.sendText()}
           style={styles.send}
         >
           发送
-        </Button>
+        </AppButton>
       </View>
     </View>
   );

@@ -51,6 +51,8 @@ export interface OrderChatSnapshot {
   readonly recording: boolean;
   /** From the first tap on the record button until the recorder has started or failed to. */
   readonly startingRecording: boolean;
+  /** From the tap on "停止录音并发送" until its clip was sent or dropped. */
+  readonly stoppingRecording: boolean;
   readonly loadingOlder: boolean;
   /** Why the last read mark failed; null when none failed. */
   readonly readFailure: string | null;
@@ -102,6 +104,7 @@ export class OrderChatState {
     sending: false,
     recording: false,
     startingRecording: false,
+    stoppingRecording: false,
     loadingOlder: false,
     readFailure: null,
     draft: '',
@@ -111,9 +114,10 @@ export class OrderChatState {
   private readonly sends: AttemptWriter;
   private readonly reads: AttemptWriter;
   private readonly uploads: AttemptWriter;
-  private reloadGeneration = 0;
+  /** Only the newest read of the newest page lands. */
+  private readonly reloads = this.guard.lane();
   /** Raised whenever the newest page replaces the list: older pages asked for before belong to another list. */
-  private listGeneration = 0;
+  private readonly lists = this.guard.lane();
   /**
    * The text send whose reply did not confirm it, with the field text it was
    * sent from: pressing "发送" again on that unchanged text retries it under
@@ -196,11 +200,11 @@ export class OrderChatState {
     const cursor = this.snapshot.nextCursor;
     if (cursor === null || this.snapshot.loadingOlder) return;
     const check = this.guard.check();
-    const list = this.listGeneration;
+    const sameList = this.lists.current();
     this.update({ loadingOlder: true });
     try {
       const page = await this.readPage(cursor);
-      if (!check() || list !== this.listGeneration) return;
+      if (!sameList()) return;
       this.update({
         messages: mergeMessagePages(page.items, this.snapshot.messages),
         nextCursor: page.nextCursor,
@@ -299,7 +303,7 @@ export class OrderChatState {
    */
   async startRecording(): Promise<void> {
     const s = this.snapshot;
-    if (s.sending || s.recording || s.startingRecording) return;
+    if (s.sending || s.recording || s.startingRecording || s.stoppingRecording) return;
     const { permissions, voice, messenger } = this.deps;
     this.update({ startingRecording: true });
     try {
@@ -334,10 +338,19 @@ export class OrderChatState {
     }
   }
 
+  /** Busy from the first tap: a second tap while the clip is closed and sent starts nothing. */
   async stopRecordingAndSend(): Promise<void> {
     if (!this.snapshot.recording) return;
     this.clearRecordingTimer();
-    this.update({ recording: false });
+    this.update({ recording: false, stoppingRecording: true });
+    try {
+      await this.closeAndSendClip();
+    } finally {
+      this.update({ stoppingRecording: false });
+    }
+  }
+
+  private async closeAndSendClip(): Promise<void> {
     let clip: VoiceClip;
     try {
       const recording = await this.deps.voice.stopRecording();
@@ -370,6 +383,8 @@ export class OrderChatState {
         voiceCacheFileName(media.id, file.mimeType),
         file.bytes,
       );
+      // The chat was closed meanwhile: no page is left to stop the clip.
+      if (!this.guard.isCurrent()) return;
       await voice.play(local);
     } catch {
       if (this.guard.isCurrent()) messenger.showSnackBar(PLAYBACK_FAILED);
@@ -388,11 +403,10 @@ export class OrderChatState {
 
   /** The newest page replaces the list (and the older pages loaded before). */
   private async reload(): Promise<void> {
-    const generation = ++this.reloadGeneration;
-    const check = this.guard.check();
+    const newest = this.reloads.next();
     const page = await this.readPage(null);
-    if (!check() || generation !== this.reloadGeneration) return;
-    this.listGeneration += 1;
+    if (!newest()) return;
+    this.lists.next();
     this.update({
       messages: page.items,
       nextCursor: page.nextCursor,

@@ -42,7 +42,8 @@ export class PilotProgramsController {
   private state: PilotProgramsState = initialPilotProgramsState;
   private readonly changes = new ChangeListeners();
   private readonly guard = new PageGuard();
-  private loadSequence = 0;
+  /** Only the newest load of the programmes lands. */
+  private readonly loads = this.guard.lane();
   private answer: ((value: unknown) => void) | null = null;
 
   constructor(private deps: PilotProgramsDependencies) {}
@@ -81,9 +82,9 @@ export class PilotProgramsController {
   async load(afterMutation = false): Promise<void> {
     const current = this.captureCurrent();
     if (!current() || (this.state.busyKey !== null && !afterMutation)) return;
-    const sequence = ++this.loadSequence;
+    const newest = this.loads.next();
     this.update({ loading: true, message: null });
-    const latest = () => current() && sequence === this.loadSequence;
+    const latest = () => current() && newest();
     try {
       const programs = await this.deps.service.listPrograms();
       if (latest()) this.update({ programs, loading: false });

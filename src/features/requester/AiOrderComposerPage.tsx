@@ -35,6 +35,7 @@ import { useBestCouponSheet } from './composer/useBestCouponSheet';
 import { useSavedAddressSideSheet } from './composer/useSavedAddressSideSheet';
 import { AppTextField } from '../common/widgets/AppTextField';
 import { useSnackbarClearance } from '../common/widgets/useSnackbarClearance';
+import { AppButton } from '../common/widgets/AppButton';
 
 export interface AiOrderComposerPageProps {
   readonly apiClient: ApiClient;
@@ -317,13 +318,13 @@ export function AiOrderComposerPage(props: AiOrderComposerPageProps) {
           onChangeText={onChangeInput}
           onSubmitEditing={() => void controller.parse()}
         />
-        <Button
+        <AppButton
           mode="contained"
           disabled={!inputEnabled || state.transcript !== ''}
-          onPress={() => void controller.parse()}
+          onPress={() => controller.parse()}
         >
           {state.parsing ? '...' : '发送'}
-        </Button>
+        </AppButton>
       </View>
       <BusinessDialog
         visible={consent !== null}

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Avatar, Badge, Button, List, Text } from 'react-native-paper';
+import { Avatar, Badge, List, Text } from 'react-native-paper';
 
 import { AppActivityIndicator } from '../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../core/api/ApiClient';
@@ -13,7 +13,7 @@ import { PlaceholderState } from '../common/widgets/PlaceholderState';
 import { OrderChatPage } from '../messages/OrderChatPage';
 import { conversationId, conversationRow, unreadBadge } from './conversationRows';
 import { RequesterMessagesState } from './RequesterMessagesState';
-import { buttonSpinnerIcon } from '../common/widgets/buttonSpinnerIcon';
+import { AppButton } from '../common/widgets/AppButton';
 
 const CANNOT_OPEN = '这条记录暂时无法打开';
 
@@ -95,14 +95,15 @@ export function RequesterMessagesPage({ apiClient, userId }: RequesterMessagesPa
         }
         ListFooterComponent={
           list.nextCursor === null || list.rows.length === 0 ? null : (
-            <Button
-              icon={list.loadingMore ? buttonSpinnerIcon : 'chevron-down'}
+            <AppButton
+              icon={list.loadingMore ? undefined : 'chevron-down'}
+              loading={list.loadingMore}
               disabled={list.loadingMore}
-              onPress={() => void state.loadMore()}
+              onPress={() => state.loadMore()}
               style={styles.more}
             >
               加载更多订单会话
-            </Button>
+            </AppButton>
           )
         }
       />

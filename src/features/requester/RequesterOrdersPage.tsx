@@ -7,7 +7,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import {} from 'react-native-paper';
 
 import { AppActivityIndicator } from '../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../core/api/ApiClient';
@@ -17,6 +17,7 @@ import { type SecureKeyValueStore } from '../../platform/secureStore/SecureKeyVa
 import { textValue } from '../common/data/textValue';
 import { usePageGuard } from '../common/page/usePageGuard';
 import { useAppMessenger } from '../common/widgets/AppMessengerContext';
+import { ReviewModerationDialogHost } from '../common/review/ReviewModerationDialogHost';
 import { usePagePush } from '../common/widgets/PagePushContext';
 import { PlaceholderState } from '../common/widgets/PlaceholderState';
 import { useBusinessDialogHost } from '../common/widgets/useBusinessDialogHost';
@@ -35,6 +36,7 @@ import {
   RequesterOrdersController,
   type ReviewAnswer,
 } from './orders/RequesterOrdersController';
+import { AppButton } from '../common/widgets/AppButton';
 
 export interface RequesterOrdersPageProps {
   readonly apiClient: ApiClient;
@@ -153,7 +155,14 @@ export function RequesterOrdersPage({
 
   const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
   const shared = useMemo<OrderCardShared>(
-    () => ({ apiClient, secureStore, newUuid, actions: controller, openDetail }),
+    () => ({
+      apiClient,
+      secureStore,
+      newUuid,
+      actions: controller,
+      openDetail,
+      moderation: controller.moderation,
+    }),
     [apiClient, secureStore, newUuid, controller, openDetail],
   );
   const renderItem = ({ item, index }: { item: JsonObject; index: number }) => (
@@ -184,20 +193,21 @@ export function RequesterOrdersPage({
         ListEmptyComponent={<>{placeholder}</>}
         ListFooterComponent={
           placeholder === null && state.nextCursor !== null ? (
-            <Button
+            <AppButton
               mode="outlined"
               testID="requester-orders-load-more"
               icon={state.loadingMore ? () => <AppActivityIndicator size={16} /> : 'chevron-down'}
               disabled={state.loadingMore}
-              onPress={() => void controller.loadMore()}
+              onPress={() => controller.loadMore()}
               style={styles.more}
             >
               {state.loadingMore ? '加载中' : '加载更多订单'}
-            </Button>
+            </AppButton>
           ) : null
         }
       />
       {dialogHost}
+      <ReviewModerationDialogHost requests={controller.moderation} />
       {proof === null ? null : (
         <CompletionProofDialog imageUri={proof.imageUri} onClose={proof.close} />
       )}

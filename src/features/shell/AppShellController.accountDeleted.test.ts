@@ -210,4 +210,40 @@ describe('AppShellController: sign-out after a completed account deletion', () =
     expect(await rowsOf(USER)).toBe(0);
     expect(entriesOf(USER).length).toBeLessThanOrEqual(1);
   });
+
+  it('tells of a failed erase from the app root, so the sign-out that takes the shell down keeps it', async () => {
+    const { controller, messenger } = await signedInWorker();
+    // The privacy page is pushed over the shell's home and asks.
+    const privacyPage = 4;
+    messenger.enterPage(privacyPage);
+    rig.store.failNext('delete');
+
+    await controller.handleAccountDeleted();
+    // The logout takes the shell with its pages down.
+    controller.dispose();
+    messenger.dropPage(privacyPage);
+    messenger.dropPage(0);
+    messenger.enterPage(0);
+
+    expect(messenger.current()?.text).toBe(ACCOUNT_DATA_NOT_ERASED_TEXT);
+  });
+
+  it.each<[string, (controller: AppShellController) => Promise<void>]>([
+    ['the shell went', async (controller) => controller.dispose()],
+    ['the worker logged out', (controller) => controller.handleLogout()],
+  ])(
+    'a deletion answer that arrives after %s signs nobody out and shows nothing',
+    async (_, end) => {
+      const { controller, onLogout, messenger } = await signedInWorker();
+      await end(controller);
+      const logoutsBefore = onLogout.mock.calls.length;
+      rig.store.failNext('delete');
+
+      await controller.handleAccountDeleted();
+      await settle();
+
+      expect(onLogout).toHaveBeenCalledTimes(logoutsBefore);
+      expect(messenger.current()).toBeNull();
+    },
+  );
 });

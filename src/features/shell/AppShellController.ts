@@ -21,6 +21,7 @@ import { ShellConnectivity } from './ShellConnectivity';
 import { type ShellEnvironment } from './ShellEnvironment';
 import { ShellRoleSwitch, type ShellRoleSwitchHost } from './ShellRoleSwitch';
 import { ChangeListeners } from '../../core/lang/ChangeListeners';
+import { PageGuard } from '../common/page/PageGuard';
 
 export const CONNECTIVITY_RESTORED_TEXT = '网络已恢复，可继续操作';
 export const ACCOUNT_DATA_NOT_ERASED_TEXT =
@@ -100,9 +101,15 @@ export class AppShellController implements ShellRoleSwitchHost {
 
   private state: AppShellSnapshot;
   private currentSession: MobileSession;
-  private shown = true;
+  /**
+   * Shown from creation until `dispose`; its epoch ends with each logout,
+   * so work begun before one drops its result. Attached without a session:
+   * the shell's own role switches change the session under it.
+   */
+  private readonly guard = new PageGuard();
+  /** Holds until the shell goes or its first logout starts. */
+  private readonly untilLogout: () => boolean;
   private started = false;
-  private generation = 0;
   private permissionPromptShown = false;
   private checkingDriverLocation = false;
   private nextDialogId = 1;
@@ -119,6 +126,8 @@ export class AppShellController implements ShellRoleSwitchHost {
     this.messenger = options.messenger;
     this.currentSession = session;
     this.userId = session.user.id;
+    this.guard.attach(null);
+    this.untilLogout = this.guard.check();
 
     const role = AppRole.fromApiRole(session.user.role);
     this.state = {
@@ -161,8 +170,9 @@ export class AppShellController implements ShellRoleSwitchHost {
     return this.currentSession;
   }
 
-  get sessionGeneration(): number {
-    return this.generation;
+  /** A check that holds until the shell goes or a logout starts. */
+  currentCheck(): () => boolean {
+    return this.guard.check();
   }
 
   get switchingRole(): boolean {
@@ -170,7 +180,11 @@ export class AppShellController implements ShellRoleSwitchHost {
   }
 
   isShown(): boolean {
-    return this.shown;
+    return this.guard.attached;
+  }
+
+  private get shown(): boolean {
+    return this.guard.attached;
   }
 
   private set(changes: Partial<AppShellSnapshot>): void {
@@ -199,7 +213,7 @@ export class AppShellController implements ShellRoleSwitchHost {
 
   dispose(): void {
     if (!this.shown) return;
-    this.shown = false;
+    this.guard.dispose();
     this.stopLifecycle?.();
     this.stopLifecycle = null;
     this.connectivity.stop();
@@ -300,7 +314,7 @@ export class AppShellController implements ShellRoleSwitchHost {
    * nobody stays signed in by it; the call then fails with that failure.
    */
   readonly handleLogout = async (): Promise<void> => {
-    this.generation += 1;
+    this.guard.nextEpoch();
     let failure: { readonly error: unknown } | null = null;
     try {
       await this.mileageTracker.shutdown();
@@ -317,10 +331,17 @@ export class AppShellController implements ShellRoleSwitchHost {
    * segment, the offline store's rows, the stored request keys and marks),
    * then the app root's logout starts. A failed erase does not keep the
    * deleted account signed in; it is reported, in the app's snack bar, and
-   * the call still completes.
+   * the call still completes. That message is the app root's: it outlives
+   * the shell the logout takes down.
+   *
+   * A deletion answer that arrives after this shell went or logged out
+   * (another account may be signed in by now) still erases the deleted
+   * account's data, but shows nothing and signs nobody out.
    */
   readonly handleAccountDeleted = async (): Promise<void> => {
-    this.generation += 1;
+    const asked = this.untilLogout();
+    // Work begun before ends here.
+    this.guard.nextEpoch();
     const steps: (() => Promise<void>)[] = [
       () => this.mileageTracker.eraseUserData(),
       () => this.offlineLedger.eraseUserData(),
@@ -334,8 +355,12 @@ export class AppShellController implements ShellRoleSwitchHost {
         erased = false;
       }
     }
+    if (!asked || !this.shown) return;
     if (!erased) {
-      this.messenger.showSnackBar(ACCOUNT_DATA_NOT_ERASED_TEXT, { durationMs: ERASE_FAILED_MS });
+      this.messenger.showSnackBar(ACCOUNT_DATA_NOT_ERASED_TEXT, {
+        durationMs: ERASE_FAILED_MS,
+        outlivesPages: true,
+      });
     }
     this.onLogout().catch(ignore);
   };

@@ -25,8 +25,8 @@ export interface ShellRoleSwitchHost {
   isShown(): boolean;
   readonly role: AppRole;
   readonly session: MobileSession;
-  /** Raised by the shell's logout: a switch that resumes after it drops its result. */
-  readonly sessionGeneration: number;
+  /** Holds until the shell goes or logs out: a switch that resumes after either drops its result. */
+  currentCheck(): () => boolean;
   readonly switchingRole: boolean;
   setSwitchingRole(switching: boolean): void;
   /** Ends order-taking when the tracker tracks or receives. */
@@ -80,7 +80,7 @@ export class ShellRoleSwitch {
       host.showSnackBar(ROLE_SWITCH_IN_PROGRESS_TEXT);
       return;
     }
-    const generation = host.sessionGeneration;
+    const current = host.currentCheck();
     host.setSwitchingRole(true);
     try {
       if (host.role === AppRole.worker) await host.stopWorkerTracking();
@@ -88,9 +88,9 @@ export class ShellRoleSwitch {
       const next = switched.copyWith({
         privacyConsentGranted: host.session.privacyConsentGranted,
       });
-      if (!this.stillCurrent(generation)) return;
+      if (!current()) return;
       await this.onSessionChanged(next);
-      if (!this.stillCurrent(generation)) return;
+      if (!current()) return;
       await this.roleSwitchService.confirmCommitted(next).catch(() => undefined);
       if (!host.isShown()) return;
       host.adoptRole(target);
@@ -117,21 +117,21 @@ export class ShellRoleSwitch {
   private async recoverOnce(): Promise<void> {
     const { host } = this;
     if (!host.isShown() || host.switchingRole) return;
-    const generation = host.sessionGeneration;
+    const current = host.currentCheck();
     host.setSwitchingRole(true);
     try {
       const resumed = await this.roleSwitchService.resumePending(host.session);
-      if (resumed === null || !this.stillCurrent(generation)) return;
+      if (resumed === null || !current()) return;
       const role = resumed.user.appRole;
       if (host.role === AppRole.worker && role !== AppRole.worker) {
         // Leaving the worker role stops the position stream first, as a switch does.
         await host.stopWorkerTracking();
-        if (!this.stillCurrent(generation)) return;
+        if (!current()) return;
       }
       await this.onSessionChanged(resumed);
-      if (!this.stillCurrent(generation)) return;
+      if (!current()) return;
       await this.roleSwitchService.confirmCommitted(resumed).catch(() => undefined);
-      if (!this.stillCurrent(generation)) return;
+      if (!current()) return;
       host.adoptRole(role);
       host.showSnackBar(`已恢复为${role.label}`);
     } catch (error) {
@@ -140,9 +140,5 @@ export class ShellRoleSwitch {
     } finally {
       if (host.isShown()) host.setSwitchingRole(false);
     }
-  }
-
-  private stillCurrent(generation: number): boolean {
-    return this.host.isShown() && this.host.sessionGeneration === generation;
   }
 }

@@ -19,6 +19,7 @@ import { NetIncomePeriodCard } from './home/NetIncomePeriodCard';
 import { WorkerPeriodRecords } from './home/WorkerPeriodRecords';
 import { compactOverviewRange } from './overview/compactOverviewRange';
 import { DriverOverviewPanel } from './overview/DriverOverviewPanel';
+import { AppButton } from '../common/widgets/AppButton';
 
 export const WORKER_HOME_PATH = '/api/miniapp/worker-home?overview=calendar';
 
@@ -221,9 +222,9 @@ export function WorkerHomePage({
           <Text variant="bodyMedium" style={styles.grow}>
             今日经营数据未能加载
           </Text>
-          <Button mode="text" compact onPress={() => void read()}>
+          <AppButton mode="text" compact onPress={() => read()}>
             重试
-          </Button>
+          </AppButton>
         </View>
       )}
       {footerTile ?? null}

@@ -399,3 +399,23 @@ describe('the quick record', () => {
     expect(rig.server.requests).toHaveLength(0);
   });
 });
+
+describe('pages pushed from the ledger', () => {
+  it('two quick taps on 筛选和管理收入 push the income book once, until it is closed', async () => {
+    serveHome({ body: { data: {} } });
+    serveIncome({ body: { data: [] } });
+    const { pusher } = await renderLedger();
+
+    const button = screen.getByLabelText('筛选和管理收入');
+    await fireEvent.press(button);
+    await fireEvent.press(button);
+    await settle();
+    expect(pusher.routes).toHaveLength(1);
+
+    pusher.close();
+    await settle();
+    await fireEvent.press(screen.getByLabelText('筛选和管理收入'));
+    await settle();
+    expect(pusher.routes).toHaveLength(2);
+  });
+});

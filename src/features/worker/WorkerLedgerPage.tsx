@@ -27,6 +27,7 @@ import { usePagePush } from '../common/widgets/PagePushContext';
 import { PlaceholderState } from '../common/widgets/PlaceholderState';
 import { StatTile } from '../common/widgets/StatTile';
 import { useBusinessDialogHost } from '../common/widgets/useBusinessDialogHost';
+import { useInertWhileOpening } from '../common/widgets/useInertWhileOpening';
 import { useShellEnvironment } from '../shell/ShellEnvironmentContext';
 import { extendedDateForm } from './ledger/chinaLedgerDate';
 import { OfflineLedgerStatusCard } from './ledger/OfflineLedgerStatusCard';
@@ -44,6 +45,7 @@ import {
 import { WorkerOperatingAnalysis } from './ledgerTab/WorkerOperatingAnalysis';
 import { type WorkerLedgerEntryKind } from './WorkerLedgerEntryKind';
 import { AppSegmentedButtons } from '../common/widgets/AppSegmentedButtons';
+import { AppButton } from '../common/widgets/AppButton';
 
 export interface WorkerLedgerPageProps {
   /** The "记一笔" quick-record layout instead of the full ledger. */
@@ -243,8 +245,10 @@ export function WorkerLedgerPage({
     [chooseKind, guard, pages, apiClient, offlineLedger, workTypes, controller],
   );
 
-  const openIncomeBook = () => {
-    void pages.push({
+  const openManualEntryOnce = useInertWhileOpening(() => openManualEntry());
+
+  const openIncomeBook = useInertWhileOpening(() =>
+    pages.push({
       frame: { title: '收入明细管理' },
       content: (
         <WorkerLedgerBookPane
@@ -256,8 +260,8 @@ export function WorkerLedgerPage({
           onAdd={() => openManualEntry('income')}
         />
       ),
-    });
-  };
+    }),
+  );
 
   const refresh = async () => {
     setRefreshing(true);
@@ -488,7 +492,7 @@ export function WorkerLedgerPage({
               <IconButton
                 icon={icon('add-circle')}
                 accessibilityLabel="手动记账"
-                onPress={() => void openManualEntry()}
+                onPress={openManualEntryOnce}
               />
               <IconButton
                 icon={icon('manage-search')}
@@ -496,15 +500,15 @@ export function WorkerLedgerPage({
                 onPress={openIncomeBook}
               />
             </View>
-            <Button
+            <AppButton
               mode="contained"
               testID="worker-ledger-ocr"
               icon={icon('document-scanner')}
               disabled={blocked}
-              onPress={() => void controller.runOcr()}
+              onPress={() => controller.runOcr()}
             >
               {recognitionLabel(state, storedReviewCount)}
-            </Button>
+            </AppButton>
             {statusCard}
             {state.incomeError !== null ? (
               <AppCard>

@@ -313,6 +313,28 @@ describe('WorkerPrivacyDataPage: deletion request', () => {
     expect(screen.queryByText(/^当前状态：/)).toBeNull();
   });
 
+  it.each<[string, (page: Awaited<ReturnType<typeof renderPrivacyPage>>) => Promise<void>]>([
+    ['the page was left', (page) => page.close()],
+    ['the worker signed out', async (page) => page.apiClient.clearBearerToken()],
+    ['another account signed in', async (page) => page.apiClient.setBearerToken('token-2')],
+  ])(
+    'a completed deletion that arrives after %s settles its slot but signs nobody out',
+    async (_, change) => {
+      const server = privacyServer();
+      server.on('POST', DELETION, { body: { data: { status: 'completed' } } }, { delayMs: 10 });
+      const onLogout = jest.fn(async () => {});
+      const page = await renderPrivacyPage(server, { onLogout });
+      await submitDeletion();
+      await act(async () => change(page));
+      jest.advanceTimersByTime(10);
+      await settle();
+      expect(server.requestsTo('POST', DELETION)).toHaveLength(1);
+      expect(onLogout).not.toHaveBeenCalled();
+      expect(page.store.entries()).toEqual({});
+      expect(await page.snack()).toBeNull();
+    },
+  );
+
   it('a sign-out that fails after a completed deletion says so instead of leaving the worker signed in silently', async () => {
     const server = privacyServer();
     server.on('POST', DELETION, { body: { data: { status: 'completed' } } });

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Fragment, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, IconButton, Switch, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Divider, IconButton, Switch, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { AppActivityIndicator } from '../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../core/api/ApiClient';
@@ -24,6 +24,7 @@ import {
   type WorkerPrivacyDataDeps,
   WorkerPrivacyDataState,
 } from './privacy/WorkerPrivacyDataState';
+import { AppButton } from '../common/widgets/AppButton';
 
 export interface WorkerPrivacyDataPageProps {
   readonly apiClient: ApiClient;
@@ -185,14 +186,14 @@ export function WorkerPrivacyDataPage(props: WorkerPrivacyDataPageProps) {
               </Text>
             </AppCard.Content>
             <AppCard.Actions>
-              <Button
+              <AppButton
                 testID="revoke-legacy-backup"
                 mode="text"
                 disabled={s.revoking}
-                onPress={() => void state.revokeLegacyBackup()}
+                onPress={() => state.revokeLegacyBackup()}
               >
                 撤回授权
-              </Button>
+              </AppButton>
             </AppCard.Actions>
           </AppCard>
         ) : null}
@@ -233,7 +234,7 @@ export function WorkerPrivacyDataPage(props: WorkerPrivacyDataPageProps) {
             <Text variant="bodySmall" style={{ color: WARNING_COLOR }}>
               文件可能含手机号、位置和经营流水，请只分享到可信设备或应用。
             </Text>
-            <Button
+            <AppButton
               mode="outlined"
               style={styles.start}
               icon={
@@ -244,10 +245,10 @@ export function WorkerPrivacyDataPage(props: WorkerPrivacyDataPageProps) {
                   : 'share-variant'
               }
               disabled={s.exporting}
-              onPress={() => void state.exportAllData()}
+              onPress={() => state.exportAllData()}
             >
               导出全部数据
-            </Button>
+            </AppButton>
           </AppCard.Content>
         </AppCard>
         <AppCard
@@ -272,22 +273,18 @@ export function WorkerPrivacyDataPage(props: WorkerPrivacyDataPageProps) {
               </View>
             ))}
             <View style={styles.buttons}>
-              <Button
+              <AppButton
                 mode="outlined"
                 icon="delete-outline"
                 disabled={s.deleting}
-                onPress={() => void state.requestDeletion()}
+                onPress={() => state.requestDeletion()}
               >
                 {blockers.length > 0 ? '解决后重新检查' : '删除账户'}
-              </Button>
+              </AppButton>
               {canCancelDeletion(status) ? (
-                <Button
-                  mode="text"
-                  disabled={s.deleting}
-                  onPress={() => void state.cancelDeletion()}
-                >
+                <AppButton mode="text" disabled={s.deleting} onPress={() => state.cancelDeletion()}>
                   取消注销请求
-                </Button>
+                </AppButton>
               ) : null}
             </View>
           </AppCard.Content>

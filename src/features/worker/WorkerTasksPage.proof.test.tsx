@@ -53,6 +53,32 @@ describe('WorkerTasksPage completion proof', () => {
     expect(screen.getByText('已完成')).toBeTruthy();
   });
 
+  it('two quick taps on 拍照上传 open the camera once and upload one photo', async () => {
+    const desk = deskInService();
+    const camera = new MemoryCamera().next(shot()).next(shot(8));
+    // The camera stays open until the worker has taken the photo.
+    let shutter = () => {};
+    const opened = new Promise<void>((resolve) => (shutter = resolve));
+    const takePhoto = camera.takePhoto.bind(camera);
+    camera.takePhoto = async (options) => {
+      const photo = takePhoto(options);
+      await opened;
+      return photo;
+    };
+    await renderWorkerDesk({ desk, camera });
+    await press('完成');
+
+    const button = screen.getByRole('button', { name: '拍照上传' });
+    await fireEvent.press(button);
+    await fireEvent.press(button);
+    await act(async () => shutter());
+    await settle();
+
+    expect(camera.captures).toHaveLength(1);
+    expect(desk.server.requestsTo('POST', UPLOAD)).toHaveLength(1);
+    expect(screen.getByRole('button', { name: '重新拍摄' })).toBeTruthy();
+  });
+
   it('a refused camera says so in Chinese, uploads nothing and keeps the dialog', async () => {
     const desk = deskInService();
     await renderWorkerDesk({

@@ -7,7 +7,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { AppActivityIndicator } from '../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../core/api/ApiClient';
@@ -28,11 +28,12 @@ import { type DeskCardActions, DeskOrderCard } from './tasks/DeskOrderCard';
 import { type DeskRow, deskRows } from './tasks/deskRows';
 import { rankAvailableOrders } from './tasks/rankAvailableOrders';
 import { RequesterReviewDialog } from './tasks/RequesterReviewDialog';
+import { ReviewModerationDialogHost } from '../common/review/ReviewModerationDialogHost';
 import { ServiceCompletionProofDialog } from './tasks/ServiceCompletionProofDialog';
 import { WorkerBidDialog } from './tasks/WorkerBidDialog';
 import { type DeskList, ordersOf, WorkerTasksState } from './tasks/WorkerTasksState';
 import { AppSegmentedButtons } from '../common/widgets/AppSegmentedButtons';
-import { buttonSpinnerIcon } from '../common/widgets/buttonSpinnerIcon';
+import { AppButton } from '../common/widgets/AppButton';
 
 export interface WorkerTasksPageProps {
   readonly apiClient: ApiClient;
@@ -113,6 +114,10 @@ export function WorkerTasksPage({
   );
 
   const [proofUri, setProofUri] = useState<string | null>(null);
+  const editReview = useCallback(
+    (change: { rating?: number; comment?: string }) => state.editReview(change),
+    [state],
+  );
 
   const showCompletionProof = useCallback(
     async (proof: string) => {
@@ -155,7 +160,7 @@ export function WorkerTasksPage({
   const doneRows = useMemo(() => deskRows(s.completedItems), [s.completedItems]);
 
   const free = ongoing.length === 0;
-  const selected = s.loading || s.failed || s.data === null ? null : state.selectedList();
+  const selected = s.failed || s.data === null ? null : state.selectedList();
   const busy = s.busy;
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<DeskRow>) =>
@@ -173,22 +178,45 @@ export function WorkerTasksPage({
 
   const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={refresh} />;
 
-  if (s.loading) {
+  // The page's dialogs stay open whatever the list below them shows meanwhile.
+  const dialogs = (
+    <>
+      {s.question?.kind === 'bid' ? <WorkerBidDialog question={s.question} /> : null}
+      {s.question?.kind === 'complete' ? (
+        <ServiceCompletionProofDialog question={s.question} apiClient={apiClient} camera={camera} />
+      ) : null}
+      {s.question?.kind === 'review' ? (
+        <RequesterReviewDialog question={s.question} onEdit={editReview} />
+      ) : null}
+      <ReviewModerationDialogHost requests={state.moderation} />
+      {proofUri !== null ? (
+        <CompletionProofViewer uri={proofUri} onClose={() => setProofUri(null)} />
+      ) : null}
+    </>
+  );
+
+  if (s.loading && s.data === null && !s.failed) {
     return (
-      <View style={styles.center} testID="worker-tasks-page">
-        <AppActivityIndicator />
-      </View>
+      <>
+        <View style={styles.center} testID="worker-tasks-page">
+          <AppActivityIndicator />
+        </View>
+        {dialogs}
+      </>
     );
   }
   if (s.failed || s.data === null || selected === null) {
     return (
-      <ScrollView
-        testID="worker-tasks-page"
-        contentContainerStyle={styles.failed}
-        refreshControl={refreshControl}
-      >
-        <PlaceholderState title="接单数据暂不可用" message="列表数据格式异常，请下拉刷新重试。" />
-      </ScrollView>
+      <>
+        <ScrollView
+          testID="worker-tasks-page"
+          contentContainerStyle={styles.failed}
+          refreshControl={refreshControl}
+        >
+          <PlaceholderState title="接单数据暂不可用" message="列表数据格式异常，请下拉刷新重试。" />
+        </ScrollView>
+        {dialogs}
+      </>
     );
   }
 
@@ -256,15 +284,15 @@ export function WorkerTasksPage({
 
   const footer =
     selected === 'done' && s.completedItems.length > 0 && s.completedCursor !== null ? (
-      <Button
+      <AppButton
         testID="worker-completed-tasks-load-more"
         mode="outlined"
         disabled={s.loadingMoreCompleted}
-        icon={s.loadingMoreCompleted ? buttonSpinnerIcon : undefined}
-        onPress={() => void state.loadMoreCompleted()}
+        loading={s.loadingMoreCompleted}
+        onPress={() => state.loadMoreCompleted()}
       >
         {s.loadingMoreCompleted ? '加载中' : '加载更多已完成订单'}
-      </Button>
+      </AppButton>
     ) : null;
 
   return (
@@ -283,14 +311,7 @@ export function WorkerTasksPage({
         maxToRenderPerBatch={INITIAL_CARDS}
         windowSize={WINDOW_SCREENS}
       />
-      {s.question?.kind === 'bid' ? <WorkerBidDialog question={s.question} /> : null}
-      {s.question?.kind === 'complete' ? (
-        <ServiceCompletionProofDialog question={s.question} apiClient={apiClient} camera={camera} />
-      ) : null}
-      {s.question?.kind === 'review' ? <RequesterReviewDialog question={s.question} /> : null}
-      {proofUri !== null ? (
-        <CompletionProofViewer uri={proofUri} onClose={() => setProofUri(null)} />
-      ) : null}
+      {dialogs}
     </>
   );
 }

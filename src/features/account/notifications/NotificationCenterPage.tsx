@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import {} from 'react-native-paper';
 
 import { AppActivityIndicator } from '../../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../../core/api/ApiClient';
@@ -17,6 +17,7 @@ import { NotificationSummaryCard } from './NotificationSummaryCard';
 import { NotificationTile } from './NotificationTile';
 import { AppBar } from '../../common/widgets/AppBar';
 import { buttonSpinnerIcon } from '../../common/widgets/buttonSpinnerIcon';
+import { AppButton } from '../../common/widgets/AppButton';
 
 const SNACKBAR_DURATION_MS = 4000;
 
@@ -148,15 +149,15 @@ export function NotificationCenterPage({
         }}
         ListFooterComponent={
           state.nextCursor !== null ? (
-            <Button
+            <AppButton
               testID="notifications-load-more"
               mode="outlined"
               icon={state.loadingMore ? buttonSpinnerIcon : 'chevron-down'}
               disabled={state.loadingMore}
-              onPress={() => void controller.loadMore()}
+              onPress={() => controller.loadMore()}
             >
               {state.loadingMore ? '加载中' : '加载更多通知'}
-            </Button>
+            </AppButton>
           ) : null
         }
       />

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { AppActivityIndicator } from '../../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../../core/api/ApiClient';
@@ -18,6 +18,7 @@ import { failureText } from './failureText';
 import { AppCard } from '../../common/widgets/AppCard';
 import { AppBar } from '../../common/widgets/AppBar';
 import { AppTextField } from '../../common/widgets/AppTextField';
+import { AppButton } from '../../common/widgets/AppButton';
 
 export interface AccountSecurityPageProps {
   readonly apiClient: ApiClient;
@@ -216,14 +217,14 @@ function PasswordCard({ state, controller }: FormCardProps) {
           state={state}
           controller={controller}
         />
-        <Button
+        <AppButton
           testID="account-password-submit"
           mode="contained"
           disabled={state.busy}
-          onPress={() => void controller.submitPassword()}
+          onPress={() => controller.submitPassword()}
         >
           保存新密码
-        </Button>
+        </AppButton>
       </AppCard.Content>
     </AppCard>
   );
@@ -269,14 +270,14 @@ function ComplianceCard({
               state={state}
               controller={controller}
             />
-            <Button
+            <AppButton
               testID="account-compliance-submit"
               mode="contained"
               disabled={state.busy}
-              onPress={() => void controller.submitCompliance()}
+              onPress={() => controller.submitCompliance()}
             >
               {profile === null ? '提交实名资料' : '重新提交'}
-            </Button>
+            </AppButton>
           </>
         ) : null}
       </AppCard.Content>

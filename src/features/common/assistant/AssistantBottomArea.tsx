@@ -11,6 +11,7 @@ import {
 import { useSnackbarClearance } from '../widgets/useSnackbarClearance';
 import { type AssistantView, editingTranscript, inputHint, pressLabel } from './AssistantView';
 import { isEnabled, type PassengerSnapshot, type PassengerState } from './PassengerState';
+import { AppButton } from '../widgets/AppButton';
 
 export interface AssistantBottomAreaProps {
   readonly state: PassengerState;
@@ -41,13 +42,13 @@ export function AssistantBottomArea({
         </Text>
       ) : null}
       {receiptPending && !s.published ? (
-        <Button
+        <AppButton
           style={styles.textButton}
           disabled={!enabled}
-          onPress={() => void state.checkReceipt()}
+          onPress={() => state.checkReceipt()}
         >
           查询上次发布结果
-        </Button>
+        </AppButton>
       ) : null}
       {s.message !== '' && view !== 'review' ? (
         <Text accessibilityLiveRegion="polite" style={styles.line}>
@@ -55,13 +56,13 @@ export function AssistantBottomArea({
         </Text>
       ) : null}
       {s.unconfirmed ? (
-        <Button
+        <AppButton
           style={styles.textButton}
           disabled={!enabled}
-          onPress={() => void state.board('mine')}
+          onPress={() => state.board('mine')}
         >
           查看已发布记录
-        </Button>
+        </AppButton>
       ) : null}
       {view === 'published' ? (
         <Button mode="contained" disabled={!enabled} onPress={() => state.openThread()}>

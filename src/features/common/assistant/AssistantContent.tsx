@@ -21,6 +21,7 @@ import {
 import { isEnabled, type PassengerSnapshot, type PassengerState } from './PassengerState';
 import { stepChoices, stepQuickReplies } from './TripStep';
 import { draftText } from './tripDraftFields';
+import { AppButton } from '../widgets/AppButton';
 
 export interface AssistantContentProps {
   readonly state: PassengerState;
@@ -92,29 +93,29 @@ export function AssistantContent(props: AssistantContentProps) {
       ) : null}
       {choices !== null
         ? choices.map((entry, index) => (
-            <Button
+            <AppButton
               key={index}
               mode="outlined"
               style={styles.choice}
               disabled={!enabled}
-              onPress={() => void state.pickChoice(index + 1)}
+              onPress={() => state.pickChoice(index + 1)}
             >
               {choiceLabel(index, entry, driver)}
-            </Button>
+            </AppButton>
           ))
         : null}
       {quickReplies.length > 0 ? (
         <View style={styles.wrap}>
           {quickReplies.map((reply, index) => (
-            <Button
+            <AppButton
               key={`${index}:${reply}`}
               mode="outlined"
               compact
               disabled={!enabled}
-              onPress={() => void state.say(reply)}
+              onPress={() => state.say(reply)}
             >
               {reply}
-            </Button>
+            </AppButton>
           ))}
         </View>
       ) : null}

@@ -4,6 +4,7 @@ import { Button, Divider, List } from 'react-native-paper';
 import { recentDestination } from './FastBlock';
 import { type HomeCard } from './HomeCard';
 import { isEnabled, type PassengerSnapshot, type PassengerState } from './PassengerState';
+import { AppButton } from '../widgets/AppButton';
 
 /** Draft cards the order desk does not list: its own chips and entries stand for them. */
 const DRIVER_HIDDEN_DRAFTS: ReadonlySet<string> = new Set([
@@ -77,13 +78,13 @@ export function AssistantHomeList({
         <>
           <View style={styles.chips}>
             {recent !== null ? (
-              <Button mode="outlined" disabled={!enabled} onPress={() => void state.recentChip()}>
+              <AppButton mode="outlined" disabled={!enabled} onPress={() => state.recentChip()}>
                 {`去${recent}`}
-              </Button>
+              </AppButton>
             ) : null}
-            <Button mode="outlined" disabled={!enabled} onPress={() => void state.airportChip()}>
+            <AppButton mode="outlined" disabled={!enabled} onPress={() => state.airportChip()}>
               去机场
-            </Button>
+            </AppButton>
           </View>
           <Button
             style={styles.more}
@@ -117,9 +118,9 @@ export function AssistantHomeList({
         </>
       )}
       {s.loadError !== '' ? (
-        <Button style={styles.retry} disabled={!enabled} onPress={() => void state.load()}>
+        <AppButton style={styles.retry} disabled={!enabled} onPress={() => state.load()}>
           {`${s.loadError} 重试`}
-        </Button>
+        </AppButton>
       ) : null}
     </View>
   );

@@ -1,5 +1,6 @@
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { type JsonObject } from '../../../core/api/JsonObject';
+import { PageGuard } from '../page/PageGuard';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
 import { type Clock } from '../../../platform/clock/Clock';
 import {
@@ -251,12 +252,11 @@ export class PassengerState {
   private readonly pagePusher: PagePusher;
   private readonly screen: AssistantScreenEffects;
   private host: AssistantHost;
-  private mounted = false;
+  /** Shown from `start` to `dispose`; each read takes an epoch, a pause ends it. */
+  private readonly guard = new PageGuard();
   private started = false;
   private disposed = false;
   /** Counts reads; a read whose number is no longer current is dropped. */
-  private loadGeneration = 0;
-  private unsubscribe: (() => void) | null = null;
   private endLifecycle: (() => void) | null = null;
   private endReceiptMirror: (() => void) | null = null;
 
@@ -303,7 +303,7 @@ export class PassengerState {
 
   /** Mounted and alive. */
   get current(): boolean {
-    return this.mounted && this.snapshot.alive;
+    return this.guard.attached && this.snapshot.alive;
   }
 
   /** Takes the host's latest callbacks. */
@@ -320,16 +320,15 @@ export class PassengerState {
   start(): Promise<void> {
     if (this.started || this.disposed) return Promise.resolve();
     this.started = true;
-    this.mounted = true;
+    this.guard.attach(this.apiClient, () => this.accountChanged());
     this.endReceiptMirror = this.protocol.pending.subscribe(() => {
-      if (this.mounted) this.move({ pendingReceipt: this.protocol.pending.receipt });
+      if (this.guard.attached) this.move({ pendingReceipt: this.protocol.pending.receipt });
     });
     void this.restoreReceipt();
     this.endLifecycle = this.lifecycle.subscribe((state, change) => {
       // The press input's microphone dialog pauses the app without the user leaving.
       if (!change.permissionPrompt) this.lifecycleChanged(state);
     });
-    this.unsubscribe = this.apiClient.onSessionChange(() => this.accountChanged());
     return this.load();
   }
 
@@ -339,10 +338,8 @@ export class PassengerState {
     this.disposed = true;
     this.endLifecycle?.();
     this.endLifecycle = null;
-    this.mounted = false;
+    this.guard.dispose();
     this.move({ alive: false });
-    this.unsubscribe?.();
-    this.unsubscribe = null;
     this.endReceiptMirror?.();
     this.endReceiptMirror = null;
     this.protocol.dispose();
@@ -354,7 +351,7 @@ export class PassengerState {
     if (state === 'resumed') {
       void this.load();
     } else if (state === 'paused') {
-      this.loadGeneration += 1;
+      this.guard.nextEpoch();
       this.voiceConsent.value = false;
       this.move({ cards: [], fastBlock: null, voiceMode: false });
     }
@@ -390,10 +387,9 @@ export class PassengerState {
   /** Reads the home cards and the fast block; runs beside any other operation. */
   async load(): Promise<void> {
     if (!this.current) return;
-    this.loadGeneration += 1;
-    const generation = this.loadGeneration;
+    const newest = this.guard.nextEpoch();
     const result = await this.protocol.read();
-    if (!this.current || this.loadGeneration !== generation) return;
+    if (!newest() || !this.current) return;
     if (result.kind === 'home') {
       this.move({ cards: result.cards, fastBlock: result.fast, loadError: '' });
     } else if (result.kind === 'failed') {

@@ -4,6 +4,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { readManualPlaces } from './readManualPlaces';
+import { AppButton } from '../widgets/AppButton';
 
 export interface SavedRidePlacesProps {
   readonly apiClient: ApiClient;
@@ -57,9 +58,9 @@ export function SavedRidePlaces({
 
   return (
     <View style={styles.picker}>
-      <Button style={styles.start} disabled={!enabled || loading} onPress={() => void load()}>
+      <AppButton style={styles.start} disabled={!enabled || loading} onPress={() => load()}>
         {loading ? '正在读取…' : label}
-      </Button>
+      </AppButton>
       {places !== null && places.length === 0 ? (
         <Text style={styles.line}>还没有保存公共地标，请直接输入。家庭和公司地址不会显示。</Text>
       ) : null}

@@ -1,9 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import { PassengerPressInput } from '../speech/PassengerPressInput';
 import { controlsDisabled, type JourneySnapshot, type JourneyState } from './JourneyState';
 import { AppTextField } from '../widgets/AppTextField';
+import { AppButton } from '../widgets/AppButton';
 
 /** The longest sentence the composer takes. */
 export const COMPOSER_MAX_LENGTH = 240;
@@ -64,9 +65,9 @@ export function JourneyComposer({ state, snapshot: s }: JourneyComposerProps) {
             onSubmitEditing={() => void state.say(text)}
           />
           {!pending && text.trim() !== '' ? (
-            <Button disabled={off} onPress={() => void state.say(text)}>
+            <AppButton disabled={off} onPress={() => state.say(text)}>
               发送
-            </Button>
+            </AppButton>
           ) : null}
         </>
       )}

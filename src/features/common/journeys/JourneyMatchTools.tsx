@@ -7,6 +7,7 @@ import { actCommand } from './JourneyCommand';
 import { type JourneyRow, rowControls, rowTitle } from './JourneyRow';
 import { controlsDisabled, type JourneySnapshot, type JourneyState } from './JourneyState';
 import { inlineDismissLabel, primaryLabel } from './JourneyStep';
+import { AppButton } from '../widgets/AppButton';
 
 export interface JourneyMatchToolsProps {
   readonly state: JourneyState;
@@ -83,13 +84,13 @@ function ConfirmationPanel({
           disabled={disabled}
         />
       )}
-      <Button
+      <AppButton
         mode="contained"
-        onPress={() => void state.confirmInline()}
+        onPress={() => state.confirmInline()}
         disabled={disabled || (cancel && s.cancelNote === '')}
       >
         {primaryLabel(action, driver)}
-      </Button>
+      </AppButton>
       <Button mode="text" onPress={() => state.dismissInline()} disabled={s.busy}>
         {inline.dismissLabel ?? inlineDismissLabel(driver)}
       </Button>

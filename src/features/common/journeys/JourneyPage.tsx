@@ -32,6 +32,7 @@ import { JourneyRowCard } from './JourneyRowCard';
 import { type JourneySnapshot, JourneyState, type JourneyThreadPage } from './JourneyState';
 import { type JourneyTab } from './JourneyTab';
 import { useStableRows } from './useStableRows';
+import { AppButton } from '../widgets/AppButton';
 
 export interface JourneyPageProps {
   /** The signed-in client. */
@@ -244,9 +245,9 @@ function ScopedJourneyPage({
               {s.alive && s.error !== '' ? (
                 <View style={styles.line}>
                   <ErrorText text={s.error} />
-                  <Button disabled={s.loading} onPress={() => void state.load()}>
+                  <AppButton disabled={s.loading} onPress={() => state.load()}>
                     重试
-                  </Button>
+                  </AppButton>
                 </View>
               ) : null}
               {s.alive && s.error === '' && !s.loading && s.rows.length === 0 ? (
@@ -278,9 +279,9 @@ function ScopedJourneyPage({
             s.alive ? (
               <>
                 {s.nextCursor !== null ? (
-                  <Button disabled={s.loading} onPress={() => void state.load(s.nextCursor)}>
+                  <AppButton disabled={s.loading} onPress={() => state.load(s.nextCursor)}>
                     更早记录
-                  </Button>
+                  </AppButton>
                 ) : null}
                 {header}
               </>
@@ -318,9 +319,9 @@ function ScopedJourneyPage({
           ListHeaderComponent={
             <>
               <Text>按北京时间回看发布、撮合、双方留言和履约结果。</Text>
-              <Button disabled={!s.alive || s.loading} onPress={() => void state.load()}>
+              <AppButton disabled={!s.alive || s.loading} onPress={() => state.load()}>
                 {s.loading ? '正在加载…' : '刷新'}
-              </Button>
+              </AppButton>
               <Notice text={s.notice} />
               <ErrorText text={s.error} />
               {s.alive && !s.loading && s.error === '' && s.notice === '' && s.rows.length === 0 ? (
@@ -345,9 +346,9 @@ function ScopedJourneyPage({
           )}
           ListFooterComponent={
             s.alive && s.nextCursor !== null ? (
-              <Button disabled={s.loading} onPress={() => void state.load(s.nextCursor)}>
+              <AppButton disabled={s.loading} onPress={() => state.load(s.nextCursor)}>
                 更早记录
-              </Button>
+              </AppButton>
             ) : null
           }
         />
@@ -380,9 +381,9 @@ function ScopedJourneyPage({
               <Notice text={s.notice} />
               <ErrorText text={s.error} />
               {s.alive && s.error !== '' ? (
-                <Button disabled={s.loading || s.busy} onPress={() => void state.load()}>
+                <AppButton disabled={s.loading || s.busy} onPress={() => state.load()}>
                   重新读取进度
-                </Button>
+                </AppButton>
               ) : null}
               {s.alive && s.loading ? <AppProgressBar indeterminate /> : null}
               {s.alive && nothingShown(s) ? (
@@ -510,9 +511,9 @@ function ListHeading({
                 {mine ? '查看发布状态及收到的意向' : '查看同行意向、行程进度与待处理事项'}
               </Text>
             </View>
-            <Button disabled={s.loading || s.busy} onPress={() => void state.load()}>
+            <AppButton disabled={s.loading || s.busy} onPress={() => state.load()}>
               {s.loading ? '更新中…' : '刷新 ↻'}
-            </Button>
+            </AppButton>
           </View>
           {s.loading ? <AppProgressBar indeterminate /> : null}
           {nothingShown(s) ? (
@@ -533,9 +534,9 @@ function MoreRecords({
 }) {
   if (!s.alive || s.nextCursor === null) return null;
   return (
-    <Button disabled={s.loading} onPress={() => void state.load(s.nextCursor)}>
+    <AppButton disabled={s.loading} onPress={() => state.load(s.nextCursor)}>
       更多记录
-    </Button>
+    </AppButton>
   );
 }
 

@@ -1,9 +1,10 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { type ReviewPageInsets } from '../review/ReviewLayout';
 import { canRetryOriginal, type JourneySnapshot, type JourneyState } from './JourneyState';
 import { pendingNote } from './PendingJourneyCommand';
+import { AppButton } from '../widgets/AppButton';
 
 export interface JourneyPendingViewProps {
   readonly state: JourneyState;
@@ -32,17 +33,17 @@ export function JourneyPendingView({ state, snapshot: s, insets }: JourneyPendin
           {s.error}
         </Text>
       ) : null}
-      <Button
+      <AppButton
         mode="contained"
         disabled={!canRetryOriginal(s)}
-        onPress={() => void state.retryOriginal()}
+        onPress={() => state.retryOriginal()}
       >
         {s.busy ? '正在核实…' : '重试原操作'}
-      </Button>
+      </AppButton>
       {s.error !== '' ? (
-        <Button disabled={s.loading || s.busy} onPress={() => void state.load()}>
+        <AppButton disabled={s.loading || s.busy} onPress={() => state.load()}>
           重新读取进度
-        </Button>
+        </AppButton>
       ) : null}
     </ScrollView>
   );

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { AppProgressBar } from '../widgets/AppProgressBar';
 import { type ApiClient } from '../../../core/api/ApiClient';
@@ -14,6 +14,7 @@ import { AppBar } from '../widgets/AppBar';
 import { JourneyFocusCard } from './JourneyFocusCard';
 import { JourneyRecordState } from './JourneyRecordState';
 import { rowRoute } from './JourneyRow';
+import { AppButton } from '../widgets/AppButton';
 
 export interface JourneyRecordDetailProps {
   readonly apiClient: ApiClient;
@@ -65,13 +66,13 @@ export function JourneyRecordDetail({
           />
         ) : null}
         {row !== null && next !== null && error === null ? (
-          <Button
+          <AppButton
             disabled={loading}
-            onPress={() => void state.read({ more: true })}
+            onPress={() => state.read({ more: true })}
             style={styles.action}
           >
             更早记录
-          </Button>
+          </AppButton>
         ) : null}
         {loading ? <AppProgressBar indeterminate style={styles.progress} /> : null}
         {error !== null ? (
@@ -80,13 +81,13 @@ export function JourneyRecordDetail({
           </Text>
         ) : null}
         {error !== null && alive ? (
-          <Button
+          <AppButton
             disabled={loading}
-            onPress={() => void state.read({ more: next !== null })}
+            onPress={() => state.read({ more: next !== null })}
             style={styles.action}
           >
             重新读取
-          </Button>
+          </AppButton>
         ) : null}
       </ScrollView>
     </View>

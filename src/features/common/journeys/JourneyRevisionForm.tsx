@@ -20,6 +20,7 @@ import { beijingWallTimeToIsoUtc, bj } from './bj';
 import { type JourneyRevision } from './JourneyRow';
 import { type JourneyState } from './JourneyState';
 import { AppTextField } from '../widgets/AppTextField';
+import { AppButton } from '../widgets/AppButton';
 
 /** The longest origin or destination that can be typed. */
 export const MAX_PLACE_LENGTH = 50;
@@ -121,9 +122,9 @@ export function JourneyRevisionForm({
           </AppChip>
         ))}
       </View>
-      <Button mode="contained" disabled={disabled} onPress={() => void state.saveRevision()}>
+      <AppButton mode="contained" disabled={disabled} onPress={() => state.saveRevision()}>
         核对修改
-      </Button>
+      </AppButton>
       <Button mode="text" disabled={busy} onPress={() => state.dropRevision()}>
         不修改
       </Button>

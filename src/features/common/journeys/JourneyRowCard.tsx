@@ -28,6 +28,7 @@ import {
 } from './JourneyRow';
 import { type JourneyState } from './JourneyState';
 import { rowStep } from './JourneyStep';
+import { AppButton } from '../widgets/AppButton';
 
 export interface JourneyRowCardProps {
   readonly state: JourneyState;
@@ -213,9 +214,9 @@ function CardContent({
             </Button>
           ))}
           {isMatch && paired === null ? (
-            <Button mode="text" disabled={disabled} onPress={() => void state.timeline(rowId(row))}>
+            <AppButton mode="text" disabled={disabled} onPress={() => state.timeline(rowId(row))}>
               过程记录
-            </Button>
+            </AppButton>
           ) : null}
         </View>
       ) : null}

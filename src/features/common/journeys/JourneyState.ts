@@ -1,6 +1,7 @@
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { ApiException } from '../../../core/api/ApiException';
 import { isJsonObject, type JsonObject } from '../../../core/api/JsonObject';
+import { PageGuard } from '../page/PageGuard';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
 import { FormatError } from '../../../core/lang/errors';
 import { isWellFormedText } from '../../../core/lang/isWellFormedText';
@@ -73,8 +74,6 @@ export interface JourneySnapshot {
   readonly lastReadAt: string | null;
   /** The tab and focus of the last load. */
   readonly loadKey: string | null;
-  /** Raised by every load, a session change, a lost login in the process record and dispose. */
-  readonly loadGeneration: number;
   /** A read is under way. */
   readonly loading: boolean;
   /** A step is being confirmed or sent. */
@@ -163,12 +162,13 @@ export class JourneyState {
   private readonly clock: Clock;
   private readonly closeOwnDialogs: () => void;
   private readonly ownedDialog: OwnedDialog;
+  /** Shown from creation to `dispose`; each load takes an epoch, a session change ends them all. */
+  private readonly guard = new PageGuard();
   private started = false;
-  private disposed = false;
-  private unsubscribe: (() => void) | null = null;
 
   constructor(options: JourneyStateOptions) {
     this.apiClient = options.apiClient;
+    this.guard.attach(this.apiClient, this.sessionChanged);
     this.clock = options.clock;
     this.closeOwnDialogs = options.closeOwnDialogs;
     this.ownedDialog = options.ownedDialog;
@@ -188,7 +188,6 @@ export class JourneyState {
       nextCursor: null,
       lastReadAt: null,
       loadKey: null,
-      loadGeneration: 0,
       loading: false,
       busy: false,
       error: '',
@@ -218,13 +217,12 @@ export class JourneyState {
   // Lifecycle
 
   /**
-   * Listens for session changes and shows the first page: the thread handed
+   * Shows the first page: the thread handed
    * over by its opener, or a read; resolves when that read has ended.
    */
   start(initialThread?: JourneyThreadPage | null): Promise<void> {
-    if (this.started || this.disposed) return Promise.resolve();
+    if (this.started || !this.guard.attached) return Promise.resolve();
     this.started = true;
-    this.unsubscribe = this.apiClient.onSessionChange(this.sessionChanged);
     const { tab, focusId } = this.snapshot;
     if (tab === 'thread' && initialThread) {
       this.move({
@@ -239,12 +237,9 @@ export class JourneyState {
   }
 
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+    if (!this.guard.attached) return;
+    this.guard.dispose();
     this.closeOwnDialogs();
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    this.move({ loadGeneration: this.snapshot.loadGeneration + 1 });
   }
 
   // Reading
@@ -256,11 +251,10 @@ export class JourneyState {
   async load(cursor: string | null = null, notice = ''): Promise<void> {
     if (!this.live()) return;
     const { tab, focusId } = this.snapshot;
-    const generation = this.snapshot.loadGeneration + 1;
+    const current = this.guard.nextEpoch();
     const loadKey = loadKeyOf(tab, focusId);
     const appending = cursor !== null && cursor !== '';
     this.move({
-      loadGeneration: generation,
       loadKey,
       loading: true,
       error: '',
@@ -269,9 +263,6 @@ export class JourneyState {
         : {}),
       ...(notice !== '' ? { notice } : {}),
     });
-    const sessionUnchanged = this.apiClient.captureSessionGuard();
-    const current = () =>
-      this.live() && sessionUnchanged() && this.snapshot.loadGeneration === generation;
     try {
       const reply = await this.apiClient.getJson(
         journeyListPath(tab, focusId, appending ? cursor : null),
@@ -407,8 +398,8 @@ export class JourneyState {
     if (this.snapshot.historyBrief?.key === key) return;
     const brief: JourneyHistoryBrief = { key, read: { state: 'reading' } };
     this.move({ historyBrief: brief });
-    const sessionUnchanged = this.apiClient.captureSessionGuard();
-    const current = () => this.live() && sessionUnchanged() && this.snapshot.historyBrief === brief;
+    const session = this.guard.sessionCheck();
+    const current = () => session() && this.live() && this.snapshot.historyBrief === brief;
     const settle = (read: JourneyHistoryBrief['read']) => {
       if (current()) this.move({ historyBrief: { key, read } });
     };
@@ -432,8 +423,8 @@ export class JourneyState {
    */
   async timeline(matchId: string, cursor: string | null = null): Promise<void> {
     if (!this.live()) return;
-    const sessionUnchanged = this.apiClient.captureSessionGuard();
-    const stillHere = () => this.live() && sessionUnchanged();
+    const session = this.guard.sessionCheck();
+    const stillHere = () => session() && this.live();
     let earlier: string | null = null;
     try {
       const reply = await this.apiClient.getJson(journeyHistoryPath(matchId, cursor));
@@ -707,11 +698,13 @@ export class JourneyState {
   // Transitions
 
   private live(): boolean {
-    return !this.disposed && this.snapshot.alive;
+    return this.guard.attached && this.snapshot.alive;
   }
 
   /** The page empties itself after the server refused to show its rows. */
   private loseLogin(fromProcessRecord: boolean): void {
+    // A refused process record also ends the load it may have overtaken.
+    if (fromProcessRecord) this.guard.nextEpoch();
     this.closeOwnDialogs();
     this.move({
       rows: [],
@@ -724,9 +717,7 @@ export class JourneyState {
       lastReadAt: null,
       notice: '',
       error: LOGIN_LOST_ERROR,
-      ...(fromProcessRecord
-        ? { loadGeneration: this.snapshot.loadGeneration + 1, loading: false }
-        : {}),
+      ...(fromProcessRecord ? { loading: false } : {}),
     });
   }
 
@@ -736,7 +727,6 @@ export class JourneyState {
    * keys stay on the device.
    */
   private readonly sessionChanged = (): void => {
-    if (this.disposed) return;
     this.closeOwnDialogs();
     this.move({
       alive: false,
@@ -750,7 +740,6 @@ export class JourneyState {
       lastReadAt: null,
       error: '',
       compose: false,
-      loadGeneration: this.snapshot.loadGeneration + 1,
       loading: false,
       busy: false,
       notice: SESSION_CHANGED_NOTICE,

@@ -1,7 +1,7 @@
 import { FakeServer } from '../../../testing/FakeServer';
 import { testApiClient } from '../../../testing/testApiClient';
 
-import { PageGuard } from './PageGuard';
+import { PageGuard, type PageLane } from './PageGuard';
 
 function attached() {
   const apiClient = testApiClient(new FakeServer());
@@ -25,6 +25,36 @@ describe('PageGuard', () => {
     const check = setup.guard.nextEpoch();
     happen(setup);
     expect(check()).toBe(holds);
+  });
+
+  it.each<[string, (setup: ReturnType<typeof attached>) => void, boolean]>([
+    ['nothing happened', () => undefined, true],
+    ['a newer load began', ({ guard }) => void guard.nextEpoch(), true],
+    ['the page left', ({ guard }) => guard.dispose(), false],
+    ['the session changed', ({ apiClient }) => apiClient.setBearerToken('token-2'), false],
+    ['the user signed out', ({ apiClient }) => apiClient.clearBearerToken(), false],
+    ['the page was attached again', ({ guard, apiClient }) => guard.attach(apiClient), false],
+  ])('an action check after "%s" holds: %p', (_, happen, holds) => {
+    const setup = attached();
+    const check = setup.guard.sessionCheck();
+    happen(setup);
+    expect(check()).toBe(holds);
+  });
+
+  it.each<[string, (setup: ReturnType<typeof attached>, lane: PageLane) => void, boolean]>([
+    ['nothing happened', () => undefined, true],
+    ['a newer load of the same lane began', (_, lane) => void lane.next(), false],
+    ['a load of another lane began', ({ guard }) => void guard.lane().next(), true],
+    ['a newer page epoch began', ({ guard }) => void guard.nextEpoch(), true],
+    ['the page left', ({ guard }) => guard.dispose(), false],
+    ['the session changed', ({ apiClient }) => apiClient.setBearerToken('token-2'), false],
+  ])('a lane check after "%s" holds: %p', (_, happen, holds) => {
+    const setup = attached();
+    const lane = setup.guard.lane();
+    const check = lane.next();
+    const present = lane.current();
+    happen(setup, lane);
+    expect([check(), present()]).toEqual([holds, holds]);
   });
 
   it('tells of a session change once per change while shown, and not after it left', () => {

@@ -3,6 +3,18 @@ import { type ApiClient } from '../../../core/api/ApiClient';
 /** Holds while the work that took it may still change what the page shows. */
 export type PageCheck = () => boolean;
 
+/**
+ * Loads of one kind on a page (its list, one figure): only the newest one
+ * taken holds, and only while the page, its attachment and its session hold.
+ * Loads of other lanes and the page's own epochs do not end it.
+ */
+export interface PageLane {
+  /** Starts the lane's newest load: checks taken from the lane before fail from now on. */
+  next(): PageCheck;
+  /** The check of the lane's present load, for work that belongs to it. */
+  current(): PageCheck;
+}
+
 const ALWAYS: () => boolean = () => true;
 const NEVER: () => boolean = () => false;
 
@@ -20,6 +32,7 @@ const NEVER: () => boolean = () => false;
 export class PageGuard {
   private shown = false;
   private epoch = 0;
+  private attachment = 0;
   private sessionGuard: () => boolean = NEVER;
   private endSessionWatch: (() => void) | null = null;
 
@@ -32,6 +45,7 @@ export class PageGuard {
     this.endSessionWatch?.();
     this.shown = true;
     this.epoch += 1;
+    this.attachment += 1;
     this.sessionGuard = apiClient === null ? ALWAYS : apiClient.captureSessionGuard();
     this.endSessionWatch =
       apiClient === null
@@ -54,6 +68,31 @@ export class PageGuard {
     const epoch = this.epoch;
     const sessionHolds = this.sessionGuard;
     return () => this.shown && this.epoch === epoch && sessionHolds();
+  }
+
+  /**
+   * The check of work that outlives a load but not its page, its session or
+   * its account (an action the user started): it holds while the page is
+   * shown, not attached again (another client or user) and the session it
+   * was taken under holds, whatever loads run meanwhile.
+   */
+  sessionCheck(): PageCheck {
+    const attachment = this.attachment;
+    const sessionHolds = this.sessionGuard;
+    return () => this.shown && this.attachment === attachment && sessionHolds();
+  }
+
+  /** A lane of its own for loads of one kind (`PageLane`). */
+  lane(): PageLane {
+    let newest = 0;
+    const checkOf = (load: number): PageCheck => {
+      const page = this.sessionCheck();
+      return () => page() && newest === load;
+    };
+    return {
+      next: () => checkOf(++newest),
+      current: () => checkOf(newest),
+    };
   }
 
   /** Shown and under the session it was attached under, whatever the epoch. */

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Portal, Text } from 'react-native-paper';
 
@@ -57,15 +56,17 @@ const TEXTS: Readonly<
 
 export interface ModerationDialogProps {
   readonly mode: ModerationDialogMode;
+  /** What was chosen and typed so far; the page keeps it across redraws and reloads. */
+  readonly reason: ReviewReportReason;
+  readonly detail: string;
+  readonly onEdit: (change: { reason?: ReviewReportReason; detail?: string }) => void;
   /** The result, or null for "取消", a tap outside and the back key. */
   readonly onClose: (result: ModerationDialogResult | null) => void;
 }
 
 /** Asks for the reason (reports only) and the explanation of a report or an appeal. */
-export function ModerationDialog({ mode, onClose }: ModerationDialogProps) {
+export function ModerationDialog({ mode, reason, detail, onEdit, onClose }: ModerationDialogProps) {
   const texts = TEXTS[mode];
-  const [reason, setReason] = useState<ReviewReportReason>('false_information');
-  const [detail, setDetail] = useState('');
   const trimmed = detail.trim();
   const canSubmit = graphemeCount(trimmed) >= MIN_DETAIL_CHARACTERS;
 
@@ -84,7 +85,7 @@ export function ModerationDialog({ mode, onClose }: ModerationDialogProps) {
               value={reason}
               labelOf={(option) => reviewReportReasonLabels[option]}
               optionTestID={(option) => `review-moderation-reason-${option}`}
-              onSelect={setReason}
+              onSelect={(next) => onEdit({ reason: next })}
             />
           ) : null}
           <AppTextField
@@ -95,7 +96,7 @@ export function ModerationDialog({ mode, onClose }: ModerationDialogProps) {
             multiline
             maxLength={MAX_DETAIL_LENGTH}
             value={detail}
-            onChangeText={setDetail}
+            onChangeText={(next) => onEdit({ detail: next })}
             style={styles.detail}
           />
         </AppDialog.Content>

@@ -10,6 +10,9 @@ import { AppMessenger } from '../widgets/AppMessenger';
 import { AppMessengerContext } from '../widgets/AppMessengerContext';
 import { AppSnackbarHost } from '../widgets/AppSnackbarHost';
 import { ReviewModerationActions } from './ReviewModerationActions';
+import { ReviewModerationDialogHost } from './ReviewModerationDialogHost';
+import { type ReviewModerationDeps } from './ReviewModerationRequests';
+import { useReviewModerationRequests } from './useReviewModerationRequests';
 import { testApiClient, testUuid } from '../../../testing/testApiClient';
 
 const REPORTS = '/api/account/review-moderation';
@@ -56,6 +59,30 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/** A page that shows one review row and the page's moderation dialog. */
+function ModerationPage({
+  deps,
+  review,
+  viewer,
+}: {
+  readonly deps: ReviewModerationDeps;
+  readonly review: JsonObject;
+  readonly viewer: string;
+}) {
+  const requests = useReviewModerationRequests(deps);
+  return (
+    <>
+      <ReviewModerationActions
+        requests={requests}
+        reviewKind={KIND}
+        review={review}
+        viewer={viewer}
+      />
+      <ReviewModerationDialogHost requests={requests} />
+    </>
+  );
+}
+
 async function renderRow(review: JsonObject, viewer: string, server = new FakeServer()) {
   const apiClient = testApiClient(server);
   apiClient.setBearerToken('token-1');
@@ -65,14 +92,16 @@ async function renderRow(review: JsonObject, viewer: string, server = new FakeSe
   const tree = (next: JsonObject) => (
     <PaperProvider>
       <AppMessengerContext.Provider value={messenger}>
-        <ReviewModerationActions
-          apiClient={apiClient}
-          reviewKind={KIND}
+        <ModerationPage
+          deps={{
+            apiClient,
+            secureStore: store,
+            newUuid: testUuid,
+            showSnack: (text) => messenger.showSnackBar(text),
+            onChanged,
+          }}
           review={next}
           viewer={viewer}
-          onChanged={onChanged}
-          secureStore={store}
-          newUuid={testUuid}
         />
         <AppSnackbarHost messenger={messenger} />
       </AppMessengerContext.Provider>

@@ -1,11 +1,12 @@
 import { StyleSheet } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { AppCard } from '../widgets/AppCard';
 import { ChoiceField } from '../widgets/ChoiceField';
 import { canPublish, type InfoServicesSnapshot, type InfoServicesState } from './InfoServicesState';
 import { type ServiceField } from './ServiceType';
 import { AppTextField } from '../widgets/AppTextField';
+import { AppButton } from '../widgets/AppButton';
 
 const MAX_AREA_LENGTH = 32;
 const MAX_HELP_LENGTH = 120;
@@ -42,6 +43,8 @@ export function InfoServicesForm({ state, snapshot: s }: InfoServicesFormProps) 
           label="服务区域"
           maxLength={MAX_AREA_LENGTH}
           value={s.area}
+          // What is being sent stays as it was sent until its answer.
+          editable={!s.busy}
           onChangeText={(area) => state.setArea(area)}
         />
         <AppTextField
@@ -51,6 +54,7 @@ export function InfoServicesForm({ state, snapshot: s }: InfoServicesFormProps) 
           multiline
           maxLength={MAX_HELP_LENGTH}
           value={s.help}
+          editable={!s.busy}
           onChangeText={(help) => state.setHelp(help)}
           style={styles.help}
         />
@@ -59,12 +63,13 @@ export function InfoServicesForm({ state, snapshot: s }: InfoServicesFormProps) 
             key={`${s.formGeneration}-${field.key}`}
             field={field}
             value={s.fieldValues.get(field.key) ?? null}
+            readOnly={s.busy}
             onChange={(value) => state.setFieldValue(field.key, value)}
           />
         ))}
-        <Button mode="contained" disabled={!canPublish(s)} onPress={() => void state.publish()}>
+        <AppButton mode="contained" disabled={!canPublish(s)} onPress={() => state.publish()}>
           确认发布需求
-        </Button>
+        </AppButton>
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
           双方确认安排，平台不收款、不担保、不结算。
         </Text>
@@ -78,10 +83,12 @@ interface TypeFieldProps {
   /** Null until the user sets the field. */
   readonly value: string | null;
   readonly onChange: (value: string) => void;
+  /** While the form is being sent. */
+  readonly readOnly: boolean;
 }
 
 /** One of the type's own fields: a drop-down of its options, a number or free text. */
-function TypeField({ field, value, onChange }: TypeFieldProps) {
+function TypeField({ field, value, onChange, readOnly }: TypeFieldProps) {
   const testID = `service-field-${field.key}`;
   if (field.type === 'select') {
     return (
@@ -90,6 +97,7 @@ function TypeField({ field, value, onChange }: TypeFieldProps) {
         hint={field.label}
         options={field.options}
         value={value}
+        disabled={readOnly}
         onSelect={onChange}
       />
     );
@@ -102,6 +110,7 @@ function TypeField({ field, value, onChange }: TypeFieldProps) {
       keyboardType={field.type === 'number' ? 'numeric' : 'default'}
       maxLength={field.type === 'number' ? undefined : MAX_FIELD_LENGTH}
       value={value ?? ''}
+      editable={!readOnly}
       onChangeText={onChange}
     />
   );

@@ -217,4 +217,26 @@ describe('InfoServicesPage publishing', () => {
     await press('确认发布需求');
     expect(board.writes('/api/requester/orders')).toHaveLength(1);
   });
+
+  it('keeps the form as it was sent while a publish is written: typing into it then changes nothing', async () => {
+    const board = new ServiceBoardServer();
+    board.server.once(
+      'POST',
+      '/api/requester/orders',
+      (request) => board.write(request, () => ({ body: { data: {} } })),
+      { delayMs: 3_000 },
+    );
+    await renderInfoServices({ board });
+    await fillForm('城东花园 3 栋', '厨房和客厅需要打扫');
+    await press('确认发布需求');
+
+    await type('service-area', '城西花园 9 栋');
+    await type('service-help', '还要擦窗户和阳台');
+    expect(screen.getByTestId('service-area').props.value).toBe('城东花园 3 栋');
+    expect(screen.getByTestId('service-help').props.value).toBe('厨房和客厅需要打扫');
+    const [sent] = board.writes('/api/requester/orders');
+    expect(sent?.json).toEqual(
+      expect.objectContaining({ area: '城东花园 3 栋', summary: '厨房和客厅需要打扫' }),
+    );
+  });
 });

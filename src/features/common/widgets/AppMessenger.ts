@@ -10,7 +10,10 @@ export interface SnackBarEntry {
   readonly durationMs: number;
   /** A button on the snack bar; pressing it runs `onPress` and hides the snack bar. */
   readonly action: SnackBarAction | null;
-  /** The page that asked for it (`AppMessenger.enterPage`); 0 is the home screen. */
+  /**
+   * The page that asked for it (`AppMessenger.enterPage`); 0 is the home
+   * screen, `APP_ROOT_PAGE` the app root itself.
+   */
   readonly page: number;
 }
 
@@ -22,7 +25,16 @@ export interface SnackBarAction {
 export interface SnackBarOptions {
   readonly durationMs?: number;
   readonly action?: SnackBarAction | null;
+  /**
+   * Shown by the app root rather than the page now on show: it outlives
+   * that page and the signed-in shell (a sign-out that leaves something to
+   * tell the user).
+   */
+  readonly outlivesPages?: boolean;
 }
+
+/** The owner of snack bars that no page covers, leaves or closes. */
+export const APP_ROOT_PAGE = -1;
 
 /**
  * The app's one snack-bar queue, reachable from outside any page (the app
@@ -80,7 +92,7 @@ export class AppMessenger {
       text,
       durationMs: options.durationMs ?? DEFAULT_SNACK_BAR_DURATION_MS,
       action: options.action ?? null,
-      page: this.page,
+      page: options.outlivesPages === true ? APP_ROOT_PAGE : this.page,
     };
     const place = this.queue.findIndex((queued) => queued.page === entry.page);
     if (place < 0) {

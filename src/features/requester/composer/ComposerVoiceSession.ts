@@ -1,3 +1,4 @@
+import { PageGuard } from '../../common/page/PageGuard';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
 import { type RequesterSpeechEngine } from '../../common/speech/RequesterSpeechEngine';
 import { type AiOrderComposerController, type IsCurrent } from './AiOrderComposerController';
@@ -42,17 +43,17 @@ export interface ComposerVoiceState {
 /**
  * The composer's voice input: one consent per session, the recogniser's
  * transcript shown for review, and only "使用识别文字" puts it into the
- * input. Every cancellation advances the generation, so callbacks of an
- * older session change nothing.
+ * input. Every cancellation ends the epoch of its page guard, so callbacks
+ * of an older session change nothing.
  */
 export class ComposerVoiceSession {
   private state: ComposerVoiceState = { voiceFinal: false, notice: '' };
-  private generation = 0;
+  /** Shown while attached; each voice session is an epoch, and a cancellation ends it. */
+  private readonly guard = new PageGuard();
   private textBeforeVoice = '';
   private watchdog: ReturnType<typeof setTimeout> | null = null;
   private engineChain: Promise<void> = Promise.resolve();
   private consent: VoiceConsentQuestion | null = null;
-  private mounted = false;
   private readonly changes = new ChangeListeners();
 
   constructor(private readonly options: ComposerVoiceSessionOptions) {}
@@ -75,13 +76,10 @@ export class ComposerVoiceSession {
       return;
     }
     this.cancel(false);
-    const generation = this.generation;
+    const sessionCurrent = this.guard.check();
     const pageCurrent = this.options.captureIsCurrent();
     const isCurrent = () =>
-      this.mounted &&
-      this.generation === generation &&
-      pageCurrent() &&
-      !controller.getSnapshot().accountChanged;
+      sessionCurrent() && pageCurrent() && !controller.getSnapshot().accountChanged;
     this.textBeforeVoice = composer.input;
     controller.setVoiceFlags({ voiceStarting: true });
     const fail = (notice: string) => {
@@ -170,7 +168,7 @@ export class ComposerVoiceSession {
 
   /** Ends the session: its callbacks go stale, the dialog closes, the engine is cancelled. */
   cancel(notify = true): void {
-    this.generation += 1;
+    this.guard.nextEpoch();
     this.clearWatchdog();
     const { engine, controller } = this.options;
     this.engineChain = this.engineChain.then(() => engine.cancel()).catch(() => undefined);
@@ -192,15 +190,15 @@ export class ComposerVoiceSession {
       composer.transcript === '';
     if (!idle) controller.setVoiceFlags(flags);
     this.state = { voiceFinal: false, notice: '' };
-    if (notify && this.mounted) this.changes.notify();
+    if (notify && this.guard.attached) this.changes.notify();
   }
 
   /** The page is shown; the returned function, when it leaves, ends any session. */
   attach(): () => void {
-    this.mounted = true;
+    this.guard.attach(null);
     return () => {
       this.cancel(false);
-      this.mounted = false;
+      this.guard.dispose();
     };
   }
 

@@ -1,6 +1,6 @@
 import { type ReactElement, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { AppActivityIndicator } from '../../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../../core/api/ApiClient';
@@ -23,6 +23,7 @@ import { MeMenuRow } from '../../common/review/MeMenuRow';
 import { RequesterAccountPage, type RequesterAccountChoice } from './RequesterAccountPage';
 import { RequesterProfileController, requesterDisplayName } from './RequesterProfileController';
 import { RequesterProfileDialog } from './RequesterProfileDialog';
+import { AppButton } from '../../common/widgets/AppButton';
 
 export interface RequesterMePageProps {
   /** Opens the requester's permission settings, a page of the workspace. */
@@ -203,9 +204,9 @@ export function RequesterMePage(props: RequesterMePageProps) {
           {state.failed ? (
             <View style={styles.failure}>
               <Text style={styles.failureText}>个人资料暂时无法更新</Text>
-              <Button mode="text" onPress={() => void controller.load()}>
+              <AppButton mode="text" onPress={() => controller.load()}>
                 重试
-              </Button>
+              </AppButton>
             </View>
           ) : null}
           <MeMenuRow title="常用地点" subtitle="只保存你选择的公共上车点" onPress={openPlaces} />

@@ -14,6 +14,7 @@ import { useShellEnvironment } from '../../shell/ShellEnvironmentContext';
 import { orderIndexCardProps } from './OrderIndexPage';
 import { RequesterOrderIndexState } from './RequesterOrderIndexState';
 import { parseUriReference, type UriReference } from './UriReference';
+import { AppButton } from '../../common/widgets/AppButton';
 
 /** How often the visible tab reads its first page again. */
 export const ORDER_INDEX_REFRESH_MS = 30_000;
@@ -134,9 +135,9 @@ export function RequesterOrderIndex({
   const footer = s.alive ? (
     <View>
       {s.next !== null && !s.failed ? (
-        <Button disabled={s.loading} onPress={() => void state.read({ more: true })}>
+        <AppButton disabled={s.loading} onPress={() => state.read({ more: true })}>
           查看更多
-        </Button>
+        </AppButton>
       ) : null}
       {s.legacyLink ? (
         <List.Item

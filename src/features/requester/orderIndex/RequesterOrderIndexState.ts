@@ -1,5 +1,6 @@
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { ApiException } from '../../../core/api/ApiException';
+import { PageGuard } from '../../common/page/PageGuard';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
 import { type AppLifecycleState } from '../../../platform/lifecycle/AppLifecycle';
 import { mergeOrderIndexRows, type OrderIndexRow, parseOrderIndexPage } from './OrderIndexPage';
@@ -45,10 +46,9 @@ export function orderIndexPath(current: boolean, cursor: string | null): string 
 export class RequesterOrderIndexState {
   private snapshot = INITIAL;
   private readonly changes = new ChangeListeners();
-  private generation = 0;
-  private mounted = false;
+  /** Each read takes an epoch; the tab's going or a session change ends them all. */
+  private readonly guard = new PageGuard();
   private foreground = true;
-  private unsubscribe: (() => void) | null = null;
 
   constructor(private readonly apiClient: ApiClient) {}
 
@@ -57,17 +57,13 @@ export class RequesterOrderIndexState {
 
   /** The tab is shown: it watches its session and reads the first page. */
   start(): void {
-    this.mounted = true;
-    this.unsubscribe = this.apiClient.onSessionChange(() => this.sessionChanged());
+    this.guard.attach(this.apiClient, () => this.sessionChanged());
     void this.read();
   }
 
   /** The tab is gone: any reply in flight is dropped. */
   dispose(): void {
-    this.mounted = false;
-    this.generation += 1;
-    this.unsubscribe?.();
-    this.unsubscribe = null;
+    this.guard.dispose();
   }
 
   /** Reads the first page of the view, or with `more` the page after the held cursor. */
@@ -75,15 +71,10 @@ export class RequesterOrderIndexState {
     const before = this.snapshot;
     if (!before.alive) return;
     if (more && (before.next === null || before.loading)) return;
-    this.generation += 1;
-    const generation = this.generation;
+    const newest = this.guard.nextEpoch();
     const { current } = before;
     const cursor = more ? before.next : null;
-    const fresh = () =>
-      this.mounted &&
-      this.snapshot.alive &&
-      generation === this.generation &&
-      this.snapshot.current === current;
+    const fresh = () => newest() && this.snapshot.alive && this.snapshot.current === current;
     this.update({ loading: true, failed: false });
     try {
       const reply = this.apiClient.dataMap(
@@ -105,7 +96,7 @@ export class RequesterOrderIndexState {
       }
       this.update({ failed: true });
     } finally {
-      if (this.mounted && this.snapshot.alive && generation === this.generation) {
+      if (newest() && this.snapshot.alive) {
         this.update({ loading: false });
       }
     }
@@ -140,8 +131,6 @@ export class RequesterOrderIndexState {
   }
 
   private sessionChanged(): void {
-    if (!this.mounted) return;
-    this.generation += 1;
     this.update({ alive: false, rows: [], next: null, legacyLink: false, loading: false });
   }
 

@@ -2,6 +2,7 @@ import { type ApiClient } from '../../../core/api/ApiClient';
 import { ApiException } from '../../../core/api/ApiException';
 import { ApiPaths } from '../../../core/api/ApiPaths';
 import { type JsonObject } from '../../../core/api/JsonObject';
+import { PageGuard } from '../../common/page/PageGuard';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
 import { asList } from '../../common/data/asList';
 import { asMap } from '../../common/data/asMap';
@@ -46,8 +47,8 @@ export class BidListState {
   private readonly listeners = new ChangeListeners();
   private host: BidListHost;
   private resetOrderId: string;
-  private generation = 0;
-  private attached = false;
+  /** Attached while the list is shown; another order starts a new epoch. */
+  private readonly guard = new PageGuard();
   private snapshot: BidListSnapshot;
 
   constructor(host: BidListHost) {
@@ -73,11 +74,11 @@ export class BidListState {
   }
 
   attach(): void {
-    this.attached = true;
+    this.guard.attach(null);
   }
 
   detach(): void {
-    this.attached = false;
+    this.guard.dispose();
   }
 
   /** The number of pages, at least 1. */
@@ -101,10 +102,9 @@ export class BidListState {
 
   async loadPage(page: number): Promise<void> {
     if (!this.idle || page < 1) return;
-    const generation = this.generation;
     const { apiClient, orderId, pageSize } = this.host;
     const sessionHolds = apiClient.captureSessionGuard();
-    const current = () => this.attached && this.generation === generation;
+    const current = this.guard.check();
     this.set({ loading: true, error: null });
     try {
       const path = `${ApiPaths.requesterOrderBids(orderId)}?page=${page}&pageSize=${pageSize}`;
@@ -131,14 +131,14 @@ export class BidListState {
     try {
       await this.host.onAccept(workerId, bidVersion);
     } finally {
-      if (this.attached) {
+      if (this.guard.attached) {
         this.set({ accepting: false });
       }
     }
   }
 
   private reset(): void {
-    this.generation += 1;
+    this.guard.nextEpoch();
     this.resetOrderId = this.host.orderId;
     this.snapshot = {
       ...BidListState.freshSnapshot(this.host),

@@ -9,6 +9,7 @@ import { ChoiceField } from '../../common/widgets/ChoiceField';
 import { orderRouteLine } from './orderRouteLine';
 import { COMPLAINT_REASONS, type ComplaintAnswer } from './RequesterOrdersController';
 import { AppTextField } from '../../common/widgets/AppTextField';
+import { AppButton } from '../../common/widgets/AppButton';
 
 type Reason = (typeof COMPLAINT_REASONS)[number];
 
@@ -75,14 +76,14 @@ export function OrderComplaintDialog({ order, photoPicker, onAnswer }: OrderComp
               value={detail}
               onChangeText={setDetail}
             />
-            <Button
+            <AppButton
               mode="outlined"
               icon="image"
               testID="order-complaint-image"
-              onPress={() => void pick()}
+              onPress={() => pick()}
             >
               {image === null ? '上传图片凭证（可选）' : image.fileName}
-            </Button>
+            </AppButton>
             {pickFailed ? (
               <Text variant="bodySmall" style={{ color: theme.colors.error }}>
                 图片读取失败，请重新选择

@@ -8,6 +8,7 @@ import { textValue } from '../../common/data/textValue';
 import { AppCard } from '../../common/widgets/AppCard';
 import { type BidListHost, BidListState } from './BidListState';
 import { isOpenBid, isValidBidVersion } from './bidPage';
+import { AppButton } from '../../common/widgets/AppButton';
 
 export type RequesterBidListProps = BidListHost;
 
@@ -41,23 +42,23 @@ export function RequesterBidList(props: RequesterBidListProps) {
       <Text variant="bodySmall">{summary}</Text>
       {showPager ? (
         <View style={styles.pager}>
-          <Button
+          <AppButton
             mode="text"
             disabled={!state.canGoBack}
-            onPress={() => void state.loadPage(page - 1)}
+            onPress={() => state.loadPage(page - 1)}
           >
             上一页报价
-          </Button>
+          </AppButton>
           <Text variant="bodySmall">
             {loading ? '加载中…' : `第 ${page} / ${state.pageCount} 页`}
           </Text>
-          <Button
+          <AppButton
             mode="text"
             disabled={!state.canGoForward}
-            onPress={() => void state.loadPage(page + 1)}
+            onPress={() => state.loadPage(page + 1)}
           >
             下一页报价
-          </Button>
+          </AppButton>
         </View>
       ) : null}
       {error !== null ? (

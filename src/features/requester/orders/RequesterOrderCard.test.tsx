@@ -6,6 +6,8 @@ import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemoryS
 import { FakeServer } from '../../../testing/FakeServer';
 import { testApiClient, testUuid } from '../../../testing/testApiClient';
 import { renderPlacesPage } from '../places/testing/renderPlacesPage';
+import { PageGuard } from '../../common/page/PageGuard';
+import { ReviewModerationRequests } from '../../common/review/ReviewModerationRequests';
 import { type RequesterOrderActions, RequesterOrderCard } from './RequesterOrderCard';
 
 const NO_GUARANTEE = '这笔历史订单没有已确认的担保记录，不能指定服务者。';
@@ -57,6 +59,13 @@ async function showCards(cards: readonly CardCase[]) {
   const apiClient = testApiClient(new FakeServer());
   const actions = recordingActions();
   const store = new MemorySecureKeyValueStore();
+  const moderation = new ReviewModerationRequests(new PageGuard(), () => ({
+    apiClient,
+    secureStore: store,
+    newUuid: testUuid,
+    showSnack: () => undefined,
+    onChanged: () => undefined,
+  }));
   await renderPlacesPage(
     <View>
       {cards.map((card) => (
@@ -72,6 +81,7 @@ async function showCards(cards: readonly CardCase[]) {
           newUuid={testUuid}
           actions={actions}
           openDetail={(id) => actions.calls.push(['openDetail', [id]])}
+          moderation={moderation}
         />
       ))}
     </View>,

@@ -12,12 +12,14 @@ import { money } from '../../common/data/money';
 import { orderTypeLabel } from '../../common/data/orderTypeLabel';
 import { textValue } from '../../common/data/textValue';
 import { ReviewModerationActions } from '../../common/review/ReviewModerationActions';
+import { type ReviewModerationRequests } from '../../common/review/ReviewModerationRequests';
 import { AppCard } from '../../common/widgets/AppCard';
 import { MobileReviewSummary } from './MobileReviewSummary';
 import { PaymentStatusBanner } from './PaymentStatusBanner';
 import { RequesterBidList } from './RequesterBidList';
 import { RequesterLiveArrivalSummary } from './RequesterLiveArrivalSummary';
 import { requesterOrderFacts } from './requesterOrderFacts';
+import { AppButton } from '../../common/widgets/AppButton';
 
 /** What the card's buttons call; the order list's controller is one. */
 export interface RequesterOrderActions {
@@ -45,6 +47,8 @@ export interface RequesterOrderCardProps {
   readonly secureStore: SecureKeyValueStore;
   readonly newUuid: () => string;
   readonly actions: RequesterOrderActions;
+  /** The list's moderation requests of the orders' reviews. */
+  readonly moderation: ReviewModerationRequests;
   readonly openDetail: (orderId: string) => void;
 }
 
@@ -79,16 +83,12 @@ export const RequesterOrderCard = memo(function RequesterOrderCard(props: Reques
       ? Math.trunc(order.dispatchBidTotal)
       : dispatchBids.length;
   const reviewLabel = reviewButtonLabel(requesterReview);
-  const reload = () => void actions.reloadOrders();
   const moderation = (kind: string, review: JsonObject, viewer: string) => (
     <ReviewModerationActions
-      apiClient={apiClient}
+      requests={props.moderation}
       reviewKind={kind}
       review={review}
       viewer={viewer}
-      onChanged={reload}
-      secureStore={props.secureStore}
-      newUuid={props.newUuid}
     />
   );
 
@@ -155,26 +155,26 @@ export const RequesterOrderCard = memo(function RequesterOrderCard(props: Reques
                     ? ASSIGN_HINT
                     : ASSIGN_BLOCKED_HINT}
                 </Text>
-                <Button
+                <AppButton
                   mode="contained-tonal"
                   icon="account-search"
                   disabled={!facts.mayAssign || busy}
-                  onPress={() => void actions.openFavoriteAssignment(order)}
+                  onPress={() => actions.openFavoriteAssignment(order)}
                 >
                   指定收藏服务者
-                </Button>
+                </AppButton>
                 {facts.boardingAcknowledged ? (
                   <Text variant="bodyMedium">乘客状态：已确认上车</Text>
                 ) : facts.canAcknowledgeBoarding ? (
-                  <Button
+                  <AppButton
                     mode="contained"
                     icon="seat-passenger"
                     testID={`requester-boarding-ack-${id}`}
                     disabled={busy}
-                    onPress={() => void actions.acknowledgeBoarding(id)}
+                    onPress={() => actions.acknowledgeBoarding(id)}
                   >
                     确认上车
-                  </Button>
+                  </AppButton>
                 ) : null}
               </View>
             ) : null}
@@ -185,14 +185,14 @@ export const RequesterOrderCard = memo(function RequesterOrderCard(props: Reques
               </View>
             ) : null}
             {facts.mayRefund && id !== '' ? (
-              <Button
+              <AppButton
                 mode="outlined"
                 icon="undo"
                 disabled={busy}
-                onPress={() => void actions.refundHeldOrder(order)}
+                onPress={() => actions.refundHeldOrder(order)}
               >
                 取消订单并全额退款
-              </Button>
+              </AppButton>
             ) : null}
             {status === 'completed' && Object.keys(requesterReview).length > 0 ? (
               <MobileReviewSummary
@@ -209,79 +209,79 @@ export const RequesterOrderCard = memo(function RequesterOrderCard(props: Reques
               />
             ) : null}
             {status === 'completed' && proof !== '' ? (
-              <Button
+              <AppButton
                 mode="outlined"
                 icon="image"
                 disabled={busy}
-                onPress={() => void actions.viewCompletionProof(proof)}
+                onPress={() => actions.viewCompletionProof(proof)}
               >
                 查看服务完成凭证
-              </Button>
+              </AppButton>
             ) : null}
             {status === 'cancelled' || id === '' ? null : (
               <View style={styles.actions} testID={`requester-order-actions-${id}`}>
                 {facts.mayChat ? (
-                  <Button
+                  <AppButton
                     style={styles.action}
                     mode="contained-tonal"
                     icon="chat"
                     disabled={busy}
-                    onPress={() => void actions.openOrderChat(order)}
+                    onPress={() => actions.openOrderChat(order)}
                   >
                     联系服务者
-                  </Button>
+                  </AppButton>
                 ) : null}
                 {status === 'completed' ? (
                   <>
                     {facts.workerId !== '' ? (
-                      <Button
+                      <AppButton
                         style={styles.action}
                         mode="outlined"
                         icon={facts.isFavorite ? 'heart' : 'heart-outline'}
                         disabled={busy}
-                        onPress={() => void actions.toggleFavorite(order)}
+                        onPress={() => actions.toggleFavorite(order)}
                       >
                         {facts.isFavorite ? '取消收藏' : '收藏服务者'}
-                      </Button>
+                      </AppButton>
                     ) : null}
-                    <Button
+                    <AppButton
                       style={styles.action}
                       mode={facts.mayChat ? 'outlined' : 'contained-tonal'}
                       icon="star"
                       disabled={busy || reviewLabel === '评价已锁定'}
-                      onPress={() => void actions.openReview(order)}
+                      onPress={() => actions.openReview(order)}
                     >
                       {reviewLabel}
-                    </Button>
-                    <Button
+                    </AppButton>
+                    <AppButton
                       style={styles.action}
                       mode="outlined"
                       icon="replay"
                       disabled={busy}
-                      onPress={() => void actions.reorder(order)}
+                      onPress={() => actions.reorder(order)}
                     >
                       再次下单
-                    </Button>
-                    <Button
+                    </AppButton>
+                    <AppButton
                       style={styles.action}
                       mode="outlined"
                       icon="face-agent"
                       disabled={busy}
-                      onPress={() => void actions.openComplaint(order)}
+                      onPress={() => actions.openComplaint(order)}
                     >
                       投诉/客服
-                    </Button>
+                    </AppButton>
                   </>
                 ) : (
-                  <Button
+                  <AppButton
                     style={styles.action}
                     mode={facts.mayChat ? 'outlined' : 'contained-tonal'}
                     icon="face-agent"
                     disabled={busy}
-                    onPress={() => void actions.openComplaint(order)}
+                    onPress={() => actions.openComplaint(order)}
                   >
                     联系客服
-                  </Button>
+                  </AppButton>
                 )}
               </View>
             )}

@@ -17,6 +17,7 @@ import { money } from '../../common/data/money';
 import { numberValue } from '../../common/data/numberValue';
 import { textValue } from '../../common/data/textValue';
 import { type PageGuard } from '../../common/page/PageGuard';
+import { ReviewModerationRequests } from '../../common/review/ReviewModerationRequests';
 import { type BusinessDialogQuestion } from '../../common/widgets/BusinessDialogContext';
 import { requesterOrderCursorItem } from './requesterOrderCursorItem';
 import { bytesDataUri } from '../../messages/bytesDataUri';
@@ -209,7 +210,17 @@ export class RequesterOrdersController {
   /** Orders whose card action runs, from its first tap (its dialogs included) to its end. */
   private readonly actingOrders = new Set<string>();
 
+  /** The reports, withdrawals and appeals of the orders' reviews, with their dialog. */
+  readonly moderation: ReviewModerationRequests;
+
   constructor(private readonly deps: RequesterOrdersDeps) {
+    this.moderation = new ReviewModerationRequests(deps.guard, () => ({
+      apiClient: deps.apiClient,
+      secureStore: deps.secureStore,
+      newUuid: deps.newUuid,
+      showSnack: (text) => deps.showSnackBar(text),
+      onChanged: () => void this.reloadOrders(),
+    }));
     const key = (namespace: string) =>
       new DurableRequestKey(namespace, deps.userId, deps.secureStore, deps.newUuid);
     this.favoriteRequest = key('tavrix-requester-favorite');

@@ -6,7 +6,7 @@ import { type RequesterOrdersSnapshot } from './RequesterOrdersController';
 /** What every card of the list shares; kept stable so unchanged cards are not drawn again. */
 export type OrderCardShared = Pick<
   RequesterOrderCardProps,
-  'apiClient' | 'secureStore' | 'newUuid' | 'actions' | 'openDetail'
+  'apiClient' | 'secureStore' | 'newUuid' | 'actions' | 'openDetail' | 'moderation'
 >;
 
 /** The props of the card at `index`: the order itself and the list state that concerns it. */

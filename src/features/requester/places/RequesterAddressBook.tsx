@@ -1,6 +1,6 @@
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Divider, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
 import { AppActivityIndicator } from '../../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../../core/api/ApiClient';
@@ -19,6 +19,7 @@ import { type AddressDraft } from './AddressDraft';
 import { AddressRow } from './AddressRow';
 import { loadRequesterAddresses, REQUESTER_ADDRESSES_PATH } from './loadRequesterAddresses';
 import { type AddressChange, RequesterAddressKeys } from './RequesterAddressKeys';
+import { AppButton } from '../../common/widgets/AppButton';
 
 /** Shown when a change ends without the server's answer (no connection, a failing store). */
 const NO_CONFIRMATION = '未能确认操作结果，请重试。';
@@ -240,9 +241,9 @@ export function RequesterAddressBook({
             <Text variant="titleMedium" style={styles.heading}>
               常用地址
             </Text>
-            <Button mode="text" icon="map-marker-plus" onPress={() => void edit(null)}>
+            <AppButton mode="text" icon="map-marker-plus" onPress={() => edit(null)}>
               添加
-            </Button>
+            </AppButton>
           </View>
           {entries === null ? (
             <AppActivityIndicator style={styles.spinner} testID="address-book-loading" />

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, HelperText, Text } from 'react-native-paper';
+import { HelperText, Text } from 'react-native-paper';
 
 import { AppProgressBar } from '../../common/widgets/AppProgressBar';
 import { type ApiClient } from '../../../core/api/ApiClient';
@@ -20,6 +20,7 @@ import {
 } from './PublicPlacesController';
 import { RequesterAddressBook } from './RequesterAddressBook';
 import { AppTextField } from '../../common/widgets/AppTextField';
+import { AppButton } from '../../common/widgets/AppButton';
 
 const MAX_NAME_LENGTH = 20;
 
@@ -105,14 +106,14 @@ export function RequesterPublicPlaces(props: RequesterPublicPlacesProps) {
         </Text>
       ) : null}
       {!state.lost && !state.loading && state.rows === null ? (
-        <Button
+        <AppButton
           mode="outlined"
           disabled={state.busy}
-          onPress={() => void controller.load()}
+          onPress={() => controller.load()}
           style={styles.gap}
         >
           重试
-        </Button>
+        </AppButton>
       ) : null}
       <View style={styles.addBox}>
         <Text style={ReviewTextStyles.sectionTitle}>添加公共地点</Text>
@@ -132,23 +133,23 @@ export function RequesterPublicPlaces(props: RequesterPublicPlacesProps) {
             {inputError}
           </HelperText>
         ) : null}
-        <Button
+        <AppButton
           mode="contained"
           disabled={!canAddPlace(state)}
-          onPress={() => void controller.change()}
+          onPress={() => controller.change()}
           contentStyle={styles.addButton}
         >
           {state.busy ? '处理中…' : '保存地点'}
-        </Button>
+        </AppButton>
       </View>
-      <Button
+      <AppButton
         mode="text"
         disabled={state.lost || state.loading || state.busy}
-        onPress={() => void openAddressBook()}
+        onPress={() => openAddressBook()}
         style={styles.gap}
       >
         更多地点设置
-      </Button>
+      </AppButton>
       {state.confirming === null ? null : (
         <BusinessDialog
           visible

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, List, Text } from 'react-native-paper';
+import { HelperText, List, Text } from 'react-native-paper';
 
 import { AppActivityIndicator } from '../../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../../core/api/ApiClient';
@@ -19,6 +19,7 @@ import { usePageClose } from '../../common/widgets/PagePushContext';
 import { SUPPORT_TEXTS } from './RequesterSupportTicketsController';
 import { isFinishedSupportStatus, supportStatusLabel } from './supportStatusLabel';
 import { AppTextField } from '../../common/widgets/AppTextField';
+import { AppButton } from '../../common/widgets/AppButton';
 
 export const SUPPORT_REPLY_KEY_NAMESPACE = 'tavrix-requester-support-reply';
 const MAX_NOTE_LENGTH = 500;
@@ -153,21 +154,23 @@ export function RequesterSupportTicketPage(props: RequesterSupportTicketPageProp
             showCounter={false}
             maxLength={MAX_NOTE_LENGTH}
             value={note}
+            // The note being sent stays as it was sent until its answer.
+            editable={!submitting}
             onChangeText={changeNote}
             style={styles.note}
           />
           <HelperText type="info" visible style={styles.counter}>
             {`${note.length}/${MAX_NOTE_LENGTH}`}
           </HelperText>
-          <Button
+          <AppButton
             testID="requester-support-submit"
             mode="contained"
             disabled={submitting}
-            onPress={() => void submit()}
+            onPress={() => submit()}
             icon={submitting ? () => <AppActivityIndicator size={16} /> : undefined}
           >
             提交补充说明
-          </Button>
+          </AppButton>
         </View>
       )}
     </ScrollView>

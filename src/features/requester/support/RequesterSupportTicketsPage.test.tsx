@@ -331,6 +331,31 @@ describe('the ticket page', () => {
       await view.store.read('velmora.pending-mutation.v1:tavrix-requester-support-reply:u1'),
     ).toBeNull();
   });
+
+  it('keeps the note as it was sent while it is sent: typing into it then changes nothing', async () => {
+    let answer = () => {};
+    const view = await openTicket({ status: 'waiting_user' }, (server) => {
+      server.on('PATCH', `${TICKETS}/t1`, async () => {
+        await new Promise<void>((resolve) => (answer = resolve));
+        return { body: { data: { id: 't1' } } };
+      });
+    });
+    await fireEvent.changeText(screen.getByTestId('requester-support-reply'), '上车点在北门');
+    await fireEvent.press(screen.getByTestId('requester-support-submit'));
+    await settle();
+
+    await fireEvent.changeText(
+      screen.getByTestId('requester-support-reply'),
+      '上车点在北门，穿红衣服',
+    );
+    expect(screen.getByTestId('requester-support-reply').props.value).toBe('上车点在北门');
+    await act(async () => answer());
+    await settle();
+    expect(view.server.requestsTo('PATCH', `${TICKETS}/t1`).map((r) => r.json)).toEqual([
+      { message: '上车点在北门' },
+    ]);
+    expect(await view.snack()).toBe('补充说明已提交');
+  });
 });
 
 describe('support submissions as attempts', () => {

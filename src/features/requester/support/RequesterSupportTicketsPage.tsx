@@ -8,7 +8,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { AppActivityIndicator } from '../../common/widgets/AppActivityIndicator';
 import { type ApiClient } from '../../../core/api/ApiClient';
@@ -30,6 +30,7 @@ import {
   SUPPORT_FEEDBACK_LIMIT,
 } from './RequesterSupportTicketsController';
 import { supportStatusLabel } from './supportStatusLabel';
+import { AppButton } from '../../common/widgets/AppButton';
 
 export interface RequesterSupportTicketsPageProps {
   readonly apiClient: ApiClient;
@@ -146,15 +147,15 @@ export function RequesterSupportTicketsPage(props: RequesterSupportTicketsPagePr
             {state.error !== null ? (
               <Text style={{ color: theme.colors.error }}>{state.error}</Text>
             ) : null}
-            <Button
+            <AppButton
               testID="requester-support-load-more"
               mode="outlined"
               disabled={state.loadingMore}
               icon={state.loadingMore ? () => <AppActivityIndicator size={16} /> : 'chevron-down'}
-              onPress={() => void controller.loadMore()}
+              onPress={() => controller.loadMore()}
             >
               加载更多工单
-            </Button>
+            </AppButton>
           </View>
         ) : null}
       </ScrollView>

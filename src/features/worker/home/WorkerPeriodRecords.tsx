@@ -14,6 +14,7 @@ import {
   type PeriodRecords,
   readPeriodRecords,
 } from './readPeriodRecords';
+import { AppButton } from '../../common/widgets/AppButton';
 
 /** "¥" and the amount with two decimals; "—" for one too large to write without an exponent. */
 function recordAmount(amount: number): string {
@@ -141,9 +142,9 @@ export function WorkerPeriodRecords({
         <Text variant="bodyMedium">{`${label} · 只展示核对后的记录。`}</Text>
         {body}
         <View style={styles.end}>
-          <Button mode="text" onPress={() => void manage()}>
+          <AppButton mode="text" onPress={() => manage()}>
             管理收入与支出 ›
-          </Button>
+          </AppButton>
         </View>
       </ScrollView>
     </RoleSecondaryPage>

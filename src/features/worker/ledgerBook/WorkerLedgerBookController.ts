@@ -98,7 +98,6 @@ export class WorkerLedgerBookController {
 
   private userIdValue: string;
   private kindValue: WorkerLedgerKind;
-  private generation = 0;
   private editRequest!: AttemptWriter;
   private deleteRequest!: AttemptWriter;
   private snapshot: WorkerLedgerBookState = {
@@ -245,12 +244,10 @@ export class WorkerLedgerBookController {
 
   /** A full reload; the newest one wins. */
   async reload(): Promise<void> {
-    this.generation += 1;
-    const generation = this.generation;
+    const current = this.guard.nextEpoch();
     const kind = this.kindValue;
     const userId = this.userIdValue;
     const marksKey = this.marksKey;
-    const current = () => this.shown && this.generation === generation;
     if (this.shown) this.update({ loading: true, error: null });
     try {
       if (this.offlineLedger.userId === userId) {
@@ -278,7 +275,7 @@ export class WorkerLedgerBookController {
   async loadMore(): Promise<void> {
     const cursor = this.snapshot.nextCursor;
     if (cursor === null || this.snapshot.busy) return;
-    const generation = this.generation;
+    const current = this.guard.check();
     this.update({ busy: true });
     try {
       const page = await fetchLedgerBookPage(
@@ -287,7 +284,7 @@ export class WorkerLedgerBookController {
         cursor,
         this.snapshot.marks,
       );
-      if (!this.shown || this.generation !== generation) return;
+      if (!current()) return;
       const merged = new Map(this.snapshot.serverRecords.map((record) => [record.id, record]));
       for (const record of page.records) merged.set(record.id, record);
       this.update({ serverRecords: [...merged.values()], nextCursor: page.nextCursor });
@@ -449,9 +446,9 @@ export class WorkerLedgerBookController {
 
   /** Holds while the pane is shown, under the session and for the user seen now. */
   private liveCheck(): () => boolean {
-    const session = this.client.captureSessionGuard();
+    const session = this.guard.sessionCheck();
     const userId = this.userIdValue;
-    return () => this.shown && session() && this.userIdValue === userId;
+    return () => session() && this.userIdValue === userId;
   }
 
   dispose(): void {

@@ -258,3 +258,33 @@ describe('deleting a record', () => {
     expect(listedIds()).toEqual(['e-1']);
   });
 });
+
+describe('the book pane header', () => {
+  it('two quick taps on 导出费用 CSV/Excel push the export page once', async () => {
+    serveBook(rig, 'expense', { '': page([fuel]) });
+    const { pusher } = await renderBookPane(rig, { kind: 'expense' });
+    const button = screen.getByLabelText('导出费用 CSV/Excel');
+    await fireEvent.press(button);
+    await fireEvent.press(button);
+    await settle();
+    expect(pusher.routes).toHaveLength(1);
+  });
+
+  it('two quick taps on 添加费用 open one entry form, and the next tap after it closed opens another', async () => {
+    serveBook(rig, 'expense', { '': page([fuel]) });
+    const closes: (() => void)[] = [];
+    const onAdd = jest.fn(() => new Promise<void>((resolve) => closes.push(resolve)));
+    await renderBookPane(rig, { kind: 'expense', onAdd });
+    const button = screen.getByLabelText('添加费用');
+    await fireEvent.press(button);
+    await fireEvent.press(button);
+    await settle();
+    expect(onAdd).toHaveBeenCalledTimes(1);
+
+    closes[0]?.();
+    await settle();
+    await fireEvent.press(screen.getByLabelText('添加费用'));
+    await settle();
+    expect(onAdd).toHaveBeenCalledTimes(2);
+  });
+});

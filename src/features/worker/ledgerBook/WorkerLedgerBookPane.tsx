@@ -26,6 +26,7 @@ import { ChoiceField } from '../../common/widgets/ChoiceField';
 import { usePagePush } from '../../common/widgets/PagePushContext';
 import { PlaceholderState } from '../../common/widgets/PlaceholderState';
 import { useBusinessDialogHost } from '../../common/widgets/useBusinessDialogHost';
+import { useInertWhileOpening } from '../../common/widgets/useInertWhileOpening';
 import { useShellEnvironment } from '../../shell/ShellEnvironmentContext';
 import { WORKER_LEDGER_KINDS, type WorkerLedgerKind } from '../ledger/WorkerLedgerKind';
 import { type WorkerLedgerRecord } from '../ledger/WorkerLedgerRecord';
@@ -39,6 +40,7 @@ import {
   WorkerLedgerBookController,
 } from './WorkerLedgerBookController';
 import { AppTextField } from '../../common/widgets/AppTextField';
+import { AppButton } from '../../common/widgets/AppButton';
 
 export interface WorkerLedgerBookPaneProps {
   readonly client: ApiClient;
@@ -149,17 +151,18 @@ export function WorkerLedgerBookPane({
     }
   };
 
-  const openExport = () => {
-    void pages.push({
+  const openExport = useInertWhileOpening(() =>
+    pages.push({
       frame: { title: '个人数据导出' },
       content: <WorkerReportExportPage client={client} initialType={kind} fileShare={fileShare} />,
-    });
-  };
+    }),
+  );
 
-  const add = async () => {
+  // Busy from the first tap until the entry page it pushes is closed.
+  const add = useInertWhileOpening(async () => {
     await onAdd();
     if (guard.attached) void controller.reload();
-  };
+  });
 
   const askDelete = async (record: WorkerLedgerRecord) => {
     const confirmed = await BusinessDialog.ask(dialogs, {
@@ -254,7 +257,7 @@ export function WorkerLedgerBookPane({
           icon={icon('add')}
           accessibilityLabel={`添加${info.label}`}
           disabled={state.busy}
-          onPress={() => void add()}
+          onPress={add}
         />
       </View>
       <AppTextField
@@ -343,7 +346,7 @@ export function WorkerLedgerBookPane({
             descriptionNumberOfLines={4}
           />
           <AppCard.Actions>
-            <Button onPress={() => void controller.reload()}>重试</Button>
+            <AppButton onPress={() => controller.reload()}>重试</AppButton>
           </AppCard.Actions>
         </AppCard>
       ) : null}
@@ -375,15 +378,15 @@ export function WorkerLedgerBookPane({
         }
         ListFooterComponent={
           !state.loading && state.nextCursor !== null ? (
-            <Button
+            <AppButton
               mode="outlined"
               testID={`worker-ledger-load-more-${kind}`}
               disabled={state.busy}
-              onPress={() => void controller.loadMore()}
+              onPress={() => controller.loadMore()}
               style={styles.more}
             >
               加载更多
-            </Button>
+            </AppButton>
           ) : null
         }
       />

@@ -30,6 +30,7 @@ import {
 import { WorkerLedgerEntryController } from './WorkerLedgerEntryController';
 import { AppTextField } from '../../common/widgets/AppTextField';
 import { AppSegmentedButtons } from '../../common/widgets/AppSegmentedButtons';
+import { AppButton } from '../../common/widgets/AppButton';
 
 export interface WorkerLedgerEntryPageProps {
   readonly client: ApiClient;
@@ -204,11 +205,11 @@ export function WorkerLedgerEntryPage({
                     </Button>
                   ) : null}
                 </View>
-                <Button
+                <AppButton
                   mode="outlined"
                   testID="worker-expense-receipt-ocr"
                   disabled={state.recognizing || state.saving}
-                  onPress={() => void controller.recognizeReceipt()}
+                  onPress={() => controller.recognizeReceipt()}
                   icon={
                     state.recognizing
                       ? ({ size }) => <AppActivityIndicator size={size} />
@@ -222,7 +223,7 @@ export function WorkerLedgerEntryPage({
                     : state.pendingReceipt !== null
                       ? '继续识别'
                       : '拍照识别票据'}
-                </Button>
+                </AppButton>
                 {receiptLine !== null ? (
                   <Text style={{ color: theme.colors.primary }}>{receiptLine}</Text>
                 ) : null}
@@ -266,22 +267,22 @@ export function WorkerLedgerEntryPage({
             {`${state.noteText.length}/${maxNote}`}
           </HelperText>
         </View>
-        <Button
+        <AppButton
           mode="contained"
           disabled={busy}
-          onPress={() => void controller.saveToServer()}
+          onPress={() => controller.saveToServer()}
           testID="worker-ledger-save"
         >
           {busy ? '保存中...' : '保存到经营报表'}
-        </Button>
-        <Button
+        </AppButton>
+        <AppButton
           mode="text"
           disabled={busy || state.serverSaveStarted}
-          onPress={() => void controller.saveOnDevice()}
+          onPress={() => controller.saveOnDevice()}
           testID="worker-ledger-save-local"
         >
           只存本机
-        </Button>
+        </AppButton>
       </ScrollView>
       <AppDatePicker
         visible={pickingDate}

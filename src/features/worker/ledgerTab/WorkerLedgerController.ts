@@ -15,7 +15,7 @@ import {
 } from '../../../core/services/offline/OfflineLedgerService';
 import { type Camera } from '../../../platform/camera/Camera';
 import { type PhotoPicker } from '../../../platform/photoPicker/PhotoPicker';
-import { type PageGuard } from '../../common/page/PageGuard';
+import { type PageGuard, type PageLane } from '../../common/page/PageGuard';
 import { acquireOcrUpload } from '../ledger/acquireOcrUpload';
 import { ocrConfirmationItems } from '../ledger/ocrConfirmationItems';
 import { ocrConfirmationSummary } from '../ledger/ocrConfirmationSummary';
@@ -190,8 +190,9 @@ export class WorkerLedgerController {
     incomeError: null,
     deviceIncomeUnreadable: false,
   };
-  private serverIncomeGeneration = 0;
-  private deviceIncomeGeneration = 0;
+  /** The newest read of the server's income rows and of the device's land, each on its own. */
+  private readonly serverIncomeReads: PageLane;
+  private readonly deviceIncomeReads: PageLane;
   /** The server's rows of the newest answered load; null while it is awaited. */
   private serverIncome: unknown[] | null = null;
   /** The device-only income rows last read; none until the store answers. */
@@ -230,6 +231,8 @@ export class WorkerLedgerController {
     this.apiClient = options.apiClient;
     this.offlineLedger = options.offlineLedger;
     this.guard = options.guard;
+    this.serverIncomeReads = this.guard.lane();
+    this.deviceIncomeReads = this.guard.lane();
     this.prompts = options.prompts;
     this.reviewReadWaitMs = options.reviewReadWaitMs ?? REVIEW_READ_WAIT_MS;
   }
@@ -662,12 +665,12 @@ export class WorkerLedgerController {
       this.update({ income: { state: 'done', value: [] } });
       return Promise.resolve();
     }
-    const generation = ++this.serverIncomeGeneration;
+    const newest = this.serverIncomeReads.next();
     this.serverIncome = null;
     this.storeHeldReview = false;
     this.update({ income: { state: 'waiting' } });
     const server = loadServerIncome(this.apiClient).then((load) => {
-      if (generation !== this.serverIncomeGeneration) return;
+      if (!newest()) return;
       this.serverIncome = load.rows;
       if (this.shown) this.update({ incomeError: load.error });
       this.publishIncome();
@@ -679,16 +682,16 @@ export class WorkerLedgerController {
   /** Reads the device-only income rows again; the server's rows stay as they are. */
   private reloadDeviceIncome(): Promise<void> {
     if (this.quickRecord) return Promise.resolve();
-    const generation = ++this.deviceIncomeGeneration;
+    const newest = this.deviceIncomeReads.next();
     return loadDeviceIncome(this.offlineLedger).then(
       (rows) => {
-        if (generation !== this.deviceIncomeGeneration) return;
+        if (!newest()) return;
         this.deviceIncome = rows;
         this.deviceIncomeFailed = false;
         this.publishIncome();
       },
       () => {
-        if (generation !== this.deviceIncomeGeneration) return;
+        if (!newest()) return;
         this.deviceIncomeFailed = true;
         this.publishIncome();
       },

@@ -8,7 +8,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, List, Text } from 'react-native-paper';
+import { List, Text } from 'react-native-paper';
 
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { type NativePermissionService } from '../../../core/services/permissions/NativePermissionService';
@@ -17,11 +17,11 @@ import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKe
 import { ReviewLayout } from '../../common/review/ReviewLayout';
 import { ReviewColors, ReviewTextStyles } from '../../common/review/ReviewStyles';
 import { useBusinessDialogHost } from '../../common/widgets/useBusinessDialogHost';
-import { useInertWhileOpening } from '../../common/widgets/useInertWhileOpening';
 import {
   type WorkerPermissionOverviewSnapshot,
   WorkerPermissionOverviewState,
 } from './WorkerPermissionOverviewState';
+import { AppButton } from '../../common/widgets/AppButton';
 
 export interface WorkerPermissionOverviewProps {
   readonly apiClient: ApiClient;
@@ -91,7 +91,6 @@ export function WorkerPermissionOverview(props: WorkerPermissionOverviewProps) {
   }, [state]);
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   // Until the fuller page is closed, a second tap does not push it again.
-  const openMore = useInertWhileOpening(() => state.more(onMore));
 
   const known = s.grant !== null;
   const status = grantStatus(s);
@@ -130,13 +129,9 @@ export function WorkerPermissionOverview(props: WorkerPermissionOverviewProps) {
             </Text>
           ) : null}
           {known && !s.grant.cityInsight ? (
-            <Button
-              mode="contained"
-              disabled={s.grantBusy}
-              onPress={() => void state.setGrant(true)}
-            >
+            <AppButton mode="contained" disabled={s.grantBusy} onPress={() => state.setGrant(true)}>
               同意参与匿名比较
-            </Button>
+            </AppButton>
           ) : null}
           {known && s.grant.contribution ? (
             <>
@@ -149,24 +144,29 @@ export function WorkerPermissionOverview(props: WorkerPermissionOverviewProps) {
                   {SCOPE_TEXT}
                 </Text>
               </List.Accordion>
-              <Button
+              <AppButton
                 mode="outlined"
                 disabled={s.grantBusy}
-                onPress={() => void state.setGrant(false)}
+                onPress={() => state.setGrant(false)}
               >
                 撤回匿名授权
-              </Button>
+              </AppButton>
             </>
           ) : null}
           {s.grantError !== '' && !s.accountChanged ? (
-            <Button mode="text" disabled={s.grantBusy} onPress={() => void state.readGrant()}>
+            <AppButton mode="text" disabled={s.grantBusy} onPress={() => state.readGrant()}>
               重新核对
-            </Button>
+            </AppButton>
           ) : null}
         </View>
-        <Button mode="text" style={styles.more} disabled={!known || s.grantBusy} onPress={openMore}>
+        <AppButton
+          mode="text"
+          style={styles.more}
+          disabled={!known || s.grantBusy}
+          onPress={() => state.more(onMore)}
+        >
           更多权限与隐私管理 ›
-        </Button>
+        </AppButton>
       </ScrollView>
       {dialogHost}
     </View>

@@ -1,5 +1,6 @@
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { type JsonObject, isJsonObject } from '../../../core/api/JsonObject';
+import { PageGuard } from '../../common/page/PageGuard';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
 import { FormatError } from '../../../core/lang/errors';
 import { type NativePermissionService } from '../../../core/services/permissions/NativePermissionService';
@@ -102,16 +103,16 @@ const INITIAL: WorkerPermissionOverviewSnapshot = {
 export class WorkerPermissionOverviewState {
   private state = INITIAL;
   private readonly changes = new ChangeListeners();
-  private disposed = false;
-  private generation = 0;
-  private locationSequence = 0;
-  private grantSequence = 0;
+  /** Attached to the client when shown; its session change ends the page's reads and changes. */
+  private readonly guard = new PageGuard();
+  /** The newest location check and the newest grant read or change land; each lane on its own. */
+  private readonly locationChecks = this.guard.lane();
+  private readonly grantReads = this.guard.lane();
   private openingSettings = false;
   /** The consent writer of the worker the page last wrote for. */
   private grants: AttemptWriter | null = null;
   /** This page's unanswered grant change: only the same change pressed again retries it. */
   private heldGrant: RequestAttempt | null = null;
-  private unlisten: (() => void) | null = null;
   private unobserve: (() => void) | null = null;
 
   readonly subscribe = this.changes.subscribe;
@@ -128,25 +129,20 @@ export class WorkerPermissionOverviewState {
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.generation += 1;
+    this.guard.dispose();
     this.heldGrant = null;
     void this.grants?.endPage().catch(() => undefined);
-    this.unlisten?.();
-    this.unlisten = null;
     this.unobserve?.();
     this.unobserve = null;
   }
 
   private bind(): void {
-    this.unlisten = this.deps.apiClient.onSessionChange(() => this.accountChanged());
+    this.guard.attach(this.deps.apiClient, () => this.accountChanged());
     void this.checkLocation();
     void this.readGrant();
   }
 
   private accountChanged(): void {
-    if (this.disposed) return;
-    this.generation += 1;
     this.update({
       grantBusy: false,
       grant: null,
@@ -157,20 +153,20 @@ export class WorkerPermissionOverviewState {
   }
 
   private resumed(): void {
-    if (this.disposed || this.state.accountChanged) return;
+    if (!this.guard.attached || this.state.accountChanged) return;
     void this.checkLocation();
     if (!this.state.grantBusy) void this.readGrant();
   }
 
   async checkLocation(): Promise<void> {
-    const sequence = ++this.locationSequence;
+    const newest = this.locationChecks.next();
     let location: boolean | null;
     try {
       location = await this.deps.permissionService.hasForegroundLocation();
     } catch {
       location = null;
     }
-    if (this.disposed || sequence !== this.locationSequence) return;
+    if (!newest()) return;
     this.update({
       location,
       locationNote: location === null ? PERMISSION_OVERVIEW_TEXTS.locationCheckFailed : '',
@@ -178,16 +174,12 @@ export class WorkerPermissionOverviewState {
   }
 
   async readGrant(): Promise<void> {
-    if (this.disposed || this.state.grantBusy || this.state.accountChanged) return;
-    const sequence = ++this.grantSequence;
-    const generation = this.generation;
+    if (!this.guard.attached || this.state.grantBusy || this.state.accountChanged) return;
+
     const actor = this.deps.userId;
-    const guard = this.deps.apiClient.captureSessionGuard();
-    const current = () =>
-      !this.disposed &&
-      generation === this.generation &&
-      sequence === this.grantSequence &&
-      guard();
+    const session = this.guard.sessionCheck();
+    const newest = this.grantReads.next();
+    const current = () => session() && newest();
     this.update({ grant: null, grantError: '' });
     try {
       const answer = await this.deps.apiClient.getJson(WORKER_DATA_CONSENT_PATH);
@@ -200,16 +192,15 @@ export class WorkerPermissionOverviewState {
 
   /** Gives (`true`) or withdraws (`false`) the anonymous comparison, after asking. */
   async setGrant(value: boolean): Promise<void> {
-    if (this.disposed || this.state.grant === null) return;
+    if (!this.guard.attached || this.state.grant === null) return;
     if (this.state.grantBusy || this.state.accountChanged) return;
     const { apiClient } = this.deps;
     const actor = this.deps.userId;
-    const generation = this.generation;
-    const guard = apiClient.captureSessionGuard();
+    const session = this.guard.sessionCheck();
     const grants = this.grantsOf(actor);
-    const current = () =>
-      !this.disposed && generation === this.generation && this.deps.userId === actor && guard();
-    this.grantSequence += 1;
+    const current = () => session() && this.deps.userId === actor;
+    // A read still under way must not overwrite what this change answers.
+    this.grantReads.next();
     this.update({ grantBusy: true, grantNote: '' });
     try {
       const dialogs = this.deps.dialogs();
@@ -282,7 +273,8 @@ export class WorkerPermissionOverviewState {
     try {
       await this.deps.permissionService.openAppSettings();
     } catch {
-      if (!this.disposed) this.update({ locationNote: PERMISSION_OVERVIEW_TEXTS.settingsFailed });
+      if (this.guard.attached)
+        this.update({ locationNote: PERMISSION_OVERVIEW_TEXTS.settingsFailed });
     } finally {
       this.openingSettings = false;
     }
@@ -292,7 +284,7 @@ export class WorkerPermissionOverviewState {
   async more(onMore: () => Promise<void>): Promise<void> {
     if (this.state.grant === null || this.state.grantBusy) return;
     await onMore();
-    if (this.disposed || this.state.accountChanged) return;
+    if (!this.guard.attached || this.state.accountChanged) return;
     void this.readGrant();
     void this.checkLocation();
   }

@@ -8,6 +8,7 @@ import { type RequestAttempt } from '../../../core/services/requestKeys/RequestA
 import { REQUEST_WRITERS } from '../../../core/services/requestKeys/requestWriters';
 import { type FileShareService } from '../../../core/services/share/FileShareService';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
+import { PageGuard } from '../../common/page/PageGuard';
 import { type BusinessDialogContext } from '../../common/widgets/BusinessDialogContext';
 import { cityGrantPayload, WORKER_DATA_CONSENT_PATH } from '../cityGrantPayload';
 import { confirmCityContribution } from '../confirmCityContribution';
@@ -169,8 +170,8 @@ async function quietly(step: Promise<void>): Promise<void> {
 export class WorkerPrivacyDataState {
   private state = INITIAL;
   private readonly changes = new ChangeListeners();
-  private shown = false;
-  private loadSerial = 0;
+  /** Attached to the page's client and worker; a new worker or client attaches it again. */
+  private readonly guard = new PageGuard();
   private keys: RequestWriters;
   /**
    * This page's unanswered attempt on each resource (the consents, the
@@ -179,8 +180,6 @@ export class WorkerPrivacyDataState {
    * drops it first and is a new attempt with a new key.
    */
   private readonly held = new Map<string, Held>();
-  /** Raised when the page goes or the account changes under it. */
-  private exportSerial = 0;
 
   readonly subscribe = this.changes.subscribe;
   readonly getSnapshot = (): WorkerPrivacyDataSnapshot => this.state;
@@ -213,18 +212,30 @@ export class WorkerPrivacyDataState {
       this.forgetDeletionAttempts();
       this.keys = WorkerPrivacyDataState.configureRequestKeys(deps);
     }
-    if (deps.userId !== userId || deps.apiClient !== apiClient) this.exportSerial += 1;
+    if ((deps.userId !== userId || deps.apiClient !== apiClient) && this.guard.attached)
+      this.attach();
   }
 
   start(): void {
-    this.shown = true;
+    this.attach();
     void this.load();
   }
 
+  /**
+   * Work begun under another client, session or worker ends here; a load it
+   * cut short starts again, so the page never stays on its spinner.
+   */
+  private attach(): void {
+    const reload = () => {
+      if (this.state.loading) void this.load();
+    };
+    const wasShown = this.guard.attached;
+    this.guard.attach(this.deps.apiClient, reload);
+    if (wasShown) reload();
+  }
+
   dispose(): void {
-    this.shown = false;
-    this.loadSerial += 1;
-    this.exportSerial += 1;
+    this.guard.dispose();
     this.forgetDeletionAttempts();
   }
 
@@ -273,9 +284,8 @@ export class WorkerPrivacyDataState {
 
   /** Reads the preferences, the consent and the deletion request, and adopts all three or none. */
   async load(): Promise<void> {
-    const serial = ++this.loadSerial;
+    const current = this.guard.nextEpoch();
     const { apiClient } = this.deps;
-    const current = () => this.shown && serial === this.loadSerial;
     this.update({ loading: true, loadError: null });
     try {
       const preferences = apiClient.dataMap(await apiClient.getJson(WORKER_PREFERENCES_PATH));
@@ -306,21 +316,19 @@ export class WorkerPrivacyDataState {
   /** Turns one consent on or off on the server; the answer decides every switch. */
   async setDataConsent(key: ConsentKey, value: boolean): Promise<void> {
     if (this.state.consentBusy) return;
-    const { apiClient, userId } = this.deps;
+    const { apiClient } = this.deps;
     const keys = this.keys;
-    const guard = apiClient.captureSessionGuard();
-    const current = () =>
-      this.shown && this.deps.userId === userId && this.deps.apiClient === apiClient && guard();
+    const current = this.guard.sessionCheck();
     if (isCityPair(key) && value) {
       this.update({ consentBusy: true });
       const confirmed = await confirmCityContribution(this.deps.dialogs);
-      if (this.shown) this.update({ consentBusy: false });
+      if (this.guard.attached) this.update({ consentBusy: false });
       if (!confirmed || !current()) return;
     }
     const previous = this.state.consent[key];
     this.update({ consentBusy: true, consent: { ...this.state.consent, [key]: value } });
     const putBack = () => {
-      if (this.shown) this.update({ consent: { ...this.state.consent, [key]: previous } });
+      if (this.guard.attached) this.update({ consent: { ...this.state.consent, [key]: previous } });
     };
     try {
       // Any failure keeps the key: the same change again on this page reuses it.
@@ -349,16 +357,16 @@ export class WorkerPrivacyDataState {
           apiClient.patchJson(WORKER_DATA_CONSENT_PATH, sent, { 'Idempotency-Key': requestKey }),
         { keepsOnRefusal: true },
       );
-      if (this.shown) this.update({ consent: consentFlagsOf(apiClient.dataMap(answer)) });
+      if (current()) this.update({ consent: consentFlagsOf(apiClient.dataMap(answer)) });
     } catch (error) {
       putBack();
-      if (this.shown) {
+      if (current()) {
         this.deps.showSnackBar(
           error instanceof ApiException ? error.message : PRIVACY_TEXTS.consentUnconfirmed,
         );
       }
     } finally {
-      if (this.shown) this.update({ consentBusy: false });
+      if (this.guard.attached) this.update({ consentBusy: false });
     }
   }
 
@@ -367,6 +375,7 @@ export class WorkerPrivacyDataState {
     if (!this.state.legacyBackup || this.state.revoking) return;
     const { apiClient, onCloudBackupRevoked } = this.deps;
     const keys = this.keys;
+    const current = this.guard.sessionCheck();
     this.update({ revoking: true });
     try {
       const echoes = (answer: JsonObject) => apiClient.dataMap(answer).cloudBackup === false;
@@ -380,18 +389,18 @@ export class WorkerPrivacyDataState {
       if (!echoes(answer)) {
         throw new ApiException(502, PRIVACY_TEXTS.backupNoReceipt);
       }
-      if (!this.shown) return;
+      if (!current()) return;
       this.update({ legacyBackup: false });
       await onCloudBackupRevoked(false);
-      if (this.shown) this.deps.showSnackBar(PRIVACY_TEXTS.backupRevoked);
+      if (current()) this.deps.showSnackBar(PRIVACY_TEXTS.backupRevoked);
     } catch (error) {
-      if (this.shown) {
+      if (current()) {
         this.deps.showSnackBar(
           error instanceof ApiException ? error.message : PRIVACY_TEXTS.backupUnverified,
         );
       }
     } finally {
-      if (this.shown) this.update({ revoking: false });
+      if (this.guard.attached) this.update({ revoking: false });
     }
   }
 
@@ -402,9 +411,7 @@ export class WorkerPrivacyDataState {
    */
   async exportAllData(): Promise<void> {
     const { apiClient, fileShare } = this.deps;
-    const serial = this.exportSerial;
-    const guard = apiClient.captureSessionGuard();
-    const current = () => this.shown && serial === this.exportSerial && guard();
+    const current = this.guard.sessionCheck();
     this.update({ exporting: true });
     try {
       const file = await apiClient.download(ACCOUNT_DATA_EXPORT_PATH);
@@ -412,11 +419,11 @@ export class WorkerPrivacyDataState {
       const semicolon = file.mimeType.indexOf(';');
       const mimeType = semicolon === -1 ? file.mimeType : file.mimeType.slice(0, semicolon);
       await fileShare.shareBytes(file.bytes, file.filename, mimeType, EXPORT_SHARE_TITLE);
-      if (this.shown) this.deps.showSnackBar(PRIVACY_TEXTS.exported);
+      if (current()) this.deps.showSnackBar(PRIVACY_TEXTS.exported);
     } catch (error) {
-      if (this.shown) this.deps.showSnackBar(exportFailureText(error));
+      if (current()) this.deps.showSnackBar(exportFailureText(error));
     } finally {
-      if (this.shown) this.update({ exporting: false });
+      if (this.guard.attached) this.update({ exporting: false });
     }
   }
 
@@ -425,10 +432,15 @@ export class WorkerPrivacyDataState {
    * serves this page's unanswered request only: a retry of it with the same
    * texts reuses the key, an answered request or one left by an earlier page
    * never lends it to a new one.
+   *
+   * An answer that arrives after the page, its session or its worker ended
+   * settles the key only: it never signs out whoever is signed in by then.
    */
   async requestDeletion(): Promise<void> {
+    const asked = this.guard.sessionCheck();
     const form = await this.deps.askDeletion();
-    if (form === null || !this.shown) return;
+    if (form === null || !asked()) return;
+    const current = this.guard.sessionCheck();
     const { apiClient, onLogout } = this.deps;
     const keys = this.keys;
     this.update({ deleting: true });
@@ -446,20 +458,20 @@ export class WorkerPrivacyDataState {
       );
       if (deletionStatus(answer) === 'completed') {
         completed = true;
-      } else if (this.shown) {
+      } else if (current()) {
         this.update({ deletionRecord: answer });
         this.deps.showSnackBar(PRIVACY_TEXTS.deletionChecked);
       }
     } catch (error) {
-      if (this.shown) this.deps.showSnackBar(deletionFailureText(error));
+      if (current()) this.deps.showSnackBar(deletionFailureText(error));
     }
     try {
-      if (completed) await onLogout();
+      if (completed && current()) await onLogout();
     } catch {
       // The account is gone but the worker is still signed in: say so.
-      if (this.shown) this.deps.showSnackBar(PRIVACY_TEXTS.deletionSignOutFailed);
+      if (current()) this.deps.showSnackBar(PRIVACY_TEXTS.deletionSignOutFailed);
     } finally {
-      if (this.shown) this.update({ deleting: false });
+      if (this.guard.attached) this.update({ deleting: false });
     }
   }
 
@@ -467,6 +479,7 @@ export class WorkerPrivacyDataState {
   async cancelDeletion(): Promise<void> {
     const { apiClient } = this.deps;
     const keys = this.keys;
+    const current = this.guard.sessionCheck();
     this.update({ deleting: true });
     try {
       // The withdrawal supersedes a request that never got its answer.
@@ -474,17 +487,17 @@ export class WorkerPrivacyDataState {
       const answer = await attempt.send((requestKey) =>
         apiClient.deleteJson(ACCOUNT_DELETION_PATH, { 'Idempotency-Key': requestKey }),
       );
-      if (!this.shown) return;
+      if (!current()) return;
       this.update({ deletionRecord: apiClient.dataMap(answer) });
       this.deps.showSnackBar(PRIVACY_TEXTS.deletionCancelled);
     } catch (error) {
-      if (this.shown) {
+      if (current()) {
         this.deps.showSnackBar(
           error instanceof ApiException ? error.message : PRIVACY_TEXTS.deletionUnconfirmed,
         );
       }
     } finally {
-      if (this.shown) this.update({ deleting: false });
+      if (this.guard.attached) this.update({ deleting: false });
     }
   }
 

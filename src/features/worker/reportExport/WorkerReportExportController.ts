@@ -1,6 +1,7 @@
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { ApiException } from '../../../core/api/ApiException';
 import { type DownloadedFile } from '../../../core/api/DownloadedFile';
+import { PageGuard } from '../../common/page/PageGuard';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
 import { type FileShareService } from '../../../core/services/share/FileShareService';
 import { type CivilDateRange } from '../../common/widgets/AppDateRangePicker';
@@ -84,17 +85,19 @@ export function workerReportPath(
  */
 export class WorkerReportExportController {
   private readonly api: ApiClient;
-  private readonly sessionCurrent: () => boolean;
   private readonly fileShare: FileShareService;
   private readonly listeners = new ChangeListeners();
   private client: ApiClient;
-  private shown = true;
+  /** Shown from creation until `dispose`, under the session it was created in. */
+  private readonly guard = new PageGuard();
+  private readonly asked: () => boolean;
   private snapshot: WorkerReportExportState;
 
   constructor(options: WorkerReportExportControllerOptions) {
     this.api = options.client;
     this.client = options.client;
-    this.sessionCurrent = options.client.captureSessionGuard();
+    this.guard.attach(options.client);
+    this.asked = this.guard.sessionCheck();
     this.fileShare = options.fileShare;
     this.snapshot = {
       type: reportTypeOf(options.initialType),
@@ -111,7 +114,7 @@ export class WorkerReportExportController {
   readonly getSnapshot = (): WorkerReportExportState => this.snapshot;
 
   private update(change: Partial<WorkerReportExportState>): void {
-    if (!this.shown) return;
+    if (!this.guard.attached) return;
     this.snapshot = { ...this.snapshot, ...change };
     this.listeners.notify();
   }
@@ -122,7 +125,7 @@ export class WorkerReportExportController {
   }
 
   private get active(): boolean {
-    return this.shown && this.client === this.api && this.sessionCurrent();
+    return this.asked() && this.client === this.api;
   }
 
   /** True while the page is active; otherwise the file goes and the page says why. */
@@ -218,7 +221,7 @@ export class WorkerReportExportController {
   /** The page left: the held file is dropped and nothing changes any more. */
   dispose(): void {
     this.snapshot = { ...this.snapshot, file: null };
-    this.shown = false;
+    this.guard.dispose();
     this.listeners.clear();
   }
 }

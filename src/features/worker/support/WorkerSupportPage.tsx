@@ -1,6 +1,6 @@
 import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Divider, HelperText, List, Text } from 'react-native-paper';
+import { Divider, HelperText, List, Text } from 'react-native-paper';
 
 import { AppProgressBar } from '../../common/widgets/AppProgressBar';
 import { type ApiClient } from '../../../core/api/ApiClient';
@@ -20,6 +20,7 @@ import {
   workerSupportStatusLabel,
 } from './WorkerSupportState';
 import { AppTextField } from '../../common/widgets/AppTextField';
+import { AppButton } from '../../common/widgets/AppButton';
 
 export interface WorkerSupportPageProps {
   readonly apiClient: ApiClient;
@@ -108,13 +109,13 @@ export function WorkerSupportPage({ apiClient, userId, ticketId = null }: Worker
             {s.loading ? <AppProgressBar indeterminate testID="worker-support-loading" /> : null}
             {s.message !== '' ? <Text accessibilityLiveRegion="polite">{s.message}</Text> : null}
             {rereadable ? (
-              <Button
+              <AppButton
                 mode="text"
                 disabled={s.submitting}
-                onPress={() => void state.read({ more: s.nextCursor !== null })}
+                onPress={() => state.read({ more: s.nextCursor !== null })}
               >
                 重新读取
-              </Button>
+              </AppButton>
             ) : null}
             {s.items.map((item) =>
               detail ? (
@@ -134,13 +135,13 @@ export function WorkerSupportPage({ apiClient, userId, ticketId = null }: Worker
               ),
             )}
             {s.nextCursor !== null ? (
-              <Button
+              <AppButton
                 mode="text"
                 disabled={s.loading}
-                onPress={() => void state.read({ more: true })}
+                onPress={() => state.read({ more: true })}
               >
                 查看更多
-              </Button>
+              </AppButton>
             ) : null}
             {!detail && s.optionsShown && !s.denied ? (
               <View style={styles.options}>
@@ -179,13 +180,13 @@ export function WorkerSupportPage({ apiClient, userId, ticketId = null }: Worker
                   onChangeText={(text) => state.setMessageText(text)}
                   disabled={s.submitting}
                 />
-                <Button
+                <AppButton
                   mode="contained"
                   disabled={s.submitting || !state.formValid}
-                  onPress={() => void state.save()}
+                  onPress={() => state.save()}
                 >
                   {s.submitting ? '提交中…' : '发送回复'}
-                </Button>
+                </AppButton>
               </View>
             ) : null}
           </>

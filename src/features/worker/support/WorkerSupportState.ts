@@ -2,6 +2,7 @@ import { type ApiClient } from '../../../core/api/ApiClient';
 import { ApiException } from '../../../core/api/ApiException';
 import { ApiPaths } from '../../../core/api/ApiPaths';
 import { isJsonObject, type JsonObject } from '../../../core/api/JsonObject';
+import { PageGuard } from '../../common/page/PageGuard';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
 import { FormatError } from '../../../core/lang/errors';
 import { isWellFormedText } from '../../../core/lang/isWellFormedText';
@@ -150,7 +151,8 @@ function mergeById(
 /**
  * One worker-support screen: the ticket list with the form of a new ticket
  * (no ticket id) or one ticket's conversation with the reply field. Every
- * read takes a new generation; a session change ends the page for good.
+ * read takes a new epoch of its page guard; a session change ends the page
+ * for good.
  */
 export class WorkerSupportState {
   private state = INITIAL;
@@ -158,9 +160,7 @@ export class WorkerSupportState {
   private readonly attempts: AttemptWriter;
   /** What the stored attempts of this screen act on: its ticket, or "new". */
   private readonly target: string;
-  private generation = 0;
-  private mounted = true;
-  private unsubscribe: (() => void) | null = null;
+  private readonly guard = new PageGuard();
   /**
    * The submission whose receipt did not arrive, kept for a retry while the
    * form still holds what it sent, also on a later visit (the form shows it
@@ -189,16 +189,13 @@ export class WorkerSupportState {
   }
 
   start(): void {
-    this.unsubscribe = this.apiClient.onSessionChange(() => this.sessionChanged());
+    this.guard.attach(this.apiClient, () => this.sessionChanged());
     void this.restoreUnsent();
     void this.read();
   }
 
   dispose(): void {
-    this.mounted = false;
-    this.generation += 1;
-    this.unsubscribe?.();
-    this.unsubscribe = null;
+    this.guard.dispose();
     // An unanswered submission stays with its key for the form of a later visit.
     this.failed = null;
     void this.attempts.endPage().catch(() => undefined);
@@ -216,7 +213,7 @@ export class WorkerSupportState {
   }
 
   get isActive(): boolean {
-    return this.mounted && this.state.active;
+    return this.guard.isCurrent() && this.state.active;
   }
 
   get canReply(): boolean {
@@ -256,8 +253,8 @@ export class WorkerSupportState {
     if (!this.isActive) return;
     const cursor = this.state.nextCursor;
     if (more && (cursor === null || this.state.loading)) return;
-    const generation = ++this.generation;
-    const current = () => this.isActive && generation === this.generation;
+    const load = this.guard.nextEpoch();
+    const current = () => load() && this.state.active;
     this.update({ loading: true, failed: false, message: '' });
     try {
       const used = more ? cursor : null;
@@ -454,9 +451,8 @@ export class WorkerSupportState {
     if (failed !== null) void failed.attempt.abandon().catch(() => undefined);
   }
 
+  /** Told by the page guard, which has ended the reads in flight. */
   private sessionChanged(): void {
-    if (!this.mounted) return;
-    this.generation += 1;
     this.update({
       active: false,
       loading: false,

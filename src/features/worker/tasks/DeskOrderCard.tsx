@@ -100,13 +100,7 @@ function DoneCard({ order, busy, actions }: Omit<DeskOrderCardProps, 'list' | 'f
         onPrimary={() => void actions.state.reviewRequester(order)}
         primaryEnabled={review.enabled}
         reviewGovernance={
-          <WorkerReviewGovernance
-            apiClient={actions.apiClient}
-            order={order}
-            onChanged={() => void actions.state.load()}
-            secureStore={actions.store}
-            newUuid={actions.newUuid}
-          />
+          <WorkerReviewGovernance order={order} requests={actions.state.moderation} />
         }
         proofAction={
           proof === '' ? null : (

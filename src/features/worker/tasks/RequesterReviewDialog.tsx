@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Portal, Text } from 'react-native-paper';
 
@@ -11,12 +10,13 @@ const STARS = [1, 2, 3, 4, 5] as const;
 
 export interface RequesterReviewDialogProps {
   readonly question: ReviewQuestion;
+  /** Keeps the stars and the comment in the desk's state. */
+  readonly onEdit: (change: { rating?: number; comment?: string }) => void;
 }
 
 /** "评价需求者": one to five stars and an optional comment. */
-export function RequesterReviewDialog({ question }: RequesterReviewDialogProps) {
-  const [rating, setRating] = useState(question.initialRating);
-  const [comment, setComment] = useState(question.initialComment);
+export function RequesterReviewDialog({ question, onEdit }: RequesterReviewDialogProps) {
+  const { rating, comment } = question;
   return (
     <Portal>
       <AppDialog visible onDismiss={() => question.answer(null)} testID="requester-review-dialog">
@@ -31,7 +31,7 @@ export function RequesterReviewDialog({ question }: RequesterReviewDialogProps) 
                 iconColor={rating >= n ? REVIEW_STAR_COLOR : undefined}
                 accessibilityLabel={`${n} 星`}
                 accessibilityState={{ selected: rating >= n }}
-                onPress={() => setRating(n)}
+                onPress={() => onEdit({ rating: n })}
               />
             ))}
           </View>
@@ -44,7 +44,7 @@ export function RequesterReviewDialog({ question }: RequesterReviewDialogProps) 
             numberOfLines={3}
             maxLength={200}
             value={comment}
-            onChangeText={setComment}
+            onChangeText={(text) => onEdit({ comment: text })}
           />
         </AppDialog.Content>
         <AppDialog.Actions>

@@ -6,6 +6,7 @@ import { AppActivityIndicator } from '../../common/widgets/AppActivityIndicator'
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { ApiException } from '../../../core/api/ApiException';
 import { type Camera, type CapturedPhoto } from '../../../platform/camera/Camera';
+import { AppButton } from '../../common/widgets/AppButton';
 import { AppDialog } from '../../common/widgets/AppDialog';
 import { useAppMessenger } from '../../common/widgets/AppMessengerContext';
 import { bytesDataUri } from '../../messages/bytesDataUri';
@@ -82,11 +83,11 @@ export function ServiceCompletionProofDialog({
     }
   };
 
-  const takePhoto = () => {
+  // Busy from the first tap: the camera opens once and its photo is uploaded once.
+  const takePhoto = () =>
     pickAndUpload().catch((error: unknown) => {
       if (open.current) messenger.showSnackBar(String(error));
     });
-  };
 
   const hasProof = reference !== null && reference !== '';
   const captureLabel = hasProof ? '重新拍摄' : '拍照上传';
@@ -99,7 +100,7 @@ export function ServiceCompletionProofDialog({
           <Text variant="bodyMedium">确认后将结算本单收入并同步到台账，此操作不可撤销。</Text>
           <Text variant="titleSmall">完成凭证（可选）</Text>
           <Text variant="bodySmall">凭证仅订单双方和授权客服可查看</Text>
-          <Button
+          <AppButton
             mode="outlined"
             icon={uploading ? () => <AppActivityIndicator size={16} /> : 'camera'}
             disabled={uploading}
@@ -107,7 +108,7 @@ export function ServiceCompletionProofDialog({
             onPress={takePhoto}
           >
             {captureLabel}
-          </Button>
+          </AppButton>
           {preview !== null ? (
             <View style={styles.preview}>
               <Image

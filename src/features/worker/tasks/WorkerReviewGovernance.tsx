@@ -1,37 +1,28 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
-import { type ApiClient } from '../../../core/api/ApiClient';
 import { isJsonObject, type JsonObject } from '../../../core/api/JsonObject';
 import { roundHalfAwayFromZero } from '../../../core/lang/numbers';
-import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { ReviewModerationActions } from '../../common/review/ReviewModerationActions';
+import { type ReviewModerationRequests } from '../../common/review/ReviewModerationRequests';
 import { REVIEW_STAR_COLOR } from './RequesterReviewDialog';
 
 export interface WorkerReviewGovernanceProps {
-  readonly apiClient: ApiClient;
   readonly order: JsonObject;
-  readonly onChanged: () => void;
-  readonly secureStore: SecureKeyValueStore;
-  readonly newUuid: () => string;
+  /** The desk's moderation requests. */
+  readonly requests: ReviewModerationRequests;
 }
 
 const reviewOf = (value: unknown): JsonObject => (isJsonObject(value) ? value : {});
 
 /** A finished order's reviews: the requester's of the worker and the worker's own, each with its moderation controls. */
-export function WorkerReviewGovernance({
-  apiClient,
-  order,
-  onChanged,
-  secureStore,
-  newUuid,
-}: WorkerReviewGovernanceProps) {
+export function WorkerReviewGovernance({ order, requests }: WorkerReviewGovernanceProps) {
   const own = reviewOf(order.myRequesterReview);
   const received = reviewOf(order.receivedRequesterReview);
   const hasOwn = Object.keys(own).length > 0;
   const hasReceived = Object.keys(received).length > 0;
   if (!hasOwn && !hasReceived) return null;
-  const shared = { apiClient, onChanged, secureStore, newUuid };
+  const shared = { requests };
   return (
     <View style={styles.block} testID="worker-review-governance">
       {hasReceived ? (

@@ -17,6 +17,7 @@ import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKe
 import { asList } from '../../common/data/asList';
 import { textValue } from '../../common/data/textValue';
 import { PageGuard } from '../../common/page/PageGuard';
+import { ReviewModerationRequests } from '../../common/review/ReviewModerationRequests';
 import { completedTaskItem } from './completedTaskItem';
 import { fulfillmentAction, fulfillmentPhase } from './orderFulfillment';
 import { type SortIndex } from './rankAvailableOrders';
@@ -73,8 +74,9 @@ export interface CompleteQuestion {
 /** The review dialog of a finished order, answered with the stars and the comment or dismissed. */
 export interface ReviewQuestion {
   readonly kind: 'review';
-  readonly initialRating: number;
-  readonly initialComment: string;
+  /** The stars and the comment as chosen and typed so far (`WorkerTasksState.editReview`). */
+  readonly rating: number;
+  readonly comment: string;
   readonly isUpdate: boolean;
   readonly answer: (result: { rating: number; text: string } | null) => void;
 }
@@ -172,7 +174,6 @@ export class WorkerTasksState {
   private readonly listeners = new ChangeListeners();
   private readonly guard = new PageGuard();
   private readonly orderActionRequest: WorkerOrderActionRequest;
-  private loadGeneration = 0;
   /**
    * The settling of kept keys by the last snapshot; an action reserves only
    * after it, so a settling never drops the key of a tap made meanwhile.
@@ -189,8 +190,17 @@ export class WorkerTasksState {
   private readonly proofUploads: AttemptWriter;
   /** The review attempts of this desk, one writer per order. */
   private readonly reviews = new Map<string, AttemptWriter>();
+  /** The reports, withdrawals and appeals of the finished orders' reviews, with their dialog. */
+  readonly moderation: ReviewModerationRequests;
 
   constructor(private readonly deps: WorkerTasksDeps) {
+    this.moderation = new ReviewModerationRequests(this.guard, () => ({
+      apiClient: deps.apiClient,
+      secureStore: deps.store,
+      newUuid: deps.newUuid,
+      showSnack: deps.showSnack,
+      onChanged: () => void this.load(),
+    }));
     this.orderActionRequest = new WorkerOrderActionRequest(deps.actorId, deps.store, deps.newUuid);
     this.proofUploads = new AttemptWriter(
       REQUEST_WRITERS.completionProofUpload,
@@ -211,6 +221,7 @@ export class WorkerTasksState {
 
   dispose(): void {
     this.guard.dispose();
+    this.moderation.dispose();
     this.snapshot.question?.answer(null);
     void this.orderActionRequest.endPage();
     void this.proofUploads.endPage();
@@ -239,19 +250,14 @@ export class WorkerTasksState {
 
   /** A full load: finished orders restart from their first page. */
   async load(): Promise<void> {
-    this.loadGeneration += 1;
-    const generation = this.loadGeneration;
-    this.update({
-      loading: true,
-      completedItems: [],
-      completedCursor: null,
-      loadingMoreCompleted: false,
-    });
+    const current = this.guard.nextEpoch();
+    // The lists stay on show until the new snapshot replaces them.
+    this.update({ loading: true, loadingMoreCompleted: false });
     try {
       const reply = await this.deps.apiClient.getJson(cursorPagePath(TASKS_PATH, PAGE_SIZE));
       const data = this.deps.apiClient.dataMap(reply);
       const page = completedPageOf(data);
-      if (!this.shown || generation !== this.loadGeneration) return;
+      if (!current()) return;
       this.update({
         loading: false,
         failed: false,
@@ -268,8 +274,14 @@ export class WorkerTasksState {
         await this.settleFinished(page.items, kept);
       });
     } catch {
-      if (!this.shown || generation !== this.loadGeneration) return;
-      this.update({ loading: false, failed: true, data: null });
+      if (!current()) return;
+      this.update({
+        loading: false,
+        failed: true,
+        data: null,
+        completedItems: [],
+        completedCursor: null,
+      });
     }
   }
 
@@ -344,8 +356,7 @@ export class WorkerTasksState {
   async loadMoreCompleted(): Promise<void> {
     const cursor = this.snapshot.completedCursor;
     if (cursor === null || this.snapshot.loadingMoreCompleted) return;
-    const generation = this.loadGeneration;
-    const current = () => this.shown && generation === this.loadGeneration;
+    const current = this.guard.check();
     this.update({ loadingMoreCompleted: true });
     try {
       const reply = await this.deps.apiClient.getJson(
@@ -458,8 +469,8 @@ export class WorkerTasksState {
     const rating = Number.isFinite(stored) ? Math.min(MAX_RATING, Math.max(0, stored)) : 0;
     const result = await this.ask<{ rating: number; text: string }>((answer) => ({
       kind: 'review',
-      initialRating: rating,
-      initialComment: typeof own.text === 'string' ? own.text : '',
+      rating,
+      comment: typeof own.text === 'string' ? own.text : '',
       isUpdate: Object.keys(own).length > 0,
       answer,
     }));
@@ -513,13 +524,31 @@ export class WorkerTasksState {
     return writer;
   }
 
+  /** Keeps the stars and the comment of the open review dialog, so a redraw or reload loses neither. */
+  editReview(change: Partial<Pick<ReviewQuestion, 'rating' | 'comment'>>): void {
+    const question = this.snapshot.question;
+    if (question?.kind !== 'review') return;
+    this.asked = { ...question, ...change };
+    this.update({ question: this.asked });
+  }
+
+  /** The open question; its draft may replace it, its answer closes only itself. */
+  private asked: DeskQuestion | null = null;
+
   private ask<T>(make: (answer: (result: T | null) => void) => DeskQuestion): Promise<T | null> {
     if (!this.shown) return Promise.resolve(null);
     return new Promise<T | null>((resolve) => {
+      let open = true;
       const question = make((result) => {
-        if (this.snapshot.question === question) this.update({ question: null });
+        if (!open) return;
+        open = false;
+        if (this.asked?.answer === question.answer) {
+          this.asked = null;
+          this.update({ question: null });
+        }
         resolve(result);
       });
+      this.asked = question;
       this.update({ question });
     });
   }
