@@ -25,6 +25,7 @@ import {
 import { LoginPage as SignInPage } from '../features/auth/LoginPage';
 import { LazyPage } from '../features/common/widgets/LazyPage';
 import { ShellEnvironmentContext } from '../features/shell/ShellEnvironmentContext';
+import { loadAppShell, preloadSignedIn } from '../features/shell/signedInModules';
 
 import type { AppEnvironment } from './AppEnvironment';
 import type { AppPages } from './AppPages';
@@ -33,12 +34,15 @@ import { shellEnvironmentFor } from './shellEnvironmentFor';
 
 export const APP_TITLE = '维莫拉';
 
-// The shell and everything it hosts load after sign-in, on first use.
-const SignedInShell = lazy(() =>
-  import('../features/shell/AppShell').then((module) => ({ default: module.AppShell })),
-);
+// The shell and everything it hosts load after sign-in, or as soon as a
+// stored session is found.
+const SignedInShell = lazy(() => loadAppShell().then((module) => ({ default: module.AppShell })));
 
-const DEFAULT_PAGES: AppPages = { LoginPage: SignInPage, AppShell: SignedInShell };
+const DEFAULT_PAGES: AppPages = {
+  LoginPage: SignInPage,
+  AppShell: SignedInShell,
+  preloadShell: preloadSignedIn,
+};
 
 export interface VelmoraAppProps {
   readonly apiClient: ApiClient;
@@ -67,9 +71,18 @@ export function VelmoraApp({
   pages,
 }: VelmoraAppProps) {
   const [messenger] = useState(() => new AppMessenger());
-  const [controller] = useState(
-    () => new AppSessionController({ apiClient, observability, environment, messenger }),
-  );
+  const [controller] = useState(() => {
+    // A replaced shell preloads nothing unless it says what.
+    const preloadShell =
+      pages?.AppShell === undefined ? DEFAULT_PAGES.preloadShell : pages.preloadShell;
+    return new AppSessionController({
+      apiClient,
+      observability,
+      environment,
+      messenger,
+      onStoredSession: preloadShell === undefined ? undefined : (s) => preloadShell(s.user.role),
+    });
+  });
   const [client] = useState(() => apiClient);
   const [speech] = useState<SpeechEnvironment>(() => ({
     recognizer: environment.speechRecognizer,
