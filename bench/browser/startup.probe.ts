@@ -1,7 +1,7 @@
 // Start-up figures of one or more web builds, side by side in one headless
 // Chromium: first-load JavaScript (gzip), cold start to the sign-in page's
-// text (also at 4× CPU), and a restored worker's and requester's reload to
-// their workspace. Builds are visited in turn, round after round, and the
+// text (also at 4× CPU), and a restored worker's and requester's cold start
+// to their workspace. Builds are visited in turn, round after round, and the
 // medians printed. It measures and prints only; it asserts nothing.
 //
 //   npx tsx bench/browser/startup.probe.ts dist-web [other-build …]
@@ -92,7 +92,11 @@ async function coldSignIn(browser: Browser, build: Build, cpuSlowdown: number): 
   return elapsed;
 }
 
-/** Signs in once by SMS, then reloads: each reload restores the stored session. */
+/**
+ * Signs in once by SMS and keeps the stored session (the browser build's
+ * secure store lives in sessionStorage); then each run opens a fresh browser
+ * context, as cold as the sign-in page's, with that session stored.
+ */
 async function restored(
   browser: Browser,
   fixture: FixtureServer,
@@ -112,20 +116,22 @@ async function restored(
   await page.getByText(/^\d+ 秒后可重发$/).waitFor();
   await page.getByTestId('sms-code-field').fill('123456');
   await page.getByTestId(landing).waitFor({ timeout: 60_000 });
+  const stored = await page.evaluate(() => JSON.stringify({ ...window.sessionStorage }));
+  await page.context().close();
   const times: number[] = [];
   for (let i = 0; i < 3; i += 1) {
+    const cold = await newPage(browser);
+    await cold.addInitScript((entries: string) => {
+      for (const [key, value] of Object.entries(JSON.parse(entries) as Record<string, string>)) {
+        window.sessionStorage.setItem(key, value);
+      }
+    }, stored);
     const started = Date.now();
-    await page.reload();
-    await page
-      .getByTestId(landing)
-      .waitFor({ timeout: 20_000 })
-      .catch(async (error: unknown) => {
-        await page.screenshot({ path: '/tmp/i83/probe-fail.png' });
-        throw error;
-      });
+    await cold.goto(build.url);
+    await cold.getByTestId(landing).waitFor({ timeout: 60_000 });
     times.push(Date.now() - started);
+    await cold.context().close();
   }
-  await page.context().close();
   return times;
 }
 
@@ -170,8 +176,8 @@ async function main(): Promise<void> {
         if (round < 0) continue;
         keep(build, 'sign-in page, cold start to its text (ms)', [cold]);
         keep(build, 'sign-in page, same at 4× CPU (ms)', [slow]);
-        keep(build, 'restored worker, reload to the workspace (ms)', worker);
-        keep(build, 'restored requester, reload to the workspace (ms)', requester);
+        keep(build, 'restored worker, cold start to the workspace (ms)', worker);
+        keep(build, 'restored requester, cold start to the workspace (ms)', requester);
       }
     }
   } finally {
