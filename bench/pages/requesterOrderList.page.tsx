@@ -1,6 +1,7 @@
 // The requester's order list with 1,000 orders: the first render, then the
 // list scrolled a phone screen at a time from top to bottom (each cell laid
-// out as the device would, 200 high). Prints the median and slowest step,
+// out as the device would, 200 high; the next page of 20 asked for whenever
+// its button is drawn). Prints the median and slowest step,
 // the steps over 50 ms and the cards drawn per step. Nothing here is a timed
 // test.
 import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
@@ -22,6 +23,7 @@ const ORDERS = 1_000;
 const ROUNDS = 2;
 const SCREEN = 800;
 const CELL = 200;
+const PAGE_SIZE = 20;
 
 const mockDrawn = { count: 0 };
 jest.mock('../../src/features/requester/orders/RequesterOrderCard', () => {
@@ -54,8 +56,21 @@ function orders() {
 
 async function show(): Promise<void> {
   const server = new FakeServer();
-  server.on('GET', '/api/requester/orders', {
-    body: { data: { items: orders(), nextCursor: null, pageSize: ORDERS, sort: 'createdAtDesc' } },
+  // Pages of 20 by cursor, as the server sends them; the list asks for the next as it is scrolled.
+  const all = orders();
+  server.on('GET', '/api/requester/orders', (request) => {
+    const start = Number(request.query.get('cursor') ?? '0');
+    const end = start + PAGE_SIZE;
+    return {
+      body: {
+        data: {
+          items: all.slice(start, end),
+          nextCursor: end < all.length ? String(end) : null,
+          pageSize: PAGE_SIZE,
+          sort: 'createdAtDesc',
+        },
+      },
+    };
   });
   server.on('GET', /^\/api\/requester\/orders\/[^/]+\/bids$/, { body: { data: { items: [] } } });
   const apiClient = testApiClient(server);
@@ -129,6 +144,12 @@ it('the requester order list with 1,000 orders', async () => {
       await frames(50);
       await layOutCells(seen);
       await frames(50);
+      // At the end of what is loaded, the next page, as the user would ask for it.
+      const more = screen.queryByTestId('requester-orders-load-more');
+      if (more !== null) {
+        await fireEvent.press(more);
+        await settle();
+      }
       if (keep) steps.push({ ms: performance.now() - at, drawn: mockDrawn.count });
     }
     await cleanup();
