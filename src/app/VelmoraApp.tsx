@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { lazy, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -23,20 +23,16 @@ import {
   OrderChatEnvironmentContext,
 } from '../features/messages/OrderChatEnvironment';
 import { LoginPage as SignInPage } from '../features/auth/LoginPage';
-import { LazyPage } from '../features/common/widgets/LazyPage';
 import { ShellEnvironmentContext } from '../features/shell/ShellEnvironmentContext';
-import { loadAppShell, preloadSignedIn } from '../features/shell/signedInModules';
+import { preloadSignedIn } from '../features/shell/signedInModules';
 
 import type { AppEnvironment } from './AppEnvironment';
 import type { AppPages } from './AppPages';
 import { AppSessionController, type AppSessionState } from './AppSessionController';
+import { SignedInShell } from './SignedInShell';
 import { shellEnvironmentFor } from './shellEnvironmentFor';
 
 export const APP_TITLE = '维莫拉';
-
-// The shell and everything it hosts load after sign-in, or as soon as a
-// stored session is found.
-const SignedInShell = lazy(() => loadAppShell().then((module) => ({ default: module.AppShell })));
 
 const DEFAULT_PAGES: AppPages = {
   LoginPage: SignInPage,
@@ -162,18 +158,16 @@ export function VelmoraApp({
         );
       case 'signedIn':
         return (
-          <LazyPage>
-            <AppShell
-              key={`app-shell-${current.session.user.id}`}
-              apiClient={client}
-              permissionService={controller.permissionService}
-              session={current.session}
-              onSessionChanged={controller.handleSessionChanged}
-              onNotificationPermissionGranted={controller.onNotificationPermissionGranted}
-              onLogout={controller.logout}
-              roleSwitchService={controller.roleSwitchService}
-            />
-          </LazyPage>
+          <AppShell
+            key={`app-shell-${current.session.user.id}`}
+            apiClient={client}
+            permissionService={controller.permissionService}
+            session={current.session}
+            onSessionChanged={controller.handleSessionChanged}
+            onNotificationPermissionGranted={controller.onNotificationPermissionGranted}
+            onLogout={controller.logout}
+            roleSwitchService={controller.roleSwitchService}
+          />
         );
     }
   }

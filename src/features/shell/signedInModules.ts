@@ -1,7 +1,27 @@
+import { ChangeListeners } from '../../core/lang/ChangeListeners';
 import { sharedLoad } from '../../core/lang/sharedLoad';
 
-/** The signed-in shell's own file. */
-export const loadAppShell = sharedLoad(() => import('./AppShell'));
+import type * as AppShellModule from './AppShell';
+
+let loaded: typeof AppShellModule | null = null;
+const changes = new ChangeListeners();
+
+/** The signed-in shell's own file, fetched once. */
+export const loadAppShell = sharedLoad(() =>
+  import('./AppShell').then((module) => {
+    loaded = module;
+    changes.notify();
+    return module;
+  }),
+);
+
+/** The shell's module once it has arrived, else null. */
+export function loadedAppShell(): typeof AppShellModule | null {
+  return loaded;
+}
+
+/** Tells the listener when the shell's module has arrived. */
+export const subscribeAppShell = changes.subscribe;
 
 function ignore(): void {}
 
