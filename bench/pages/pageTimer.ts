@@ -16,6 +16,13 @@ export class PageTimer {
     return result;
   }
 
+  /** Keeps a time measured by the caller under `name`. */
+  record(name: string, ms: number): void {
+    const list = this.samples.get(name) ?? [];
+    list.push(ms);
+    this.samples.set(name, list);
+  }
+
   /** Writes the medians straight to the terminal (Jest's console adds stack lines). */
   print(): void {
     const lines = [`\n${this.title}`];

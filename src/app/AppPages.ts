@@ -35,4 +35,6 @@ export interface RootAppShellProps {
 export interface AppPages {
   readonly LoginPage: ComponentType<RootLoginPageProps>;
   readonly AppShell: ComponentType<RootAppShellProps>;
+  /** Starts fetching the shell of a stored session's role while the session is checked. */
+  readonly preloadShell?: (role: string) => void;
 }

@@ -45,6 +45,8 @@ export interface AppSessionControllerOptions {
   readonly observability: MobileObservabilityService | null;
   readonly environment: AppEnvironment;
   readonly messenger: AppMessenger;
+  /** Told of a stored session as soon as it is read, before it is checked with the server. */
+  readonly onStoredSession?: (session: MobileSession) => void;
 }
 
 const LOADING: AppSessionState = { phase: 'loading' };
@@ -113,6 +115,7 @@ export class AppSessionController {
   private readonly lifecycle: AppEnvironment['lifecycle'];
   private readonly positionSource: AppEnvironment['positionSource'];
   private readonly afterNextFrame: (callback: () => void) => void;
+  private readonly onStoredSession: ((session: MobileSession) => void) | null;
 
   private state: AppSessionState = LOADING;
   private handlingInvalidation = false;
@@ -136,6 +139,7 @@ export class AppSessionController {
     this.lifecycle = environment.lifecycle;
     this.positionSource = environment.positionSource;
     this.afterNextFrame = environment.afterNextFrame;
+    this.onStoredSession = options.onStoredSession ?? null;
     this.permissionService = new NativePermissionService({
       permissions: environment.permissions,
       appSettings: environment.appSettings,
@@ -224,6 +228,10 @@ export class AppSessionController {
     // stop and the reads of the device's stores run side by side.
     const stopping = this.positionSource.stopUnownedStream().catch(ignore);
     const loading = this.sessionStore.load();
+    // The shell's files are fetched beside the checks of the stored session.
+    loading.then((stored) => {
+      if (stored !== null && this.mounted) this.onStoredSession?.(stored);
+    }, ignore);
     const pendingOperation = this.authOperationStore.loadPending();
     pendingOperation.catch(ignore);
     await this.retryPendingRevocations();

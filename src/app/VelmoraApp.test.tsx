@@ -245,6 +245,35 @@ describe('VelmoraApp', () => {
     });
 
     it.each([
+      ['WORKER', ['WORKER']],
+      ['REQUESTER', ['REQUESTER', 'WORKER']],
+    ])(
+      "starts fetching the %s's shell while the roles request is still out",
+      async (role, roles) => {
+        const app = setup();
+        await app.sessionStore.save(sessionOf('u-1', role, roles));
+        app.server.on('GET', ROLES, rolesReply(role, roles), { delayMs: Infinity });
+        const preloadShell = jest.fn();
+
+        await app.start({ preloadShell });
+
+        await waitFor(() => expect(app.server.requestsTo('GET', ROLES)).toHaveLength(1));
+        expect(preloadShell.mock.calls).toEqual([[role]]);
+        expect(screen.getByTestId('app-loading')).toBeTruthy();
+      },
+    );
+
+    it('fetches no shell ahead when no session is stored', async () => {
+      const app = setup();
+      const preloadShell = jest.fn();
+
+      await app.start({ preloadShell });
+
+      expect(await screen.findByText('probe sign-in')).toBeTruthy();
+      expect(preloadShell).not.toHaveBeenCalled();
+    });
+
+    it.each([
       ['an active role outside the list', rolesReply('MERCHANT', ['WORKER'])],
       ['no role list', rolesReply('WORKER', 'WORKER')],
       ['no active role', rolesReply(null, ['WORKER'])],

@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { lazy, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -24,22 +24,22 @@ import {
   OrderChatEnvironmentContext,
 } from '../features/messages/OrderChatEnvironment';
 import { LoginPage as SignInPage } from '../features/auth/LoginPage';
-import { LazyPage } from '../features/common/widgets/LazyPage';
 import { ShellEnvironmentContext } from '../features/shell/ShellEnvironmentContext';
+import { preloadSignedIn } from '../features/shell/signedInModules';
 
 import type { AppEnvironment } from './AppEnvironment';
 import type { AppPages } from './AppPages';
 import { AppSessionController, type AppSessionState } from './AppSessionController';
+import { SignedInShell } from './SignedInShell';
 import { shellEnvironmentFor } from './shellEnvironmentFor';
 
 export const APP_TITLE = '维莫拉';
 
-// The shell and everything it hosts load after sign-in, on first use.
-const SignedInShell = lazy(() =>
-  import('../features/shell/AppShell').then((module) => ({ default: module.AppShell })),
-);
-
-const DEFAULT_PAGES: AppPages = { LoginPage: SignInPage, AppShell: SignedInShell };
+const DEFAULT_PAGES: AppPages = {
+  LoginPage: SignInPage,
+  AppShell: SignedInShell,
+  preloadShell: preloadSignedIn,
+};
 
 export interface VelmoraAppProps {
   readonly apiClient: ApiClient;
@@ -68,9 +68,18 @@ export function VelmoraApp({
   pages,
 }: VelmoraAppProps) {
   const [messenger] = useState(() => new AppMessenger());
-  const [controller] = useState(
-    () => new AppSessionController({ apiClient, observability, environment, messenger }),
-  );
+  const [controller] = useState(() => {
+    // A replaced shell preloads nothing unless it says what.
+    const preloadShell =
+      pages?.AppShell === undefined ? DEFAULT_PAGES.preloadShell : pages.preloadShell;
+    return new AppSessionController({
+      apiClient,
+      observability,
+      environment,
+      messenger,
+      onStoredSession: preloadShell === undefined ? undefined : (s) => preloadShell(s.user.role),
+    });
+  });
   const [client] = useState(() => apiClient);
   const [speech] = useState<SpeechEnvironment>(() => ({
     recognizer: environment.speechRecognizer,
@@ -150,18 +159,16 @@ export function VelmoraApp({
         );
       case 'signedIn':
         return (
-          <LazyPage>
-            <AppShell
-              key={`app-shell-${current.session.user.id}`}
-              apiClient={client}
-              permissionService={controller.permissionService}
-              session={current.session}
-              onSessionChanged={controller.handleSessionChanged}
-              onNotificationPermissionGranted={controller.onNotificationPermissionGranted}
-              onLogout={controller.logout}
-              roleSwitchService={controller.roleSwitchService}
-            />
-          </LazyPage>
+          <AppShell
+            key={`app-shell-${current.session.user.id}`}
+            apiClient={client}
+            permissionService={controller.permissionService}
+            session={current.session}
+            onSessionChanged={controller.handleSessionChanged}
+            onNotificationPermissionGranted={controller.onNotificationPermissionGranted}
+            onLogout={controller.logout}
+            roleSwitchService={controller.roleSwitchService}
+          />
         );
     }
   }

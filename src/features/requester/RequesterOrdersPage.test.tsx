@@ -203,6 +203,38 @@ describe('RequesterOrdersPage cards', () => {
     expect(screen.queryByTestId('requester-order-actions-o-1')).toBeNull();
   });
 
+  it('draws only the cards near the screen of a long list', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const orders = Array.from({ length: 200 }, (_, i) => order(`o-${i}`));
+      await showPage(ordersServer({ '': page(orders) }));
+      const list = screen.getByTestId('requester-orders-list');
+      const layout = (height: number) => ({
+        nativeEvent: { layout: { x: 0, y: 0, width: 400, height } },
+      });
+      // A phone screen, and every drawn card 200 high, as the device would lay them out.
+      await fireEvent(list, 'layout', layout(800));
+      await fireEvent(list, 'contentSizeChange', 400, 200 * orders.length);
+      for (let pass = 0; pass < 3; pass += 1) {
+        for (const card of screen.queryAllByTestId(/^order-summary:.*(?<!-container)$/)) {
+          let cell: typeof card | null = card;
+          while (cell !== null && typeof cell.props.onLayout !== 'function') cell = cell.parent;
+          if (cell !== null) await fireEvent(cell, 'layout', layout(200));
+        }
+        await act(async () => {
+          jest.advanceTimersByTime(1000);
+        });
+        await settle();
+      }
+
+      expect(shownOrderIds()[0]).toBe('o-0');
+      expect(shownOrderIds().length).toBeLessThan(30);
+      expect(screen.queryByTestId('order-summary:o-199')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('pushes the order detail page for the card', async () => {
     const view = await showPage(ordersServer({ '': page([order('o-1'), order('o-2')]) }));
     await fireEvent.press(screen.getByTestId('requester-order-detail-o-2'));

@@ -187,6 +187,9 @@ export function RequesterOrdersPage({
         data={placeholder === null ? state.orders : []}
         keyExtractor={(item) => textValue(item.id, '')}
         renderItem={renderItem}
+        initialNumToRender={INITIAL_CARDS}
+        maxToRenderPerBatch={INITIAL_CARDS}
+        windowSize={WINDOW_SCREENS}
         refreshControl={refreshControl}
         contentContainerStyle={styles.list}
         ItemSeparatorComponent={Separator}
@@ -227,6 +230,11 @@ export function RequesterOrdersPage({
     </View>
   );
 }
+
+/** Cards drawn before the list knows its size, and per batch after: a phone screen's worth. */
+const INITIAL_CARDS = 4;
+/** Screens' worth of cards kept drawn around the visible one (half above, half below). */
+const WINDOW_SCREENS = 5;
 
 function Separator() {
   return <View style={styles.separator} />;

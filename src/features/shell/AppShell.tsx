@@ -13,8 +13,6 @@ import {
 import { useAppMessenger } from '../common/widgets/AppMessengerContext';
 import { PagePushContext } from '../common/widgets/PagePushContext';
 import { PassengerAssistant } from '../common/assistant/PassengerAssistant';
-import { RequesterWorkspace } from '../requester/RequesterWorkspace';
-import { WorkerWorkspace } from '../worker/WorkerWorkspace';
 
 import { AccountMenu } from './AccountMenu';
 import { accountMenuEntries, type AccountMenuValue } from './accountMenuEntries';
@@ -31,6 +29,9 @@ import { useQuickActionSheet } from './quickActions/useQuickActionSheet';
 import { shellMenuPages, type ShellMenuPageValue } from './shellMenuPages';
 import { ShellPageRegistry, ShellPageStack } from './ShellPageStack';
 import { ShellTitleBar } from './ShellTitleBar';
+import { requesterWorkspace, workerWorkspace } from './shellWorkspaces';
+
+export { prepareWorkspaceOf } from './shellWorkspaces';
 
 export interface AppShellProps {
   readonly apiClient: ApiClient;
@@ -143,6 +144,7 @@ export function AppShell(props: AppShellProps) {
   const workspace = (current: AppShellSnapshot) => {
     const { runtimeConfig } = current;
     if (current.role === AppRole.worker) {
+      const WorkerWorkspace = workerWorkspace();
       return (
         <WorkerWorkspace
           apiClient={apiClient}
@@ -160,6 +162,7 @@ export function AppShell(props: AppShellProps) {
         />
       );
     }
+    const RequesterWorkspace = requesterWorkspace();
     return (
       <RequesterWorkspace
         apiClient={apiClient}

@@ -216,6 +216,23 @@ describe('WorkerTasksPage lists', () => {
     );
   });
 
+  it('closes the sort menu at once on a choice, without a fade', async () => {
+    const desk = new WorkerDeskServer();
+    desk.available = [
+      grabOrder('rich', { distanceKm: 5, amount: 90 }),
+      grabOrder('near', { distanceKm: 1, amount: 10 }),
+    ];
+    await renderWorkerDesk({ desk });
+    const order = () => screen.getAllByTestId(/^opportunity:/).map((card) => card.props.testID);
+
+    await press('可接需求排序');
+    await fireEvent.press(screen.getByTestId('worker-tasks-sort-1'));
+    await settle();
+
+    expect(screen.queryByTestId('worker-tasks-sort-1')).toBeNull();
+    expect(order()).toEqual(['opportunity:rich', 'opportunity:near']);
+  });
+
   it('draws only the cards near the screen of a long list, ranked anew on a sort', async () => {
     const desk = new WorkerDeskServer();
     desk.available = Array.from({ length: 500 }, (_, i) =>

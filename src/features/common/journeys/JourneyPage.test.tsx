@@ -1,6 +1,11 @@
 import { NavigationContext } from '@react-navigation/native';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { type ComponentProps, type memo as Memo, type ReactElement } from 'react';
+import {
+  type ComponentProps,
+  type memo as Memo,
+  type ReactElement,
+  type useEffect as UseEffect,
+} from 'react';
 import { FlatList, Text } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
@@ -30,18 +35,24 @@ import {
   READ_AT,
 } from './testing/journeyTestbed';
 
-const mockCardRenders = { count: 0, ids: [] as string[] };
+const mockCardRenders = { count: 0, ids: [] as string[], mounted: [] as string[] };
 
 // Counts the cards drawn, to show which redraws reach them.
 jest.mock('./JourneyRowCard', () => {
   const actual: Record<string, unknown> = jest.requireActual('./JourneyRowCard');
-  const { memo } = jest.requireActual<{ memo: typeof Memo }>('react');
+  const { memo, useEffect } = jest.requireActual<{
+    memo: typeof Memo;
+    useEffect: typeof UseEffect;
+  }>('react');
   const inner = (actual.JourneyRowCard as { type: (props: unknown) => ReactElement }).type;
   return {
     ...actual,
     JourneyRowCard: memo(function CountedCard(props: unknown) {
+      const { id } = (props as { row: { id: string } }).row;
       mockCardRenders.count += 1;
-      mockCardRenders.ids.push((props as { row: { id: string } }).row.id);
+      mockCardRenders.ids.push(id);
+      // Counts the cards built anew, as opposed to drawn again.
+      useEffect(() => void mockCardRenders.mounted.push(id), []); // eslint-disable-line react-hooks/exhaustive-deps
       return inner(props);
     }),
   };
@@ -155,6 +166,7 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   mockCardRenders.count = 0;
   mockCardRenders.ids = [];
+  mockCardRenders.mounted = [];
 });
 afterEach(async () => {
   try {
@@ -199,6 +211,25 @@ describe('JourneyPage refresh', () => {
     await waitFor(() => expect(step()).not.toBeDisabled());
     // Each card is drawn once more, for its buttons coming back, and not again after.
     expect(mockCardRenders.ids.slice(drawn).sort()).toEqual(['m-1', 'm-2']);
+  });
+
+  it.each([
+    ['a row arrives on top', 'journey-card-m-new', true],
+    ['the top row leaves', 'journey-card-m-1', false],
+  ])('keeps the other cards mounted when %s', async (_case, changed, shown) => {
+    const rows = [matchRow(), matchRow({ id: 'm-2' })];
+    const { answer, reads } = await openPage({ rows, initialThread: { rows, next: null } });
+    await advance(0);
+    expect(mockCardRenders.mounted.filter((id) => id === 'm-2')).toHaveLength(1);
+
+    answer(shown ? [matchRow({ id: 'm-new' }), ...rows] : rows.slice(1));
+    await advance(JOURNEY_REFRESH_MS);
+    await waitFor(() => expect(reads()).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByTestId(changed) !== null).toBe(shown));
+
+    // The card of m-2 is the one drawn before, not built anew for its new place.
+    expect(screen.getByTestId('journey-card-m-2')).toBeTruthy();
+    expect(mockCardRenders.mounted.filter((id) => id === 'm-2')).toHaveLength(1);
   });
 
   it('polls only in the foreground and reads at once on resume', async () => {

@@ -4,6 +4,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -27,6 +28,7 @@ import { JourneyOwnDialogHost } from './JourneyOwnDialogHost';
 import { JourneyOwnDialogs } from './JourneyOwnDialogs';
 import { JourneyPendingView } from './JourneyPendingView';
 import { JourneyRecordDetail } from './JourneyRecordDetail';
+import { cardKeys } from './cardKeys';
 import { rowId, rowStatus, rowTitle, rowType } from './JourneyRow';
 import { JourneyRowCard } from './JourneyRowCard';
 import { type JourneySnapshot, JourneyState, type JourneyThreadPage } from './JourneyState';
@@ -57,6 +59,11 @@ export interface JourneyPageProps {
 
 /** How often the thread is read again while it is on screen. */
 export const JOURNEY_REFRESH_MS = 15_000;
+
+/** Cards drawn before the list knows its size, and per batch after: a phone screen's worth. */
+const INITIAL_CARDS = 4;
+/** Screens' worth of cards kept drawn around the visible one (half above, half below). */
+const WINDOW_SCREENS = 5;
 
 /**
  * The journey screen of both roles. It holds no state of its own: a change
@@ -219,7 +226,8 @@ function ScopedJourneyPage({
       pairedCardRef={item.paired === null ? undefined : pairedCard}
     />
   );
-  const cardKey = (item: DrawnJourneyRow, index: number) => `${index}:${rowId(item.row)}`;
+  const keys = useMemo(() => cardKeys(drawn), [drawn]);
+  const cardKey = (_item: DrawnJourneyRow, index: number) => keys[index] ?? String(index);
 
   let body: ReactNode;
   if (s.pending !== null) {
@@ -374,6 +382,9 @@ function ScopedJourneyPage({
           data={s.alive ? drawn : []}
           keyExtractor={cardKey}
           renderItem={renderCard}
+          initialNumToRender={INITIAL_CARDS}
+          maxToRenderPerBatch={INITIAL_CARDS}
+          windowSize={WINDOW_SCREENS}
           contentContainerStyle={insets}
           onScrollToIndexFailed={() => undefined}
           ListHeaderComponent={
@@ -407,6 +418,9 @@ function ScopedJourneyPage({
           data={s.alive ? drawn : []}
           keyExtractor={cardKey}
           renderItem={renderCard}
+          initialNumToRender={INITIAL_CARDS}
+          maxToRenderPerBatch={INITIAL_CARDS}
+          windowSize={WINDOW_SCREENS}
           contentContainerStyle={insets}
           ListHeaderComponent={<ListHeading state={state} snapshot={s} driver={driver} />}
           ListFooterComponent={<MoreRecords state={state} snapshot={s} />}

@@ -1,8 +1,7 @@
 import { useCallback, useMemo } from 'react';
-import { DatePickerModal } from 'react-native-paper-dates';
 
 import { type CivilDate, compareCivilDates } from './CivilDate';
-import { PICKER_LOCALE } from './pickerLocale';
+import { PICKER_LOCALE, paperDates } from './paperDates';
 
 export interface AppDatePickerProps {
   readonly visible: boolean;
@@ -54,6 +53,7 @@ export function AppDatePicker({
     },
     [first, last, onPick, onDismiss],
   );
+  const { DatePickerModal } = paperDates();
   return (
     <DatePickerModal
       locale={PICKER_LOCALE}

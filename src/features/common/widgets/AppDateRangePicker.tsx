@@ -1,8 +1,7 @@
 import { useCallback, useMemo } from 'react';
-import { DatePickerModal } from 'react-native-paper-dates';
 
 import { type CivilDate, compareCivilDates } from './CivilDate';
-import { PICKER_LOCALE } from './pickerLocale';
+import { PICKER_LOCALE, paperDates } from './paperDates';
 
 /** A first and a last calendar day, both included. */
 export interface CivilDateRange {
@@ -66,6 +65,7 @@ export function AppDateRangePicker({
     },
     [first, last, onPick, onDismiss],
   );
+  const { DatePickerModal } = paperDates();
   return (
     <DatePickerModal
       locale={PICKER_LOCALE}

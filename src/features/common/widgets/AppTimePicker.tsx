@@ -1,8 +1,7 @@
 import { useCallback } from 'react';
-import { TimePickerModal } from 'react-native-paper-dates';
 
 import { type CivilTime } from './CivilDate';
-import { PICKER_LOCALE } from './pickerLocale';
+import { PICKER_LOCALE, paperDates } from './paperDates';
 
 export interface AppTimePickerProps {
   readonly visible: boolean;
@@ -20,6 +19,7 @@ export function AppTimePicker({ visible, value, onPick, onDismiss }: AppTimePick
     },
     [onPick],
   );
+  const { TimePickerModal } = paperDates();
   return (
     <TimePickerModal
       locale={PICKER_LOCALE}

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Menu, Modal, Portal, Tooltip } from 'react-native-paper';
 
@@ -11,9 +11,21 @@ export interface AvailableSortMenuProps {
   readonly onSort: (sortIndex: SortIndex) => void;
 }
 
-/** The ranking of the orders on offer: the current mode, and the three modes to choose from. */
+/**
+ * The ranking of the orders on offer: the current mode, and the three modes
+ * to choose from. A choice closes the menu first; the list is ranked anew
+ * once the closed menu is on screen.
+ */
 export function AvailableSortMenu({ sortIndex, onSort }: AvailableSortMenuProps) {
   const [open, setOpen] = useState(false);
+  // The choice reaches the list in a transition: the closed menu is drawn
+  // first, the ranking anew after it.
+  const [chosen, setChosen] = useState<SortIndex | null>(null);
+  useEffect(() => {
+    if (chosen === null) return;
+    setChosen(null);
+    onSort(chosen);
+  }, [chosen, onSort]);
   return (
     <>
       <Tooltip title="可接需求排序">
@@ -27,27 +39,30 @@ export function AvailableSortMenu({ sortIndex, onSort }: AvailableSortMenuProps)
           {SORT_MODES[sortIndex]}
         </Button>
       </Tooltip>
+      {/* Unmounted on close rather than faded out: the menu leaves at once. */}
       <Portal>
-        <Modal
-          visible={open}
-          onDismiss={() => setOpen(false)}
-          theme={MODAL_THEME}
-          contentContainerStyle={styles.menu}
-        >
-          {SORT_MODES.map((label, index) => (
-            <Menu.Item
-              key={label}
-              testID={`worker-tasks-sort-${index}`}
-              title={label}
-              leadingIcon={index === sortIndex ? 'check' : undefined}
-              accessibilityState={{ checked: index === sortIndex }}
-              onPress={() => {
-                setOpen(false);
-                onSort(index as SortIndex);
-              }}
-            />
-          ))}
-        </Modal>
+        {open ? (
+          <Modal
+            visible
+            onDismiss={() => setOpen(false)}
+            theme={MODAL_THEME}
+            contentContainerStyle={styles.menu}
+          >
+            {SORT_MODES.map((label, index) => (
+              <Menu.Item
+                key={label}
+                testID={`worker-tasks-sort-${index}`}
+                title={label}
+                leadingIcon={index === sortIndex ? 'check' : undefined}
+                accessibilityState={{ checked: index === sortIndex }}
+                onPress={() => {
+                  setOpen(false);
+                  startTransition(() => setChosen(index as SortIndex));
+                }}
+              />
+            ))}
+          </Modal>
+        ) : null}
       </Portal>
     </>
   );
