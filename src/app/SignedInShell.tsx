@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { AppActivityIndicator } from '../features/common/widgets/AppActivityIndicator';
 
 import { loadAppShell, loadedAppShell, subscribeAppShell } from '../features/shell/signedInModules';
 
@@ -21,7 +21,7 @@ export function SignedInShell(props: RootAppShellProps) {
   if (shell === null) {
     return (
       <View style={styles.loading} testID="lazy-page-loading">
-        <ActivityIndicator />
+        <AppActivityIndicator />
       </View>
     );
   }
