@@ -9,6 +9,7 @@ import {
 } from '../../../core/models/CursorPage';
 import { ApiPaths } from '../../../core/api/ApiPaths';
 import { AttemptWriter } from '../../../core/services/requestKeys/AttemptWriter';
+import { HeldAttempts } from '../../../core/services/requestKeys/HeldAttempts';
 import { type RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
 import {
   REQUEST_WRITERS,
@@ -203,12 +204,8 @@ export class RequesterOrdersController {
   private favoriteError: string | null = null;
 
   private readonly writers: Readonly<Record<CardWriter, AttemptWriter>>;
-  /**
-   * This page's unconfirmed attempt of each writer on each target: retried
-   * here with the same body it goes out again; a changed body, a new page
-   * or a confirmed one begins a new attempt.
-   */
-  private readonly held = new Map<string, RequestAttempt>();
+  /** This page's attempts of the card actions; a retry with the same body resends one. */
+  private readonly held = new HeldAttempts();
   /** Orders whose card action runs, from its first tap (its dialogs included) to its end. */
   private readonly actingOrders = new Set<string>();
 
@@ -230,26 +227,16 @@ export class RequesterOrdersController {
 
   /** The page ended: its unconfirmed card actions leave; refunds keep theirs for "原申请重试". */
   async endPage(): Promise<void> {
-    this.held.clear();
-    for (const writer of Object.values(this.writers)) await writer.endPage();
+    await this.held.endPage();
   }
 
   /** The page's attempt of this body on this target: the held one for a retry, else a new one. */
-  private async attemptOf(
+  private attemptOf(
     kind: CardWriter,
     payload: JsonObject,
     target: string,
   ): Promise<RequestAttempt> {
-    const slot = JSON.stringify([kind, target]);
-    const held = this.held.get(slot);
-    if (held !== undefined && !held.isOver && held.sends(payload)) return held;
-    const writer = this.writers[kind];
-    const attempt =
-      writer.writer.lifetime === 'durable'
-        ? await writer.beginOrResume(payload, target)
-        : await writer.begin(payload, target);
-    this.held.set(slot, attempt);
-    return attempt;
+    return this.held.of(this.writers[kind], payload, target);
   }
 
   readonly subscribe = this.listeners.subscribe;
