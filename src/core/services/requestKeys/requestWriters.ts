@@ -215,8 +215,10 @@ export const REQUEST_WRITERS = {
   }),
   accountSecurity: declare({
     namespace: 'tavrix-account',
-    describes: 'account security changes (real name, passwords, phone)',
-    lifetime: 'page',
+    describes: 'account security changes (real name, password), keyed by the body’s SHA-256',
+    lifetime: 'durable',
+    pendingView:
+      'the same form sent again with the same entries (its key follows the body’s SHA-256)',
     subject: '账户安全',
   }),
   workerDataConsent: declare({
