@@ -377,8 +377,9 @@ export class AppSessionController {
       await this.applyResumeFailure(operation, error);
       return fallback;
     }
-    if (!applied) {
-      // Someone else signed in meanwhile: this sign-in's token must not stay valid.
+    // Someone else signed in meanwhile: this sign-in's token must not stay valid, unless
+    // the sign-in page resumed the same operation and holds this very session.
+    if (!applied && this.session?.token !== resumed.token) {
       await this.sessionStore.stagePendingRevocation(resumed.token).catch(ignore);
     }
     await this.authOperationStore.clearIfMatches(operation.operationId).catch(ignore);

@@ -900,6 +900,38 @@ describe('VelmoraApp', () => {
       expect(app.storedRevocations()).toEqual([]);
     });
 
+    it('keeps a session the sign-in page got under the same operation when the resume replays it late', async () => {
+      const app = setup();
+      await app.authOperations.beginOrResume(AuthOperationKind.loginWechat);
+      let answerResume: () => void = () => undefined;
+      const resumeAnswered = new Promise<void>((resolve) => (answerResume = resolve));
+      app.server.on('POST', '/api/mobile/auth/wechat', async () => {
+        await resumeAnswered;
+        return sessionReply('u-9', 'WORKER', 'wx-token');
+      });
+      app.server.on('GET', ROLES, rolesReply('WORKER', ['WORKER']));
+      // The page resumed the same operation, so the server gave it the same session.
+      await app.start({
+        LoginPage: signInWith(sessionOf('u-9', 'WORKER', ['WORKER'], 'wx-token')),
+      });
+      expect(await screen.findByText('probe sign-in')).toBeTruthy();
+      await waitFor(() =>
+        expect(app.server.requestsTo('POST', '/api/mobile/auth/wechat')).toHaveLength(1),
+      );
+      await fireEvent.press(screen.getByText('登录'));
+      expect(await screen.findByText('服务者')).toBeTruthy();
+      await act(async () => {
+        answerResume();
+        for (let round = 0; round < 10; round += 1) {
+          await new Promise<void>((resolve) => setImmediate(resolve));
+        }
+      });
+
+      // The session on screen is the replayed one: it is never queued for revocation.
+      expect((await app.sessionStore.load())?.token).toBe('wx-token');
+      expect(app.storedRevocations()).toEqual([]);
+    });
+
     it('revokes a sign-in resumed at start-up once someone else signed in meanwhile', async () => {
       const app = setup();
       const operation = await app.authOperations.beginOrResume(AuthOperationKind.loginWechat);

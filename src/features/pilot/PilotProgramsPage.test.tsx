@@ -234,7 +234,12 @@ describe('joining and leaving', () => {
     expect(consent?.headers['idempotency-key']).toMatch(/^tavrix-pilot-consent-/);
     expect(consent?.headers['x-velmora-actor-id']).toBe('u1');
     expect(consent?.headers['x-velmora-actor-role']).toBe('WORKER');
-    expect(store.entries()).toEqual({});
+    // No attempt is left; only the account's index of the scopes it wrote stays.
+    expect(
+      Object.keys(store.entries()).filter(
+        (name) => !name.startsWith('velmora.request-attempt-scopes.'),
+      ),
+    ).toEqual([]);
     expect(screen.getByText('已同意参加，可选择以下真实业务场景')).toBeTruthy();
     expect(server.requestsTo('GET', PROGRAMS)).toHaveLength(2);
   });

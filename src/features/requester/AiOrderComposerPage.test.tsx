@@ -243,7 +243,7 @@ describe('AiOrderComposerPage', () => {
     expect(page.closes).toEqual([1]);
   });
 
-  it('keeps the order keys of two accounts on one device apart', async () => {
+  it('keeps the order keys of two accounts on one device apart; a page gone drops its unconfirmed one', async () => {
     const store = new MemorySecureKeyValueStore();
     const keys: (string | undefined)[] = [];
     for (const userId of ['r1', 'r2']) {
@@ -255,26 +255,22 @@ describe('AiOrderComposerPage', () => {
       const page = await renderComposerPage({
         server,
         store,
-        sessionScope: `requester-session:${userId}`,
+        accountId: userId,
       });
       await send(page, '明天上午保洁');
       await fireEvent.press(screen.getByText('确认发布'));
       await settle();
-      keys.push(server.requestsTo('POST', REQUESTER_ORDERS_PATH)[0]?.headers['idempotency-key']);
+      const key = server.requestsTo('POST', REQUESTER_ORDERS_PATH)[0]?.headers['idempotency-key'];
+      keys.push(key);
+      const entry = `velmora.pending-mutation.v1:tavrix-order:requester-session%3A${userId}`;
+      expect(store.entries()[entry]).toContain(key as string);
       await page.unmount();
+      await settle();
+      expect(store.entries()[entry] ?? '{}').not.toContain(key as string);
     }
     expect(keys[0]).toMatch(/^tavrix-order-/);
     expect(keys[1]).toMatch(/^tavrix-order-/);
     expect(keys[0]).not.toBe(keys[1]);
-    const stored = Object.keys(store.entries());
-    for (const [index, userId] of ['r1', 'r2'].entries()) {
-      const entry =
-        store.entries()[`velmora.pending-mutation.v1:tavrix-order:requester-session%3A${userId}`];
-      expect(stored).toContain(
-        `velmora.pending-mutation.v1:tavrix-order:requester-session%3A${userId}`,
-      );
-      expect(entry).toContain(keys[index] as string);
-    }
   });
 
   it('shows the source notice of the parse', async () => {

@@ -42,8 +42,8 @@ export interface AiOrderComposerPageProps {
   readonly permissionService: NativePermissionService;
   /** Not read: the input starts empty. */
   readonly initialText: string;
-  /** The scope of the durable order keys; every operation checks it is unchanged. */
-  readonly sessionScope: string;
+  /** The signed-in account, whose order attempts the page keeps; every operation checks it is unchanged. */
+  readonly accountId: string;
   readonly workTypes: readonly RuntimeWorkTypeConfig[];
 }
 
@@ -60,7 +60,7 @@ const CONSENT_MESSAGE =
 interface PageRefs {
   mounted: boolean;
   apiClient: ApiClient;
-  sessionScope: string;
+  accountId: string;
 }
 
 /**
@@ -69,7 +69,7 @@ interface PageRefs {
  * publishes it. After an account change the page takes no more input.
  */
 export function AiOrderComposerPage(props: AiOrderComposerPageProps) {
-  const { apiClient, sessionScope, workTypes } = props;
+  const { apiClient, accountId, workTypes } = props;
   const page = usePageHandle();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
@@ -82,19 +82,19 @@ export function AiOrderComposerPage(props: AiOrderComposerPageProps) {
   const [consent, setConsent] = useState<{ readonly answer: (agreed: boolean) => void } | null>(
     null,
   );
-  const refs = useRef<PageRefs>({ mounted: false, apiClient, sessionScope });
+  const refs = useRef<PageRefs>({ mounted: false, apiClient, accountId });
   const latest = useRef({ page, messenger, askSide, confirmBestCoupon });
   latest.current = { page, messenger, askSide, confirmBestCoupon };
 
   const captureIsCurrent = useCallback((): IsCurrent => {
     const client = refs.current.apiClient;
-    const scope = refs.current.sessionScope;
+    const scope = refs.current.accountId;
     const guard = client.captureSessionGuard();
     return () =>
       refs.current.mounted &&
       guard() &&
       refs.current.apiClient === client &&
-      refs.current.sessionScope === scope;
+      refs.current.accountId === scope;
   }, []);
 
   const [controller] = useState(
@@ -103,7 +103,7 @@ export function AiOrderComposerPage(props: AiOrderComposerPageProps) {
         apiClient,
         permissionService: props.permissionService,
         workTypes,
-        requestKeys: aiOrderRequestKeys(secureStore, sessionScope, newUuid),
+        requestKeys: aiOrderRequestKeys(secureStore, accountId, newUuid),
         captureIsCurrent,
         showSnackBar: (text) => latest.current.messenger.showSnackBar(text),
         confirmBestCoupon: (recommendation) => latest.current.confirmBestCoupon(recommendation),
@@ -154,8 +154,9 @@ export function AiOrderComposerPage(props: AiOrderComposerPageProps) {
     return () => {
       live.mounted = false;
       detachVoice();
+      void controller.endPage().catch(() => undefined);
     };
-  }, [captureIsCurrent, voice]);
+  }, [captureIsCurrent, controller, voice]);
 
   // A different client is another session: the page is spent like after a session change.
   useEffect(() => {
@@ -171,8 +172,8 @@ export function AiOrderComposerPage(props: AiOrderComposerPageProps) {
   }, [apiClient, controller, voice]);
 
   useEffect(() => {
-    refs.current.sessionScope = sessionScope;
-  }, [sessionScope]);
+    refs.current.accountId = accountId;
+  }, [accountId]);
 
   useEffect(
     () =>

@@ -89,16 +89,18 @@ describe('reorder', () => {
       { status: 409, body: { error: '订单不可再次下单' } } as FakeReply,
       undefined,
       '订单不可再次下单',
+      'under a new key',
     ],
     [
       'a lost connection',
       { body: {} } as FakeReply,
       'no-connection' as const,
       '没有收到确认，请检查网络后重试。',
+      'under the same key',
     ],
   ])(
-    'after %s shows why, unlocks the card and retries with the same key',
-    async (_name, reply, fault, text) => {
+    'after %s shows why, unlocks the card and the next press goes out %s',
+    async (_name, reply, fault, text, keyed) => {
       const { server, snack } = await showPage([order('o-1')]);
       server.once('POST', '/api/requester/orders/o-1/reorder', reply, { fault });
       server.on('POST', '/api/requester/orders/o-1/reorder', { body: { data: {} } });
@@ -112,7 +114,8 @@ describe('reorder', () => {
         .requestsTo('POST', '/api/requester/orders/o-1/reorder')
         .map((r) => r.headers['idempotency-key']);
       expect(keys).toHaveLength(2);
-      expect(keys[1]).toBe(keys[0]);
+      // A refusal is final for its attempt: the key leaves with it.
+      expect(keys[1] === keys[0]).toBe(keyed === 'under the same key');
     },
   );
 });
@@ -159,29 +162,35 @@ describe('boarding', () => {
       { status: 409, body: { error: '订单状态已变化' } } as FakeReply,
       undefined,
       '订单状态已变化',
+      'under a new key',
     ],
     [
       'a lost reply',
       { body: {} } as FakeReply,
       'lose-reply' as const,
       '上车确认结果暂不明确，请使用原申请重试',
+      'under the same key',
     ],
-  ])('after %s shows why and the retry sends the same key', async (_name, reply, fault, text) => {
-    const { server, snack } = await showPage([waiting]);
-    server.once('POST', /\/boarding$/, reply, { fault });
-    server.on('POST', /\/boarding$/, { body: { data: {} } });
-    for (let attempt = 0; attempt < 2; attempt += 1) {
-      await fireEvent.press(screen.getByTestId('requester-boarding-ack-o/2'));
-      await settle();
-      await press('确认上车');
-      if (attempt === 0) expect(await snack()).toBe(text);
-    }
-    const keys = server.requests
-      .filter((r) => r.method === 'POST')
-      .map((r) => r.headers['idempotency-key']);
-    expect(keys).toHaveLength(2);
-    expect(keys[1]).toBe(keys[0]);
-  });
+  ])(
+    'after %s shows why and the next press goes out %s',
+    async (_name, reply, fault, text, keyed) => {
+      const { server, snack } = await showPage([waiting]);
+      server.once('POST', /\/boarding$/, reply, { fault });
+      server.on('POST', /\/boarding$/, { body: { data: {} } });
+      for (let attempt = 0; attempt < 2; attempt += 1) {
+        await fireEvent.press(screen.getByTestId('requester-boarding-ack-o/2'));
+        await settle();
+        await press('确认上车');
+        if (attempt === 0) expect(await snack()).toBe(text);
+      }
+      const keys = server.requests
+        .filter((r) => r.method === 'POST')
+        .map((r) => r.headers['idempotency-key']);
+      expect(keys).toHaveLength(2);
+      // A refusal is final for its attempt: the key leaves with it.
+      expect(keys[1] === keys[0]).toBe(keyed === 'under the same key');
+    },
+  );
 });
 
 describe('order chat', () => {

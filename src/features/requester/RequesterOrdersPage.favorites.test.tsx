@@ -160,11 +160,12 @@ describe('assigning a favourite worker', () => {
       { status: 409, body: { error: '服务者已满单' } } as FakeReply,
       undefined,
       '服务者已满单',
+      'under a new key',
     ],
-    ['a lost connection', OK, 'no-connection' as const, NO_CONFIRMATION],
+    ['a lost connection', OK, 'no-connection' as const, NO_CONFIRMATION, 'under the same key'],
   ])(
-    'after %s shows why, unlocks the card and retries with the same key',
-    async (_n, reply, fault, text) => {
+    'after %s shows why, unlocks the card and the next press goes out %s',
+    async (_n, reply, fault, text, keyed) => {
       const { server, snack } = await showPage([assignable()], favorites);
       server.once('PATCH', /^\/api\/requester\/orders\//, reply, { fault });
       server.on('PATCH', /^\/api\/requester\/orders\//, OK);
@@ -178,7 +179,8 @@ describe('assigning a favourite worker', () => {
       }
       const keys = patches(server).map((request) => request.headers['idempotency-key']);
       expect(keys).toHaveLength(2);
-      expect(keys[1]).toBe(keys[0]);
+      // A refusal is final for its attempt: the key leaves with it.
+      expect(keys[1] === keys[0]).toBe(keyed === 'under the same key');
     },
   );
 });

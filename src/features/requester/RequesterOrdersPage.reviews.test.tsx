@@ -110,11 +110,12 @@ describe('review', () => {
       { status: 409, body: { error: '订单暂不能评价' } } as FakeReply,
       undefined,
       '订单暂不能评价',
+      'under a new key',
     ],
-    ['a lost connection', OK, 'no-connection' as const, NO_CONFIRMATION],
+    ['a lost connection', OK, 'no-connection' as const, NO_CONFIRMATION, 'under the same key'],
   ])(
-    'after %s shows why, unlocks the card and retries with the same key',
-    async (_n, reply, fault, text) => {
+    'after %s shows why, unlocks the card and the next press goes out %s',
+    async (_n, reply, fault, text, keyed) => {
       const { server, snack } = await showPage();
       server.once('POST', REVIEWS, reply, { fault });
       server.on('POST', REVIEWS, OK);
@@ -126,7 +127,8 @@ describe('review', () => {
       await press('提交评价');
       const keys = keysOf(server, 'POST', REVIEWS);
       expect(keys).toHaveLength(2);
-      expect(keys[1]).toBe(keys[0]);
+      // A refusal is final for its attempt: the key leaves with it.
+      expect(keys[1] === keys[0]).toBe(keyed === 'under the same key');
     },
   );
 });

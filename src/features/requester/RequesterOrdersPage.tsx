@@ -137,6 +137,8 @@ export function RequesterOrdersPage({
     void controller.refresh();
   }, [controller]);
 
+  useEffect(() => () => void controller.endPage().catch(() => undefined), [controller]);
+
   const onRefresh = useCallback(() => {
     setRefreshing(true);
     void controller.refresh().finally(() => {

@@ -3,8 +3,15 @@ import { MobileSession } from '../../core/models/MobileSession';
 import { MobileUser } from '../../core/models/MobileUser';
 import { MileageTrackingService } from '../../core/services/mileage/MileageTrackingService';
 import { NativePermissionService } from '../../core/services/permissions/NativePermissionService';
-import { DurableRequestKey } from '../../core/services/requestKeys/DurableRequestKey';
-import { DurableSingleSlotRequestKey } from '../../core/services/requestKeys/DurableSingleSlotRequestKey';
+import { type JsonObject } from '../../core/api/JsonObject';
+import { AttemptWriter } from '../../core/services/requestKeys/AttemptWriter';
+import { payloadFingerprint } from '../../core/services/requestKeys/payloadJson';
+import {
+  pendingDestructiveMutationStorageKey,
+  pendingMutationStorageKey,
+  pendingMutationTargetsStorageKey,
+} from '../../core/services/requestKeys/requestKeyStorage';
+import { REQUEST_WRITERS } from '../../core/services/requestKeys/requestWriters';
 import { RoleSwitchOperationStore } from '../../core/services/roleSwitch/RoleSwitchOperationStore';
 import { RoleSwitchService } from '../../core/services/roleSwitch/RoleSwitchService';
 import { FakeClock } from '../../platform/clock/FakeClock';
@@ -112,24 +119,42 @@ async function signedInWorker() {
   await other.initialize();
   await other.queueExpense(12, '停车费', new Date(START), null, null);
 
-  // Kept request keys and marks of the worker, and of the other worker.
-  const consentKey = (user: string) =>
-    new DurableRequestKey('tavrix-worker-data-consent', user, rig.store, testUuid);
-  await consentKey(USER).forPayload({ cityInsightPushEnabled: true }, 'worker-data-consent');
-  await consentKey('u2').forPayload({ cityInsightPushEnabled: true }, 'worker-data-consent');
-  await new DurableRequestKey('tavrix-worker-order', USER, rig.store, testUuid).forPayload({
-    action: 'accept',
-  });
-  await new DurableSingleSlotRequestKey(
-    'tavrix-account-deletion-submit',
-    USER,
-    rig.store,
-    testUuid,
-  ).forPayload({ confirmation: '删除账户' });
+  // Kept request keys and marks of the worker, and of the other worker, as the
+  // build before stored them (never recorded in the account's index of scopes).
+  const consent = { cityInsightPushEnabled: true };
+  await storeKeptKey('tavrix-worker-data-consent', USER, consent, 'worker-data-consent');
+  await storeKeptKey('tavrix-worker-data-consent', 'u2', consent, 'worker-data-consent');
+  await storeKeptKey('tavrix-worker-order', USER, { action: 'accept' });
+  await rig.store.write(
+    pendingDestructiveMutationStorageKey('tavrix-account-deletion-submit', USER),
+    JSON.stringify({
+      fingerprint: payloadFingerprint({ confirmation: '删除账户' }),
+      key: `tavrix-account-deletion-submit-${testUuid()}`,
+    }),
+  );
   await rig.store.write(`velmora_worker_ledger_marks_v1_${USER}_income`, '["r1"]');
   await markCorePermissionPromptAnswered(rig.store, USER, AppRole.worker);
 
   return { controller, tracker, offlineLedger, other, onLogout, messenger, positionSource };
+}
+
+/** A request key kept as stored before: the payload's fingerprint to its key, with its target. */
+async function storeKeptKey(
+  namespace: string,
+  scope: string,
+  payload: JsonObject,
+  target?: string,
+): Promise<void> {
+  const fingerprint = payloadFingerprint(payload);
+  await rig.store.write(
+    pendingMutationStorageKey(namespace, scope),
+    JSON.stringify({ [fingerprint]: `${namespace}-${testUuid()}` }),
+  );
+  if (target === undefined) return;
+  await rig.store.write(
+    pendingMutationTargetsStorageKey(namespace, scope),
+    JSON.stringify({ [fingerprint]: target }),
+  );
 }
 
 function entriesOf(user: string): string[] {
@@ -171,6 +196,38 @@ describe('AppShellController: sign-out after a completed account deletion', () =
     // The other worker on the phone keeps everything.
     expect(entriesOf('u2')).toHaveLength(2);
     expect(await rowsOf('u2')).toBe(1);
+  });
+
+  it('erases the keys of the account’s other role and of every writer the app has, stored before or now', async () => {
+    const { controller } = await signedInWorker();
+    // The account's requester side: security changes, accepted quotes, assignments, refunds, payments.
+    const security = { change: 'compliance', bodySha256: 'f'.repeat(64) };
+    await storeKeptKey('tavrix-account', USER, security, 'compliance');
+    await storeKeptKey('tavrix-requester-accept-bid', USER, { orderId: 'o-1' }, 'o-1');
+    await storeKeptKey('tavrix-requester-assignment', USER, { orderId: 'o-1' }, 'o-1');
+    for (const kind of ['refund', 'payment']) {
+      await storeKeptKey(
+        `tavrix-requester-service-${kind === 'refund' ? 'direct-refund' : 'payment'}`,
+        `${USER}|POST|/api/requester/orders/[id]/${kind}`,
+        { orderId: 'o-1', operation: kind },
+        'o-1',
+      );
+    }
+    // And one attempt of each writer made by this build, also under a part of its own.
+    for (const writer of Object.values(REQUEST_WRITERS)) {
+      if (!writer.erasedWithAccount) continue;
+      await new AttemptWriter(writer, USER, rig.store, testUuid).begin({ a: 1 }, 't');
+      await new AttemptWriter(writer, USER, rig.store, testUuid, 'o-9').begin({ a: 1 }, 't');
+    }
+    expect(entriesOf(USER).length).toBeGreaterThan(20);
+
+    await controller.handleAccountDeleted();
+    await settle();
+
+    // Keys scoped by an order id alone carry no user id: the index of scopes leads to them.
+    expect(Object.keys(rig.store.entries()).filter((key) => key.includes('o-9'))).toEqual([]);
+    expect(entriesOf(USER)).toEqual([]);
+    expect(entriesOf('u2')).toHaveLength(2);
   });
 
   it('the next sign-in of the account on the phone starts empty', async () => {

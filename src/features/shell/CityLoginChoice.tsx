@@ -4,19 +4,19 @@ import { Button, Text } from 'react-native-paper';
 
 import { type ApiClient } from '../../core/api/ApiClient';
 import { FormatError } from '../../core/lang/errors';
-import { DurableRequestKey } from '../../core/services/requestKeys/DurableRequestKey';
+import { type JsonObject } from '../../core/api/JsonObject';
+import { AttemptWriter } from '../../core/services/requestKeys/AttemptWriter';
+import { REQUEST_WRITERS } from '../../core/services/requestKeys/requestWriters';
 import { CITY_CONTRIBUTION_NOTICE } from '../worker/cityContributionNotice';
 import {
   cityGrantPayload,
   WORKER_DATA_CONSENT_PATH,
   WORKER_DATA_CONSENT_TARGET,
 } from '../worker/cityGrantPayload';
-import { PROMPT_CITY_GRANT_NAMESPACE as WORKER_DATA_CONSENT_NAMESPACE } from './grantPromptCityContribution';
 
 import { useShellEnvironment } from './ShellEnvironmentContext';
 import { ShellTitleBar } from './ShellTitleBar';
 
-export const ENTRY_CITY_NAMESPACE = 'tavrix-entry-city';
 export const CITY_CHOICE_UNCONFIRMED_TEXT = '未能确认保存结果，请重试。';
 
 type CityChoicePhase = 'loading' | 'ask' | 'done' | 'error';
@@ -89,30 +89,35 @@ export function CityLoginChoice({
     setBusy(true);
     setMessage('');
     const body = cityGrantPayload(agree);
-    const requestKey = new DurableRequestKey(ENTRY_CITY_NAMESPACE, actorId, secureStore, newUuid);
+    const choices = new AttemptWriter(REQUEST_WRITERS.entryCity, actorId, secureStore, newUuid);
     try {
       // The other answer's kept key, here or on another consent page, must not replay.
-      await requestKey.clearOthersForTarget(WORKER_DATA_CONSENT_TARGET, body);
-      await new DurableRequestKey(
-        WORKER_DATA_CONSENT_NAMESPACE,
+      await new AttemptWriter(
+        REQUEST_WRITERS.workerDataConsent,
         actorId,
         secureStore,
         newUuid,
-      ).clearOthersForTarget(WORKER_DATA_CONSENT_TARGET);
-      const key = await requestKey.forPayload(body, WORKER_DATA_CONSENT_TARGET);
+      ).settleByRead(WORKER_DATA_CONSENT_TARGET);
+      const attempt = await choices.beginOrResume(body, WORKER_DATA_CONSENT_TARGET);
       if (!shown.current) return;
-      const reply = await apiClient.patchJson(WORKER_DATA_CONSENT_PATH, body, {
-        'Idempotency-Key': key,
-        'X-Consent-Actor': actorId,
-      });
+      const echoes = (reply: JsonObject) => {
+        const data = apiClient.dataMap(reply);
+        return (
+          data.userId === actorId &&
+          data.anonymousContributionEnabled === agree &&
+          data.cityInsightEnabled === agree
+        );
+      };
       // A confirmed answer settles the key whatever became of the page.
-      const data = apiClient.dataMap(reply);
-      const echoed =
-        data.userId === actorId &&
-        data.anonymousContributionEnabled === agree &&
-        data.cityInsightEnabled === agree;
-      if (!echoed) throw new FormatError('数据授权回执与请求不一致');
-      await requestKey.clearForPayload(body);
+      const reply = await attempt.send(
+        (key, payload) =>
+          apiClient.patchJson(WORKER_DATA_CONSENT_PATH, payload, {
+            'Idempotency-Key': key,
+            'X-Consent-Actor': actorId,
+          }),
+        { confirms: echoes },
+      );
+      if (!echoes(reply)) throw new FormatError('数据授权回执与请求不一致');
       if (shown.current) moveTo('done');
     } catch {
       if (shown.current) setMessage(CITY_CHOICE_UNCONFIRMED_TEXT);

@@ -1,38 +1,34 @@
-import { PRIVACY_KEY_NAMESPACES } from '../worker/privacy/WorkerPrivacyDataState';
-import { MANAGEMENT_AUTHORIZATION_KEY_NAMESPACE } from '../worker/me/WorkerManagementAuthorizationCard';
-import { WORKER_AREA_SIGNAL_KEY_NAMESPACE } from '../worker/WorkerInsightsPage';
-import { VEHICLE_DESCRIPTION_KEY_NAMESPACE } from '../worker/vehicle/WorkerTripVehiclePage';
-import {
-  VEHICLE_DELETE_KEY_NAMESPACE,
-  VEHICLE_SAVE_KEY_NAMESPACE,
-} from '../worker/vehicle/vehicleRequestKeys';
-import { ENTRY_CITY_NAMESPACE } from './CityLoginChoice';
-import { PROMPT_CITY_GRANT_NAMESPACE } from './grantPromptCityContribution';
-import { corePermissionDecisionMarkKey } from './corePermissionDecisionMark';
 import { AppRole } from '../../core/models/AppRole';
+import { AttemptWriter } from '../../core/services/requestKeys/AttemptWriter';
+import { REQUEST_WRITERS } from '../../core/services/requestKeys/requestWriters';
+import { MemorySecureKeyValueStore } from '../../platform/secureStore/MemorySecureKeyValueStore';
+import { testUuid } from '../../testing/testApiClient';
 import { ledgerMarksKey } from '../worker/ledgerBook/ledgerMarks';
-import {
-  accountDeviceEntries,
-  USER_SCOPED_KEY_NAMESPACES,
-  USER_SCOPED_SLOT_NAMESPACES,
-} from './accountDeviceEntries';
+import { accountDeviceEntries, eraseAccountDeviceEntries } from './accountDeviceEntries';
+import { corePermissionDecisionMarkKey } from './corePermissionDecisionMark';
 
 describe('accountDeviceEntries', () => {
-  it('covers the namespaces of the writers keyed by the user id alone', () => {
-    const { deletionSubmit, ...perPayload } = PRIVACY_KEY_NAMESPACES;
-    expect(USER_SCOPED_SLOT_NAMESPACES).toContain(deletionSubmit);
-    expect(USER_SCOPED_KEY_NAMESPACES).toEqual(
-      expect.arrayContaining([
-        ...Object.values(perPayload),
-        MANAGEMENT_AUTHORIZATION_KEY_NAMESPACE,
-        WORKER_AREA_SIGNAL_KEY_NAMESPACE,
-        VEHICLE_DESCRIPTION_KEY_NAMESPACE,
-        VEHICLE_SAVE_KEY_NAMESPACE,
-        VEHICLE_DELETE_KEY_NAMESPACE,
-        ENTRY_CITY_NAMESPACE,
-        PROMPT_CITY_GRANT_NAMESPACE,
-      ]),
+  it('erases the request keys of every writer in the registry for that user only', async () => {
+    const store = new MemorySecureKeyValueStore();
+    const writers = Object.values(REQUEST_WRITERS);
+    for (const user of ['u:1', 'u2']) {
+      for (const writer of writers) {
+        await new AttemptWriter(writer, user, store, testUuid).begin({ a: 1 }, 't');
+      }
+    }
+    await eraseAccountDeviceEntries(store, 'u:1');
+    const left = (user: string) =>
+      Promise.all(
+        writers.map(async (writer) => [
+          writer.namespace,
+          (await new AttemptWriter(writer, user, store, testUuid).pending()).length,
+        ]),
+      );
+    // Only the keys the sign-out itself still needs stay with the erased account.
+    expect((await left('u:1')).filter(([, count]) => count !== 0)).toEqual(
+      writers.filter((writer) => !writer.erasedWithAccount).map((w) => [w.namespace, 1]),
     );
+    expect((await left('u2')).every(([, count]) => count === 1)).toBe(true);
   });
 
   it('names the marks as their writers store them, for that user only', () => {
@@ -42,9 +38,7 @@ describe('accountDeviceEntries', () => {
         corePermissionDecisionMarkKey('u:1', AppRole.worker),
         corePermissionDecisionMarkKey('u:1', AppRole.requester),
         ledgerMarksKey('u:1', 'income'),
-        'velmora.pending-mutation.v1:tavrix-worker-data-consent:u%3A1',
-        'velmora.pending-mutation-targets.v1:tavrix-worker-data-consent:u%3A1',
-        'velmora.pending-destructive-mutation.v1:tavrix-account-deletion-submit:u%3A1',
+        'velmora.pending-publication.v1:REQUESTER:u:1',
       ]),
     );
     expect(entries.some((entry) => entry.includes('u2'))).toBe(false);

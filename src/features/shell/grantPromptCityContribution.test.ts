@@ -1,5 +1,6 @@
 import { type JsonObject } from '../../core/api/JsonObject';
-import { DurableRequestKey } from '../../core/services/requestKeys/DurableRequestKey';
+import { AttemptWriter } from '../../core/services/requestKeys/AttemptWriter';
+import { REQUEST_WRITERS } from '../../core/services/requestKeys/requestWriters';
 import { MemorySecureKeyValueStore } from '../../platform/secureStore/MemorySecureKeyValueStore';
 import { FakeNetworkError, FakeServer } from '../../testing/FakeServer';
 import { IdempotentReplay } from '../../testing/IdempotentReplay';
@@ -13,7 +14,6 @@ import {
 import {
   CITY_GRANT_CONFIRMED_TEXT,
   grantPromptCityContribution,
-  PROMPT_CITY_GRANT_NAMESPACE,
 } from './grantPromptCityContribution';
 
 describe('grantPromptCityContribution', () => {
@@ -41,12 +41,12 @@ describe('grantPromptCityContribution', () => {
 
     await expect(grantPromptCityContribution(request)).rejects.toBeInstanceOf(FakeNetworkError);
     // The privacy page withdraws, and its reply is lost too.
-    const privacyKey = new DurableRequestKey(PROMPT_CITY_GRANT_NAMESPACE, 'u1', store, testUuid);
-    const withdrawal = cityGrantPayload(false);
-    await privacyKey.clearOthersForTarget(WORKER_DATA_CONSENT_TARGET, withdrawal);
-    const key = await privacyKey.forPayload(withdrawal, WORKER_DATA_CONSENT_TARGET);
+    const privacy = new AttemptWriter(REQUEST_WRITERS.workerDataConsent, 'u1', store, testUuid);
+    const withdrawal = await privacy.begin(cityGrantPayload(false), WORKER_DATA_CONSENT_TARGET);
     await expect(
-      apiClient.patchJson(WORKER_DATA_CONSENT_PATH, withdrawal, { 'Idempotency-Key': key }),
+      withdrawal.send((key, payload) =>
+        apiClient.patchJson(WORKER_DATA_CONSENT_PATH, payload, { 'Idempotency-Key': key }),
+      ),
     ).rejects.toBeInstanceOf(FakeNetworkError);
 
     expect(await grantPromptCityContribution(request)).toBe(CITY_GRANT_CONFIRMED_TEXT);

@@ -1,13 +1,13 @@
 import { type ApiClient } from '../../core/api/ApiClient';
-import { DurableRequestKey } from '../../core/services/requestKeys/DurableRequestKey';
+import { type JsonObject } from '../../core/api/JsonObject';
+import { AttemptWriter } from '../../core/services/requestKeys/AttemptWriter';
+import { REQUEST_WRITERS } from '../../core/services/requestKeys/requestWriters';
 import { type SecureKeyValueStore } from '../../platform/secureStore/SecureKeyValueStore';
 import {
   cityGrantPayload,
   WORKER_DATA_CONSENT_PATH,
   WORKER_DATA_CONSENT_TARGET,
 } from '../worker/cityGrantPayload';
-
-export const PROMPT_CITY_GRANT_NAMESPACE = 'tavrix-worker-data-consent';
 
 export const CITY_GRANT_LEFT_TEXT = '已离开，未提交。';
 export const CITY_GRANT_CONFIRMED_TEXT = '已同意，可在数据与隐私中撤回。';
@@ -35,20 +35,21 @@ export async function grantPromptCityContribution({
   userId,
   stillShown,
 }: PromptCityGrantRequest): Promise<string> {
-  const requestKey = new DurableRequestKey(PROMPT_CITY_GRANT_NAMESPACE, userId, store, newUuid);
-  const payload = cityGrantPayload(true);
-  // An earlier attempt's key on the resource would replay its old answer.
-  await requestKey.clearOthersForTarget(WORKER_DATA_CONSENT_TARGET, payload);
-  const key = await requestKey.forPayload(payload, WORKER_DATA_CONSENT_TARGET);
+  const consents = new AttemptWriter(REQUEST_WRITERS.workerDataConsent, userId, store, newUuid);
+  // The same grant kept from before is retried; an earlier attempt of another answer leaves.
+  const attempt = await consents.beginOrResume(cityGrantPayload(true), WORKER_DATA_CONSENT_TARGET);
   if (!stillShown()) return CITY_GRANT_LEFT_TEXT;
-  const reply = await apiClient.patchJson(WORKER_DATA_CONSENT_PATH, payload, {
-    'Idempotency-Key': key,
-    'X-Consent-Actor': userId,
-  });
-  const data = apiClient.dataMap(reply);
-  if (data.anonymousContributionEnabled !== true || data.cityInsightEnabled !== true) {
-    return CITY_GRANT_UNCONFIRMED_TEXT;
-  }
-  await requestKey.clearForPayload(payload);
-  return CITY_GRANT_CONFIRMED_TEXT;
+  const granted = (reply: JsonObject) => {
+    const data = apiClient.dataMap(reply);
+    return data.anonymousContributionEnabled === true && data.cityInsightEnabled === true;
+  };
+  const reply = await attempt.send(
+    (key, payload) =>
+      apiClient.patchJson(WORKER_DATA_CONSENT_PATH, payload, {
+        'Idempotency-Key': key,
+        'X-Consent-Actor': userId,
+      }),
+    { confirms: granted },
+  );
+  return granted(reply) ? CITY_GRANT_CONFIRMED_TEXT : CITY_GRANT_UNCONFIRMED_TEXT;
 }

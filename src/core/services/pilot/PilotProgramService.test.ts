@@ -74,6 +74,15 @@ function setUp(userId = 'u1') {
 }
 
 /** The stored key entries (the entries that record each key's programme aside). */
+/** The stored attempt entries, without the account's index of scopes. */
+function attemptEntries(store: MemorySecureKeyValueStore): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(store.entries()).filter(
+      ([name]) => !name.startsWith('velmora.request-attempt-scopes.'),
+    ),
+  );
+}
+
 function storedKeyEntries(store: MemorySecureKeyValueStore): string[] {
   return Object.keys(store.entries()).filter((key) =>
     key.startsWith('velmora.pending-mutation.v1:'),
@@ -144,7 +153,7 @@ describe('PilotProgramService session binding', () => {
     await service().consent('p1', 'v1');
     const [first, retry] = server.requestsTo('POST', CONSENT);
     expect(keyOf(retry)).toBe(keyOf(first));
-    expect(store.entries()).toEqual({});
+    expect(attemptEntries(store)).toEqual({});
   });
 
   it('tells its listeners of every session change of the client until they unsubscribe', () => {
@@ -167,7 +176,7 @@ describe('PilotProgramService.consent', () => {
     expect(keyOf(request)).toMatch(new RegExp(`^tavrix-pilot-consent-${UUID}$`));
     expect(request?.headers['x-velmora-actor-id']).toBe('u1');
     expect(request?.headers['x-velmora-actor-role']).toBe('WORKER');
-    expect(store.entries()).toEqual({});
+    expect(attemptEntries(store)).toEqual({});
   });
 
   it('retries a consent lost on the network under the same key; a newer version gets a new key', async () => {
@@ -199,15 +208,16 @@ describe('PilotProgramService.consent', () => {
     await service().consent('p1', 'v1');
     const [first, retry] = server.requestsTo('POST', CONSENT).map(keyOf);
     expect(retry).toBe(first);
-    expect(store.entries()).toEqual({});
+    expect(attemptEntries(store)).toEqual({});
   });
 
-  it('passes a refusal of the server on unchanged and keeps the key', async () => {
+  // A refusal is final for its attempt: the key leaves with it.
+  it('passes a refusal of the server on unchanged and drops its key', async () => {
     const { server, store, service } = setUp();
     server.once('POST', CONSENT, { status: 422, body: { error: '计划已暂停', code: 'PAUSED' } });
     const error = await failureOf(service().consent('p1', 'v1'));
     expect(error).toEqual(new ApiException(422, '计划已暂停', 'PAUSED'));
-    expect(storedKeyEntries(store)).toHaveLength(1);
+    expect(storedKeyEntries(store)).toHaveLength(0);
   });
 });
 
@@ -219,7 +229,7 @@ describe('PilotProgramService.withdraw', () => {
     expect(request?.bodyText).toBeNull();
     expect(keyOf(request)).toMatch(new RegExp(`^tavrix-pilot-withdraw-${UUID}$`));
     expect(request?.headers['x-velmora-actor-role']).toBe('WORKER');
-    expect(store.entries()).toEqual({});
+    expect(attemptEntries(store)).toEqual({});
   });
 
   it('refuses a receipt that does not say withdrawn', async () => {
@@ -290,7 +300,7 @@ describe('PilotProgramService.finishRun', () => {
       '{"status":"failed","rating":null,"feedback":null,"failureCode":"result_incorrect"}',
     );
     expect(keyOf(request)).toMatch(new RegExp(`^tavrix-pilot-run-finish-${UUID}$`));
-    expect(store.entries()).toEqual({});
+    expect(attemptEntries(store)).toEqual({});
   });
 
   it.each([

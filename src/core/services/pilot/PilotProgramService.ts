@@ -3,7 +3,8 @@ import { ApiException } from '../../api/ApiException';
 import { ApiPaths } from '../../api/ApiPaths';
 import { isJsonObject, type JsonObject } from '../../api/JsonObject';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
-import { DurableRequestKey } from '../requestKeys/DurableRequestKey';
+import { AttemptWriter } from '../requestKeys/AttemptWriter';
+import { REQUEST_WRITERS, type RequestWriter } from '../requestKeys/requestWriters';
 import { PilotProgram } from './PilotProgram';
 import { type PilotRunResult } from './PilotRunResult';
 import { PilotScenarioRun } from './PilotScenarioRun';
@@ -40,10 +41,10 @@ function member(value: unknown): unknown {
  */
 export class PilotProgramService {
   private readonly sessionGuard: () => boolean;
-  private readonly consentKey: DurableRequestKey;
-  private readonly withdrawKey: DurableRequestKey;
-  private readonly runStartKey: DurableRequestKey;
-  private readonly runFinishKey: DurableRequestKey;
+  private readonly consentKey: AttemptWriter;
+  private readonly withdrawKey: AttemptWriter;
+  private readonly runStartKey: AttemptWriter;
+  private readonly runFinishKey: AttemptWriter;
 
   constructor(
     readonly apiClient: ApiClient,
@@ -55,11 +56,11 @@ export class PilotProgramService {
   ) {
     this.sessionGuard = apiClient.captureSessionGuard();
     const { store, newUuid } = options;
-    const key = (namespace: string) => new DurableRequestKey(namespace, userId, store, newUuid);
-    this.consentKey = key('tavrix-pilot-consent');
-    this.withdrawKey = key('tavrix-pilot-withdraw');
-    this.runStartKey = key('tavrix-pilot-run-start');
-    this.runFinishKey = key('tavrix-pilot-run-finish');
+    const key = (writer: RequestWriter) => new AttemptWriter(writer, userId, store, newUuid);
+    this.consentKey = key(REQUEST_WRITERS.pilotConsent);
+    this.withdrawKey = key(REQUEST_WRITERS.pilotWithdraw);
+    this.runStartKey = key(REQUEST_WRITERS.pilotRunStart);
+    this.runFinishKey = key(REQUEST_WRITERS.pilotRunFinish);
   }
 
   isSessionCurrent(): boolean {
@@ -184,7 +185,7 @@ export class PilotProgramService {
    */
   private async mutate<T>(
     programId: string,
-    requestKey: DurableRequestKey,
+    requestKey: AttemptWriter,
     payload: JsonObject,
     path: () => string,
     send: (path: string, headers: ApiHeaders) => Promise<JsonObject>,
@@ -193,18 +194,22 @@ export class PilotProgramService {
     this.requireCurrent();
     const target = path();
     for (const holder of this.requestKeys()) {
-      await holder.clearOthersForTarget(programId, holder === requestKey ? payload : undefined);
+      if (holder !== requestKey) await holder.settleByRead(programId);
     }
-    const key = await requestKey.forPayload(payload, programId);
+    // The same change kept from before is retried; this action's other attempts leave.
+    const attempt = await requestKey.beginOrResume(payload, programId);
     this.requireCurrent();
-    const reply = await send(target, this.headers(key));
+    // Settled once the receipt is verified; a failed check keeps the key for the retry.
+    const reply = await attempt.send((key) => send(target, this.headers(key)), {
+      confirms: () => false,
+    });
     this.requireCurrent();
     const result = verify(this.apiClient.dataMap(reply));
-    await requestKey.clearForPayload(payload);
+    await attempt.settle();
     return result;
   }
 
-  private requestKeys(): readonly DurableRequestKey[] {
+  private requestKeys(): readonly AttemptWriter[] {
     return [this.consentKey, this.withdrawKey, this.runStartKey, this.runFinishKey];
   }
 

@@ -6,7 +6,9 @@ import { jsonTextForm } from '../../api/jsonTextForm';
 import { FormatError } from '../../lang/errors';
 import { SerialChain } from '../../lang/SerialChain';
 import { type MobileSession } from '../../models/MobileSession';
-import { DurableRequestKey } from '../requestKeys/DurableRequestKey';
+import { AttemptWriter } from '../requestKeys/AttemptWriter';
+import { type RequestAttempt } from '../requestKeys/RequestAttempt';
+import { REQUEST_WRITERS } from '../requestKeys/requestWriters';
 import { MethodChannelNativePushGateway } from './MethodChannelNativePushGateway';
 import { MobilePushBinding } from './MobilePushBinding';
 import { type MobilePushBindingStore } from './MobilePushBindingStore';
@@ -19,9 +21,8 @@ import { SecureMobilePushBindingStore } from './SecureMobilePushBindingStore';
 const CAPABILITIES_PATH = '/api/notifications/capabilities';
 const ENDPOINTS_PATH = '/api/notifications/endpoints';
 
-const REGISTER_NAMESPACE = 'tavrix-notification-endpoint-register';
-const DISABLE_NAMESPACE = 'tavrix-notification-endpoint-disable';
-const ENGAGEMENT_NAMESPACE = 'tavrix-notification-engagement';
+/** What a registration acts on: this installation's one endpoint. */
+const REGISTRATION_TARGET = 'endpoint';
 
 const PUSH_PROVIDER = 'tpns';
 const PLATFORM = 'android';
@@ -140,17 +141,22 @@ export class MobilePushService {
     try {
       const installationId = await this.store.loadOrCreateInstallationId();
       const body: JsonObject = { platform: PLATFORM, installationId };
-      const requestKey = new DurableRequestKey(
-        REGISTER_NAMESPACE,
+      const registrations = new AttemptWriter(
+        REQUEST_WRITERS.pushRegister,
         userId,
         this.secureStore,
         this.newUuid,
       );
-      const key = await requestKey.forPayload(body);
-      const reply = await this.apiClient.postJson(ENDPOINTS_PATH, body, { 'Idempotency-Key': key });
+      const attempt = await registrations.beginOrResume(body, REGISTRATION_TARGET);
+      // Settled only once the binding is stored: until then the next sync resends it.
+      const reply = await attempt.send(
+        (key, payload) =>
+          this.apiClient.postJson(ENDPOINTS_PATH, payload, { 'Idempotency-Key': key }),
+        { confirms: () => false },
+      );
       const endpointId = verifiedEndpointId(this.apiClient.dataMap(reply));
       await this.store.saveBinding(new MobilePushBinding(userId, endpointId, PLATFORM));
-      await requestKey.clearForPayload(body);
+      await attempt.settle();
       return 'bound';
     } catch {
       await this.gateway.unbindAccount(userId).catch(ignore);
@@ -171,21 +177,24 @@ export class MobilePushService {
    */
   private async takeDown(binding: MobilePushBinding): Promise<MobilePushDisconnectResult> {
     const body: JsonObject = { endpointId: binding.endpointId };
-    const requestKey = new DurableRequestKey(
-      DISABLE_NAMESPACE,
+    const disables = new AttemptWriter(
+      REQUEST_WRITERS.pushDisable,
       binding.userId,
       this.secureStore,
       this.newUuid,
     );
 
     let serverDisabled = false;
+    let attempt: RequestAttempt | null = null;
     try {
-      const key = await requestKey.forPayload(body);
-      const reply = await this.apiClient.deleteJson(
-        ENDPOINTS_PATH,
-        { 'Idempotency-Key': key },
-        body,
-        { timeoutMs: DISABLE_TIME_LIMIT_MS },
+      attempt = await disables.beginOrResume(body, binding.endpointId);
+      // Settled only once the native side is unbound too.
+      const reply = await attempt.send(
+        (key, payload) =>
+          this.apiClient.deleteJson(ENDPOINTS_PATH, { 'Idempotency-Key': key }, payload, {
+            timeoutMs: DISABLE_TIME_LIMIT_MS,
+          }),
+        { confirms: () => false },
       );
       serverDisabled = this.apiClient.dataMap(reply).disabled === true;
     } catch {
@@ -202,7 +211,7 @@ export class MobilePushService {
 
     if (serverDisabled && nativeUnbound) {
       try {
-        await requestKey.clearForPayload(body);
+        await attempt?.settle();
         await this.store.clearBinding();
       } catch {
         // What is left behind is retried by the next sync or disconnect.
@@ -225,16 +234,23 @@ export class MobilePushService {
     const { eventId } = opened;
     try {
       const body: JsonObject = { action: 'clicked', surface: 'app_push' };
-      const requestKey = new DurableRequestKey(
-        ENGAGEMENT_NAMESPACE,
-        `${session.user.id.trim()}:${eventId}`,
+      // One entry per user and event, as before.
+      const reports = new AttemptWriter(
+        REQUEST_WRITERS.pushEngagement,
+        session.user.id.trim(),
         this.secureStore,
         this.newUuid,
+        eventId,
       );
-      const key = await requestKey.forPayload(body);
-      const reply = await this.apiClient.postJson(ApiPaths.notificationEngagement(eventId), body, {
-        'Idempotency-Key': key,
-      });
+      const attempt = await reports.beginOrResume(body, eventId);
+      // Settled only once the native side acknowledges the notification.
+      const reply = await attempt.send(
+        (key, payload) =>
+          this.apiClient.postJson(ApiPaths.notificationEngagement(eventId), payload, {
+            'Idempotency-Key': key,
+          }),
+        { confirms: () => false },
+      );
       const echo = this.apiClient.dataMap(reply);
       if (
         echo.eventId !== `ne-${eventId}` ||
@@ -244,7 +260,7 @@ export class MobilePushService {
         return false;
       }
       if (!(await this.gateway.acknowledgeOpenedNotification(eventId))) return false;
-      await requestKey.clearForPayload(body);
+      await attempt.settle();
       return true;
     } catch {
       return false;

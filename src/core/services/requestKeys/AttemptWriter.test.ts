@@ -126,6 +126,17 @@ describe('AttemptWriter', () => {
     expect(await writer.pending()).toEqual([]);
   });
 
+  it('a confirmed reply stays a success when the store cannot drop its key; the next begin drops it', async () => {
+    const { store, make, post } = rig(page);
+    const writer = make();
+    const attempt = await writer.begin({ a: 1 }, 't');
+    store.failNext('read');
+    await expect(attempt.send(post)).resolves.toMatchObject({ data: { n: 1 } });
+    expect(attempt.isOver).toBe(true);
+    const next = await writer.begin({ a: 2 }, 't');
+    expect((await writer.pending()).map((p) => p.key)).toEqual([next.key]);
+  });
+
   it('a read settles a target only while no request of it is in flight or in progress', async () => {
     const { make } = rig();
     const writer = make();

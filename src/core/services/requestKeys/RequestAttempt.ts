@@ -126,7 +126,9 @@ export class RequestAttempt {
       const reply = await request(this.key, this.payload);
       state.inProgress = false;
       if (options.confirms === undefined || options.confirms(reply)) {
-        await this.settle();
+        // The server applied it: a store that cannot drop the key does not make it a
+        // failure (the attempt is over; the writer's next begin on its target drops it).
+        await this.settle().catch(() => undefined);
       }
       return reply;
     } catch (error) {

@@ -220,8 +220,10 @@ export const REQUEST_WRITERS = {
   }),
   accountSecurity: declare({
     namespace: 'tavrix-account',
-    describes: 'account security changes (real name, passwords, phone)',
-    lifetime: 'page',
+    describes: 'account security changes (real name, password), keyed by the body’s SHA-256',
+    lifetime: 'durable',
+    pendingView:
+      'the same form sent again with the same entries (its key follows the body’s SHA-256)',
     subject: '账户安全',
   }),
   workerDataConsent: declare({
@@ -414,15 +416,18 @@ export const REQUEST_WRITERS = {
     namespace: 'tavrix-requester-service-direct-refund',
     describes: 'held-order refund',
     lifetime: 'durable',
-    pendingView: 'the order card’s refund status',
+    pendingView: 'the order card’s refund button (“请使用原申请重试”), until a final refund',
     subject: '退款',
+    // One entry per account holds the refunds of every order.
+    scope: (account) => `${account}|POST|/api/requester/orders/[id]/refund`,
   }),
   requesterPayment: declare({
     namespace: 'tavrix-requester-service-payment',
-    describes: 'order payment',
+    describes: 'order payment (settled here by the order list’s reads only)',
     lifetime: 'durable',
     pendingView: 'the order card’s payment status',
     subject: '支付',
+    scope: (account) => `${account}|POST|/api/requester/orders/[id]/payment`,
   }),
   requesterBoarding: declare({
     namespace: 'tavrix-requester-boarding-ack',
@@ -430,6 +435,8 @@ export const REQUEST_WRITERS = {
     lifetime: 'durable',
     pendingView: 'the order card’s “确认上车”',
     subject: '确认上车',
+    // Kept under the order id itself, as older builds stored it.
+    scope: (account, orderId) => orderId ?? account,
   }),
   addressSave: declare({
     namespace: 'tavrix-requester-address-save',

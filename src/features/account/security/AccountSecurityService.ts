@@ -2,7 +2,8 @@ import { type ApiClient, type ApiHeaders } from '../../../core/api/ApiClient';
 import { ApiException } from '../../../core/api/ApiException';
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { ArgumentError, FormatError, StateError } from '../../../core/lang/errors';
-import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
+import { AttemptWriter } from '../../../core/services/requestKeys/AttemptWriter';
+import { REQUEST_WRITERS } from '../../../core/services/requestKeys/requestWriters';
 import { payloadFingerprint } from '../../../core/services/requestKeys/payloadJson';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { AccountComplianceProfile } from './AccountComplianceProfile';
@@ -12,7 +13,6 @@ export const ACCOUNT_CREDIT_PATH = '/api/account/credit';
 export const ACCOUNT_COMPLIANCE_PATH = '/api/account/compliance';
 export const ACCOUNT_PASSWORD_PATH = '/api/account/password';
 
-const KEY_NAMESPACE = 'tavrix-account';
 const USER_ID = /^[A-Za-z0-9_-]{1,120}$/;
 // A letter and a digit somewhere, and no line terminator anywhere.
 const PASSWORD_COMPOSITION = /^(?=.*[A-Za-z])(?=.*[0-9]).{10,80}$/;
@@ -48,6 +48,15 @@ function keyPayloadOf(change: SecurityChange, body: JsonObject): JsonObject {
 
 function ignore(): void {}
 
+function parses(parse: () => unknown): boolean {
+  try {
+    parse();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The account security page's client of the credit, real-name and password
  * endpoints, bound to the session of the moment it was built. Input is
@@ -63,7 +72,7 @@ function ignore(): void {}
  */
 export class AccountSecurityService {
   private readonly sessionGuard: () => boolean;
-  private readonly keys: DurableRequestKey;
+  private readonly attempts: AttemptWriter;
 
   constructor(
     readonly apiClient: ApiClient,
@@ -77,7 +86,7 @@ export class AccountSecurityService {
     store: SecureKeyValueStore,
   ) {
     if (!USER_ID.test(userId)) throw new FormatError('账号会话异常');
-    this.keys = new DurableRequestKey(KEY_NAMESPACE, userId, store, newUuid);
+    this.attempts = new AttemptWriter(REQUEST_WRITERS.accountSecurity, userId, store, newUuid);
     this.sessionGuard = apiClient.captureSessionGuard();
   }
 
@@ -111,13 +120,14 @@ export class AccountSecurityService {
       throw new ArgumentError('证件号码请填写 8–30 位', 'idNo');
     }
     const body: JsonObject = { realName: name, idNo: number };
-    const reply = await this.send('compliance', body, (headers) =>
-      this.apiClient.postJson(ACCOUNT_COMPLIANCE_PATH, body, headers),
-    );
     // The receipt is the record itself; a record wrapped in "profile" is refused.
-    const profile = AccountComplianceProfile.parse(reply);
-    await this.keys.clearForPayload(keyPayloadOf('compliance', body));
-    return profile;
+    const reply = await this.send(
+      'compliance',
+      body,
+      (headers) => this.apiClient.postJson(ACCOUNT_COMPLIANCE_PATH, body, headers),
+      (answer) => parses(() => AccountComplianceProfile.parse(answer)),
+    );
+    return AccountComplianceProfile.parse(reply);
   }
 
   /** The current password is not checked here: only the server knows it. */
@@ -130,37 +140,44 @@ export class AccountSecurityService {
       throw new ArgumentError('新密码需同时包含字母和数字', 'newPassword');
     }
     const body: JsonObject = { currentPassword, newPassword };
-    const reply = await this.send('password', body, (headers) =>
-      this.apiClient.patchJson(ACCOUNT_PASSWORD_PATH, body, headers),
+    const reply = await this.send(
+      'password',
+      body,
+      (headers) => this.apiClient.patchJson(ACCOUNT_PASSWORD_PATH, body, headers),
+      (answer) => answer.changed === true,
     );
     if (reply.changed !== true) throw new FormatError('密码修改回执异常');
-    await this.keys.clearForPayload(keyPayloadOf('password', body));
   }
 
   /**
-   * Sends one change under the body's key. A definite refusal clears the
-   * key; every other failure keeps it, so that a retry of the same body can
-   * learn the outcome of the first attempt.
+   * Sends one change under the body's key: the stored attempt of the same
+   * body, else a new one that drops the change's earlier attempt. A receipt
+   * that `confirms` accepts and a definite refusal settle the key; every
+   * other outcome keeps it, so that a retry of the same body can learn the
+   * outcome of the first attempt.
    */
   private async send(
     change: SecurityChange,
     body: JsonObject,
     call: (headers: ApiHeaders) => Promise<JsonObject>,
+    confirms: (reply: JsonObject) => boolean,
   ): Promise<JsonObject> {
-    const keyPayload = keyPayloadOf(change, body);
-    // Another password or other data supersedes an earlier unsettled attempt of the change.
-    await this.keys.clearOthersForTarget(change, keyPayload);
-    const key = await this.keys.forPayload(keyPayload, change);
+    const attempt = await this.attempts.beginOrResume(keyPayloadOf(change, body), change);
     this.check();
     let reply: JsonObject;
     try {
-      reply = await call({
-        'Idempotency-Key': key,
-        'X-Velmora-Actor-Id': this.userId,
-        'X-Velmora-Actor-Role': this.role,
-      });
+      // A 409 keeps the key: only the same key learns the first attempt's outcome.
+      reply = await attempt.send(
+        (key) =>
+          call({
+            'Idempotency-Key': key,
+            'X-Velmora-Actor-Id': this.userId,
+            'X-Velmora-Actor-Role': this.role,
+          }),
+        { confirms, keepsOnRefusal: true },
+      );
     } catch (error) {
-      if (isDefiniteRefusal(error)) await this.keys.clearForPayload(keyPayload).catch(ignore);
+      if (isDefiniteRefusal(error)) await attempt.settle().catch(ignore);
       throw error;
     }
     this.check();

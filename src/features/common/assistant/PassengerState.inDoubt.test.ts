@@ -112,4 +112,37 @@ describe('PassengerState with a publication in doubt', () => {
     expect(replay.applied).toEqual([KEY_1]);
     expect(t.s()).toMatchObject({ published: true, pendingReceipt: '' });
   });
+
+  it('a screen rebuilt while a publish runs lets go of the receipt once the first confirms it', async () => {
+    const first = passengerTestbed();
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    first.server.once('POST', '/api/journeys', async () => {
+      await answered;
+      return data({ id: LISTING });
+    });
+    first.server.on('POST', '/api/journeys', data({ id: '3f2a9c1e-7b4d-4e8a-9c6f-1a2b3c4d5e70' }));
+    first.server.on('GET', '/api/journeys', data({ rows: [] }));
+    await first.state.start();
+    first.state.showStep(completeStep(), { topic: '去虹桥' });
+    const publishing = first.state.confirmReview();
+    await first.until(() => first.publishes().length === 1);
+
+    // A tab switch builds the home assistant anew; it finds the slot of the publish on its way.
+    first.state.dispose();
+    const second = passengerTestbed({ server: first.server, store: first.store });
+    await second.state.start();
+    await second.until(() => second.s().pendingReceipt === KEY_1);
+
+    answer();
+    await publishing;
+    await second.until(() => second.s().pendingReceipt === '');
+    expect(first.store.entries()[first.slot]).toBeUndefined();
+
+    // The next trip goes out.
+    second.state.showStep(THREE_SEATS, { topic: '去虹桥' });
+    await second.state.confirmReview();
+    expect(second.publishes()).toHaveLength(2);
+    expect(second.s()).toMatchObject({ published: true, pendingReceipt: '' });
+  });
 });

@@ -7,6 +7,13 @@ import { type AssistantRole } from './AssistantMode';
 
 const SLOT_PREFIX = 'velmora.pending-publication.v1:';
 
+/**
+ * The live holders of each slot. A screen rebuilt while a publish runs (a
+ * tab switch) holds the same slot as the one that sent it; once the sender
+ * learns the outcome, every holder of that receipt lets it go.
+ */
+const holders = new Map<string, Set<PendingPublication>>();
+
 /** The secure-store key that holds one actor's publication in doubt in one role. */
 export function pendingPublicationSlot(role: AssistantRole, actorId: string): string {
   return `${SLOT_PREFIX}${role}:${actorId}`;
@@ -38,6 +45,19 @@ export class PendingPublication {
     actorId: string,
   ) {
     this.slot = pendingPublicationSlot(role, actorId);
+    let held = holders.get(this.slot);
+    if (held === undefined) {
+      held = new Set();
+      holders.set(this.slot, held);
+    }
+    held.add(this);
+  }
+
+  /** The screen is gone: this holder hears of no later outcome. */
+  dispose(): void {
+    const held = holders.get(this.slot);
+    held?.delete(this);
+    if (held?.size === 0) holders.delete(this.slot);
   }
 
   /** The key of the publication in doubt, "" when there is none. */
@@ -90,6 +110,9 @@ export class PendingPublication {
       });
     } catch {
       // A slot left behind offers the receipt query again after a restart; the query is harmless.
+    }
+    for (const holder of holders.get(this.slot) ?? [this]) {
+      if (holder.pending === key) holder.setPending('');
     }
     if (this.pending === key) this.setPending('');
   }

@@ -160,6 +160,7 @@ export class TripAssistantProtocol {
   /** From now on every result is ignored. */
   dispose(): void {
     this.disposed = true;
+    this.pending.dispose();
   }
 
   // Home

@@ -67,7 +67,7 @@ function bindings(h: ComposerHarness) {
 
 function storedKeys(h: ComposerHarness): string[] {
   // Only the key entries; the records of what each payload acts on sit beside them.
-  return Object.entries(h.store.entries())
+  return Object.entries(h.attemptEntries())
     .filter(([storageKey]) => storageKey.startsWith('velmora.pending-mutation.v1:'))
     .flatMap(([, text]) => Object.values(JSON.parse(text) as JsonObject) as string[]);
 }
@@ -89,7 +89,7 @@ describe('AiOrderComposerController publish', () => {
     h.controller.adoptDraft({ ...h.controller.getSnapshot().draft, ...overrides });
     await h.controller.publish();
     expect(h.snackBars).toEqual([text]);
-    expect([h.server.requests, h.store.entries()]).toEqual([[], {}]);
+    expect([h.server.requests, h.attemptEntries()]).toEqual([[], {}]);
   });
 
   it('asks for coupons with the encoded amount and type; a dismissed sheet sends nothing and stores no key', async () => {
@@ -101,7 +101,7 @@ describe('AiOrderComposerController publish', () => {
     expect(query?.url.split('?')[1]).toBe('amount=65&type=house+keeping%26co');
     expect(h.couponOffers).toEqual([RECOMMENDATION]);
     expect(h.server.requests).toHaveLength(1);
-    expect([h.store.entries(), h.snackBars, h.closes]).toEqual([{}, [], []]);
+    expect([h.attemptEntries(), h.snackBars, h.closes]).toEqual([{}, [], []]);
     expect(h.controller.getSnapshot().publishing).toBe(false);
   });
 
@@ -127,13 +127,13 @@ describe('AiOrderComposerController publish', () => {
     ]);
     expect(order?.body.aiAttributionProof).toBeNull();
     expect(h.snackBars).toEqual(['订单已创建，请完成支付担保后进入智能撮合']);
-    expect([h.store.entries(), h.closes]).toEqual([{}, [true]]);
+    expect([h.attemptEntries(), h.closes]).toEqual([{}, [true]]);
   });
 
-  it('binds the parse under its own key; both keys survive a 503 and go out unchanged on the retry', async () => {
+  it('binds the parse under its own key; the order key survives a 503 and the retry resends only the order, unchanged', async () => {
     const h = await composerWithDraft();
     h.server.on('GET', COUPONS_PATH, data({ recommendation: RECOMMENDATION }));
-    h.couponAnswers.push(true, true);
+    h.couponAnswers.push(true);
     h.server.on('POST', AI_PARSE_PATH, data({ orderAttributionProof: ' order-proof-1 ' }));
     h.server.once('POST', REQUESTER_ORDERS_PATH, {
       status: 503,
@@ -154,7 +154,8 @@ describe('AiOrderComposerController publish', () => {
       parseAttributionProof: 'parse-proof-1',
       order: reserved,
     });
-    expect(storedKeys(h).sort()).toEqual([binding?.key, order?.key].sort());
+    // The binding was answered: only the order's key waits for the retry.
+    expect(storedKeys(h)).toEqual([order?.key]);
     expect([h.closes, h.controller.getSnapshot().publishing]).toEqual([[], false]);
 
     h.server.on(
@@ -163,16 +164,18 @@ describe('AiOrderComposerController publish', () => {
       data({ discountAmount: 5.5, fundingMode: 'escrow' }),
     );
     await h.controller.publish();
-    expect(bindings(h).map((call) => call.key)).toEqual([binding?.key, binding?.key]);
+    expect(bindings(h).map((call) => call.key)).toEqual([binding?.key]);
+    expect(h.server.requestsTo('GET', COUPONS_PATH)).toHaveLength(1);
+    expect(h.couponOffers).toHaveLength(1);
     expect(orders(h).map((call) => call.key)).toEqual([order?.key, order?.key]);
     expect(orders(h)[1]?.body).toEqual(order?.body);
     expect(h.snackBars.at(-1)).toBe(
       '已使用最优券，节省 ¥5.50；订单已创建，请完成支付担保后进入智能撮合',
     );
-    expect([h.store.entries(), h.closes]).toEqual([{}, [true]]);
+    expect([h.attemptEntries(), h.closes]).toEqual([{}, [true]]);
   });
 
-  it('a lost connection on the order shows that no confirmation came; the retry reuses both keys', async () => {
+  it('a lost connection on the order shows that no confirmation came; the retry resends the order under its key', async () => {
     const h = await composerWithDraft();
     h.server.on('GET', COUPONS_PATH, data({ recommendation: {} }));
     h.server.on('POST', AI_PARSE_PATH, data({ orderAttributionProof: 'order-proof-1' }));
@@ -185,8 +188,9 @@ describe('AiOrderComposerController publish', () => {
     await h.controller.publish();
     const [first, second] = orders(h);
     expect(second?.key).toBe(first?.key);
-    const [firstBinding, secondBinding] = bindings(h);
-    expect(secondBinding?.key).toBe(firstBinding?.key);
+    expect(second?.body).toEqual(first?.body);
+    const [firstBinding, ...again] = bindings(h);
+    expect(again).toEqual([]);
     expect(firstBinding?.key).not.toBe(first?.key);
     expect(h.closes).toEqual([true]);
   });
@@ -201,7 +205,8 @@ describe('AiOrderComposerController publish', () => {
       body: { error: '优惠券已被使用' },
     });
     await h.controller.publish();
-    expect(storedKeys(h)).toHaveLength(2);
+    // The refusal is final: the refused order's key leaves; the binding's left with its answer.
+    expect(storedKeys(h)).toEqual([]);
 
     h.server.on('POST', REQUESTER_ORDERS_PATH, data({ id: 'o-2' }));
     await h.controller.publish();
@@ -212,7 +217,7 @@ describe('AiOrderComposerController publish', () => {
     const [firstBinding, secondBinding] = bindings(h);
     expect(secondBinding?.key).not.toBe(firstBinding?.key);
     // The confirmed order leaves no key of either attempt behind to replay later.
-    expect(h.store.entries()).toEqual({});
+    expect(h.attemptEntries()).toEqual({});
     expect(h.closes).toEqual([true]);
   });
 
@@ -257,7 +262,7 @@ describe('AiOrderComposerController publish', () => {
     });
     await h.controller.publish();
     expect([h.snackBars, h.closes]).toEqual([[], []]);
-    expect(h.store.entries()).toEqual({});
+    expect(h.attemptEntries()).toEqual({});
   });
 
   it('a refused coupon query publishes at the original price; a binding refusal sends the order without proof', async () => {
@@ -306,7 +311,8 @@ describe('AiOrderComposerController publish', () => {
       await h.controller.publish();
       expect(h.snackBars).toEqual([NO_CONFIRMATION]);
       expect(orders(h)).toEqual([]);
-      expect(storedKeys(h)).toHaveLength(keysKept === 0 ? 0 : 2);
+      // Only the binding's attempt was begun; the order's follows its answer.
+      expect(storedKeys(h)).toHaveLength(keysKept);
       expect(h.controller.getSnapshot().publishing).toBe(false);
     },
   );
@@ -321,6 +327,13 @@ describe('AiOrderComposerController publish', () => {
     expect([h.server.requests, h.snackBars]).toEqual([[], []]);
   });
 });
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 100 && !condition(); turn += 1) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  expect(condition()).toBe(true);
+}
 
 describe('AiOrderComposerController publication attempts', () => {
   /** An order route behind the server's idempotency table; `lose` loses the next n replies after applying. */
@@ -363,7 +376,7 @@ describe('AiOrderComposerController publication attempts', () => {
     expect(replay.replays).toBe(0);
     expect(second.snackBars).toEqual(['订单已创建，请完成支付担保后进入智能撮合']);
     expect(second.closes).toEqual([true]);
-    expect(second.store.entries()).toEqual({});
+    expect(second.attemptEntries()).toEqual({});
   });
 
   it('a retry on the same page reuses the key and the server applies the order once', async () => {
@@ -380,6 +393,69 @@ describe('AiOrderComposerController publication attempts', () => {
     expect(replay.applied).toEqual([keys[0]]);
     expect(replay.replays).toBe(2);
     expect(h.closes).toEqual([true]);
+  });
+
+  it('a retry after a lost reply asks for no coupon again and resends the order as it went out', async () => {
+    const h = await composerWithDraft();
+    // The first order uses the coupon; afterwards the server has none to recommend.
+    h.server.once('GET', COUPONS_PATH, data({ recommendation: RECOMMENDATION }));
+    h.server.on('GET', COUPONS_PATH, data({ recommendation: {} }));
+    h.server.on('POST', AI_PARSE_PATH, data({ orderAttributionProof: 'order-proof-1' }));
+    h.couponAnswers.push(true);
+    const { replay, faults } = idempotentOrders(h);
+    faults.lose = 1;
+    await h.controller.publish();
+    expect(h.snackBars).toEqual([NO_CONFIRMATION]);
+
+    await h.controller.publish();
+    const [first, retry] = h.server.requestsTo('POST', REQUESTER_ORDERS_PATH);
+    expect(retry?.headers['idempotency-key']).toBe(first?.headers['idempotency-key']);
+    expect(retry?.bodyText).toBe(first?.bodyText);
+    expect(h.server.requestsTo('GET', COUPONS_PATH)).toHaveLength(1);
+    expect([replay.applied.length, replay.replays, replay.mismatches]).toEqual([1, 1, 0]);
+    expect(h.closes).toEqual([true]);
+  });
+
+  it('an order confirmed after its page closed leaves the key of a later page’s order in doubt', async () => {
+    const first = await composerWithDraft({ proof: null });
+    first.server.on('GET', COUPONS_PATH, data({}));
+    const replay = new IdempotentReplay();
+    let made = 0;
+    const apply = replay.handler(() => {
+      made += 1;
+      return data({ id: `o-${made}` });
+    });
+    const slow = deferred();
+    let lose = 0;
+    first.server.on('POST', REQUESTER_ORDERS_PATH, async (request) => {
+      const reply = await apply(request);
+      if (made === 1 && replay.replays === 0) await slow.promise;
+      if (lose > 0) {
+        lose -= 1;
+        throw new TypeError('Network request failed');
+      }
+      return reply;
+    });
+    // The first page's order is on its way when the requester leaves the page.
+    const publishing = first.controller.publish();
+    await until(() => made === 1);
+    first.page.shown = false;
+    await first.controller.endPage();
+
+    // A later page orders the same need; its reply is lost.
+    const second = await composerWithDraft({ proof: null, after: first });
+    lose = 1;
+    await second.controller.publish();
+    expect(second.snackBars).toEqual([NO_CONFIRMATION]);
+    // Now the first page's confirmation arrives.
+    slow.resolve();
+    await publishing;
+
+    await second.controller.publish();
+    const keys = orders(first).map((order) => order.key);
+    expect(keys[2]).toBe(keys[1]);
+    expect(replay.applied).toEqual([keys[0], keys[1]]);
+    expect(second.closes).toEqual([true]);
   });
 
   it('a binding refused on the retry still resends the order byte for byte under its key', async () => {

@@ -11,6 +11,7 @@ import { numberValue } from '../../common/data/numberValue';
 import { textValue } from '../../common/data/textValue';
 import { aiParseRequestBody } from './aiParseRequestBody';
 import { type AiOrderRequestKeys } from './aiOrderRequestKeys';
+import { type RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
 import { type ComposerCoordinate, readComposerCoordinate } from './ComposerCoordinate';
 import { draftAmount } from './draftAmount';
 import { type EstimateCoordinates, estimateRequestBody } from './estimateRequestBody';
@@ -111,12 +112,19 @@ export interface AiOrderComposerControllerOptions {
 }
 
 /**
- * One publication the requester started on this page: the payload its keys
- * were reserved for, and the order as it went out under the order key.
+ * One publication the requester started on this page: the draft's order body
+ * it was started for, the payload with the coupon taken, the binding's
+ * attempt, and the order's attempt once it was reserved.
  */
-interface PublicationAttempt {
-  readonly payloadText: string;
-  sentOrder: JsonObject | null;
+interface Publication {
+  readonly bodyText: string;
+  readonly payload: JsonObject;
+  readonly binding: RequestAttempt | null;
+  order: RequestAttempt | null;
+}
+
+function isPublicationOver(publication: Publication): boolean {
+  return publication.order?.isOver ?? publication.binding?.isOver ?? false;
 }
 
 function isVoiceBusy(state: AiOrderComposerState): boolean {
@@ -151,7 +159,7 @@ export class AiOrderComposerController {
   };
   private readonly changes = new ChangeListeners();
   /** This page's publication that has no confirmed reply yet; null before the first and after a confirmed one. */
-  private attempt: PublicationAttempt | null = null;
+  private publication: Publication | null = null;
 
   constructor(private readonly options: AiOrderComposerControllerOptions) {}
 
@@ -434,81 +442,50 @@ export class AiOrderComposerController {
 
   private async publishOrder(body: JsonObject, isCurrent: IsCurrent): Promise<void> {
     const { apiClient, requestKeys, showSnackBar } = this.options;
-    const payload: JsonObject = { ...body };
-    try {
-      const query = new URLSearchParams({
-        amount: jsonTextForm(body.amount),
-        type: jsonTextForm(body.type),
-      });
-      const reply = await apiClient.getJson(`${COUPONS_PATH}?${query.toString()}`);
-      if (!isCurrent()) return;
-      const recommendation = asMap(apiClient.dataMap(reply).recommendation);
-      if (Object.keys(recommendation).length > 0) {
-        const takeCoupon = await this.options.confirmBestCoupon(recommendation);
-        if (!isCurrent() || takeCoupon === null) return;
-        if (takeCoupon) payload.couponId = recommendation.couponId;
-      }
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (!isCurrent()) return;
-      showSnackBar(COUPONS_UNAVAILABLE);
-    }
-
-    // Only this page's own unconfirmed attempt may go out again under its key; any
-    // other key kept for the draft, also one an earlier page left, is dropped first,
-    // so a later order of the same need is never answered with an old receipt.
-    const payloadText = JSON.stringify(payload);
-    const retried = this.attempt?.payloadText === payloadText ? this.attempt : null;
-    await requestKeys.order.clearOthersForTarget(
-      ORDER_DRAFT_TARGET,
-      retried === null ? undefined : payload,
-    );
-    const orderKey = await requestKeys.order.forPayload(payload, ORDER_DRAFT_TARGET);
-    const attempt: PublicationAttempt = retried ?? { payloadText, sentOrder: null };
-    this.attempt = attempt;
+    // A retry of the same draft resends what went out, byte for byte, without asking
+    // for coupons again: the coupon the first order took would change the body.
+    const bodyText = JSON.stringify(body);
+    const held = this.publication;
+    const publication =
+      held !== null && held.bodyText === bodyText && !isPublicationOver(held)
+        ? held
+        : await this.beginPublication(body, isCurrent);
+    if (publication === null) return;
+    this.publication = publication;
     if (!isCurrent()) return;
 
-    let attributionProof: string | null = null;
-    const parseProof = this.state.parseProof;
-    if (parseProof !== null) {
-      const binding: JsonObject = {
-        mode: 'bind_order',
-        parseAttributionProof: parseProof,
-        order: payload,
-      };
-      await requestKeys.attribution.clearOthersForTarget(
+    let order = publication.order;
+    if (order === null) {
+      let attributionProof: string | null = null;
+      const binding = publication.binding;
+      if (binding !== null && !binding.isOver) {
+        try {
+          const reply = await binding.send((key, payload) =>
+            apiClient.postJson(AI_PARSE_PATH, payload, { 'Idempotency-Key': key }),
+          );
+          if (!isCurrent()) return;
+          const bound = textValue(apiClient.dataMap(reply).orderAttributionProof, '');
+          attributionProof = bound === '' ? null : bound;
+        } catch (error) {
+          if (!(error instanceof ApiException)) throw error;
+          if (!isCurrent()) return;
+        }
+      }
+      if (!isCurrent()) return;
+      // One key, one body: once the order is reserved, a retry sends it again byte for
+      // byte, whatever the binding answers.
+      order = await requestKeys.order.begin(
+        { ...publication.payload, aiAttributionProof: attributionProof },
         ORDER_DRAFT_TARGET,
-        retried === null ? undefined : binding,
       );
-      const bindingKey = await requestKeys.attribution.forPayload(binding, ORDER_DRAFT_TARGET);
+      publication.order = order;
       if (!isCurrent()) return;
-      try {
-        const reply = await apiClient.postJson(AI_PARSE_PATH, binding, {
-          'Idempotency-Key': bindingKey,
-        });
-        if (!isCurrent()) return;
-        const bound = textValue(apiClient.dataMap(reply).orderAttributionProof, '');
-        attributionProof = bound === '' ? null : bound;
-      } catch (error) {
-        if (!(error instanceof ApiException)) throw error;
-        if (!isCurrent()) return;
-      }
     }
-
-    // One key, one body: once the order went out, a retry sends it again byte for byte,
-    // whatever the binding answered this time.
-    const order: JsonObject = attempt.sentOrder ?? {
-      ...payload,
-      aiAttributionProof: attributionProof,
-    };
-    if (!isCurrent()) return;
-    attempt.sentOrder = order;
-    const reply = await apiClient.postJson(REQUESTER_ORDERS_PATH, order, {
-      'Idempotency-Key': orderKey,
-    });
-    // The order exists: its keys go whatever became of the page.
-    this.attempt = null;
-    await this.dropReservedKeys();
+    // A confirmed order settles its own key (and only that) whatever became of the page.
+    const reply = await order.send((key, payload) =>
+      apiClient.postJson(REQUESTER_ORDERS_PATH, payload, { 'Idempotency-Key': key }),
+    );
+    if (this.publication === publication) this.publication = null;
     if (!isCurrent()) return;
     const created = apiClient.dataMap(reply);
     const discount = numberValue(created.discountAmount);
@@ -520,20 +497,60 @@ export class AiOrderComposerController {
   }
 
   /**
-   * After a confirmed order, the keys of every payload reserved for the
-   * draft, also by an earlier run, are dropped. The order is made; a store
-   * that fails here only leaves keys behind, which the next attempt drops
-   * before it reserves its own.
+   * A new publication of the draft: the best coupon is offered, and the
+   * binding's attempt is begun (the order's is begun once the binding has
+   * answered). Null when the page left or the coupon sheet was dismissed.
    */
-  private async dropReservedKeys(): Promise<void> {
-    const { order, attribution } = this.options.requestKeys;
-    for (const key of [order, attribution]) {
-      try {
-        await key.clearOthersForTarget(ORDER_DRAFT_TARGET);
-      } catch {
-        // Dropped by the next attempt before it reserves.
+  private async beginPublication(
+    body: JsonObject,
+    isCurrent: IsCurrent,
+  ): Promise<Publication | null> {
+    const { apiClient, requestKeys, showSnackBar } = this.options;
+    const payload: JsonObject = { ...body };
+    try {
+      const query = new URLSearchParams({
+        amount: jsonTextForm(body.amount),
+        type: jsonTextForm(body.type),
+      });
+      const reply = await apiClient.getJson(`${COUPONS_PATH}?${query.toString()}`);
+      if (!isCurrent()) return null;
+      const recommendation = asMap(apiClient.dataMap(reply).recommendation);
+      if (Object.keys(recommendation).length > 0) {
+        const takeCoupon = await this.options.confirmBestCoupon(recommendation);
+        if (!isCurrent() || takeCoupon === null) return null;
+        if (takeCoupon) payload.couponId = recommendation.couponId;
       }
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (!isCurrent()) return null;
+      showSnackBar(COUPONS_UNAVAILABLE);
     }
+    // The page's earlier publication, if any, is over: its attempts leave with it.
+    await this.abandonPublication();
+    const parseProof = this.state.parseProof;
+    const binding =
+      parseProof === null
+        ? null
+        : await requestKeys.attribution.begin(
+            { mode: 'bind_order', parseAttributionProof: parseProof, order: payload },
+            ORDER_DRAFT_TARGET,
+          );
+    return { bodyText: JSON.stringify(body), payload, binding, order: null };
+  }
+
+  private async abandonPublication(): Promise<void> {
+    const held = this.publication;
+    this.publication = null;
+    if (held === null) return;
+    await held.binding?.abandon();
+    await held.order?.abandon();
+  }
+
+  /** The page is gone: its unconfirmed attempts leave with it. */
+  async endPage(): Promise<void> {
+    this.publication = null;
+    await this.options.requestKeys.order.endPage();
+    await this.options.requestKeys.attribution.endPage();
   }
 
   /** The operation's is-current check: the page's own, and the account unchanged. */

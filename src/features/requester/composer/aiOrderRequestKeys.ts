@@ -1,26 +1,24 @@
-import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
+import { AttemptWriter } from '../../../core/services/requestKeys/AttemptWriter';
+import { REQUEST_WRITERS } from '../../../core/services/requestKeys/requestWriters';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 
-export const ORDER_KEY_NAMESPACE = 'tavrix-order';
-export const ORDER_ATTRIBUTION_KEY_NAMESPACE = 'tavrix-order-attribution';
-
-/** The durable keys of one composer: the order's and its attribution binding's. */
+/** The attempts of one composer: the order's and its attribution binding's. */
 export interface AiOrderRequestKeys {
-  readonly order: DurableRequestKey;
-  readonly attribution: DurableRequestKey;
+  readonly order: AttemptWriter;
+  readonly attribution: AttemptWriter;
 }
 
 /**
- * Both keys of the composer under one scope. The binding call and the order
- * are two different requests, so each has its own key for the same payload.
+ * Both writers of the composer for one account. The binding call and the
+ * order are two different requests, so each has its own key.
  */
 export function aiOrderRequestKeys(
   store: SecureKeyValueStore,
-  scopeId: string,
+  accountId: string,
   newUuid: () => string,
 ): AiOrderRequestKeys {
   return {
-    order: new DurableRequestKey(ORDER_KEY_NAMESPACE, scopeId, store, newUuid),
-    attribution: new DurableRequestKey(ORDER_ATTRIBUTION_KEY_NAMESPACE, scopeId, store, newUuid),
+    order: new AttemptWriter(REQUEST_WRITERS.composerOrder, accountId, store, newUuid),
+    attribution: new AttemptWriter(REQUEST_WRITERS.composerAttribution, accountId, store, newUuid),
   };
 }

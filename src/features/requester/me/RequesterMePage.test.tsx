@@ -7,6 +7,7 @@ import { MobileSession } from '../../../core/models/MobileSession';
 import { MobileUser } from '../../../core/models/MobileUser';
 import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
 import { FakeServer, type FakeRouteOptions } from '../../../testing/FakeServer';
+import { IdempotentReplay } from '../../../testing/IdempotentReplay';
 import { testApiClient, testUuid } from '../../../testing/testApiClient';
 import { AccountSecurityPage } from '../../account/security/AccountSecurityPage';
 import { NotificationPreferencesPage } from '../../common/preferences/NotificationPreferencesPage';
@@ -189,29 +190,62 @@ describe('RequesterMePage', () => {
     expect(patchKeys(view.server)[4]).not.toBe(first);
   });
 
-  it.each<[string, (server: FakeServer) => void, string]>([
+  it.each<[string, (server: FakeServer) => void, string, boolean]>([
     [
       'a lost connection',
       (server) => server.once('PATCH', PROFILE, {}, { fault: 'no-connection' }),
       UNCONFIRMED,
+      true,
     ],
     [
       'a lost reply',
       (server) => server.once('PATCH', PROFILE, { body: {} }, { fault: 'lose-reply' }),
       UNCONFIRMED,
+      true,
     ],
+    // A refusal is final for its attempt: the key leaves with it.
     [
       'a refusal',
       (server) => server.once('PATCH', PROFILE, { status: 422, body: { error: '称呼不可用' } }),
       '称呼不可用',
+      false,
     ],
-  ])('says so after %s and keeps the key', async (_c, arrange, text) => {
+  ])('says so after %s; the key is kept: %s', async (_c, arrange, text, kept) => {
     const view = await renderMe({ name: '李先生' }, arrange);
     await openAccountAndChoose(view, '编辑资料');
     await saveName('李明');
     expect(await view.snack()).toBe(text);
     expect(screen.queryByText('编辑需求者资料')).toBeNull();
-    expect(await view.store.read(PROFILE_KEYS_OF_U1)).not.toBeNull();
+    expect((await view.store.read(PROFILE_KEYS_OF_U1)) !== null).toBe(kept);
+  });
+
+  it('a name changed to A, then B, then back to A (each reply lost) ends as A on the server', async () => {
+    let serverName = '李先生';
+    const replay = new IdempotentReplay();
+    let lose = 2;
+    const view = await renderMe({ name: '李先生' }, (server) => {
+      const apply = replay.handler((request) => {
+        serverName = (request.json as { name: string }).name;
+        return { body: { data: { name: serverName } } };
+      });
+      server.on('PATCH', PROFILE, async (request) => {
+        const reply = await apply(request);
+        if (lose > 0) {
+          lose -= 1;
+          throw new TypeError('Network request failed');
+        }
+        return reply;
+      });
+    });
+    const shown: (string | null)[] = [];
+    for (const name of ['李明', '李华', '李明']) {
+      await openAccountAndChoose(view, '编辑资料');
+      await saveName(name);
+      shown.push(await view.snack());
+    }
+    expect(shown).toEqual([UNCONFIRMED, UNCONFIRMED, '需求者资料已更新']);
+    expect(serverName).toBe('李明');
+    expect(replay.replays).toBe(0);
   });
 
   it('offers "重试" after a failed read, with the session name and "编辑资料" disabled', async () => {

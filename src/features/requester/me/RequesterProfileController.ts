@@ -2,15 +2,16 @@ import { type ApiClient } from '../../../core/api/ApiClient';
 import { ApiException } from '../../../core/api/ApiException';
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
-import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
+import { AttemptWriter } from '../../../core/services/requestKeys/AttemptWriter';
+import { HeldAttempts } from '../../../core/services/requestKeys/HeldAttempts';
+import { REQUEST_WRITERS } from '../../../core/services/requestKeys/requestWriters';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { PageGuard } from '../../common/page/PageGuard';
 import { textValue } from '../../common/data/textValue';
 
 export const REQUESTER_PROFILE_PATH = '/api/requester/profile';
-export const PROFILE_UPDATE_KEY_NAMESPACE = 'tavrix-requester-profile-update';
 
-/** Every name change acts on the one profile, so a confirmed one drops the others' keys. */
+/** Every name change acts on the one profile, so a new one drops the earlier one's key. */
 const PROFILE_TARGET = 'profile';
 
 export const REQUESTER_PROFILE_TEXTS = {
@@ -35,14 +36,16 @@ export function requesterDisplayName(profile: JsonObject | null, fallback: strin
 /**
  * The requester's profile behind the "me" page: the read of
  * "/api/requester/profile" (once on start, then on every reload; a newer
- * load supersedes an older one) and the display-name change, whose
- * idempotency key stays stored until the server confirms it.
+ * load supersedes an older one) and the display-name change: saving the
+ * same name again after a lost reply retries it under its key; another
+ * name, a later visit or the name before it again is a change of its own.
  */
 export class RequesterProfileController {
   private state: RequesterProfileSnapshot = { profile: null, loading: true, failed: false };
   private readonly changes = new ChangeListeners();
   private readonly guard = new PageGuard();
-  private readonly keys: DurableRequestKey;
+  private readonly writer: AttemptWriter;
+  private readonly held = new HeldAttempts();
 
   readonly subscribe = this.changes.subscribe;
   readonly getSnapshot = (): RequesterProfileSnapshot => this.state;
@@ -54,7 +57,7 @@ export class RequesterProfileController {
     newUuid: () => string,
     private readonly showSnackBar: (text: string) => void,
   ) {
-    this.keys = new DurableRequestKey(PROFILE_UPDATE_KEY_NAMESPACE, userId, store, newUuid);
+    this.writer = new AttemptWriter(REQUEST_WRITERS.requesterProfile, userId, store, newUuid);
   }
 
   /** The page is shown: read the profile. */
@@ -66,6 +69,7 @@ export class RequesterProfileController {
   /** The page is gone: nothing that arrives later changes it. */
   dispose(): void {
     this.guard.dispose();
+    void this.held.endPage().catch(() => undefined);
   }
 
   /** Whether the page is still shown under its session. */
@@ -88,19 +92,18 @@ export class RequesterProfileController {
   }
 
   /**
-   * Sends the new display name. Every failure keeps the key, so saving the
-   * same name again reuses it; one whose outcome is unknown says so.
+   * Sends the new display name. A failure other than a refusal keeps the
+   * attempt, so saving the same name again resends it; one whose outcome is
+   * unknown says so.
    */
   async changeName(name: string): Promise<void> {
     if (!this.guard.isCurrent()) return;
     const payload = { name };
     try {
-      const key = await this.keys.forPayload(payload, PROFILE_TARGET);
-      await this.apiClient.patchJson(REQUESTER_PROFILE_PATH, payload, { 'Idempotency-Key': key });
-      await this.keys.clearForPayload(payload);
-      await this.keys.clearOthersForTarget(PROFILE_TARGET).catch(() => {
-        // Kept: the next confirmed change drops them.
-      });
+      const attempt = await this.held.of(this.writer, payload, PROFILE_TARGET);
+      await attempt.send((key, body) =>
+        this.apiClient.patchJson(REQUESTER_PROFILE_PATH, body, { 'Idempotency-Key': key }),
+      );
     } catch (error) {
       if (!this.guard.isCurrent()) return;
       this.showSnackBar(

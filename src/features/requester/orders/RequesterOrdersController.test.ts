@@ -390,6 +390,13 @@ describe('favourite workers', () => {
   });
 });
 
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 100 && !condition(); turn += 1) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  expect(condition()).toBe(true);
+}
+
 describe('a reorder is one attempt of its page', () => {
   const finished = { id: 'o9', status: 'completed', pickup: '静安寺', dropoff: '虹桥站' };
   const PATH = '/api/requester/orders/o9/reorder';
@@ -430,6 +437,51 @@ describe('a reorder is one attempt of its page', () => {
     expect(replay.applied).toEqual(keys);
     expect(replay.replays).toBe(0);
     expect(second.snacks).toEqual(['已再次下单，正在为你匹配服务者']);
+  });
+
+  it('a reorder confirmed after its page closed leaves the key of a later page’s reorder in doubt', async () => {
+    const server = new FakeServer();
+    server.on('GET', '/api/requester/orders', ORDERS_PAGE);
+    const replay = new IdempotentReplay();
+    let made = 0;
+    const apply = replay.handler(() => {
+      made += 1;
+      return { body: { data: { id: `new-${made}` } } };
+    });
+    let release!: () => void;
+    const slow = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let lose = 0;
+    server.on('POST', PATH, async (request) => {
+      const first = made === 0;
+      const reply = await apply(request);
+      if (first) await slow;
+      if (lose > 0) {
+        lose -= 1;
+        throw new TypeError('Network request failed');
+      }
+      return reply;
+    });
+    // The first page's reorder is on its way when the requester leaves the page.
+    const first = setup({ server });
+    const reordering = first.controller.reorder(finished);
+    await until(() => made === 1);
+    first.guard.dispose();
+    await first.controller.endPage();
+
+    // A later page reorders; its reply is lost. Then the first page's confirmation arrives.
+    const second = setup({ server, store: first.store });
+    lose = 1;
+    await second.controller.reorder(finished);
+    release();
+    await reordering;
+
+    await second.controller.reorder(finished);
+    const keys = server.requestsTo('POST', PATH).map((r) => r.headers['idempotency-key']);
+    expect(keys[2]).toBe(keys[1]);
+    expect(replay.applied).toEqual([keys[0], keys[1]]);
+    expect(second.snacks.at(-1)).toBe('已再次下单，正在为你匹配服务者');
   });
 
   it('a retry on the same page reuses the key, and a reorder after a confirmed one is new', async () => {

@@ -8,8 +8,13 @@ import {
   cursorPagePath,
 } from '../../../core/models/CursorPage';
 import { ApiPaths } from '../../../core/api/ApiPaths';
-import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
-import { PageAttemptKeys } from '../../../core/services/requestKeys/PageAttemptKeys';
+import { AttemptWriter } from '../../../core/services/requestKeys/AttemptWriter';
+import { HeldAttempts } from '../../../core/services/requestKeys/HeldAttempts';
+import { type RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
+import {
+  REQUEST_WRITERS,
+  type RequestWriter,
+} from '../../../core/services/requestKeys/requestWriters';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { isTerminalRefundOperationStatus } from '../../../core/services/requestKeys/isTerminalRefundOperationStatus';
 import { asMap } from '../../common/data/asMap';
@@ -162,6 +167,18 @@ const BID_CODE_MESSAGES: Readonly<Record<string, string>> = {
   BID_VERSION_REQUIRED: '报价版本缺失，请刷新订单或更新应用后重试',
 };
 
+/** The writers of the card actions. */
+type CardWriter =
+  | 'favorite'
+  | 'reorder'
+  | 'review'
+  | 'complaint'
+  | 'media'
+  | 'assignment'
+  | 'bid'
+  | 'refund'
+  | 'payment';
+
 /**
  * The requester's order list: first and follow-up pages, the expanded and
  * busy cards, and the request keys of the card actions. A read commits only
@@ -187,26 +204,9 @@ export class RequesterOrdersController {
   /** The message of the last failed favourites read, or null after a successful one. */
   private favoriteError: string | null = null;
 
-  readonly favoriteRequest: DurableRequestKey;
-  readonly reorderRequest: DurableRequestKey;
-  readonly reviewRequest: DurableRequestKey;
-  readonly complaintRequest: DurableRequestKey;
-  readonly complaintMediaUploadRequest: DurableRequestKey;
-  readonly assignmentRequest: DurableRequestKey;
-  readonly acceptBidRequest: DurableRequestKey;
-  readonly refundRequest: DurableRequestKey;
-  /** Only ever cleared here: payments are made elsewhere. */
-  readonly paymentRequest: DurableRequestKey;
-  /**
-   * The card actions without a pending view keep a key only for this page's
-   * own attempt: retried here it goes out again, from a new page it is new.
-   */
-  private readonly attempts: Readonly<
-    Record<
-      'favorite' | 'reorder' | 'review' | 'complaint' | 'media' | 'assignment' | 'bid',
-      PageAttemptKeys
-    >
-  >;
+  private readonly writers: Readonly<Record<CardWriter, AttemptWriter>>;
+  /** This page's attempts of the card actions; a retry with the same body resends one. */
+  private readonly held = new HeldAttempts();
   /** Orders whose card action runs, from its first tap (its dialogs included) to its end. */
   private readonly actingOrders = new Set<string>();
 
@@ -221,34 +221,33 @@ export class RequesterOrdersController {
       showSnack: (text) => deps.showSnackBar(text),
       onChanged: () => void this.reloadOrders(),
     }));
-    const key = (namespace: string) =>
-      new DurableRequestKey(namespace, deps.userId, deps.secureStore, deps.newUuid);
-    this.favoriteRequest = key('tavrix-requester-favorite');
-    this.reorderRequest = key('tavrix-requester-reorder');
-    this.reviewRequest = key('tavrix-requester-review');
-    this.complaintRequest = key('tavrix-requester-complaint');
-    this.complaintMediaUploadRequest = key('tavrix-complaint-media');
-    this.assignmentRequest = key('tavrix-requester-assignment');
-    this.acceptBidRequest = key('tavrix-requester-accept-bid');
-    // One slot per user and request kind holds the keys of every order.
-    const scoped = (namespace: string, kind: string) =>
-      new DurableRequestKey(
-        namespace,
-        `${deps.userId}|POST|/api/requester/orders/[id]/${kind}`,
-        deps.secureStore,
-        deps.newUuid,
-      );
-    this.refundRequest = scoped('tavrix-requester-service-direct-refund', 'refund');
-    this.paymentRequest = scoped('tavrix-requester-service-payment', 'payment');
-    this.attempts = {
-      favorite: new PageAttemptKeys(this.favoriteRequest),
-      reorder: new PageAttemptKeys(this.reorderRequest),
-      review: new PageAttemptKeys(this.reviewRequest),
-      complaint: new PageAttemptKeys(this.complaintRequest),
-      media: new PageAttemptKeys(this.complaintMediaUploadRequest),
-      assignment: new PageAttemptKeys(this.assignmentRequest),
-      bid: new PageAttemptKeys(this.acceptBidRequest),
+    const writer = (declared: RequestWriter, part?: string) =>
+      new AttemptWriter(declared, deps.userId, deps.secureStore, deps.newUuid, part);
+    this.writers = {
+      favorite: writer(REQUEST_WRITERS.requesterFavorite),
+      reorder: writer(REQUEST_WRITERS.requesterReorder),
+      review: writer(REQUEST_WRITERS.requesterReview),
+      complaint: writer(REQUEST_WRITERS.requesterComplaint),
+      media: writer(REQUEST_WRITERS.complaintMedia),
+      assignment: writer(REQUEST_WRITERS.requesterAssignment),
+      bid: writer(REQUEST_WRITERS.requesterAcceptBid),
+      refund: writer(REQUEST_WRITERS.requesterRefund),
+      payment: writer(REQUEST_WRITERS.requesterPayment),
     };
+  }
+
+  /** The page ended: its unconfirmed card actions leave; refunds keep theirs for "原申请重试". */
+  async endPage(): Promise<void> {
+    await this.held.endPage();
+  }
+
+  /** The page's attempt of this body on this target: the held one for a retry, else a new one. */
+  private attemptOf(
+    kind: CardWriter,
+    payload: JsonObject,
+    target: string,
+  ): Promise<RequestAttempt> {
+    return this.held.of(this.writers[kind], payload, target);
   }
 
   readonly subscribe = this.listeners.subscribe;
@@ -364,20 +363,30 @@ export class RequesterOrdersController {
       if (id === '' || !usable || !SETTLED_PROVIDERS.has(provider)) continue;
       const status = intent.status == null ? '' : textValue(intent.status, '').toLowerCase();
       if (PAYMENT_FINAL_STATUSES.has(status)) {
-        await this.paymentRequest.clearForPayload({
-          operation: 'payment',
-          orderId: id,
-          provider,
-          amountCents,
-        });
+        await this.settleByRead(
+          'payment',
+          { operation: 'payment', orderId: id, provider, amountCents },
+          id,
+        );
       }
       if (isTerminalRefundOperationStatus(status)) {
-        await this.refundRequest.clearForPayload(refundPayload(id, provider, amountCents));
         // The refund asked for the refundable amount, not the gross one: every refund key
         // kept for the order goes, whatever amount it was reserved with.
-        await this.refundRequest.clearOthersForTarget(id);
+        await this.settleByRead('refund', refundPayload(id, provider, amountCents), id);
       }
     }
+  }
+
+  /**
+   * The list shows the order's payment or refund as final: its keys on the
+   * order leave (not one whose request is still on its way), also the key an
+   * older build kept for this payload without recording its order.
+   */
+  private async settleByRead(kind: 'payment' | 'refund', payload: JsonObject, id: string) {
+    const writer = this.writers[kind];
+    await writer.settleByRead(id);
+    const unrecorded = await writer.resume(payload, id);
+    if (unrecorded !== null && !unrecorded.inFlight) await unrecorded.settle();
   }
 
   private snack(text: string): void {
@@ -423,13 +432,14 @@ export class RequesterOrdersController {
       if (!confirmed || !this.shown) return;
       const payload: JsonObject = { sourceOrderId: id };
       try {
-        const key = await this.attempts.reorder.reserve(payload, id);
-        await this.deps.apiClient.postJson(
-          ApiPaths.requesterOrderReorder(id),
-          { idempotencyKey: key },
-          { 'Idempotency-Key': key },
+        const attempt = await this.attemptOf('reorder', payload, id);
+        await attempt.send((key) =>
+          this.deps.apiClient.postJson(
+            ApiPaths.requesterOrderReorder(id),
+            { idempotencyKey: key },
+            { 'Idempotency-Key': key },
+          ),
         );
-        await this.attempts.reorder.confirmed(payload, id);
         this.snack('已再次下单，正在为你匹配服务者');
         if (this.shown) void this.reloadOrders();
       } catch (error) {
@@ -468,18 +478,19 @@ export class RequesterOrdersController {
       if (!confirmed || !this.shown) return;
       const payload = refundPayload(id, provider, amountCents);
       try {
-        await this.refundRequest.clearOthersForTarget(id, payload);
-        const key = await this.refundRequest.forPayload(payload, id);
-        const reply = await this.deps.apiClient.postJson(
-          ApiPaths.requesterOrderRefund(id),
-          { amountCents, reason: REFUND_REASON, idempotencyKey: key },
-          { 'Idempotency-Key': key },
-        );
-        const status = this.deps.apiClient.dataMap(reply).status;
+        const attempt = await this.attemptOf('refund', payload, id);
+        const refundStatus = (reply: JsonObject) => this.deps.apiClient.dataMap(reply).status;
         // Until the refund is final the key stays; a later order read settles it.
-        if (isTerminalRefundOperationStatus(status)) {
-          await this.refundRequest.clearForPayload(payload);
-        }
+        const reply = await attempt.send(
+          (key) =>
+            this.deps.apiClient.postJson(
+              ApiPaths.requesterOrderRefund(id),
+              { amountCents, reason: REFUND_REASON, idempotencyKey: key },
+              { 'Idempotency-Key': key },
+            ),
+          { confirms: (answer) => isTerminalRefundOperationStatus(refundStatus(answer)) },
+        );
+        const status = refundStatus(reply);
         this.snack(
           status === 'refunded'
             ? '退款已完成，将原路退回'
@@ -508,18 +519,21 @@ export class RequesterOrdersController {
         destructive: false,
       });
       if (!confirmed || !this.shown) return;
-      const request = new DurableRequestKey(
-        'tavrix-requester-boarding-ack',
-        id,
+      // The boarding keys of an order are kept under the order itself.
+      const boarding = new AttemptWriter(
+        REQUEST_WRITERS.requesterBoarding,
+        this.deps.userId,
         this.deps.secureStore,
         this.deps.newUuid,
+        id,
       );
       try {
-        const key = await request.forPayload(BOARDING_BODY, id);
-        await this.deps.apiClient.postJson(ApiPaths.requesterOrderBoarding(id), BOARDING_BODY, {
-          'Idempotency-Key': key,
-        });
-        await request.clearForPayload(BOARDING_BODY);
+        const attempt = await boarding.beginOrResume(BOARDING_BODY, id);
+        await attempt.send((key, body) =>
+          this.deps.apiClient.postJson(ApiPaths.requesterOrderBoarding(id), body, {
+            'Idempotency-Key': key,
+          }),
+        );
         this.snack('已确认上车');
         if (this.shown) void this.reloadOrders();
       } catch (error) {
@@ -539,13 +553,14 @@ export class RequesterOrdersController {
     this.update({ acceptingBid: true, busyOrderId: orderId });
     const payload: JsonObject = { orderId, action: 'acceptBid', workerId, bidVersion };
     try {
-      const key = await this.attempts.bid.reserve(payload, orderId);
-      await this.deps.apiClient.patchJson(
-        ApiPaths.requesterOrder(orderId),
-        { action: 'acceptBid', workerId, bidVersion },
-        { 'Idempotency-Key': key },
+      const attempt = await this.attemptOf('bid', payload, orderId);
+      await attempt.send((key) =>
+        this.deps.apiClient.patchJson(
+          ApiPaths.requesterOrder(orderId),
+          { action: 'acceptBid', workerId, bidVersion },
+          { 'Idempotency-Key': key },
+        ),
       );
-      await this.attempts.bid.confirmed(payload, orderId);
       if (!this.shown) return;
       this.snack('已接受报价，订单进入履约流程');
       void this.refresh();
@@ -622,11 +637,12 @@ export class RequesterOrdersController {
         text: answer.text === '' ? null : answer.text,
       };
       await this.runCardAction(id, async () => {
-        const key = await this.attempts.review.reserve(body, id);
-        await this.deps.apiClient.postJson('/api/requester/reviews', body, {
-          'Idempotency-Key': key,
-        });
-        await this.attempts.review.confirmed(body, id);
+        const attempt = await this.attemptOf('review', body, id);
+        await attempt.send((key, payload) =>
+          this.deps.apiClient.postJson('/api/requester/reviews', payload, {
+            'Idempotency-Key': key,
+          }),
+        );
         this.snack('评价已提交');
         if (this.shown) void this.reloadOrders();
       });
@@ -669,14 +685,16 @@ export class RequesterOrdersController {
           mimeType,
           sizeBytes: bytes.length,
         };
-        const uploadKey = await this.attempts.media.reserve(uploadPayload, id);
-        const reply = await this.deps.apiClient.postMultipartBytes('/api/private-media', {
-          bytes,
-          filename: fileName,
-          mimeType,
-          fields: { purpose: 'complaint', kind: 'image', orderId: id },
-          headers: { 'Idempotency-Key': uploadKey },
-        });
+        const upload = await this.attemptOf('media', uploadPayload, id);
+        const reply = await upload.send((uploadKey) =>
+          this.deps.apiClient.postMultipartBytes('/api/private-media', {
+            bytes,
+            filename: fileName,
+            mimeType,
+            fields: { purpose: 'complaint', kind: 'image', orderId: id },
+            headers: { 'Idempotency-Key': uploadKey },
+          }),
+        );
         reference = textValue(this.deps.apiClient.dataMap(reply).reference, '').trim();
         if (reference !== '') this.complaintMediaReferences.set(contentsKey, reference);
       }
@@ -686,12 +704,12 @@ export class RequesterOrdersController {
         detail: detail === '' ? null : detail,
         ...(reference === '' ? {} : { mediaReference: reference }),
       };
-      const key = await this.attempts.complaint.reserve(body, id);
-      await this.deps.apiClient.postJson('/api/requester/complaints', body, {
-        'Idempotency-Key': key,
-      });
-      await this.attempts.complaint.confirmed(body, id);
-      if (uploadPayload !== null) await this.attempts.media.confirmed(uploadPayload, id);
+      const attempt = await this.attemptOf('complaint', body, id);
+      await attempt.send((key, payload) =>
+        this.deps.apiClient.postJson('/api/requester/complaints', payload, {
+          'Idempotency-Key': key,
+        }),
+      );
       this.complaintMediaReferences.delete(contentsKey);
       this.snack('已提交客服，会同步生成处理工单');
       if (this.shown) void this.reloadOrders();
@@ -741,14 +759,13 @@ export class RequesterOrdersController {
   private async changeFavorite(orderId: string, workerId: string, removing: boolean) {
     await this.runCardAction(orderId, async () => {
       const payload: JsonObject = { action: removing ? 'remove' : 'save', workerId };
-      const key = await this.attempts.favorite.reserve(payload, workerId);
-      const headers = { 'Idempotency-Key': key };
-      if (removing) {
-        await this.deps.apiClient.deleteJson(ApiPaths.requesterFavoriteWorker(workerId), headers);
-      } else {
-        await this.deps.apiClient.postJson(FAVORITES_PATH, { workerId }, headers);
-      }
-      await this.attempts.favorite.confirmed(payload, workerId);
+      const attempt = await this.attemptOf('favorite', payload, workerId);
+      await attempt.send((key) => {
+        const headers = { 'Idempotency-Key': key };
+        return removing
+          ? this.deps.apiClient.deleteJson(ApiPaths.requesterFavoriteWorker(workerId), headers)
+          : this.deps.apiClient.postJson(FAVORITES_PATH, { workerId }, headers);
+      });
       this.snack(removing ? '已取消收藏' : '已收藏服务者');
       if (this.shown) void this.refresh();
     });
@@ -801,11 +818,12 @@ export class RequesterOrdersController {
     await this.runCardAction(orderId, async () => {
       const body: JsonObject = { action: 'assignWorker', workerId, reason: ASSIGN_REASON };
       const payload: JsonObject = { orderId, ...body };
-      const key = await this.attempts.assignment.reserve(payload, orderId);
-      await this.deps.apiClient.patchJson(ApiPaths.requesterOrder(orderId), body, {
-        'Idempotency-Key': key,
-      });
-      await this.attempts.assignment.confirmed(payload, orderId);
+      const attempt = await this.attemptOf('assignment', payload, orderId);
+      await attempt.send((key) =>
+        this.deps.apiClient.patchJson(ApiPaths.requesterOrder(orderId), body, {
+          'Idempotency-Key': key,
+        }),
+      );
       this.snack('已指定收藏服务者，订单进入履约流程');
       if (this.shown) void this.refresh();
     });

@@ -4,15 +4,15 @@ import { ApiPaths } from '../../../core/api/ApiPaths';
 import { isJsonObject, type JsonObject } from '../../../core/api/JsonObject';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
 import { FormatError } from '../../../core/lang/errors';
-import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
+import { AttemptWriter } from '../../../core/services/requestKeys/AttemptWriter';
+import { HeldAttempts } from '../../../core/services/requestKeys/HeldAttempts';
+import { REQUEST_WRITERS } from '../../../core/services/requestKeys/requestWriters';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { PageGuard } from '../../common/page/PageGuard';
 import { isPublicPickupName } from './isPublicPickupName';
 import { isPublicPlaceEntry } from './isPublicPlaceEntry';
 import { REQUESTER_ADDRESSES_PATH } from './loadRequesterAddresses';
 import { normalizePlaceName } from './normalizePlaceName';
-
-export const PUBLIC_PLACE_KEY_NAMESPACE = 'tavrix-public-place';
 
 export const PUBLIC_PLACE_TEXTS = {
   lost: '账号状态已变化，请重新登录。',
@@ -95,7 +95,9 @@ export class PublicPlacesController {
   private state: PublicPlacesSnapshot = INITIAL;
   private readonly changes = new ChangeListeners();
   private readonly guard = new PageGuard();
-  private keys: DurableRequestKey | null = null;
+  private writer: AttemptWriter | null = null;
+  /** The screen's changes: the same change pressed again retries its attempt. */
+  private readonly held = new HeldAttempts();
   private answerConfirmation: ((confirmed: boolean) => void) | null = null;
 
   readonly subscribe = this.changes.subscribe;
@@ -119,6 +121,7 @@ export class PublicPlacesController {
   dispose(): void {
     this.guard.dispose();
     this.closeConfirmation(false);
+    void this.held.endPage().catch(() => undefined);
   }
 
   setInput(text: string): void {
@@ -145,6 +148,8 @@ export class PublicPlacesController {
       const reply = await this.apiClient.getJson(REQUESTER_ADDRESSES_PATH);
       const data = reply.data;
       if (!Array.isArray(data)) throw new FormatError('saved addresses: data is not a list');
+      // The list shows what became of the changes held here, a lost add among them.
+      await this.held.settleByRead().catch(() => undefined);
       const rows = data
         .filter((entry): entry is JsonObject => isJsonObject(entry) && isPublicPlaceEntry(entry))
         .map((entry) => ({ id: entry.id as string, label: normalizePlaceName(entry.label) }));
@@ -189,31 +194,35 @@ export class PublicPlacesController {
     const body = { kind: 'custom', label: name, address: name };
     const payload: JsonObject =
       row === undefined ? { action: 'create', body } : { action: 'delete', id: row.id };
-    const keys = this.requestKeys();
     try {
       const path = row === undefined ? REQUESTER_ADDRESSES_PATH : ApiPaths.requesterAddress(row.id);
-      // Both changes of one place name are recorded against it.
-      const key = await keys.forPayload(payload, name);
+      // Both changes of one place name are recorded against it: a new one drops the other.
+      const attempt = await this.held.of(this.attempts(), payload, name);
       if (!this.guard.isCurrent()) return;
-      const headers = { 'Idempotency-Key': key };
-      const reply =
-        row === undefined
-          ? await this.apiClient.postJson(path, body, headers)
-          : await this.apiClient.deleteJson(path, headers);
-      const receipt = reply.data;
-      const verified =
-        isJsonObject(receipt) &&
-        (row === undefined
-          ? isPublicPlaceEntry(receipt) && receipt.label === name
-          : receipt.id === row.id);
-      if (!verified) throw new FormatError('saved address: the receipt does not match the change');
-      // A verified receipt settles the keys whatever became of the screen.
-      await keys.clearForPayload(payload);
-      await keys.clearOthersForTarget(name).catch(() => {
-        // Kept: the next confirmed change of this name drops them.
-      });
+      const verifies = (reply: JsonObject) => {
+        const receipt = reply.data;
+        return (
+          isJsonObject(receipt) &&
+          (row === undefined
+            ? isPublicPlaceEntry(receipt) && receipt.label === name
+            : receipt.id === row.id)
+        );
+      };
+      // A verified receipt settles the attempt whatever became of the screen.
+      const reply = await attempt.send(
+        (key) => {
+          const headers = { 'Idempotency-Key': key };
+          return row === undefined
+            ? this.apiClient.postJson(path, body, headers)
+            : this.apiClient.deleteJson(path, headers);
+        },
+        { confirms: verifies },
+      );
+      if (!verifies(reply)) {
+        throw new FormatError('saved address: the receipt does not match the change');
+      }
     } catch (error) {
-      // The key stays stored: the same change repeated carries the same key.
+      // Unless refused, the attempt stays held: the same change repeated carries its key.
       if (!this.guard.isCurrent()) return;
       if (isAccountRefusal(error)) {
         this.update({ lost: true, rows: null, input: '', message: PUBLIC_PLACE_TEXTS.lost });
@@ -228,14 +237,14 @@ export class PublicPlacesController {
     await this.load();
   }
 
-  private requestKeys(): DurableRequestKey {
-    this.keys ??= new DurableRequestKey(
-      PUBLIC_PLACE_KEY_NAMESPACE,
+  private attempts(): AttemptWriter {
+    this.writer ??= new AttemptWriter(
+      REQUEST_WRITERS.publicPlace,
       this.userId,
       this.store,
       this.newUuid,
     );
-    return this.keys;
+    return this.writer;
   }
 
   private askRemoval(name: string): Promise<boolean> {

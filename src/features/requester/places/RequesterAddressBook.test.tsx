@@ -220,6 +220,41 @@ describe('RequesterAddressBook keys and failures', () => {
     expect(store.entries()[SAVE_KEYS_OF_U1]).toBeUndefined();
   });
 
+  it('an add whose reply was lost, once the address is deleted, is saved anew when added again', async () => {
+    const { server, snack, addresses } = await renderBook([HOME]);
+    // The server saves the address, but its answer never arrives.
+    server.once(
+      'POST',
+      ADDRESSES,
+      addresses.replay.handler((request) => {
+        const created = { id: 'addr-7', ...(request.json as object) };
+        addresses.entries = [...addresses.entries, created];
+        return { status: 201, body: { data: created } };
+      }),
+      { fault: 'lose-reply' },
+    );
+    await press('添加');
+    await fillAndSave({ kind: '公司', address: '国贸大厦' });
+    expect(await snack()).toBe(NO_CONFIRMATION);
+
+    // Another change reads the list again: the address is there, and the requester deletes it.
+    await press('编辑', row('h1'));
+    await fillAndSave({ address: '朝阳区幸福路2号' });
+    expect(await snack()).toBe('常用地址已更新');
+    await press('删除', row('addr-7'));
+    await press('确认删除');
+    expect(await snack()).toBe('常用地址已删除');
+
+    await press('添加');
+    await fillAndSave({ kind: '公司', address: '国贸大厦' });
+    expect(await snack()).toBe('常用地址已添加');
+    const keys = addresses.keysOf('POST');
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).not.toBe(keys[0]);
+    expect(addresses.replay.applied.filter((key) => keys.includes(key))).toEqual(keys);
+    expect(screen.getByText('国贸大厦')).toBeTruthy();
+  });
+
   it('gives another account on the same phone its own key for the same save', async () => {
     const store = new MemorySecureKeyValueStore();
     const fail = (fake: FakeServer) => fake.on('POST', ADDRESSES, { status: 500, body: {} });

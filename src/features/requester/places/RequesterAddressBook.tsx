@@ -18,7 +18,10 @@ import { AddressDialog } from './AddressDialog';
 import { type AddressDraft } from './AddressDraft';
 import { AddressRow } from './AddressRow';
 import { loadRequesterAddresses, REQUESTER_ADDRESSES_PATH } from './loadRequesterAddresses';
-import { type AddressChange, RequesterAddressKeys } from './RequesterAddressKeys';
+import { AttemptWriter } from '../../../core/services/requestKeys/AttemptWriter';
+import { HeldAttempts } from '../../../core/services/requestKeys/HeldAttempts';
+import { REQUEST_WRITERS } from '../../../core/services/requestKeys/requestWriters';
+import { payloadFingerprint } from '../../../core/services/requestKeys/payloadJson';
 import { AppButton } from '../../common/widgets/AppButton';
 
 /** Shown when a change ends without the server's answer (no connection, a failing store). */
@@ -41,6 +44,9 @@ interface OpenAddressDialog {
   readonly entry: JsonObject | null;
   readonly answer: (draft: AddressDraft | null) => void;
 }
+
+/** Which writer an address-book change goes out under. */
+type AddressChange = 'save' | 'default' | 'delete';
 
 /** One change of the book: what it sends under which key. */
 interface AddressBookChange {
@@ -68,10 +74,17 @@ export function RequesterAddressBook({
   const messenger = useAppMessenger();
   const guard = usePageGuard(apiClient);
   const [dialogs, dialogHost] = useBusinessDialogHost();
-  const keys = useMemo(
-    () => new RequesterAddressKeys(userId, secureStore, newUuid),
+  // The book's changes live as long as the page: each account's apart from the others'.
+  const writers = useMemo(
+    () => ({
+      save: new AttemptWriter(REQUEST_WRITERS.addressSave, userId, secureStore, newUuid),
+      default: new AttemptWriter(REQUEST_WRITERS.addressDefault, userId, secureStore, newUuid),
+      delete: new AttemptWriter(REQUEST_WRITERS.addressDelete, userId, secureStore, newUuid),
+    }),
     [userId, secureStore, newUuid],
   );
+  const [held] = useState(() => new HeldAttempts());
+  useEffect(() => () => void held.endPage().catch(() => undefined), [held]);
   /** Null while the list is read. */
   const [entries, setEntries] = useState<readonly JsonObject[] | null>(null);
   /** One mark per running change; a mark disables the row of that id. */
@@ -87,6 +100,8 @@ export function RequesterAddressBook({
     setEntries(null);
     loadRequesterAddresses(apiClient).then(
       (list) => {
+        // The list shows what became of the changes held here, a lost add among them.
+        void held.settleByRead().catch(() => undefined);
         if (check()) setEntries(list);
       },
       () => {
@@ -94,7 +109,7 @@ export function RequesterAddressBook({
         if (check()) setEntries([]);
       },
     );
-  }, [apiClient, guard]);
+  }, [apiClient, guard, held]);
 
   useEffect(() => {
     reload();
@@ -136,13 +151,14 @@ export function RequesterAddressBook({
       setBusyIds((ids) => [...ids, busyId]);
       try {
         const path = work.path();
-        const key = await keys.reserve(work.change, work.payload, work.addressId);
+        // A new address is its own target: two adds of different addresses never meet.
+        const target = work.addressId ?? `new:${payloadFingerprint(work.payload)}`;
+        const attempt = await held.of(writers[work.change], work.payload, target);
         // A key of this account never goes out under the next one.
         if (!guard.isCurrent()) return;
-        await work.send(path, { 'Idempotency-Key': key });
-        await keys.confirmed(work.change, work.payload, work.addressId);
+        await attempt.send((key) => work.send(path, { 'Idempotency-Key': key }));
       } catch (error) {
-        // The key stays stored: the same change repeated carries the same key.
+        // Unless refused, the attempt stays held: the same change repeated carries its key.
         if (guard.isCurrent()) {
           messenger.showSnackBar(error instanceof ApiException ? error.message : NO_CONFIRMATION);
         }
@@ -154,7 +170,7 @@ export function RequesterAddressBook({
       messenger.showSnackBar(work.successText);
       reload();
     },
-    [guard, keys, messenger, reload],
+    [guard, held, messenger, reload, writers],
   );
 
   const edit = useCallback(

@@ -319,4 +319,35 @@ describe('RequesterPublicPlaces address book', () => {
     await show(pusher.routes[0]!.content);
     expect(screen.getByText('常用地址')).toBeTruthy();
   });
+
+  it('a place whose add lost its reply, deleted in the address book, is saved anew when added again', async () => {
+    const { server, pusher, addresses } = await renderPlaces([]);
+    // The server saves the place, but its answer never arrives.
+    server.once(
+      'POST',
+      ADDRESSES,
+      addresses.replay.handler((request) => {
+        const created = { id: 'p7', ...(request.json as object) };
+        addresses.entries = [...addresses.entries, created];
+        return { status: 201, body: { data: created } };
+      }),
+      { fault: 'lose-reply' },
+    );
+    await add('人民公园东门');
+    expect(screen.getByText(UNCONFIRMED)).toBeTruthy();
+
+    // The requester finds it in the address book and deletes it there.
+    await press('更多地点设置');
+    addresses.entries = [];
+    await act(async () => pusher.close());
+    await settle();
+    expect(screen.getByText('还没有保存的公共地点。')).toBeTruthy();
+
+    await add('人民公园东门');
+    const keys = server.requestsTo('POST', ADDRESSES).map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).not.toBe(keys[0]);
+    expect(addresses.replay.applied).toEqual(keys);
+    expect(screen.getByText('人民公园东门')).toBeTruthy();
+  });
 });

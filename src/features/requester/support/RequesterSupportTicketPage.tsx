@@ -7,8 +7,9 @@ import { type ApiClient } from '../../../core/api/ApiClient';
 import { ApiException } from '../../../core/api/ApiException';
 import { ApiPaths } from '../../../core/api/ApiPaths';
 import { isJsonObject, type JsonObject } from '../../../core/api/JsonObject';
-import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
-import { BodyAttempt } from '../../../core/services/requestKeys/BodyAttempt';
+import { AttemptWriter } from '../../../core/services/requestKeys/AttemptWriter';
+import { type RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
+import { REQUEST_WRITERS } from '../../../core/services/requestKeys/requestWriters';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { compactDate } from '../../common/data/compactDate';
 import { textValue } from '../../common/data/textValue';
@@ -21,7 +22,6 @@ import { isFinishedSupportStatus, supportStatusLabel } from './supportStatusLabe
 import { AppTextField } from '../../common/widgets/AppTextField';
 import { AppButton } from '../../common/widgets/AppButton';
 
-export const SUPPORT_REPLY_KEY_NAMESPACE = 'tavrix-requester-support-reply';
 const MAX_NOTE_LENGTH = 500;
 
 export interface RequesterSupportTicketPageProps {
@@ -43,26 +43,40 @@ export function RequesterSupportTicketPage(props: RequesterSupportTicketPageProp
   const messenger = useAppMessenger();
   const close = usePageClose();
   const guard = usePageGuard(apiClient);
-  const [replyRequest] = useState(
-    () => new DurableRequestKey(SUPPORT_REPLY_KEY_NAMESPACE, userId, secureStore, newUuid),
+  const [notes] = useState(
+    () => new AttemptWriter(REQUEST_WRITERS.supportReply, userId, secureStore, newUuid),
   );
+  const ticketId = textValue(ticket.id, '');
   const [note, setNote] = useState('');
   const [submitting, setSubmitting] = useState(false);
   // The note whose receipt did not arrive: sending that unchanged note again
-  // retries it under its key; an edit of the note or leaving the page leaves it.
-  const failed = useRef<{ readonly note: string; readonly attempt: BodyAttempt } | null>(null);
-  useEffect(
-    () => () => {
-      failed.current?.attempt.settle().catch(() => undefined);
+  // retries it under its key; an edit of the note leaves it. Leaving the page
+  // keeps it stored with its text, which the field holds again on the next visit.
+  const failed = useRef<{ readonly note: string; readonly attempt: RequestAttempt } | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void (async () => {
+      const stored = (await notes.pending()).find((p) => p.target === ticketId);
+      const text = stored?.payload?.message;
+      if (stored?.payload == null || typeof text !== 'string' || ticketId === '') return;
+      const attempt = await notes.resume(stored.payload, ticketId);
+      if (attempt === null || !shown || failed.current !== null) return;
+      failed.current = { note: text, attempt };
+      setNote((typed) => (typed === '' ? text : typed));
+    })().catch(() => {
+      // An unreadable store shows an empty note; the next note begins anew.
+    });
+    return () => {
+      shown = false;
       failed.current = null;
-    },
-    [],
-  );
+      void notes.endPage().catch(() => undefined);
+    };
+  }, [notes, ticketId]);
   const changeNote = (text: string) => {
     const kept = failed.current;
     if (kept !== null && text !== kept.note) {
       failed.current = null;
-      void kept.attempt.settle().catch(() => undefined);
+      void kept.attempt.abandon().catch(() => undefined);
     }
     setNote(text);
   };
@@ -75,36 +89,30 @@ export function RequesterSupportTicketPage(props: RequesterSupportTicketPageProp
       return;
     }
     setSubmitting(true);
-    const ticketId = textValue(ticket.id, '');
     const payload = { ticketId, message };
     const kept = failed.current;
     failed.current = null;
-    let attempt: BodyAttempt | null = null;
+    let attempt: RequestAttempt | null = null;
     try {
       attempt =
-        kept !== null && kept.note === field && kept.attempt.sends(payload)
+        kept !== null && !kept.attempt.isOver && kept.note === field && kept.attempt.sends(payload)
           ? kept.attempt
-          : await BodyAttempt.begin(replyRequest, payload, ticketId);
-      await apiClient.patchJson(
-        ApiPaths.requesterSupportTicket(ticketId),
-        { message: attempt.body.message },
-        { 'Idempotency-Key': attempt.key },
+          : await notes.begin(payload, ticketId);
+      // A confirmed note settles its own key whatever became of the page.
+      await attempt.send((key, body) =>
+        apiClient.patchJson(
+          ApiPaths.requesterSupportTicket(ticketId),
+          { message: body.message },
+          { 'Idempotency-Key': key },
+        ),
       );
-      const sent = attempt;
-      attempt = null;
-      // Said before the key is let go, so nothing in between can make it look unsent.
-      if (guard.attached) messenger.showSnackBar('补充说明已提交');
-      await sent.settle().catch(() => undefined);
-      await replyRequest.clearOthersForTarget(ticketId).catch(() => {
-        // Kept: the next confirmed note on this ticket drops them.
-      });
       if (!guard.attached) return;
+      messenger.showSnackBar('补充说明已提交');
       close(true);
     } catch (error) {
-      // The note and its key stay for a retry of the same note on this page.
-      if (attempt !== null) {
-        if (guard.attached) failed.current = { note: field, attempt };
-        else void attempt.settle().catch(() => undefined);
+      // The note and its key stay for a retry of the same note, here or on a later visit.
+      if (attempt !== null && !attempt.isOver && guard.attached) {
+        failed.current = { note: field, attempt };
       }
       if (!guard.attached) return;
       messenger.showSnackBar(

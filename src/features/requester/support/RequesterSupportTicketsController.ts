@@ -8,15 +8,15 @@ import {
   CursorPage,
   cursorPagePath,
 } from '../../../core/models/CursorPage';
-import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
-import { BodyAttempt } from '../../../core/services/requestKeys/BodyAttempt';
+import { AttemptWriter } from '../../../core/services/requestKeys/AttemptWriter';
+import { type RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
+import { REQUEST_WRITERS } from '../../../core/services/requestKeys/requestWriters';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { PageGuard } from '../../common/page/PageGuard';
 import { feedbackPayload } from '../../common/review/feedbackPayload';
 import { isRequesterSupportTicket } from './isRequesterSupportTicket';
 
 export const REQUESTER_SUPPORT_TICKETS_PATH = '/api/requester/support/tickets';
-export const SUPPORT_FEEDBACK_KEY_NAMESPACE = 'tavrix-support-feedback';
 export const SUPPORT_FEEDBACK_LIMIT = 120;
 const PAGE_SIZE = 20;
 
@@ -48,26 +48,37 @@ const INITIAL: SupportTicketsSnapshot = {
   message: '',
 };
 
+/** The id of a ticket receipt, or null when it has none. */
+function ticketIdOf(receipt: unknown): string | null {
+  if (!isJsonObject(receipt) || typeof receipt.id !== 'string') return null;
+  return receipt.id.trim() === '' ? null : receipt.id;
+}
+
 function failureText(error: unknown): string {
   return error instanceof ApiException ? error.message : SUPPORT_TEXTS.readFailed;
 }
 
+/** What a new ticket's attempt acts on: the one form of a new ticket. */
+const NEW_TICKET = 'new-ticket';
+
 /**
  * The requester's support tickets, newest first and page by page, and the
  * form of a new feedback ticket. A first-page read supersedes every read
- * before it; a new ticket's key stays stored until its receipt arrives.
+ * before it; a new ticket's attempt, with its text, stays stored until its
+ * receipt arrives, so that after a restart the form holds the unsent text
+ * again and sending it retries under its key.
  */
 export class RequesterSupportTicketsController {
   private state: SupportTicketsSnapshot = INITIAL;
   private readonly changes = new ChangeListeners();
   private readonly guard = new PageGuard();
-  private readonly createKey: DurableRequestKey;
+  private readonly attempts: AttemptWriter;
   /**
    * The submission whose receipt did not arrive, with the form text it was
    * sent from: submitting that unchanged text again retries it under its
-   * key; any edit of the form, or leaving the page, leaves it.
+   * key; an edit of the form leaves it.
    */
-  private failed: { readonly text: string; readonly attempt: BodyAttempt } | null = null;
+  private failed: { readonly text: string; readonly attempt: RequestAttempt } | null = null;
 
   readonly subscribe = this.changes.subscribe;
   readonly getSnapshot = (): SupportTicketsSnapshot => this.state;
@@ -79,17 +90,37 @@ export class RequesterSupportTicketsController {
     newUuid: () => string,
     private readonly showSnackBar: (text: string) => void,
   ) {
-    this.createKey = new DurableRequestKey(SUPPORT_FEEDBACK_KEY_NAMESPACE, userId, store, newUuid);
+    this.attempts = new AttemptWriter(REQUEST_WRITERS.supportFeedback, userId, store, newUuid);
   }
 
   start(): void {
     this.guard.attach(this.apiClient);
+    void this.restoreUnsent();
     void this.refresh();
   }
 
+  /** The page is gone: an unanswered ticket stays stored with its text for the next visit. */
   dispose(): void {
     this.guard.dispose();
-    this.leaveFailed();
+    this.failed = null;
+    void this.attempts.endPage().catch(() => undefined);
+  }
+
+  /** The form holds the text of a ticket sent before whose receipt never came. */
+  private async restoreUnsent(): Promise<void> {
+    const holds = this.apiClient.captureSessionGuard();
+    const check = () => this.guard.attached && holds();
+    try {
+      const stored = (await this.attempts.pending()).find((p) => p.target === NEW_TICKET);
+      const text = stored?.payload?.message;
+      if (stored?.payload == null || typeof text !== 'string') return;
+      const attempt = await this.attempts.resume(stored.payload, NEW_TICKET);
+      if (attempt === null || !check() || this.state.message !== '' || this.failed !== null) return;
+      this.failed = { text, attempt };
+      this.update({ message: text });
+    } catch {
+      // An unreadable store shows an empty form; the next ticket begins anew.
+    }
   }
 
   isCurrent(): boolean {
@@ -151,34 +182,37 @@ export class RequesterSupportTicketsController {
     this.update({ submitting: true });
     const failed = this.failed;
     this.failed = null;
-    let attempt: BodyAttempt | null = null;
+    let attempt: RequestAttempt | null = null;
     try {
       attempt =
-        failed !== null && failed.text === text && failed.attempt.sends(payload)
+        failed !== null &&
+        !failed.attempt.isOver &&
+        failed.text === text &&
+        failed.attempt.sends(payload)
           ? failed.attempt
-          : await BodyAttempt.begin(this.createKey, payload);
+          : await this.attempts.begin(payload, NEW_TICKET);
       if (!current()) return;
-      const reply = await this.apiClient.postJson(REQUESTER_SUPPORT_TICKETS_PATH, attempt.body, {
-        'Idempotency-Key': attempt.key,
-      });
+      // A receipt with the ticket's id settles the attempt whatever became of the page.
+      const reply = await attempt.send(
+        (key, body) =>
+          this.apiClient.postJson(REQUESTER_SUPPORT_TICKETS_PATH, body, { 'Idempotency-Key': key }),
+        { confirms: (answer) => ticketIdOf(this.apiClient.unwrapData(answer)) !== null },
+      );
       if (!current()) return;
       const receipt = this.apiClient.unwrapData(reply);
-      if (!isJsonObject(receipt) || typeof receipt.id !== 'string' || receipt.id.trim() === '') {
+      if (!isJsonObject(receipt) || ticketIdOf(receipt) === null) {
         throw new FormatError('support ticket: the receipt has no id');
       }
-      // The ticket exists: it is shown before its key is let go, so a failed
-      // refresh below cannot make it look unsent.
+      // The ticket exists: it is shown before the list is read again, so a
+      // failed refresh below cannot make it look unsent.
       this.showCreated(receipt, payload, text);
-      const sent = attempt;
-      attempt = null;
-      await sent.settle().catch(() => undefined);
-      if (!current()) return;
       this.showSnackBar(SUPPORT_TEXTS.created);
       await this.refresh();
     } catch (error) {
-      if (attempt !== null) {
-        if (this.guard.attached && this.state.message === text) this.failed = { text, attempt };
-        else void attempt.settle().catch(() => undefined);
+      if (attempt !== null && !attempt.isOver && this.guard.attached) {
+        // Kept for a retry of the same text; an edit meanwhile starts a new attempt.
+        if (this.state.message === text) this.failed = { text, attempt };
+        else void attempt.abandon().catch(() => undefined);
       }
       if (!this.guard.attached) return;
       this.showSnackBar(error instanceof ApiException ? error.message : SUPPORT_TEXTS.unconfirmed);
@@ -204,7 +238,7 @@ export class RequesterSupportTicketsController {
   private leaveFailed(): void {
     const failed = this.failed;
     this.failed = null;
-    if (failed !== null) void failed.attempt.settle().catch(() => undefined);
+    if (failed !== null) void failed.attempt.abandon().catch(() => undefined);
   }
 
   private async loadPage(cursor: string | null): Promise<CursorPage> {

@@ -44,17 +44,21 @@ afterEach(() => {
 async function renderTickets(
   pages: Readonly<Record<string, FakeReply>>,
   arrange?: (server: FakeServer) => void,
+  /** The server and secure store of an earlier view: the same phone after a restart. */
+  shared?: { readonly server: FakeServer; readonly store: MemorySecureKeyValueStore },
 ) {
-  const server = new FakeServer();
-  server.on(
-    'GET',
-    TICKETS,
-    (request: FakeRequest) => pages[request.query.get('cursor') ?? ''] ?? page([]),
-  );
+  const server = shared?.server ?? new FakeServer();
+  if (shared === undefined) {
+    server.on(
+      'GET',
+      TICKETS,
+      (request: FakeRequest) => pages[request.query.get('cursor') ?? ''] ?? page([]),
+    );
+  }
   arrange?.(server);
   const apiClient = testApiClient(server);
   apiClient.setBearerToken('token-1');
-  const store = new MemorySecureKeyValueStore();
+  const store = shared?.store ?? new MemorySecureKeyValueStore();
   const view = await renderWithPushedPages(
     <RequesterSupportTicketsPage
       apiClient={apiClient}
@@ -238,9 +242,10 @@ describe('RequesterSupportTicketsPage feedback', () => {
     expect(view.messenger.current()).toBeNull();
     expect(screen.getByTestId('support-message').props.value).toBe(TEN);
     expect(view.server.requestsTo('GET', TICKETS)).toHaveLength(1);
+    // The ticket exists: its key leaves, so no later ticket can replay it.
     expect(
       await view.store.read('velmora.pending-mutation.v1:tavrix-support-feedback:u1'),
-    ).not.toBeNull();
+    ).toBeNull();
   });
 
   it('shows the server message of a refusal', async () => {
@@ -380,7 +385,7 @@ describe('support submissions as attempts', () => {
         () => faults.shift() ?? 'none',
       ),
     );
-    return { replay, applied: () => applied };
+    return { replay, faults, applied: () => applied };
   }
 
   it('files the same words written again after an applied but unconfirmed ticket as a ticket of their own', async () => {
@@ -459,5 +464,115 @@ describe('support submissions as attempts', () => {
     expect(await view.snack()).toBe('补充说明已提交');
     expect(notes.applied()).toBe(2);
     expect(notes.replay.replays).toBe(0);
+  });
+
+  /** A reply the test gives by hand: the request reaches the server, its answer waits. */
+  function held(server: FakeServer, method: string, path: string, reply: FakeReply) {
+    let answer!: () => void;
+    const waiting = new Promise<void>((resolve) => (answer = resolve));
+    server.once(method, path, async () => {
+      await waiting;
+      return reply;
+    });
+    return answer;
+  }
+
+  it.each([
+    ['a ticket', 'tavrix-support-feedback'],
+    ['a note', 'tavrix-requester-support-reply'],
+  ])('%s confirmed after its page closed leaves no key on the phone', async (what, namespace) => {
+    const view = await renderTickets({ '': page([ticket('t1', { status: 'waiting_user' })]) });
+    if (what === 'a ticket') {
+      const answer = held(view.server, 'POST', TICKETS, {
+        status: 201,
+        body: { data: { id: 't8' } },
+      });
+      await typeFeedback(TEN);
+      await fireEvent.press(screen.getByText('提交反馈'));
+      await view.unmount();
+      answer();
+    } else {
+      const answer = held(view.server, 'PATCH', `${TICKETS}/t1`, { body: { data: { id: 't1' } } });
+      await press('工单t1');
+      await view.showPushed(0);
+      await fireEvent.changeText(screen.getByTestId('requester-support-reply'), '上车点在北门');
+      await fireEvent.press(screen.getByTestId('requester-support-submit'));
+      await view.hidePushed();
+      answer();
+    }
+    await settle();
+    expect(await view.store.read(`velmora.pending-mutation.v1:${namespace}:u1`)).toBeNull();
+    expect(await view.store.read(`velmora.pending-mutation-bodies.v1:${namespace}:u1`)).toBeNull();
+  });
+
+  it('after a restart the form holds an unanswered ticket again; sending it is applied once, an edit is new', async () => {
+    let tickets!: ReturnType<typeof replaying>;
+    const first = await renderTickets({}, (server) => {
+      tickets = replaying(server, 'POST', TICKETS, ['lose-reply', 'lose-reply'], () => ({
+        status: 201,
+        body: { data: { id: `t${tickets.applied()}` } },
+      }));
+    });
+    await typeFeedback(TEN);
+    await press('提交反馈');
+    expect(await first.snack()).toBe(UNCONFIRMED);
+    await first.unmount();
+
+    // The app starts again on the same phone.
+    const again = await renderTickets({}, undefined, first);
+    expect(screen.getByTestId('support-message').props.value).toBe(TEN);
+    await press('提交反馈');
+    expect(await again.snack()).toBe(UNCONFIRMED);
+    await press('提交反馈');
+    expect(await again.snack()).toBe('问题反馈已提交，客服处理进展会显示在当前页面');
+    expect(tickets.applied()).toBe(1);
+    expect(new Set(keysOf(first.server, 'POST', TICKETS)).size).toBe(1);
+    await again.unmount();
+
+    // An unanswered ticket edited after a restart is a ticket of its own.
+    tickets.faults.push('lose-reply');
+    const third = await renderTickets({}, undefined, first);
+    await typeFeedback(`${TEN}，已等十分钟`);
+    await press('提交反馈');
+    await third.unmount();
+    const fourth = await renderTickets({}, undefined, first);
+    await typeFeedback(`${TEN}，等了十分钟`);
+    await press('提交反馈');
+    expect(await fourth.snack()).toBe('问题反馈已提交，客服处理进展会显示在当前页面');
+    const keys = keysOf(first.server, 'POST', TICKETS);
+    expect(keys.at(-1)).not.toBe(keys.at(-2));
+    expect(tickets.applied()).toBe(3);
+  });
+
+  it('after a restart the note field holds an unanswered note again and sends it under its key', async () => {
+    let notes!: ReturnType<typeof replaying>;
+    const first = await renderTickets(
+      { '': page([ticket('t1', { status: 'waiting_user' })]) },
+      (server) => {
+        notes = replaying(server, 'PATCH', `${TICKETS}/t1`, ['lose-reply'], () => ({
+          body: { data: { id: 't1' } },
+        }));
+      },
+    );
+    await press('工单t1');
+    await first.showPushed(0);
+    await fireEvent.changeText(screen.getByTestId('requester-support-reply'), '上车点在北门');
+    await fireEvent.press(screen.getByTestId('requester-support-submit'));
+    await settle();
+    expect(await first.snack()).toBe(UNCONFIRMED);
+    await first.unmount();
+
+    const again = await renderTickets({}, undefined, first);
+    await press('工单t1');
+    await again.showPushed(0);
+    expect(screen.getByTestId('requester-support-reply').props.value).toBe('上车点在北门');
+    await fireEvent.press(screen.getByTestId('requester-support-submit'));
+    await settle();
+    expect(await again.snack()).toBe('补充说明已提交');
+    expect(notes.applied()).toBe(1);
+    expect(notes.replay.replays).toBe(1);
+    expect(
+      await first.store.read('velmora.pending-mutation.v1:tavrix-requester-support-reply:u1'),
+    ).toBeNull();
   });
 });

@@ -3,7 +3,7 @@ import { type ShellPageServices } from './ShellPageServices';
 
 /**
  * Pushes the requester's order composer on its own, without a frame; completes
- * when it closes. Its order keys are scoped to the signed-in user: keys outlive
+ * when it closes. Its order attempts are kept for the signed-in user: they outlive
  * a logout, and another account's identical order must not replay this one's.
  */
 export function openAiOrderComposer(
@@ -17,7 +17,7 @@ export function openAiOrderComposer(
         apiClient={services.apiClient}
         permissionService={services.permissionService}
         initialText=""
-        sessionScope={`requester-session:${services.session.user.id}`}
+        accountId={services.session.user.id}
         workTypes={services.workTypes}
       />
     ),

@@ -86,7 +86,7 @@ describe('the pilot scenario pages', () => {
     expect(stack.getSnapshot()[0]?.route.fullScreenDialog).toBe(false);
     expect(lastProps(AiOrderComposerPage)).toMatchObject({
       initialText: '',
-      sessionScope: `requester-session:${USER_ID}`,
+      accountId: USER_ID,
     });
     await fireEvent.press(screen.getByLabelText('返回'));
     await settle();

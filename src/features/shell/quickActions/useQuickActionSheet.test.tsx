@@ -218,7 +218,7 @@ describe('the pages of the requester actions', () => {
     await tapAction('说需求找人');
     expect(lastProps(AiOrderComposerPage)).toMatchObject({
       initialText: '',
-      sessionScope: `requester-session:${USER_ID}`,
+      accountId: USER_ID,
     });
     const route = stack.getSnapshot()[0]?.route;
     expect(route?.fullScreenDialog).toBe(true);

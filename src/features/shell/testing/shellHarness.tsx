@@ -36,6 +36,7 @@ import { type OfflineDatabaseOpener } from '../../../platform/offlineDatabase/Of
 import { MemoryPermissionPlatform } from '../../../platform/permissions/MemoryPermissionPlatform';
 import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
+import { sequentialUuids } from '../../../testing/sequentialUuids';
 import { FakeServer, type FakeRequest } from '../../../testing/FakeServer';
 import {
   installWorkerPresenceRoutes,
@@ -239,13 +240,12 @@ export class ShellWorld {
   /** The root's session save fails with this error, once. */
   failNextSessionSave: Error | null = null;
 
-  private uuids = 0;
   private showSession: ((session: MobileSession | null) => void) | null = null;
 
   readonly environment: ShellEnvironment;
 
   constructor(options: ShellWorldOptions = {}) {
-    const newUuid = () => `00000000-0000-4000-8000-${String(++this.uuids).padStart(12, '0')}`;
+    const newUuid = sequentialUuids(this.store);
     this.roleSwitchService = new RoleSwitchService(
       this.client,
       new RoleSwitchOperationStore(this.store, newUuid, this.clock),

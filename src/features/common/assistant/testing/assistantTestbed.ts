@@ -2,6 +2,7 @@ import { type JsonObject } from '../../../../core/api/JsonObject';
 import { MemorySecureKeyValueStore } from '../../../../platform/secureStore/MemorySecureKeyValueStore';
 import { FakeServer, type FakeReply, type FakeRequest } from '../../../../testing/FakeServer';
 import { TripAssistantProtocol } from '../TripAssistantProtocol';
+import { sequentialUuids } from '../../../../testing/sequentialUuids';
 import { testApiClient } from '../../../../testing/testApiClient';
 
 export const ACTOR = 'u-1';
@@ -27,16 +28,13 @@ export function assistantTestbed(options: AssistantTestbedOptions = {}) {
   client.setBearerToken('t-1');
   const store = options.store ?? new MemorySecureKeyValueStore();
   const screen = new FakeAssistantScreen();
-  let uuids = 0;
+  const newUuid = sequentialUuids(store);
   const protocol = new TripAssistantProtocol({
     apiClient: client,
     actorId: ACTOR,
     driver: options.driver ?? false,
     secureStore: store,
-    newUuid: () => {
-      uuids += 1;
-      return `00000000-0000-4000-8000-${String(uuids).padStart(12, '0')}`;
-    },
+    newUuid,
     screen,
   });
   const role = options.driver ? 'WORKER' : 'REQUESTER';

@@ -4,6 +4,7 @@ import { MemoryAppLifecycle } from '../../../../platform/lifecycle/MemoryAppLife
 import { MemorySecureKeyValueStore } from '../../../../platform/secureStore/MemorySecureKeyValueStore';
 import { FakeServer } from '../../../../testing/FakeServer';
 import { RecordingPagePusher } from '../../../../testing/RecordingPagePusher';
+import { sequentialUuids } from '../../../../testing/sequentialUuids';
 import { testApiClient } from '../../../../testing/testApiClient';
 import { type AssistantScreenEffects } from '../AssistantScreenEffects';
 import { PassengerState, type PassengerSnapshot } from '../PassengerState';
@@ -77,16 +78,13 @@ export function passengerTestbed(options: PassengerTestbedOptions = {}) {
   const screen = new RecordingAssistantScreen();
   const activity: boolean[] = [];
   const hostBacks: number[] = [];
-  let uuids = 0;
+  const newUuid = sequentialUuids(store);
   const state = new PassengerState({
     apiClient: client,
     actorId: ACTOR,
     driver,
     secureStore: store,
-    newUuid: () => {
-      uuids += 1;
-      return `00000000-0000-4000-8000-${String(uuids).padStart(12, '0')}`;
-    },
+    newUuid,
     clock,
     lifecycle,
     pagePusher: pusher,

@@ -10,7 +10,7 @@ import { composerWorkTypes } from './composerFixtures';
 import { testApiClient, testUuid } from '../../../../testing/testApiClient';
 import { MemoryAppSettings } from '../../../../platform/appSettings/MemoryAppSettings';
 
-export const SESSION_SCOPE = 'requester-session';
+export const ACCOUNT_ID = 'r1';
 
 /**
  * A composer against the fake server, the in-memory secure store and
@@ -39,7 +39,7 @@ export function composerHarness(
       appSettings: new MemoryAppSettings(),
     }),
     workTypes,
-    requestKeys: aiOrderRequestKeys(store, SESSION_SCOPE, testUuid),
+    requestKeys: aiOrderRequestKeys(store, ACCOUNT_ID, testUuid),
     captureIsCurrent: () => {
       const guard = apiClient.captureSessionGuard();
       return () => page.shown && guard();
@@ -66,6 +66,14 @@ export function composerHarness(
     async send(text: string) {
       controller.setInput(text);
       await controller.parse();
+    },
+    /** The stored attempt entries (keys, targets, bodies), without the account's index of scopes. */
+    attemptEntries(): Record<string, string> {
+      return Object.fromEntries(
+        Object.entries(store.entries()).filter(
+          ([name]) => !name.startsWith('velmora.request-attempt-scopes.'),
+        ),
+      );
     },
     /** The JSON bodies sent to one path, in order. */
     bodiesTo(method: string, path: string): unknown[] {

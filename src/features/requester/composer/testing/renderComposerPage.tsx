@@ -37,7 +37,7 @@ export async function settle(): Promise<void> {
 export interface ComposerPageSetup {
   /** The saved addresses the server lists; a number is a failing status. */
   readonly addresses?: readonly JsonObject[] | number;
-  readonly sessionScope?: string;
+  readonly accountId?: string;
   readonly store?: MemorySecureKeyValueStore;
   readonly server?: FakeServer;
   readonly token?: string;
@@ -86,7 +86,7 @@ export async function renderComposerPage(setup: ComposerPageSetup = {}) {
                 apiClient={client}
                 permissionService={permissionService}
                 initialText=""
-                sessionScope={setup.sessionScope ?? 'requester-session:r1'}
+                accountId={setup.accountId ?? 'r1'}
                 workTypes={composerWorkTypes}
               />
             </PageHandleContext.Provider>
