@@ -385,7 +385,7 @@ describe('WorkerPrivacyDataPage: deletion request', () => {
     },
   );
 
-  it("a damaged entry under the page's own retry says so; the retry goes out under its held key only", async () => {
+  it("a damaged entry under the page's own retry: the retry goes out under its held key and its answer shows", async () => {
     const server = privacyServer();
     server.once('POST', DELETION, { body: {} }, { fault: 'no-connection' });
     server.on('POST', DELETION, blocked());
@@ -397,11 +397,12 @@ describe('WorkerPrivacyDataPage: deletion request', () => {
 
     page.store.seed(SLOT, 'not json');
     await submitDeletion();
-    expect(await page.snack()).toBe('注销重试凭证损坏，请联系客服处理后再操作');
+    // The server answered the retry: its answer shows, though the key could not be dropped.
+    expect(await page.snack()).toBe(CHECKED);
     const [first, retry] = server.requestsTo('POST', DELETION);
     expect(keyOf(retry)).toBe(keyOf(first));
     expect(retry?.bodyText).toBe(first?.bodyText);
-    expect(buttonDisabled('删除账户')).toBe(false);
+    expect(screen.getByText('当前状态：待解决阻断项')).toBeTruthy();
   });
 });
 

@@ -225,7 +225,7 @@ describe('WorkerTasksPage lists', () => {
     await renderWorkerDesk({ desk });
     const order = () => screen.getAllByTestId(/^opportunity:/).map((card) => card.props.testID);
 
-    await press('可接需求排序');
+    await press('可接需求排序：距离最近');
     await fireEvent.press(screen.getByTestId('worker-tasks-sort-1'));
     await settle();
 
