@@ -7,7 +7,7 @@
 // reservation costs as the kept keys grow.
 import { performance } from 'node:perf_hooks';
 
-import type * as RequestKeyModule from '../src/core/services/requestKeys/DurableRequestKey';
+import type * as OlderKeyModule from '../src/testing/olderBuildRequestKey';
 import type * as KeysModule from '../src/features/common/journeys/JourneyCommandKeys';
 import type * as SecureStoreModule from '../src/platform/secureStore/MemorySecureKeyValueStore';
 
@@ -40,8 +40,8 @@ async function main(): Promise<void> {
     (await import('../src/features/common/journeys/JourneyCommandKeys')) as typeof KeysModule;
   const { MemorySecureKeyValueStore } =
     (await import('../src/platform/secureStore/MemorySecureKeyValueStore')) as typeof SecureStoreModule;
-  const { DurableRequestKey } =
-    (await import('../src/core/services/requestKeys/DurableRequestKey')) as typeof RequestKeyModule;
+  const { storeOlderBuildKey } =
+    (await import('../src/testing/olderBuildRequestKey')) as typeof OlderKeyModule;
   const { randomUUID } = await import('node:crypto');
   const encoder = new TextEncoder();
 
@@ -55,11 +55,18 @@ async function main(): Promise<void> {
   for (const { count, shared } of runs) {
     const { store, counts, entries } = countingStore(MemorySecureKeyValueStore);
     const keys = new JourneyCommandKeys('u-bench', 'WORKER', store, randomUUID);
-    const before = new DurableRequestKey('journey', keys.keyId, store, randomUUID);
     for (let index = 0; index < count; index += 1) {
       const body = { kind: 'act', matchId: `m-${index}`, version: 1, action: 'ready' };
-      if (shared) await before.forPayload(body, `match:m-${index}`);
-      else await keys.attemptFor(body);
+      if (shared) {
+        await storeOlderBuildKey(
+          store,
+          'journey',
+          keys.keyId,
+          body,
+          `journey-${randomUUID()}`,
+          `match:m-${index}`,
+        );
+      } else await keys.attemptFor(body);
     }
     let entryBytes = 0;
     for (const value of Object.values(entries())) {

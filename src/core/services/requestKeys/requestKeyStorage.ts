@@ -7,14 +7,14 @@ const PENDING_MUTATION_BODIES_PREFIX = 'velmora.pending-mutation-bodies.v1:';
 const ACCOUNT_ATTEMPT_INDEX_PREFIX = 'velmora.request-attempt-scopes.v1:';
 const UNRESERVED = /^[A-Za-z0-9\-_.!~*'()]$/;
 
-/** The secure-store key of a `DurableRequestKey` entry. */
+/** The secure-store key of the entry of one writer scope's keys. */
 export function pendingMutationStorageKey(namespace: string, scopeId: string): string {
   return `${PENDING_MUTATION_PREFIX}${namespace}:${encodeScopeId(scopeId)}`;
 }
 
 /**
  * The secure-store key of the entry that names the target (the programme,
- * the order) each stored payload of a `DurableRequestKey` entry acts on.
+ * the order) each stored payload of a writer scope's entry acts on.
  */
 export function pendingMutationTargetsStorageKey(namespace: string, scopeId: string): string {
   return `${PENDING_MUTATION_TARGETS_PREFIX}${namespace}:${encodeScopeId(scopeId)}`;

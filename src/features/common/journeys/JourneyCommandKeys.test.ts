@@ -1,7 +1,7 @@
 import { MemorySecureKeyValueStore } from '../../../platform/secureStore/MemorySecureKeyValueStore';
 import { testUuid } from '../../../testing/testApiClient';
 import { ApiException } from '../../../core/api/ApiException';
-import { DurableRequestKey } from '../../../core/services/requestKeys/DurableRequestKey';
+import { olderBuildKeyOf, storeOlderBuildKey } from '../../../testing/olderBuildRequestKey';
 
 import { actCommand, closeCommand, inviteCommand } from './JourneyCommand';
 import { JourneyCommandKeys } from './JourneyCommandKeys';
@@ -53,13 +53,13 @@ describe('JourneyCommandKeys', () => {
     const store = new MemorySecureKeyValueStore();
     const keys = new JourneyCommandKeys('a-1', 'driver', store, testUuid);
     const accept = actCommand(match, 'accept');
-    const older = new DurableRequestKey('journey', 'a-1:driver', store, () => 'kept-before');
-    const kept = await older.forPayload(accept, 'match:m-1');
+    const kept = 'journey-kept-before';
+    await storeOlderBuildKey(store, 'journey', 'a-1:driver', accept, kept, 'match:m-1');
 
     const attempt = await keys.attemptFor(accept);
     expect(attempt.key).toBe(kept);
     await attempt.send(() => Promise.resolve());
-    expect(await older.storedKeyFor(accept)).toBeNull();
+    expect(await olderBuildKeyOf(store, 'journey', 'a-1:driver', accept)).toBeNull();
   });
 
   it('writes a few hundred bytes for a reservation however many other rows keep keys', async () => {
