@@ -17,6 +17,7 @@ import { MobilePushService } from '../core/services/push/MobilePushService';
 import { RoleSwitchOperationStore } from '../core/services/roleSwitch/RoleSwitchOperationStore';
 import { RoleSwitchService } from '../core/services/roleSwitch/RoleSwitchService';
 import { SessionStore } from '../core/services/session/SessionStore';
+import { PageGuard } from '../features/common/page/PageGuard';
 import { type AppMessenger } from '../features/common/widgets/AppMessenger';
 import { type AppLifecycleState } from '../platform/lifecycle/AppLifecycle';
 
@@ -127,7 +128,8 @@ export class AppSessionController {
   private sessionEpoch = 0;
   /** Applying a session (save, token, shown) runs one at a time. */
   private readonly sessionChanges = new SerialChain();
-  private mounted = false;
+  /** Holds from `start` to `dispose`: a late answer after that changes nothing. */
+  private readonly life = new PageGuard();
   private stopLifecycle: (() => void) | null = null;
   private readonly changes = new ChangeListeners();
 
@@ -178,7 +180,7 @@ export class AppSessionController {
   }
 
   private moveTo(next: AppSessionState): void {
-    if (!this.mounted) return;
+    if (!this.life.attached) return;
     this.state = next;
     this.changes.notify();
   }
@@ -196,7 +198,7 @@ export class AppSessionController {
 
   /** Takes over the client's invalidation, watches the app lifecycle and restores the session. */
   start(): () => void {
-    this.mounted = true;
+    this.life.attach(null);
     this.apiClient.onSessionInvalidated = this.onSessionInvalidated;
     this.stopLifecycle = this.lifecycle.subscribe(this.onLifecycleChange);
     void this.restoreSession();
@@ -204,7 +206,7 @@ export class AppSessionController {
   }
 
   dispose(): void {
-    this.mounted = false;
+    this.life.dispose();
     this.stopLifecycle?.();
     this.stopLifecycle = null;
     if (this.apiClient.onSessionInvalidated === this.onSessionInvalidated) {
@@ -230,7 +232,7 @@ export class AppSessionController {
     const loading = this.sessionStore.load();
     // The shell's files are fetched beside the checks of the stored session.
     loading.then((stored) => {
-      if (stored !== null && this.mounted) this.onStoredSession?.(stored);
+      if (stored !== null && this.life.attached) this.onStoredSession?.(stored);
     }, ignore);
     const pendingOperation = this.authOperationStore.loadPending();
     pendingOperation.catch(ignore);
@@ -240,7 +242,7 @@ export class AppSessionController {
 
     if (session === null) {
       this.telemetryLogout();
-      if (this.mounted) {
+      if (this.life.attached) {
         this.show(null);
         void this.resumeLoginOperationAfterInitialRestore();
       }
@@ -256,7 +258,7 @@ export class AppSessionController {
       session = await this.bindRestoredSession(session);
     }
 
-    if (this.mounted) {
+    if (this.life.attached) {
       this.show(session);
       if (session !== null) void this.syncPushForCurrentPermission(session);
     }
@@ -332,7 +334,7 @@ export class AppSessionController {
       }
     } finally {
       this.apiClient.clearBearerToken();
-      if (this.mounted) this.apiClient.onSessionInvalidated = this.onSessionInvalidated;
+      if (this.life.attached) this.apiClient.onSessionInvalidated = this.onSessionInvalidated;
     }
   }
 
@@ -416,7 +418,11 @@ export class AppSessionController {
     // it only while nobody has signed in there since the resume began.
     const session = await this.applyResumedSession(operation, null, (resumed) =>
       this.sessionChanges.run(async () => {
-        if (!this.mounted || this.state.phase !== 'signedOut' || this.sessionEpoch !== epoch) {
+        if (
+          !this.life.attached ||
+          this.state.phase !== 'signedOut' ||
+          this.sessionEpoch !== epoch
+        ) {
           return false;
         }
         await this.sessionStore.save(resumed);
@@ -578,7 +584,7 @@ export class AppSessionController {
     await this.mobilePushService.disconnect().catch(ignore);
     this.sessionEpoch += 1;
     this.apiClient.clearBearerToken();
-    if (this.mounted) this.dropSession();
+    if (this.life.attached) this.dropSession();
     await this.sessionStore.clear().catch(ignore);
     this.telemetryLogout();
   }
@@ -600,9 +606,9 @@ export class AppSessionController {
       const text =
         invalidation.code === 'ACCOUNT_INACTIVE' ? ACCOUNT_INACTIVE_TEXT : SESSION_EXPIRED_TEXT;
       await this.clearSession();
-      if (!this.mounted) return;
+      if (!this.life.attached) return;
       this.afterNextFrame(() => {
-        if (!this.mounted || !this.messenger.exists) return;
+        if (!this.life.attached || !this.messenger.exists) return;
         this.messenger.hideCurrentSnackBar();
         this.messenger.showSnackBar(text);
       });
@@ -627,7 +633,7 @@ export class AppSessionController {
   private mayBindPush(session: MobileSession): boolean {
     const current = this.session;
     return (
-      this.mounted &&
+      this.life.attached &&
       this.loggingOut === null &&
       current !== null &&
       current.user.id === session.user.id &&

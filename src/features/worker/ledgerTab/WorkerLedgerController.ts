@@ -15,7 +15,7 @@ import {
 } from '../../../core/services/offline/OfflineLedgerService';
 import { type Camera } from '../../../platform/camera/Camera';
 import { type PhotoPicker } from '../../../platform/photoPicker/PhotoPicker';
-import { type PageGuard, type PageLane } from '../../common/page/PageGuard';
+import { PageGuard, type PageLane } from '../../common/page/PageGuard';
 import { acquireOcrUpload } from '../ledger/acquireOcrUpload';
 import { ocrConfirmationItems } from '../ledger/ocrConfirmationItems';
 import { ocrConfirmationSummary } from '../ledger/ocrConfirmationSummary';
@@ -223,7 +223,8 @@ export class WorkerLedgerController {
   private correctionUnsaved = false;
   /** The batch whose resend the store holds back while a correction of it is unsaved. */
   private heldBatch: string | null = null;
-  private disposed = false;
+  /** Holds from `start` to `dispose`, whatever the page's guard says: no hold outlives the page. */
+  private readonly life = new PageGuard();
 
   constructor(options: WorkerLedgerControllerOptions) {
     this.options = options;
@@ -252,7 +253,7 @@ export class WorkerLedgerController {
 
   /** The page is shown: listens to the store and starts the first loads. */
   start(): void {
-    this.disposed = false;
+    this.life.attach(null);
     this.update({ analysis: false });
     this.unsubscribe?.();
     this.unsubscribe = this.offlineLedger.subscribe(this.onOfflineLedgerChanged);
@@ -270,7 +271,7 @@ export class WorkerLedgerController {
 
   /** The page is gone: no more store notifications, and no hold of a resend outlives it. */
   dispose(): void {
-    this.disposed = true;
+    this.life.dispose();
     this.releaseHeldBatch();
     this.unsubscribe?.();
     this.unsubscribe = null;
@@ -486,7 +487,7 @@ export class WorkerLedgerController {
         }
       } catch {
         // A page that is gone holds nothing back: its hold would never be released.
-        if (this.disposed || batchId !== this.snapshot.ocrBatchId) return;
+        if (!this.life.attached || batchId !== this.snapshot.ocrBatchId) return;
         this.correctionUnsaved = true;
         // A confirmation stored before this correction must not be resent in its place.
         this.heldBatch = batchId;
