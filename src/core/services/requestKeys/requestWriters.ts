@@ -82,6 +82,7 @@ export const REQUEST_WRITERS = {
     lifetime: 'durable',
     pendingView: 'the order card’s review action',
     subject: '评价',
+    partName: 'order id',
   }),
   reviewModeration: declare({
     namespace: 'tavrix-review-moderation',
@@ -157,18 +158,21 @@ export const REQUEST_WRITERS = {
     pendingView: 'the chat’s input field holding the unsent message',
     keepsBody: true,
     subject: '消息发送',
+    partName: 'order id:peer',
   }),
   messageRead: declare({
     namespace: 'tavrix-message-read',
     describes: 'order chat read mark',
     lifetime: 'page',
     subject: '已读标记',
+    partName: 'order id:peer',
   }),
   privateMediaUpload: declare({
     namespace: 'tavrix-private-media-upload',
     describes: 'chat image and voice upload',
     lifetime: 'page',
     subject: '媒体上传',
+    partName: 'order id:peer',
   }),
   workerSupport: declare({
     namespace: 'worker-support',
@@ -177,6 +181,7 @@ export const REQUEST_WRITERS = {
     pendingView: 'the support form holding the unsent text',
     keepsBody: true,
     subject: '客服工单',
+    partName: 'ticket id, or new',
   }),
   supportFeedback: declare({
     namespace: 'tavrix-support-feedback',
@@ -302,6 +307,7 @@ export const REQUEST_WRITERS = {
     describes: 'insurance record of a vehicle',
     lifetime: 'page',
     subject: '保险记录',
+    partName: 'vehicle id',
   }),
   pilotConsent: declare({
     namespace: 'tavrix-pilot-consent',
@@ -353,6 +359,7 @@ export const REQUEST_WRITERS = {
     lifetime: 'durable',
     pendingView: 'none: resent by the push service itself',
     subject: '推送回执',
+    partName: 'event id',
   }),
   composerOrder: declare({
     namespace: 'tavrix-order',
@@ -437,6 +444,7 @@ export const REQUEST_WRITERS = {
     subject: '确认上车',
     // Kept under the order id itself, as older builds stored it.
     scope: (account, orderId) => orderId ?? account,
+    partName: 'order id',
   }),
   addressSave: declare({
     namespace: 'tavrix-requester-address-save',
