@@ -136,12 +136,25 @@ export const REQUEST_WRITERS = {
   }),
   journeyCommand: declare({
     namespace: 'journey',
-    describes: 'journey commands and the trip assistant’s publication',
+    describes: 'journey commands',
     lifetime: 'durable',
-    pendingView: '“重试原操作” on the row; “查询上次发布结果” in the trip assistant',
+    pendingView: '“重试原操作” on the row',
     subject: '同行操作',
     knownParts: API_ROLES,
     partName: 'role, or role#row',
+  }),
+  // The publication shares the journey commands' entry of the role (the
+  // keys earlier builds stored there stay found) and keeps its body, so the
+  // trip in doubt can be sent again as it was after a restart.
+  tripPublication: declare({
+    namespace: 'journey',
+    describes: 'the trip assistant’s publication',
+    lifetime: 'durable',
+    pendingView: '“用原申请重试” on the trip in doubt and “查询上次发布结果” in the trip assistant',
+    keepsBody: true,
+    subject: '同行操作',
+    knownParts: API_ROLES,
+    partName: 'role',
   }),
   serviceBoard: declare({
     namespace: 'info-service',

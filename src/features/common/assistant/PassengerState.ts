@@ -8,7 +8,6 @@ import {
   type AppLifecycleState,
 } from '../../../platform/lifecycle/AppLifecycle';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
-import { type JourneyCommandKeys } from '../../common/journeys/JourneyCommandKeys';
 import { ConsentNotifier } from '../../common/speech/ConsentNotifier';
 import { type PagePusher } from '../../common/widgets/PagePushContext';
 import { type AssistantRole } from './AssistantMode';
@@ -296,11 +295,6 @@ export class PassengerState {
     return this.protocol.recoverySlot;
   }
 
-  /** The shared "journey" keys of this actor and role. */
-  get keys(): JourneyCommandKeys {
-    return this.protocol.keys;
-  }
-
   /** Mounted and alive. */
   get current(): boolean {
     return this.guard.attached && this.snapshot.alive;
@@ -487,11 +481,29 @@ export class PassengerState {
         this.move({ unconfirmed: true, message: result.message });
         return;
       case 'inDoubt':
+        // The trip in doubt comes back as it was sent, unconfirmed, with its own retry.
+        if (result.original !== undefined) this.showUnconfirmed(result.original);
         this.move({ message: result.message });
         return;
       case 'ignored':
         return;
     }
+  }
+
+  /** Shows the publication in doubt in place of the step on screen: fields locked, its retry offered. */
+  private showUnconfirmed(step: TripStep): void {
+    this.input.clear();
+    this.move({
+      step,
+      editedDraft: null,
+      fieldOverride: null,
+      adjusting: false,
+      home: false,
+      published: false,
+      unconfirmed: true,
+      reviewGeneration: this.snapshot.reviewGeneration + 1,
+    });
+    this.tellActive(true);
   }
 
   /** Makes a step current. */

@@ -1,9 +1,20 @@
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { ChangeListeners } from '../../../core/lang/ChangeListeners';
+import { AttemptWriter } from '../../../core/services/requestKeys/AttemptWriter';
+import { type RequestAttempt } from '../../../core/services/requestKeys/RequestAttempt';
+import { REQUEST_WRITERS } from '../../../core/services/requestKeys/requestWriters';
 import { withLocalStoreLock } from '../../../core/services/requestKeys/withLocalStoreLock';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
-import { type JourneyCommandKeys } from '../../common/journeys/JourneyCommandKeys';
 import { type AssistantRole } from './AssistantMode';
+
+/** The target of the publication's attempt: it acts on no row. */
+const PUBLICATION = 'publication';
+
+/** What `attemptFor` answers: the attempt to send, or the publication in doubt that holds it back. */
+export type PublicationAttempt =
+  | { readonly kind: 'send'; readonly attempt: RequestAttempt }
+  /** `original`: the body of the publication in doubt, null when the device no longer has it. */
+  | { readonly kind: 'held'; readonly original: JsonObject | null };
 
 const SLOT_PREFIX = 'velmora.pending-publication.v1:';
 
@@ -20,8 +31,8 @@ export function pendingPublicationSlot(role: AssistantRole, actorId: string): st
 }
 
 /**
- * Everything the device keeps about a publication: its idempotency key in
- * the actor's shared "journey" entry, the slot that survives a restart with
+ * Everything the device keeps about a publication: its attempt (key and
+ * body) in the actor's "journey" entry of the role, the slot that survives a restart with
  * the key of the one publication whose outcome is not known to be final,
  * and the same value in memory as the pending receipt ("" when none). Every
  * key and slot change of a publish goes through here.
@@ -37,13 +48,17 @@ export class PendingPublication {
   readonly slot: string;
   private pending = '';
   private readonly changes = new ChangeListeners();
+  private readonly writer: AttemptWriter;
+  /** The attempt last handed out, held for its retry. */
+  private held: RequestAttempt | null = null;
 
   constructor(
-    private readonly keys: JourneyCommandKeys,
     private readonly store: SecureKeyValueStore,
     role: AssistantRole,
     actorId: string,
+    newUuid: () => string,
   ) {
+    this.writer = new AttemptWriter(REQUEST_WRITERS.tripPublication, actorId, store, newUuid, role);
     this.slot = pendingPublicationSlot(role, actorId);
     let held = holders.get(this.slot);
     if (held === undefined) {
@@ -58,6 +73,12 @@ export class PendingPublication {
     const held = holders.get(this.slot);
     held?.delete(this);
     if (held?.size === 0) holders.delete(this.slot);
+    void this.writer.endPage();
+  }
+
+  /** The secure-store key of the entry that holds the publication's key and body. */
+  get storageKey(): string {
+    return this.writer.storageKey;
   }
 
   /** The key of the publication in doubt, "" when there is none. */
@@ -68,9 +89,42 @@ export class PendingPublication {
   /** Told after every change of `receipt`. */
   readonly subscribe = this.changes.subscribe;
 
-  /** The key of this publish body: the one it had before, until the server confirms it. */
-  reserve(payload: JsonObject): Promise<string> {
-    return this.keys.reserve(payload);
+  /**
+   * The attempt that publishes `payload`. While a publication is in doubt
+   * (in memory or in the slot) only that one may go out again, with its key
+   * and its stored body; any other trip is held back until it is settled.
+   * With none in doubt, the stored attempt of the same body, else a fresh one.
+   */
+  async attemptFor(payload: JsonObject): Promise<PublicationAttempt> {
+    const inDoubt = this.pending !== '' ? this.pending : await this.readSlot();
+    if (inDoubt === '') {
+      this.held = await this.writer.beginOrResume(payload, PUBLICATION);
+      return { kind: 'send', attempt: this.held };
+    }
+    const original = await this.attemptOf(inDoubt, payload);
+    if (original !== null && original.sends(payload)) {
+      this.held = original;
+      return { kind: 'send', attempt: original };
+    }
+    return { kind: 'held', original: original === null ? null : { ...original.payload } };
+  }
+
+  /**
+   * The stored attempt under `key`: the one held, else the one in the entry
+   * with its stored body (an older build's, without a body, only when it is
+   * the attempt of `payload`); null when the entry no longer has it.
+   */
+  private async attemptOf(key: string, payload: JsonObject): Promise<RequestAttempt | null> {
+    if (this.held !== null && this.held.key === key && !this.held.isOver) return this.held;
+    const stored = (await this.writer.pending()).find((attempt) => attempt.key === key);
+    if (stored === undefined) return null;
+    const attempt = await this.writer.resume(stored.payload ?? payload, PUBLICATION);
+    return attempt !== null && attempt.key === key ? attempt : null;
+  }
+
+  /** The slot's key, "" when empty; a failed read fails the publish before anything is dropped. */
+  private async readSlot(): Promise<string> {
+    return (await withLocalStoreLock(this.slot, () => this.store.read(this.slot))) ?? '';
   }
 
   /**
@@ -118,12 +172,21 @@ export class PendingPublication {
   }
 
   /**
-   * The server confirmed the publication under `key`: its body no longer
-   * needs the key. Keys stored for other bodies stay as they are.
+   * The server confirmed the publication under `key` (its receipt was
+   * read): that attempt, and only it, leaves the entry.
    */
   async settle(key: string): Promise<void> {
     try {
-      await this.keys.confirmedKey(key);
+      if (this.held !== null && this.held.key === key) {
+        await this.held.settle();
+        return;
+      }
+      const stored = (await this.writer.pending()).find((attempt) => attempt.key === key);
+      if (stored === undefined) return;
+      const attempt =
+        stored.payload === null ? null : await this.writer.resume(stored.payload, PUBLICATION);
+      if (attempt !== null && attempt.key === key) await attempt.settle();
+      else await this.writer.settleByRead(stored.target ?? PUBLICATION);
     } catch {
       // The key stays stored; the server already holds the listing.
     }

@@ -137,7 +137,8 @@ describe('TripAssistantProtocol publish', () => {
 
   it('publishes with the key in memory when the slot cannot be written', async () => {
     const t = assistantTestbed();
-    const key = await t.protocol.keys.reserve(publishCommand());
+    const found = await t.protocol.pending.attemptFor(publishCommand());
+    const key = found.kind === 'send' ? found.attempt.key : '';
     t.store.failNext('write');
     let memory = '';
     t.server.on('POST', '/api/journeys', () => {

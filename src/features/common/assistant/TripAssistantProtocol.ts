@@ -4,14 +4,13 @@ import { isJsonObject, type JsonObject } from '../../../core/api/JsonObject';
 import { FormatError } from '../../../core/lang/errors';
 import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKeyValueStore';
 import { classifyCommandFailure } from '../../common/journeys/commandOutcome';
-import { JourneyCommandKeys } from '../../common/journeys/JourneyCommandKeys';
 import { JOURNEYS_PATH, journeyListPath } from '../../common/journeys/journeyListPath';
 import { type AssistantMode, type AssistantRole, assistantMode } from './AssistantMode';
 import { AssistantTexts, sourceLabel } from './assistantTexts';
 import { confirmBody, draftsAgree } from './confirmBody';
 import { type FastBlock, readFastBlock } from './FastBlock';
 import { type HomeCard, readHomeCards } from './HomeCard';
-import { PendingPublication } from './PendingPublication';
+import { PendingPublication, type PublicationAttempt } from './PendingPublication';
 import { type PublishReply, readPublishReply } from './PublishReply';
 import { publishDefinitiveStatus } from './publishDefinitiveStatus';
 import { type ManualPlacesResult, readManualPlaces } from './readManualPlaces';
@@ -89,8 +88,12 @@ export type PublishResult =
   | { readonly kind: 'rejected'; readonly message: string }
   /** The outcome is not known: slot and key stay for the receipt query and the retry. */
   | { readonly kind: 'unconfirmed'; readonly message: string }
-  /** Another publication is in doubt: nothing was sent, its slot stays for its receipt query. */
-  | { readonly kind: 'inDoubt'; readonly message: string }
+  /**
+   * Another publication is in doubt: nothing was sent, its slot stays for
+   * its receipt query; `original` is that publication's trip, to be shown
+   * as unconfirmed with its own retry (absent when the device lacks its body).
+   */
+  | { readonly kind: 'inDoubt'; readonly message: string; readonly original?: TripStep }
   | Ignored;
 
 const IN_DOUBT: PublishResult = {
@@ -120,10 +123,10 @@ export type ReceiptResult =
 export class TripAssistantProtocol {
   readonly mode: AssistantMode;
   readonly actorId: string;
-  /** The actor's shared journey key entry in this role. */
-  readonly keys: JourneyCommandKeys;
-  /** The publication in doubt: slot, key and the receipt in memory. */
+  /** The publication in doubt: its attempt, the slot and the receipt in memory. */
   readonly pending: PendingPublication;
+  /** The drafts of the trips this object published, by key, to show one again while in doubt. */
+  private readonly drafts = new Map<string, JsonObject>();
 
   private readonly apiClient: ApiClient;
   private readonly screen: AssistantScreenChecks;
@@ -134,17 +137,11 @@ export class TripAssistantProtocol {
     this.actorId = options.actorId;
     this.screen = options.screen;
     this.mode = assistantMode(options.driver);
-    this.keys = new JourneyCommandKeys(
-      options.actorId,
-      this.mode.role,
-      options.secureStore,
-      options.newUuid,
-    );
     this.pending = new PendingPublication(
-      this.keys,
       options.secureStore,
       this.mode.role,
       options.actorId,
+      options.newUuid,
     );
   }
 
@@ -241,44 +238,73 @@ export class TripAssistantProtocol {
     const command = stepCommand(step);
     if (command === null || !this.current()) return IGNORED;
     const payload = { ...command };
-    const draft = { ...(stepDraft(step) ?? {}) };
-    let key: string;
-    let reply: PublishReply;
+    let found: PublicationAttempt;
     try {
-      key = await this.pending.reserve(payload);
+      found = await this.pending.attemptFor(payload);
     } catch {
       return this.current() ? unconfirmed() : IGNORED;
     }
-    if (!(await this.pending.remember(key))) {
-      // Another publication is in doubt: nothing new goes out until its receipt settles it.
-      return this.current() ? IN_DOUBT : IGNORED;
+    if (found.kind === 'held') {
+      // Another publication is in doubt: nothing new goes out until it is settled.
+      return this.current() ? this.heldBack(found.original) : IGNORED;
+    }
+    const { attempt } = found;
+    if (!(await this.pending.remember(attempt.key))) {
+      return this.current() ? this.heldBack(null) : IGNORED;
     }
     if (!this.current()) {
       // Nothing went out, so nothing is in doubt.
-      await this.pending.forget(key);
+      await this.pending.forget(attempt.key);
       return IGNORED;
     }
+    const draft = { ...(stepDraft(step) ?? {}) };
+    this.drafts.set(attempt.key, draft);
+    let reply: PublishReply;
     try {
-      const data = this.apiClient.dataMap(
-        await this.apiClient.postJson(JOURNEYS_PATH, payload, {
-          'X-Journey-Actor': this.actorId,
-          'X-Journey-Role': this.role,
-          'Idempotency-Key': key,
-        }),
+      const data = await attempt.send(
+        async (key, body) =>
+          this.apiClient.dataMap(
+            await this.apiClient.postJson(
+              JOURNEYS_PATH,
+              { ...body },
+              {
+                'X-Journey-Actor': this.actorId,
+                'X-Journey-Role': this.role,
+                'Idempotency-Key': key,
+              },
+            ),
+          ),
+        { confirms: hasReceipt, keepsOnRefusal: true },
       );
       reply = readPublishReply(data);
     } catch (error) {
       const outcome = classifyCommandFailure(error, publishDefinitiveStatus);
       if (outcome.kind === 'rejected') {
-        await this.pending.forget(key);
+        // A final answer: nothing is in doubt, and a new trip may go out. The
+        // key stays with its body, so the same trip sent again asks the same.
+        await this.pending.forget(attempt.key);
         return this.current() ? { kind: 'rejected', message: outcome.error.message } : IGNORED;
       }
       return this.current() ? unconfirmed() : IGNORED;
     }
-    await this.pending.forget(key);
-    await this.pending.settle(key);
+    await this.pending.forget(attempt.key);
     if (!this.current()) return IGNORED;
     return { kind: 'published', draft, ...reply };
+  }
+
+  /**
+   * A publish held back by the publication in doubt: that one is offered
+   * again as it was sent (its own trip, when this screen knows it), with its
+   * retry, unless the device no longer has its body.
+   */
+  private heldBack(original: JsonObject | null): PublishResult {
+    if (original === null) return IN_DOUBT;
+    const draft = this.drafts.get(this.pending.receipt) ?? commandDraft(original);
+    return {
+      kind: 'inDoubt',
+      message: AssistantTexts.publishUnconfirmed,
+      original: publicationStep(draft, original),
+    };
   }
 
   /**
@@ -366,6 +392,26 @@ export class TripAssistantProtocol {
 }
 
 const IGNORED: Ignored = Object.freeze({ kind: 'ignored' });
+
+/** A publish reply confirms the publication only with its receipt, the listing id. */
+function hasReceipt(data: JsonObject): boolean {
+  return typeof data.id === 'string' && data.id !== '';
+}
+
+/** The draft of a trip known only by its publish command: its fields as text. */
+function commandDraft(command: JsonObject): JsonObject {
+  const draft: JsonObject = {};
+  for (const [name, value] of Object.entries(command)) {
+    if (name === 'kind') continue;
+    draft[name] = typeof value === 'number' ? String(value) : value;
+  }
+  return draft;
+}
+
+/** The step of a publication in doubt, shown for its retry: the trip and its command, nothing to ask. */
+function publicationStep(draft: JsonObject, command: JsonObject): TripStep {
+  return { draft: { ...draft }, field: null, question: null, choices: null, command, notice: null };
+}
 
 function unconfirmed(): PublishResult {
   return { kind: 'unconfirmed', message: AssistantTexts.publishUnconfirmed };

@@ -6,12 +6,12 @@ import { type SecureKeyValueStore } from '../../../platform/secureStore/SecureKe
 
 export const JOURNEY_KEY_NAMESPACE = REQUEST_WRITERS.journeyCommand.namespace;
 
-/** The target of commands that act on no row: the trip assistant's publication. */
+/** The target of commands that act on no row (the trip assistant's publication keeps its own attempt there). */
 const NO_ROW = 'publication';
 
 /**
- * The attempts of one actor's journey commands in one role. The journey
- * screen and the trip assistant of the same actor and role share them: a
+ * The attempts of one actor's journey commands in one role; the trip
+ * assistant's publication keeps its attempt in the same shared entry. A
  * command is one attempt until the server's answer is final, and the same
  * body on the same row, on either screen or after a restart, is that
  * attempt offered again ("重试原操作"), with the key it first had.
@@ -25,8 +25,6 @@ export class JourneyCommandKeys {
   /** The actor id, a colon and the role. */
   readonly keyId: string;
   private readonly shared: AttemptWriter;
-  /** Attempts handed out by `reserve`, by key, for `confirmedKey`. */
-  private readonly reserved = new Map<string, RequestAttempt>();
 
   constructor(
     private readonly actorId: string,
@@ -60,26 +58,6 @@ export class JourneyCommandKeys {
     const older = await this.shared.resume(body, target);
     if (older !== null) return older;
     return this.rowWriter(target).beginOrResume(body, target);
-  }
-
-  /** The key of a row-less body's attempt (the trip assistant's publication), stored before it is returned. */
-  async reserve(body: JsonObject): Promise<string> {
-    const attempt = await this.attemptFor(body);
-    this.reserved.set(attempt.key, attempt);
-    return attempt.key;
-  }
-
-  /** The server confirmed the publication under `key`: that attempt, and only it, leaves. */
-  async confirmedKey(key: string): Promise<void> {
-    const attempt = this.reserved.get(key);
-    this.reserved.delete(key);
-    if (attempt !== undefined) {
-      await attempt.settle();
-      return;
-    }
-    const stored = (await this.shared.pending()).find((p) => p.key === key);
-    if (stored === undefined) return;
-    await this.shared.settleByRead(stored.target ?? NO_ROW);
   }
 
   private rowWriter(target: string): AttemptWriter {

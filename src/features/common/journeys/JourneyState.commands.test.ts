@@ -269,10 +269,10 @@ describe('JourneyState commands', () => {
   it('gives one body one key, also from a store object rebuilt after a restart', async () => {
     const { state, store } = journeyTestbed();
     const body = closeCommand(listingRow({ version: 0 }));
-    const key = await state.keys.reserve(body);
-    await expect(state.keys.reserve({ ...body })).resolves.toBe(key);
+    const { key } = await state.keys.attemptFor(body);
+    expect((await state.keys.attemptFor({ ...body })).key).toBe(key);
     const rebuilt = new JourneyCommandKeys('u-1', 'WORKER', store, () => 'not-used');
-    await expect(rebuilt.reserve(body)).resolves.toBe(key);
+    expect((await rebuilt.attemptFor(body)).key).toBe(key);
     expect(
       Object.values(
         JSON.parse(store.entries()[journeyRowKeyEntry('listing:l-1')] ?? '{}') as object,

@@ -172,7 +172,7 @@ describe('JourneyState reading', () => {
     server.once('GET', '/api/journeys', page([listingRow()]));
     server.once('GET', '/api/journeys', { status: 401, body: { error: '登录已失效' } });
     await state.start();
-    await state.keys.reserve({ kind: 'close', listingId: 'l-1', version: 2 });
+    await state.keys.attemptFor({ kind: 'close', listingId: 'l-1', version: 2 });
 
     await state.load();
 
