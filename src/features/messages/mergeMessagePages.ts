@@ -15,23 +15,21 @@ export function messageIdentity(item: unknown): string | null {
  */
 export function mergeMessagePages(older: readonly unknown[], shown: readonly unknown[]): unknown[] {
   const seen = new Set<string>();
-  const keptShown: unknown[] = [];
-  for (const item of shown) {
-    const id = messageIdentity(item);
-    if (id !== null) {
-      if (seen.has(id)) continue;
-      seen.add(id);
-    }
-    keptShown.push(item);
-  }
-  const keptOlder: unknown[] = [];
-  for (const item of older) {
-    const id = messageIdentity(item);
-    if (id !== null) {
-      if (seen.has(id)) continue;
-      seen.add(id);
-    }
-    keptOlder.push(item);
-  }
+  const keptShown = firstOfEach(shown, seen);
+  const keptOlder = firstOfEach(older, seen);
   return [...keptOlder, ...keptShown];
+}
+
+/** The items whose id `seen` does not hold yet, each id once; `seen` takes theirs. */
+function firstOfEach(items: readonly unknown[], seen: Set<string>): unknown[] {
+  const kept: unknown[] = [];
+  for (const item of items) {
+    const id = messageIdentity(item);
+    if (id !== null) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+    }
+    kept.push(item);
+  }
+  return kept;
 }

@@ -65,9 +65,7 @@ export class AttemptWriter {
    */
   async begin(payload: JsonObject, target: string): Promise<RequestAttempt> {
     requireTarget(target);
-    const payloadText = payloadJsonText(payload);
-    const frozen = deepFreeze(JSON.parse(payloadText) as JsonObject);
-    const fingerprint = payloadFingerprint(frozen);
+    const { payloadText, frozen, fingerprint } = frozenPayload(payload);
     const key = newRequestKey(this.writer.namespace, this.newUuid);
     const dropped = await this.entry.update((maps) => {
       const gone = dropWhere(maps, (f, of) => of === target || f === fingerprint);
@@ -88,9 +86,7 @@ export class AttemptWriter {
    */
   async resume(payload: JsonObject, target: string): Promise<RequestAttempt | null> {
     requireTarget(target);
-    const payloadText = payloadJsonText(payload);
-    const frozen = deepFreeze(JSON.parse(payloadText) as JsonObject);
-    const fingerprint = payloadFingerprint(frozen);
+    const { payloadText, frozen, fingerprint } = frozenPayload(payload);
     const key = await this.entry.update((maps) => {
       const stored = maps.keys.get(fingerprint);
       if (stored === undefined) return null;
@@ -200,6 +196,17 @@ function dropWhere(
     }
   }
   return gone;
+}
+
+/** The payload's JSON text, a frozen copy of it as sent, and its fingerprint. */
+function frozenPayload(payload: JsonObject): {
+  payloadText: string;
+  frozen: JsonObject;
+  fingerprint: string;
+} {
+  const payloadText = payloadJsonText(payload);
+  const frozen = deepFreeze(JSON.parse(payloadText) as JsonObject);
+  return { payloadText, frozen, fingerprint: payloadFingerprint(frozen) };
 }
 
 function parsePayload(text: string | null): JsonObject | null {

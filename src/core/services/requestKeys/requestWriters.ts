@@ -40,6 +40,11 @@ export function accountScope(account: string, part?: string): string {
   return part === undefined ? account : `${account}:${part}`;
 }
 
+/** The scope of the composer's keys: the requester's session of the account. */
+function requesterSessionScope(account: string, part?: string): string {
+  return accountScope(`requester-session:${account}`, part);
+}
+
 function declare(declaration: Declaration): RequestWriter {
   return Object.freeze({
     pendingView: null,
@@ -379,16 +384,14 @@ export const REQUEST_WRITERS = {
     describes: 'AI composer order publication',
     lifetime: 'page',
     subject: '下单',
-    scope: (account, part) =>
-      part === undefined ? `requester-session:${account}` : `requester-session:${account}:${part}`,
+    scope: requesterSessionScope,
   }),
   composerAttribution: declare({
     namespace: 'tavrix-order-attribution',
     describes: 'AI composer order attribution binding',
     lifetime: 'page',
     subject: '下单',
-    scope: (account, part) =>
-      part === undefined ? `requester-session:${account}` : `requester-session:${account}:${part}`,
+    scope: requesterSessionScope,
   }),
   requesterReorder: declare({
     namespace: 'tavrix-requester-reorder',
