@@ -4,13 +4,19 @@
 // to their workspace. Builds are visited in turn, round after round, and the
 // medians printed. It measures and prints only; it asserts nothing.
 //
-//   npx tsx bench/browser/startup.probe.ts dist-web [other-build …]
+//   npx tsx bench/browser/startup.probe.ts [--blank bench/blank/dist-web] dist-web [other-build …]
 //
-// Every build must be exported against VELMORA_FIXTURE_PORT (4010 unless set).
+// With --blank, the blank app (bench/blank, exported by bench/blank/export.sh)
+// takes its turn in every round too: its first-load JavaScript and its cold
+// start to its one text, at 1× and 4× CPU; each app build's sign-in figures
+// are then also printed as ratios to the blank app's.
+//
+// Every app build must be exported against VELMORA_FIXTURE_PORT (4010 unless
+// set); the blank app makes no requests.
 import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { basename, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -29,10 +35,18 @@ const ROUNDS = Number(process.env.PROBE_ROUNDS ?? 9);
 const PORT = Number(process.env.VELMORA_FIXTURE_PORT ?? 4010);
 const VIEWPORT = { width: 390, height: 844 };
 const WELCOME = '欢迎来到维莫拉';
+const BLANK_TEXT = '空白应用';
+
+const COLD = 'sign-in page, cold start to its text (ms)';
+const SLOW = 'sign-in page, same at 4× CPU (ms)';
+const BLANK_COLD = 'cold start to its text (ms)';
+const BLANK_SLOW = 'same at 4× CPU (ms)';
 
 interface Build {
   readonly name: string;
   readonly dir: string;
+  /** The blank app: no sign-in page and no session, only its one text. */
+  readonly blank: boolean;
   url: string;
   server?: Server;
 }
@@ -82,11 +96,14 @@ async function newPage(browser: Browser, cpuSlowdown = 1): Promise<Page> {
   return page;
 }
 
+/** Cold start to the first text: the sign-in page's welcome, or the blank app's one line. */
 async function coldSignIn(browser: Browser, build: Build, cpuSlowdown: number): Promise<number> {
   const page = await newPage(browser, cpuSlowdown);
   const started = Date.now();
   await page.goto(build.url);
-  await page.getByText(WELCOME, { exact: true }).waitFor({ timeout: 60_000 });
+  await page
+    .getByText(build.blank ? BLANK_TEXT : WELCOME, { exact: true })
+    .waitFor({ timeout: 60_000 });
   const elapsed = Date.now() - started;
   await page.context().close();
   return elapsed;
@@ -135,10 +152,28 @@ async function restored(
   return times;
 }
 
+function parseBuilds(args: readonly string[]): Build[] {
+  const builds: Build[] = [];
+  for (let i = 0; i < args.length; i += 1) {
+    const arg = args[i] ?? '';
+    const blank = arg === '--blank' || arg.startsWith('--blank=');
+    const dir = arg === '--blank' ? args[(i += 1)] : blank ? arg.slice('--blank='.length) : arg;
+    if (!dir) throw new Error("--blank names the blank app's exported web build");
+    builds.push({ name: blank ? `blank app (${dir})` : dir, dir: resolve(dir), blank, url: '' });
+  }
+  if (!builds.some((build) => !build.blank)) {
+    throw new Error('name one or more exported web builds');
+  }
+  if (builds.filter((build) => build.blank).length > 1) throw new Error('name one blank app');
+  return builds;
+}
+
+function ratio(value: number, to: number): string {
+  return `${(value / to).toFixed(2)}×`;
+}
+
 async function main(): Promise<void> {
-  const dirs = process.argv.slice(2);
-  if (dirs.length === 0) throw new Error('name one or more exported web builds');
-  const builds: Build[] = dirs.map((dir) => ({ name: basename(dir), dir: resolve(dir), url: '' }));
+  const builds = parseBuilds(process.argv.slice(2));
   const fixture = await createFixtureServer();
   await fixture.app.listen({ host: '127.0.0.1', port: PORT });
   for (const build of builds) {
@@ -165,6 +200,12 @@ async function main(): Promise<void> {
         // Round -1 warms the caches of the disk and the browser and is not kept.
         const cold = await coldSignIn(browser, build, 1);
         const slow = await coldSignIn(browser, build, 4);
+        if (build.blank) {
+          if (round < 0) continue;
+          keep(build, BLANK_COLD, [cold]);
+          keep(build, BLANK_SLOW, [slow]);
+          continue;
+        }
         const worker = await restored(browser, fixture, build, 'WORKER', String((phone += 1)));
         const requester = await restored(
           browser,
@@ -174,8 +215,8 @@ async function main(): Promise<void> {
           String((phone += 1)),
         );
         if (round < 0) continue;
-        keep(build, 'sign-in page, cold start to its text (ms)', [cold]);
-        keep(build, 'sign-in page, same at 4× CPU (ms)', [slow]);
+        keep(build, COLD, [cold]);
+        keep(build, SLOW, [slow]);
         keep(build, 'restored worker, cold start to the workspace (ms)', worker);
         keep(build, 'restored requester, cold start to the workspace (ms)', requester);
       }
@@ -185,16 +226,33 @@ async function main(): Promise<void> {
     for (const build of builds) build.server?.close();
     await fixture.app.close();
   }
+  const blank = builds.find((build) => build.blank);
+  const blankRow = blank ? (figures.get(blank.name) ?? {}) : {};
+  const blankGzip = blank ? firstLoadGzip(blank.dir) : 0;
+  if (blank) {
+    console.log(`\n${blank.name}: first-load JS ${blankGzip} B gzip`);
+    for (const [figure, values] of Object.entries(blankRow)) {
+      console.log(`  ${figure}: median ${median(values)} of ${values.length}`);
+    }
+  }
+  // Each app figure's counterpart in the blank app.
+  const blankFigure: Record<string, string> = { [COLD]: BLANK_COLD, [SLOW]: BLANK_SLOW };
   for (const build of builds) {
+    if (build.blank) continue;
     const row = figures.get(build.name) ?? {};
-    const signIn = median(row['sign-in page, cold start to its text (ms)'] ?? []);
-    console.log(`\n${build.name}: first-load JS ${firstLoadGzip(build.dir)} B gzip`);
+    const signIn = median(row[COLD] ?? []);
+    const gzip = firstLoadGzip(build.dir);
+    const gzipRatio = blank ? ` = ${ratio(gzip, blankGzip)} the blank app` : '';
+    console.log(`\n${build.name}: first-load JS ${gzip} B gzip${gzipRatio}`);
     for (const [figure, values] of Object.entries(row)) {
       const m = median(values);
-      const ratio = figure.startsWith('restored')
-        ? ` = ${(m / signIn).toFixed(2)}× the sign-in page`
-        : '';
-      console.log(`  ${figure}: median ${m} of ${values.length}${ratio}`);
+      const counterpart = blankFigure[figure];
+      const suffix = figure.startsWith('restored')
+        ? ` = ${ratio(m, signIn)} the sign-in page`
+        : blank && counterpart
+          ? ` = ${ratio(m, median(blankRow[counterpart] ?? []))} the blank app`
+          : '';
+      console.log(`  ${figure}: median ${m} of ${values.length}${suffix}`);
     }
   }
 }
