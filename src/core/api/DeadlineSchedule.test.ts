@@ -58,6 +58,17 @@ describe('DeadlineSchedule', () => {
     expect(expired).toEqual([100]);
   });
 
+  it('waits for a deadline beyond the longest timer in steps, not at once', () => {
+    const schedule = new DeadlineSchedule();
+    const expired: number[] = [];
+    schedule.add(2 ** 32, () => expired.push(1));
+    jest.advanceTimersByTime(2 ** 31);
+    expect(expired).toEqual([]);
+    expect(jest.getTimerCount()).toBe(1);
+    jest.advanceTimersByTime(2 ** 31);
+    expect(expired).toEqual([1]);
+  });
+
   type Op =
     | { readonly kind: 'add'; readonly limitMs: number }
     | { readonly kind: 'remove'; readonly pick: number }

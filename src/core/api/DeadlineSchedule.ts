@@ -6,6 +6,9 @@ export interface ScheduledDeadline {
   readonly expire: () => void;
 }
 
+/** The longest delay a timer takes; a longer one would come at once. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
 /** Milliseconds on a clock that never goes back. */
 export type MonotonicNow = () => number;
 
@@ -47,7 +50,8 @@ export class DeadlineSchedule {
     this.timerDueAt = dueAt;
     // Whole milliseconds, rounded up: a timer may come a little before the
     // clock says so, and then it is simply set again for the rest.
-    this.timer = setTimeout(() => this.fire(), Math.max(0, Math.ceil(dueAt - this.now())));
+    const delay = Math.min(LONGEST_TIMER_MS, Math.max(0, Math.ceil(dueAt - this.now())));
+    this.timer = setTimeout(() => this.fire(), delay);
   }
 
   private disarm(): void {
