@@ -716,3 +716,72 @@ describe('ApiClient deadlines', () => {
     },
   );
 });
+
+describe("ApiClient on the device's fetch", () => {
+  /**
+   * The fetch React Native installs (whatwg-fetch over XMLHttpRequest), on
+   * an XMLHttpRequest that records what is set on it and then fails as a
+   * dropped connection does.
+   */
+  const deviceFetch = jest.requireActual<{ fetch: typeof fetch }>('whatwg-fetch').fetch;
+  const sent: [string, string][] = [];
+
+  class RecordingXhr {
+    readyState = 0;
+    onerror: (() => void) | null = null;
+    onreadystatechange: (() => void) | null = null;
+    open(): void {}
+    setRequestHeader(name: string, value: string): void {
+      sent.push([name, value]);
+    }
+    send(): void {
+      this.readyState = 4;
+      this.onreadystatechange?.();
+      this.onerror?.();
+    }
+    abort(): void {}
+    getAllResponseHeaders(): string {
+      return '';
+    }
+  }
+
+  const originalXhr = globalThis.XMLHttpRequest;
+  beforeEach(() => {
+    sent.length = 0;
+    globalThis.XMLHttpRequest = RecordingXhr as unknown as typeof XMLHttpRequest;
+  });
+  afterEach(() => {
+    globalThis.XMLHttpRequest = originalXhr;
+  });
+
+  it.each<[string, (client: ApiClient) => Promise<unknown>, [string, string][]]>([
+    ['getJson', (c) => c.getJson('/api/x'), []],
+    [
+      'postJson with an idempotency key',
+      (c) => c.postJson('/api/x', { n: 1 }, { 'Idempotency-Key': 'k-1' }),
+      [['idempotency-key', 'k-1']],
+    ],
+    [
+      'getJsonResponse',
+      (c) => c.getJsonResponse('/api/x', { 'If-None-Match': '"e1"' }),
+      [['if-none-match', '"e1"']],
+    ],
+  ])('%s sets each header once under its own name', async (_name, call, callerHeaders) => {
+    const client = new ApiClient({
+      baseUrl: 'https://api.velmora.test/velmora',
+      fetch: deviceFetch,
+      formFileParts: blobFormFileParts,
+      newUuid: testUuid,
+    });
+    client.setBearerToken('secret-token');
+    expect(String(await failureOf(call(client)))).toBe('TypeError: Network request failed');
+    expect(sent).toEqual([
+      ['accept', 'application/json'],
+      ['content-type', 'application/json'],
+      ['traceparent', expect.stringMatching(/^00-[0-9a-f]{32}-[0-9a-f]{16}-01$/)],
+      ['x-request-id', expect.stringMatching(/^[0-9a-f-]{36}$/)],
+      ['authorization', 'Bearer secret-token'],
+      ...callerHeaders,
+    ]);
+  });
+});

@@ -8,6 +8,7 @@ import { type ApiJsonResponse } from './ApiJsonResponse';
 import { type ApiRequestObservation } from './ApiRequestObservation';
 import { type ApiSessionInvalidation } from './ApiSessionInvalidation';
 import { ApiTraceContext } from './ApiTraceContext';
+import { DeadlineSchedule } from './DeadlineSchedule';
 import { decodeResponseText } from './decodeResponseText';
 import { decodeUtf8Lenient } from './decodeUtf8Lenient';
 import { type DownloadedFile } from './DownloadedFile';
@@ -62,10 +63,19 @@ export interface MultipartFilesUpload {
   readonly headers?: ApiHeaders | null;
 }
 
-/** The session a request started under; header assembly and the 401 check use only this. */
+/**
+ * The session a request started under; header assembly and the 401 check use
+ * only this. One object per binding, shared by the requests made under it.
+ */
 interface RequestSession {
   readonly generation: number;
   readonly token: string | null;
+  /** "Bearer " and the token, or null when there is no token or it is empty. */
+  readonly authorization: string | null;
+}
+
+function sessionOf(generation: number, token: string | null): RequestSession {
+  return { generation, token, authorization: token ? `Bearer ${token}` : null };
 }
 
 /** What one request carries from the moment it is made. */
@@ -77,11 +87,22 @@ interface RequestScope {
 
 const OCR_UPLOAD_PATH = '/api/worker/ocr';
 
-/** Headers by lower-case name, so that a later header replaces one of any letter case. */
-type HeaderMap = Map<string, string>;
+/**
+ * Headers by lower-case name, so that a later header replaces one of any
+ * letter case, in the order they were first set. Each request has its own
+ * object; it goes to fetch as a plain record, the one form every fetch the
+ * app runs on (the device's, the browser's, Node's) reads as header names.
+ */
+type HeaderRecord = Record<string, string>;
 
-function setHeader(headers: HeaderMap, name: string, value: string): void {
-  headers.set(name.toLowerCase(), value);
+function setHeader(headers: HeaderRecord, name: string, value: string): void {
+  // Defined, not assigned, so that no name can reach the object's prototype.
+  Object.defineProperty(headers, name.toLowerCase(), {
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
 }
 
 function refuseCallerAuthorization(callerHeaders: ApiHeaders | null | undefined): void {
@@ -93,18 +114,21 @@ function refuseCallerAuthorization(callerHeaders: ApiHeaders | null | undefined)
   }
 }
 
-function applyCallerHeaders(headers: HeaderMap, callerHeaders: ApiHeaders | null | undefined) {
+function applyCallerHeaders(
+  headers: HeaderRecord,
+  callerHeaders: ApiHeaders | null | undefined,
+): void {
   if (!callerHeaders) return;
   for (const [name, value] of Object.entries(callerHeaders)) setHeader(headers, name, value);
 }
 
-function applyTraceHeaders(headers: HeaderMap, trace: ApiTraceContext): void {
-  setHeader(headers, 'traceparent', trace.traceparent);
-  setHeader(headers, 'X-Request-ID', trace.requestId);
+function applyTraceHeaders(headers: HeaderRecord, trace: ApiTraceContext): void {
+  headers.traceparent = trace.traceparent;
+  headers['x-request-id'] = trace.requestId;
 }
 
-function applyBearer(headers: HeaderMap, session: RequestSession): void {
-  if (session.token) setHeader(headers, 'authorization', `Bearer ${session.token}`);
+function applyBearer(headers: HeaderRecord, session: RequestSession): void {
+  if (session.authorization !== null) headers.authorization = session.authorization;
 }
 
 function isSuccess(status: number): boolean {
@@ -155,6 +179,7 @@ export class ApiClient {
   readonly baseUrl: string;
   private token: string | null = null;
   private generation = 0;
+  private session: RequestSession = sessionOf(0, null);
   private sessionInvalidated = false;
   private readonly sessionListeners = new Set<() => void>();
 
@@ -167,6 +192,7 @@ export class ApiClient {
   private readonly clock: Clock;
   private readonly formFileParts: FormFileParts;
   private readonly newUuid: () => string;
+  private readonly deadlines = new DeadlineSchedule();
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = requireSafeApiBaseUrl(options.baseUrl);
@@ -194,6 +220,7 @@ export class ApiClient {
   setBearerToken(token: string): void {
     this.token = token;
     this.generation += 1;
+    this.session = sessionOf(this.generation, this.token);
     this.sessionInvalidated = false;
     this.notifySessionChange();
   }
@@ -201,6 +228,7 @@ export class ApiClient {
   clearBearerToken(): void {
     this.token = null;
     this.generation += 1;
+    this.session = sessionOf(this.generation, this.token);
     this.sessionInvalidated = false;
     this.notifySessionChange();
   }
@@ -470,8 +498,8 @@ export class ApiClient {
     const started = this.clock.now();
     const scope: RequestScope = {
       trace: ApiTraceContext.create(this.newUuid),
-      session: { generation: this.generation, token: this.token },
-      deadline: new RequestDeadline(timeoutMs),
+      session: this.session,
+      deadline: new RequestDeadline(timeoutMs, this.deadlines),
     };
     let result: T;
     try {
@@ -493,12 +521,19 @@ export class ApiClient {
     observer({ path, elapsedMs, success, traceId: trace.traceId });
   }
 
-  private jsonHeaders(scope: RequestScope, callerHeaders: ApiHeaders | null | undefined) {
+  private jsonHeaders(
+    scope: RequestScope,
+    callerHeaders: ApiHeaders | null | undefined,
+  ): HeaderRecord {
     refuseCallerAuthorization(callerHeaders);
-    const headers: HeaderMap = new Map();
-    setHeader(headers, 'accept', 'application/json');
-    setHeader(headers, 'content-type', 'application/json');
-    applyTraceHeaders(headers, scope.trace);
+    // The defaults, then the trace headers, then the token: one literal of a
+    // fixed shape per request.
+    const headers: HeaderRecord = {
+      accept: 'application/json',
+      'content-type': 'application/json',
+      traceparent: scope.trace.traceparent,
+      'x-request-id': scope.trace.requestId,
+    };
     applyBearer(headers, scope.session);
     applyCallerHeaders(headers, callerHeaders);
     return headers;
@@ -509,14 +544,10 @@ export class ApiClient {
     method: string,
     path: string,
     scope: RequestScope,
-    headers: HeaderMap,
+    headers: HeaderRecord,
     body?: BodyInit,
   ): Promise<Response> {
-    const init: RequestInit = {
-      method,
-      headers: Array.from(headers.entries()),
-      signal: scope.deadline.signal,
-    };
+    const init: RequestInit = { method, headers, signal: scope.deadline.signal };
     if (body !== undefined) init.body = body;
     const response = await this.fetchImpl(this.baseUrl + path, init);
     scope.deadline.check();
@@ -543,9 +574,9 @@ export class ApiClient {
     parts: readonly { fieldName: string; file: MultipartByteFile }[],
   ): Promise<JsonObject> {
     refuseCallerAuthorization(callerHeaders);
-    const headers: HeaderMap = new Map();
+    const headers: HeaderRecord = {};
     applyCallerHeaders(headers, callerHeaders);
-    setHeader(headers, 'accept', 'application/json');
+    headers.accept = 'application/json';
     applyTraceHeaders(headers, scope.trace);
     applyBearer(headers, scope.session);
 
@@ -607,6 +638,7 @@ export class ApiClient {
     }
     this.generation += 1;
     this.token = null;
+    this.session = sessionOf(this.generation, this.token);
     this.sessionInvalidated = true;
     this.notifySessionChange();
     this.onSessionInvalidated?.({ code });
