@@ -35,6 +35,11 @@ const KIT_PATHS = [
     message:
       'Use AppActivityIndicator, AppProgressBar or AppChip from src/features/common/widgets: they carry the screen-reader name and the touch target.',
   },
+  {
+    name: '@expo/vector-icons/MaterialIcons',
+    message:
+      "Use MaterialIcons from src/features/common/widgets: it maps only the glyphs the app draws, and the bundle would otherwise carry the font's whole map.",
+  },
 ];
 
 export default tseslint.config(

@@ -16,14 +16,14 @@ bundle_has() { grep -rqF "$2" "$1/_expo/static/js"; }
 fail() { echo "build origin check: $1" >&2; exit 1; }
 
 CI=1 EXPO_OFFLINE=1 EXPO_PUBLIC_API_ORIGIN=$second_origin \
-  npx expo export --platform android --output-dir "$work/second" >"$work/second.log" 2>&1 \
+  bash scripts/export-android.sh "$work/second" >"$work/second.log" 2>&1 \
   || { cat "$work/second.log"; fail "the export with $second_origin failed"; }
 bundle_has "$first_dist" "$first_origin" || fail "$first_dist lacks $first_origin"
 bundle_has "$work/second" "$second_origin" || fail "the second export lacks $second_origin"
 ! bundle_has "$work/second" "$first_origin" || fail "the second export still holds $first_origin"
 
 if env -u EXPO_PUBLIC_API_ORIGIN CI=1 EXPO_OFFLINE=1 \
-  npx expo export --platform android --output-dir "$work/none" >"$work/none.log" 2>&1; then
+  bash scripts/export-android.sh "$work/none" >"$work/none.log" 2>&1; then
   fail "an Android export without EXPO_PUBLIC_API_ORIGIN succeeded"
 fi
 grep -qF 'EXPO_PUBLIC_API_ORIGIN is not set: an Android build must name its server' "$work/none.log" \

@@ -16,7 +16,7 @@ npm run --silent jest:new-york
 step "android bundle"
 # A device build must name an https server; CI builds against an example one.
 CI=1 EXPO_PUBLIC_API_ORIGIN=https://api.example.com \
-  npx expo export --platform android --output-dir dist-android >/tmp/velmora-android-export.log 2>&1 \
+  bash scripts/export-android.sh dist-android >/tmp/velmora-android-export.log 2>&1 \
   || { cat /tmp/velmora-android-export.log; exit 1; }
 echo "android bundle built"
 step "build origins"

@@ -1,13 +1,27 @@
 // Which libraries and workspaces run when the shell's modules are loaded: only
 // what the first screen draws. Each case loads the modules afresh and looks at
 // which of the watched modules ran.
+import type * as PaperDates from '../common/widgets/paperDates';
 import type * as ShellWorkspaces from './shellWorkspaces';
 
 const mockRan = new Set<string>();
 
-jest.mock('react-native-paper-dates', () => {
+// The calendar library's modules that the app's pickers take.
+jest.mock('react-native-paper-dates/src/translations/utils', () => {
   mockRan.add('react-native-paper-dates');
-  return jest.requireActual('react-native-paper-dates');
+  return jest.requireActual('react-native-paper-dates/src/translations/utils');
+});
+jest.mock('react-native-paper-dates/src/translations/zh', () => {
+  mockRan.add('react-native-paper-dates');
+  return jest.requireActual('react-native-paper-dates/src/translations/zh');
+});
+jest.mock('react-native-paper-dates/src/Date/DatePickerModal', () => {
+  mockRan.add('react-native-paper-dates');
+  return jest.requireActual('react-native-paper-dates/src/Date/DatePickerModal');
+});
+jest.mock('react-native-paper-dates/src/Time/TimePickerModal', () => {
+  mockRan.add('react-native-paper-dates');
+  return jest.requireActual('react-native-paper-dates/src/Time/TimePickerModal');
 });
 jest.mock('graphemer', () => {
   mockRan.add('graphemer');
@@ -44,5 +58,13 @@ describe("the shell's modules", () => {
       prepareWorkspaceOf(role);
     });
     expect([...mockRan]).toEqual(ran);
+  });
+
+  it('run the date pickers with the first picker drawn', () => {
+    jest.isolateModules(() => {
+      const { paperDates } = require('../common/widgets/paperDates') as typeof PaperDates;
+      paperDates();
+    });
+    expect([...mockRan]).toEqual(['react-native-paper-dates']);
   });
 });

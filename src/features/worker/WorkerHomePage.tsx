@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, Text, useTheme } from 'react-native-paper';
@@ -12,6 +11,7 @@ import { money } from '../common/data/money';
 import { numberValue } from '../common/data/numberValue';
 import { textValue } from '../common/data/textValue';
 import { AppCard } from '../common/widgets/AppCard';
+import { MaterialIcons } from '../common/widgets/MaterialIcons';
 import { usePagePush } from '../common/widgets/PagePushContext';
 import { type RoleBottomNavProps } from '../common/widgets/RoleBottomNav';
 import { StatTile } from '../common/widgets/StatTile';

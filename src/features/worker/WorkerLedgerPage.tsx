@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
 import { useSyncExternalStore } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
@@ -23,6 +22,7 @@ import { AppCard } from '../common/widgets/AppCard';
 import { AppMessageBar } from '../common/widgets/AppMessageBar';
 import { useAppMessenger } from '../common/widgets/AppMessengerContext';
 import { BusinessDialog } from '../common/widgets/BusinessDialog';
+import { MaterialIcons } from '../common/widgets/MaterialIcons';
 import { usePagePush } from '../common/widgets/PagePushContext';
 import { PlaceholderState } from '../common/widgets/PlaceholderState';
 import { StatTile } from '../common/widgets/StatTile';

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { type MileageTrackingService } from '../../core/services/mileage/MileageTrackingService';
 import { type NativePermissionService } from '../../core/services/permissions/NativePermissionService';
+import { MaterialIcons } from '../common/widgets/MaterialIcons';
 import { useSnackbarClearance } from '../common/widgets/useSnackbarClearance';
 import { receivingStatusLine } from './receivingStatusLine';
 import { WorkerTrackingSettingsSheet } from './WorkerTrackingSettingsSheet';

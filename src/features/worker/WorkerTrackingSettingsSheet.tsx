@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, List, Modal, Portal, Switch, Text, useTheme } from 'react-native-paper';
@@ -9,6 +8,7 @@ import { type MileageTrackingService } from '../../core/services/mileage/Mileage
 import { type AndroidBackgroundLocationSettingsStatus } from '../../core/services/permissions/AndroidBackgroundLocationSettingsResult';
 import { type NativePermissionService } from '../../core/services/permissions/NativePermissionService';
 import { useAppMessenger } from '../common/widgets/AppMessengerContext';
+import { MaterialIcons } from '../common/widgets/MaterialIcons';
 import { type PageDialogContext } from '../common/widgets/PageDialogContext';
 import { usePageDialogHost } from '../common/widgets/usePageDialogHost';
 

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactElement, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, List } from 'react-native-paper';
@@ -13,6 +12,7 @@ import { type MileageTrackingService } from '../../core/services/mileage/Mileage
 import { type OfflineLedgerService } from '../../core/services/offline/OfflineLedgerService';
 import { type NativePermissionService } from '../../core/services/permissions/NativePermissionService';
 import { InfoServicesPage } from '../common/serviceBoard/InfoServicesPage';
+import { MaterialIcons } from '../common/widgets/MaterialIcons';
 import { usePagePush } from '../common/widgets/PagePushContext';
 import { RoleBottomNav, type RoleBottomNavProps } from '../common/widgets/RoleBottomNav';
 import { RoleSecondaryPage } from '../common/widgets/RoleSecondaryPage';

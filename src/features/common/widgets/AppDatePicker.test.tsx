@@ -53,6 +53,12 @@ describe('AppDatePicker', () => {
     expect(onPick.mock.calls).toEqual([[{ year: 2026, month: 12, day: 31 }]]);
   });
 
+  it('draws the calendar in Chinese', async () => {
+    await openPicker(FIRST);
+    expect(screen.getByText('选择日期')).toBeOnTheScreen();
+    expect(screen.getByText('保存')).toBeOnTheScreen();
+  });
+
   it('hands back its value when saved at once, across a year end', async () => {
     const onPick = await openPicker({ year: 2027, month: 1, day: 2 });
     await fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));

@@ -1,5 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-
+import { MaterialIcons } from './MaterialIcons';
 import { runtimeIconData } from './runtimeIconData';
 
 describe('runtimeIconData', () => {
@@ -28,14 +27,14 @@ describe('runtimeIconData', () => {
     ['assessment', 'assessment'],
     ['query_stats', 'query-stats'],
   ])('draws "%s" as the Material icon %s', (name, icon) => {
-    expect(runtimeIconData(name, 'help-outline')).toBe(icon);
+    expect(runtimeIconData(name, 'tune')).toBe(icon);
     expect(MaterialIcons.glyphMap).toHaveProperty([icon]);
   });
 
   it.each(['bolt', 'Home', 'toString', ''])(
     'gives the fallback for the unknown name "%s"',
     (name) => {
-      expect(runtimeIconData(name, 'add-task')).toBe('add-task');
+      expect(runtimeIconData(name, 'add-circle')).toBe('add-circle');
     },
   );
 });

@@ -1,8 +1,6 @@
-import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ComponentProps } from 'react';
-
+import { type MaterialIconName } from './MaterialIcons';
 /** A glyph of the Material icon set, drawn with `MaterialIcons`. */
-export type RuntimeIconName = ComponentProps<typeof MaterialIcons>['name'];
+export type RuntimeIconName = MaterialIconName;
 
 // Runtime icon names and the Material icons they stand for; the outlined
 // form where the icon set has one.

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { memo, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -10,6 +9,7 @@ import { ReviewLayout } from '../../common/review/ReviewLayout';
 import { ReviewSegment } from '../../common/review/ReviewSegment';
 import { ReviewColors } from '../../common/review/ReviewStyles';
 import { AppCard } from '../../common/widgets/AppCard';
+import { MaterialIcons } from '../../common/widgets/MaterialIcons';
 import { useShellEnvironment } from '../../shell/ShellEnvironmentContext';
 import { orderIndexCardProps } from './OrderIndexPage';
 import { RequesterOrderIndexState } from './RequesterOrderIndexState';

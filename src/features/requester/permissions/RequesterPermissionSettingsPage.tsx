@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
@@ -12,6 +11,7 @@ import { ReviewLayout } from '../../common/review/ReviewLayout';
 import { ReviewColors } from '../../common/review/ReviewStyles';
 import { AppBar } from '../../common/widgets/AppBar';
 import { useAppMessenger } from '../../common/widgets/AppMessengerContext';
+import { MaterialIcons } from '../../common/widgets/MaterialIcons';
 import { usePageHandle } from '../../common/widgets/PageHandleContext';
 import { type RoleBottomNavProps } from '../../common/widgets/RoleBottomNav';
 import { useShellEnvironment } from '../../shell/ShellEnvironmentContext';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, List, Text, useTheme } from 'react-native-paper';
 
@@ -8,6 +7,7 @@ import { type PendingMileageSegment } from '../../../core/services/mileage/Pendi
 import { toIsoUtc } from '../../../core/time/iso8601';
 import { compactDate } from '../../common/data/compactDate';
 import { AppCard } from '../../common/widgets/AppCard';
+import { MaterialIcons } from '../../common/widgets/MaterialIcons';
 
 export interface PendingMileageCardsProps {
   readonly tracker: MileageTrackingService;

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   type ComponentProps,
   useEffect,
@@ -23,6 +22,7 @@ import { useAppMessenger } from '../../common/widgets/AppMessengerContext';
 import { BusinessDialog } from '../../common/widgets/BusinessDialog';
 import { beijingToday, type CivilDate } from '../../common/widgets/CivilDate';
 import { ChoiceField } from '../../common/widgets/ChoiceField';
+import { MaterialIcons } from '../../common/widgets/MaterialIcons';
 import { usePagePush } from '../../common/widgets/PagePushContext';
 import { PlaceholderState } from '../../common/widgets/PlaceholderState';
 import { useBusinessDialogHost } from '../../common/widgets/useBusinessDialogHost';

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Text } from 'react-native-paper';
 
+import { MaterialIcons } from '../../common/widgets/MaterialIcons';
 import { OCR_CAPTURE_RADIUS, OcrCaptureOutline } from './OcrCaptureOutline';
 import { type WorkerLedgerState } from './WorkerLedgerController';
 import { AppCard } from '../../common/widgets/AppCard';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
@@ -8,6 +7,7 @@ import { type FileShareService } from '../../../core/services/share/FileShareSer
 import { AppDateRangePicker } from '../../common/widgets/AppDateRangePicker';
 import { beijingToday, civilDateText, type CivilDate } from '../../common/widgets/CivilDate';
 import { ChoiceField } from '../../common/widgets/ChoiceField';
+import { MaterialIcons } from '../../common/widgets/MaterialIcons';
 import { usePageDialogHost } from '../../common/widgets/usePageDialogHost';
 import { useShellEnvironment } from '../../shell/ShellEnvironmentContext';
 import { buttonSpinnerIcon } from '../../common/widgets/buttonSpinnerIcon';
