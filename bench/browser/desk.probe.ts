@@ -491,7 +491,7 @@ function firstCardFigures(marks: DeskMarks) {
 async function main(): Promise<void> {
   const dirs = process.argv.slice(2);
   if (dirs.length === 0) throw new Error('name one or more exported web builds');
-  const builds: Build[] = dirs.map((dir) => ({ name: basename(dir), dir: resolve(dir), url: '' }));
+  const builds: Build[] = dirs.map((dir) => ({ name: dir, dir: resolve(dir), url: '' }));
   const fixture = await createFixtureServer();
   await fixture.app.listen({ host: '127.0.0.1', port: PORT });
   const orders = deskOrders(ORDERS);
