@@ -65,7 +65,7 @@ it.each([50, 500])('the desk with %d orders on offer', async (orders) => {
       await fireEvent.press(screen.getByRole('button', { name: `可接单 (${orders})` }));
       screen.getAllByTestId(/^opportunity:/);
     });
-    await fireEvent.press(screen.getByRole('button', { name: '可接需求排序' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^可接需求排序/ }));
     await step('sort by 收入最高', async () => {
       await fireEvent.press(screen.getByTestId('worker-tasks-sort-1'));
       screen.getAllByTestId(/^opportunity:/);

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { OrderChatPage } from '../messages/OrderChatPage';
 import {
@@ -262,6 +262,36 @@ describe('WorkerTasksPage lists', () => {
     expect(screen.queryAllByTestId(/^opportunity:/)).toHaveLength(0);
     await press('可接单 (500)');
     expect(drawn()[0]).toBe('opportunity:o-499');
+  });
+
+  it('draws the first screen with the reply, the whole count and ranking at once, and acts on the card pressed', async () => {
+    const desk = new WorkerDeskServer();
+    desk.available = Array.from({ length: 500 }, (_, i) =>
+      grabOrder(`o-${i}`, { distanceKm: (500 - i) / 10, amount: i }),
+    );
+    await renderWorkerDesk({ desk });
+
+    // Before the list is laid out: the nearest orders first, the count of all of them.
+    const drawn = () => screen.getAllByTestId(/^opportunity:/).map((card) => card.props.testID);
+    expect(drawn()).toEqual(['opportunity:o-499', 'opportunity:o-498']);
+    expect(screen.getByText('可接单 (500)')).toBeTruthy();
+    await fireEvent.press(
+      within(screen.getByTestId('opportunity:o-499')).getByRole('button', { name: '接单' }),
+    );
+    await settle();
+    expect(
+      desk.actions().map((action) => [action.path, (action.json as { action: string }).action]),
+    ).toEqual([['/api/worker/orders/o-499', 'accept']]);
+
+    // Laid out, the list fills the rest of its window in the same ranking.
+    await layOutDesk();
+    expect(drawn().length).toBeGreaterThan(2);
+    expect(drawn().slice(0, 4)).toEqual([
+      'opportunity:o-499',
+      'opportunity:o-498',
+      'opportunity:o-497',
+      'opportunity:o-496',
+    ]);
   });
 
   it.each([

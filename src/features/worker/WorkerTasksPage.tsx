@@ -307,7 +307,7 @@ export function WorkerTasksPage({
         renderItem={renderItem}
         ListHeaderComponent={header}
         ListFooterComponent={footer}
-        initialNumToRender={INITIAL_CARDS}
+        initialNumToRender={selected === 'available' ? INITIAL_OFFERED_CARDS : INITIAL_CARDS}
         maxToRenderPerBatch={INITIAL_CARDS}
         windowSize={WINDOW_SCREENS}
       />
@@ -318,6 +318,13 @@ export function WorkerTasksPage({
 
 /** Cards drawn before the list knows its size: a phone screen's worth. */
 const INITIAL_CARDS = 4;
+/**
+ * The orders on offer, which may number hundreds, draw with the reply only
+ * the cards of the first screen below the heading, the lists' switch and the
+ * sort row (two on a phone); the list draws the rest of its window after
+ * that frame.
+ */
+const INITIAL_OFFERED_CARDS = 2;
 /** Screens' worth of cards kept drawn around the visible one (half above, half below). */
 const WINDOW_SCREENS = 5;
 
