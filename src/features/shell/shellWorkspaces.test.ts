@@ -47,6 +47,10 @@ jest.mock('../common/serviceBoard/InfoServicesPage', () => {
   mockRan.add('service board');
   return jest.requireActual('../common/serviceBoard/InfoServicesPage');
 });
+jest.mock('../common/journeys/JourneyPage', () => {
+  mockRan.add('journey screen');
+  return jest.requireActual('../common/journeys/JourneyPage');
+});
 jest.mock('../worker/WorkerTasksPage', () => {
   mockRan.add('worker tasks');
   return jest.requireActual('../worker/WorkerTasksPage');
@@ -86,8 +90,8 @@ describe("the shell's modules", () => {
 
   it.each([
     ['WORKER', ['worker workspace']],
-    // The requester's first tab is the trip assistant, which offers the service board.
-    ['REQUESTER', ['requester workspace', 'trip assistant', 'service board']],
+    // The requester's first tab is the trip assistant.
+    ['REQUESTER', ['requester workspace', 'trip assistant']],
     ['MERCHANT', []],
   ])('run for a %s only its own workspace and first tab, without the pickers', (role, ran) => {
     jest.isolateModules(() => {
