@@ -1,4 +1,5 @@
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
+import { deferredComponent } from '../common/widgets/deferredComponent';
 import { type ReactElement, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -9,8 +10,8 @@ import { type RuntimeRoleConfig } from '../../core/models/runtimeConfig/RuntimeR
 import { type RuntimeShellEntry } from '../../core/models/runtimeConfig/RuntimeShellEntry';
 import { type NativePermissionService } from '../../core/services/permissions/NativePermissionService';
 import { type SecureKeyValueStore } from '../../platform/secureStore/SecureKeyValueStore';
-import { JourneyRecordDetail } from '../common/journeys/JourneyRecordDetail';
-import { InfoServicesPage } from '../common/serviceBoard/InfoServicesPage';
+import type * as JourneyRecordDetailModule from '../common/journeys/JourneyRecordDetail';
+import type * as InfoServicesPageModule from '../common/serviceBoard/InfoServicesPage';
 import { useAppMessenger } from '../common/widgets/AppMessengerContext';
 import { usePageHandle } from '../common/widgets/PageHandleContext';
 import { usePageClose, usePagePush } from '../common/widgets/PagePushContext';
@@ -18,14 +19,45 @@ import { RoleBottomNav, type RoleBottomNavProps } from '../common/widgets/RoleBo
 import { RoleSecondaryPage } from '../common/widgets/RoleSecondaryPage';
 import { useTitleReport } from '../common/widgets/useTitleReport';
 import { useShellEnvironment } from '../shell/ShellEnvironmentContext';
-import { RequesterMePage } from './me/RequesterMePage';
-import { RequesterOrderIndex } from './orderIndex/RequesterOrderIndex';
+import type * as RequesterMePageModule from './me/RequesterMePage';
+import type * as RequesterOrderIndexModule from './orderIndex/RequesterOrderIndex';
 import { type UriReference } from './orderIndex/UriReference';
 import { PassengerAssistant } from '../common/assistant/PassengerAssistant';
 import { passengerHomeRequests } from '../common/assistant/passengerHomeRequests';
-import { RequesterPermissionSettingsPage } from './permissions/RequesterPermissionSettingsPage';
-import { RequesterOrdersPage } from './RequesterOrdersPage';
+import type * as RequesterPermissionSettingsPageModule from './permissions/RequesterPermissionSettingsPage';
+import type * as RequesterOrdersPageModule from './RequesterOrdersPage';
 import { orderLinkTarget } from './workspace/orderLinkTarget';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- the requires below are the deferral */
+// The pages behind the other tabs and the pushes run when first opened.
+const JourneyRecordDetail = deferredComponent(
+  () =>
+    (require('../common/journeys/JourneyRecordDetail') as typeof JourneyRecordDetailModule)
+      .JourneyRecordDetail,
+);
+const InfoServicesPage = deferredComponent(
+  () =>
+    (require('../common/serviceBoard/InfoServicesPage') as typeof InfoServicesPageModule)
+      .InfoServicesPage,
+);
+const RequesterMePage = deferredComponent(
+  () => (require('./me/RequesterMePage') as typeof RequesterMePageModule).RequesterMePage,
+);
+const RequesterOrderIndex = deferredComponent(
+  () =>
+    (require('./orderIndex/RequesterOrderIndex') as typeof RequesterOrderIndexModule)
+      .RequesterOrderIndex,
+);
+const RequesterPermissionSettingsPage = deferredComponent(
+  () =>
+    (
+      require('./permissions/RequesterPermissionSettingsPage') as typeof RequesterPermissionSettingsPageModule
+    ).RequesterPermissionSettingsPage,
+);
+const RequesterOrdersPage = deferredComponent(
+  () => (require('./RequesterOrdersPage') as typeof RequesterOrdersPageModule).RequesterOrdersPage,
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 export interface RequesterWorkspaceProps {
   /** Null while the home tab's trip assistant has a trip open: the shell shows no app bar. */

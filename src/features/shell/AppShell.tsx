@@ -12,21 +12,23 @@ import {
 } from '../common/journeys/JourneyAssistantSlot';
 import { useAppMessenger } from '../common/widgets/AppMessengerContext';
 import { PagePushContext } from '../common/widgets/PagePushContext';
-import { PassengerAssistant } from '../common/assistant/PassengerAssistant';
+import type * as PassengerAssistantModule from '../common/assistant/PassengerAssistant';
+import { deferredComponent } from '../common/widgets/deferredComponent';
 
 import { AccountMenu } from './AccountMenu';
 import { accountMenuEntries, type AccountMenuValue } from './accountMenuEntries';
 import { AppShellController, type AppShellSnapshot } from './AppShellController';
 import { ChooseIdentityPage } from './ChooseIdentityPage';
 import { CityLoginChoice } from './CityLoginChoice';
-import { CorePermissionPromptDialog } from './CorePermissionPromptDialog';
-import { DriverLocationDialog } from './DriverLocationDialog';
+import type * as CorePermissionPromptDialogModule from './CorePermissionPromptDialog';
+import type * as DriverLocationDialogModule from './DriverLocationDialog';
 import { OfflineBanner } from './OfflineBanner';
 import { useShellEnvironment } from './ShellEnvironmentContext';
 import { routedShellNavigator } from './quickActions/routedShellNavigator';
 import { type ShellPageServices } from './quickActions/ShellPageServices';
 import { useQuickActionSheet } from './quickActions/useQuickActionSheet';
-import { shellMenuPages, type ShellMenuPageValue } from './shellMenuPages';
+import type * as ShellMenuPagesModule from './shellMenuPages';
+import type { ShellMenuPageValue } from './shellMenuPages';
 import { ShellPageRegistry, ShellPageStack } from './ShellPageStack';
 import { ShellTitleBar } from './ShellTitleBar';
 import { requesterWorkspace, workerWorkspace } from './shellWorkspaces';
@@ -56,6 +58,28 @@ const MENU_PAGES: ReadonlySet<string> = new Set<ShellMenuPageValue>([
 ]);
 
 function ignore(): void {}
+
+/* eslint-disable @typescript-eslint/no-require-imports -- the requires below are the deferral */
+// What the first screen does not draw runs when it is first opened: the
+// dialogs, the menu's pages and the journey screen's trip assistant.
+const PassengerAssistant = deferredComponent(
+  () =>
+    (require('../common/assistant/PassengerAssistant') as typeof PassengerAssistantModule)
+      .PassengerAssistant,
+);
+const CorePermissionPromptDialog = deferredComponent(
+  () =>
+    (require('./CorePermissionPromptDialog') as typeof CorePermissionPromptDialogModule)
+      .CorePermissionPromptDialog,
+);
+const DriverLocationDialog = deferredComponent(
+  () =>
+    (require('./DriverLocationDialog') as typeof DriverLocationDialogModule).DriverLocationDialog,
+);
+function shellMenuPages(): typeof ShellMenuPagesModule.shellMenuPages {
+  return (require('./shellMenuPages') as typeof ShellMenuPagesModule).shellMenuPages;
+}
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The trip assistant of the journey screen's compose mode. */
 function journeyAssistant(props: JourneyAssistantSlotProps) {
@@ -119,7 +143,7 @@ export function AppShell(props: AppShellProps) {
     const { role } = state;
     const { secureStore, newUuid } = environment;
     void registry.pushPage((close) =>
-      shellMenuPages[value]({ apiClient, session, role, secureStore, newUuid, services, close }),
+      shellMenuPages()[value]({ apiClient, session, role, secureStore, newUuid, services, close }),
     );
   };
 

@@ -11,24 +11,56 @@ import { type RuntimeWorkTypeConfig } from '../../core/models/runtimeConfig/Runt
 import { type MileageTrackingService } from '../../core/services/mileage/MileageTrackingService';
 import { type OfflineLedgerService } from '../../core/services/offline/OfflineLedgerService';
 import { type NativePermissionService } from '../../core/services/permissions/NativePermissionService';
-import { InfoServicesPage } from '../common/serviceBoard/InfoServicesPage';
+import type * as InfoServicesPageModule from '../common/serviceBoard/InfoServicesPage';
+import { deferredComponent } from '../common/widgets/deferredComponent';
 import { MaterialIcons } from '../common/widgets/MaterialIcons';
 import { usePagePush } from '../common/widgets/PagePushContext';
 import { RoleBottomNav, type RoleBottomNavProps } from '../common/widgets/RoleBottomNav';
 import { RoleSecondaryPage } from '../common/widgets/RoleSecondaryPage';
 import { useTitleReport } from '../common/widgets/useTitleReport';
-import { PassengerAssistant } from '../common/assistant/PassengerAssistant';
+import type * as PassengerAssistantModule from '../common/assistant/PassengerAssistant';
 import { useShellEnvironment } from '../shell/ShellEnvironmentContext';
 import { usePageHandle } from '../common/widgets/PageHandleContext';
 import { refreshAndRecoverWorkerReceiving } from './refreshAndRecoverWorkerReceiving';
 import { useReceivingToggle } from './useReceivingToggle';
 import { WorkerHomePage } from './WorkerHomePage';
-import { WorkerInsightsPage } from './WorkerInsightsPage';
-import { WorkerLedgerPage } from './WorkerLedgerPage';
-import { WorkerMePage } from './WorkerMePage';
-import { WorkerPrivacyDataPage } from './WorkerPrivacyDataPage';
+import type * as WorkerInsightsPageModule from './WorkerInsightsPage';
+import type * as WorkerLedgerPageModule from './WorkerLedgerPage';
+import type * as WorkerMePageModule from './WorkerMePage';
+import type * as WorkerPrivacyDataPageModule from './WorkerPrivacyDataPage';
 import { WorkerReceivingBar } from './WorkerReceivingBar';
-import { WorkerTasksPage } from './WorkerTasksPage';
+import type * as WorkerTasksPageModule from './WorkerTasksPage';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- the requires below are the deferral */
+// The pages behind the other tabs and the pushes run when first opened.
+const InfoServicesPage = deferredComponent(
+  () =>
+    (require('../common/serviceBoard/InfoServicesPage') as typeof InfoServicesPageModule)
+      .InfoServicesPage,
+);
+const PassengerAssistant = deferredComponent(
+  () =>
+    (require('../common/assistant/PassengerAssistant') as typeof PassengerAssistantModule)
+      .PassengerAssistant,
+);
+const WorkerInsightsPage = deferredComponent(
+  () => (require('./WorkerInsightsPage') as typeof WorkerInsightsPageModule).WorkerInsightsPage,
+);
+const WorkerLedgerPage = deferredComponent(
+  () => (require('./WorkerLedgerPage') as typeof WorkerLedgerPageModule).WorkerLedgerPage,
+);
+const WorkerMePage = deferredComponent(
+  () => (require('./WorkerMePage') as typeof WorkerMePageModule).WorkerMePage,
+);
+const WorkerPrivacyDataPage = deferredComponent(
+  () =>
+    (require('./WorkerPrivacyDataPage') as typeof WorkerPrivacyDataPageModule)
+      .WorkerPrivacyDataPage,
+);
+const WorkerTasksPage = deferredComponent(
+  () => (require('./WorkerTasksPage') as typeof WorkerTasksPageModule).WorkerTasksPage,
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 export interface WorkerWorkspaceProps {
   readonly apiClient: ApiClient;

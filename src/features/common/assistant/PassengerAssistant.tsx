@@ -11,9 +11,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { useJourneyEnvironment } from '../../common/journeys/JourneyEnvironment';
-import { JourneyPage } from '../../common/journeys/JourneyPage';
+import type * as JourneyPageModule from '../../common/journeys/JourneyPage';
 import { type JourneyThreadPage } from '../../common/journeys/JourneyState';
-import { InfoServicesPage } from '../../common/serviceBoard/InfoServicesPage';
+import type * as InfoServicesPageModule from '../../common/serviceBoard/InfoServicesPage';
+import { deferredComponent } from '../../common/widgets/deferredComponent';
 import { AppBar } from '../../common/widgets/AppBar';
 import { usePageHandle } from '../../common/widgets/PageHandleContext';
 import { usePagePush } from '../../common/widgets/PagePushContext';
@@ -23,6 +24,18 @@ import { appBarTitle, assistantView, backChoice, backTooltip } from './Assistant
 import { isEnabled } from './PassengerState';
 import { useAssistantScreen } from './useAssistantScreen';
 import { usePassengerState } from './usePassengerState';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- the requires below are the deferral */
+// The journey screen after publishing and the service board run when first opened.
+const JourneyPage = deferredComponent(
+  () => (require('../../common/journeys/JourneyPage') as typeof JourneyPageModule).JourneyPage,
+);
+const InfoServicesPage = deferredComponent(
+  () =>
+    (require('../../common/serviceBoard/InfoServicesPage') as typeof InfoServicesPageModule)
+      .InfoServicesPage,
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 export interface PassengerAssistantProps {
   readonly apiClient: ApiClient;

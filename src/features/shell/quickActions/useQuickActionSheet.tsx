@@ -3,7 +3,7 @@ import { type ReactElement, useCallback, useState } from 'react';
 import { type AppRole } from '../../../core/models/AppRole';
 import { type RuntimeRoleConfig } from '../../../core/models/runtimeConfig/RuntimeRoleConfig';
 import { type QuickAction } from './QuickAction';
-import { quickActionsFor } from './quickActionsFor';
+import type * as QuickActionsForModule from './quickActionsFor';
 import { QuickActionSheet } from './QuickActionSheet';
 import { type ShellPageServices } from './ShellPageServices';
 
@@ -29,6 +29,9 @@ export function useQuickActionSheet(): {
     readonly actions: readonly QuickAction[];
   }>({ visible: false, actions: [] });
   const showGlobalActions = useCallback((request: QuickActionSheetRequest) => {
+    // The actions' pages run when the sheet is first opened, not with the shell.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the deferral
+    const { quickActionsFor } = require('./quickActionsFor') as typeof QuickActionsForModule;
     const actions = quickActionsFor(request.role, request.roleConfig, request.services);
     setState({ visible: true, actions });
   }, []);
