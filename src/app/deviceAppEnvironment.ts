@@ -102,5 +102,6 @@ export function createDeviceAppEnvironment(): AppEnvironment {
     voiceMessageChannel,
     camera,
     nativeObservabilityChannel,
+    preloadSignedInLayers: () => void signedInLayers().catch(() => undefined),
   };
 }
