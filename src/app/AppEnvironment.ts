@@ -63,4 +63,9 @@ export interface AppEnvironment {
   readonly camera: Camera;
   /** The channel "velmora.native/native_observability" of the device class; none outside the device. */
   readonly nativeObservabilityChannel?: NativeChannel;
+  /**
+   * Starts fetching the layers that are fetched at their first call, for a
+   * stored session about to be shown; nothing waits for it.
+   */
+  readonly preloadSignedInLayers?: () => void;
 }

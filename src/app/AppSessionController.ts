@@ -13,7 +13,7 @@ import { ExternalBrowserService } from '../core/services/browser/ExternalBrowser
 import { type PendingAuthOperation } from '../core/services/auth/PendingAuthOperation';
 import { type MobileObservabilityService } from '../core/services/observability/MobileObservabilityService';
 import { NativePermissionService } from '../core/services/permissions/NativePermissionService';
-import { MobilePushService } from '../core/services/push/MobilePushService';
+import { type MobilePushService } from '../core/services/push/MobilePushService';
 import { RoleSwitchOperationStore } from '../core/services/roleSwitch/RoleSwitchOperationStore';
 import { RoleSwitchService } from '../core/services/roleSwitch/RoleSwitchService';
 import { SessionStore } from '../core/services/session/SessionStore';
@@ -24,6 +24,7 @@ import { type AppLifecycleState } from '../platform/lifecycle/AppLifecycle';
 import { type AppEnvironment } from './AppEnvironment';
 import { ChangeListeners } from '../core/lang/ChangeListeners';
 import { SerialChain } from '../core/lang/SerialChain';
+import { sharedLoad } from '../core/lang/sharedLoad';
 
 const ROLES_PATH = '/api/account/roles';
 const LOGOUT_PATH = '/api/mobile/auth/logout';
@@ -103,7 +104,6 @@ function roleText(value: unknown): string {
  */
 export class AppSessionController {
   readonly permissionService: NativePermissionService;
-  readonly mobilePushService: MobilePushService;
   readonly sessionStore: SessionStore;
   readonly authOperationStore: AuthOperationStore;
   readonly roleSwitchService: RoleSwitchService;
@@ -117,6 +117,8 @@ export class AppSessionController {
   private readonly positionSource: AppEnvironment['positionSource'];
   private readonly afterNextFrame: (callback: () => void) => void;
   private readonly onStoredSession: ((session: MobileSession) => void) | null;
+  /** The push binding; its module is fetched with the first session that needs it. */
+  private readonly pushService: () => Promise<MobilePushService>;
 
   private state: AppSessionState = LOADING;
   private handlingInvalidation = false;
@@ -147,11 +149,16 @@ export class AppSessionController {
       appSettings: environment.appSettings,
       channel: environment.backgroundLocationSettingsChannel,
     });
-    this.mobilePushService = new MobilePushService(apiClient, {
-      gateway: environment.pushGateway,
-      secureStore: environment.secureStore,
-      newUuid: environment.newUuid,
-    });
+    this.pushService = sharedLoad(() =>
+      import('../core/services/push/MobilePushService').then(
+        ({ MobilePushService }) =>
+          new MobilePushService(apiClient, {
+            gateway: environment.pushGateway,
+            secureStore: environment.secureStore,
+            newUuid: environment.newUuid,
+          }),
+      ),
+    );
     this.externalBrowser = new ExternalBrowserService(
       environment.externalBrowserChannel,
       apiClient.baseUrl,
@@ -537,7 +544,7 @@ export class AppSessionController {
       }
     }
 
-    await this.mobilePushService.disconnect().catch(ignore);
+    await this.disconnectPush();
 
     try {
       const response = await this.apiClient.postJson(
@@ -581,7 +588,7 @@ export class AppSessionController {
 
   /** Ends the shown session; push is disconnected first, while the token still authorises it. */
   private async clearSession(): Promise<void> {
-    await this.mobilePushService.disconnect().catch(ignore);
+    await this.disconnectPush();
     this.sessionEpoch += 1;
     this.apiClient.clearBearerToken();
     if (this.life.attached) this.dropSession();
@@ -644,17 +651,26 @@ export class AppSessionController {
   private async syncPush(session: MobileSession, granted: boolean, consent: boolean) {
     try {
       if (!this.mayBindPush(session)) return;
-      await this.mobilePushService.syncForSession(session, {
+      const push = await this.pushService();
+      if (!this.mayBindPush(session)) return;
+      await push.syncForSession(session, {
         notificationsGranted: granted,
         privacyConsentGranted: consent,
       });
       if (!this.mayBindPush(session)) return;
-      await this.mobilePushService.flushOpenedNotification(session, {
+      await push.flushOpenedNotification(session, {
         privacyConsentGranted: consent,
       });
     } catch {
       // Push binding retries at the next resume; nothing is shown.
     }
+  }
+
+  /** Unbinds push; a failure, or a push module that cannot be fetched, is left behind. */
+  private async disconnectPush(): Promise<void> {
+    await this.pushService()
+      .then((push) => push.disconnect())
+      .catch(ignore);
   }
 
   // Best-effort helpers

@@ -100,6 +100,7 @@ function setup() {
     lifecycle,
     speechRecognizer: new ScriptedSpeechRecognizer(),
     positionSource: new DevicePositionSource(locationModules),
+    preloadSignedInLayers: jest.fn(),
   });
   const sessionStore = new SessionStore(secureStore);
   const authOperations = new AuthOperationStore(secureStore, random, clock);
@@ -248,7 +249,7 @@ describe('VelmoraApp', () => {
       ['WORKER', ['WORKER']],
       ['REQUESTER', ['REQUESTER', 'WORKER']],
     ])(
-      "starts fetching the %s's shell while the roles request is still out",
+      "starts fetching the %s's shell and device layers while the roles request is still out",
       async (role, roles) => {
         const app = setup();
         await app.sessionStore.save(sessionOf('u-1', role, roles));
@@ -259,11 +260,12 @@ describe('VelmoraApp', () => {
 
         await waitFor(() => expect(app.server.requestsTo('GET', ROLES)).toHaveLength(1));
         expect(preloadShell.mock.calls).toEqual([[role]]);
+        expect(app.environment.preloadSignedInLayers).toHaveBeenCalledTimes(1);
         expect(screen.getByTestId('app-loading')).toBeTruthy();
       },
     );
 
-    it('fetches no shell ahead when no session is stored', async () => {
+    it('fetches no shell and no device layers ahead when no session is stored', async () => {
       const app = setup();
       const preloadShell = jest.fn();
 
@@ -271,6 +273,7 @@ describe('VelmoraApp', () => {
 
       expect(await screen.findByText('probe sign-in')).toBeTruthy();
       expect(preloadShell).not.toHaveBeenCalled();
+      expect(app.environment.preloadSignedInLayers).not.toHaveBeenCalled();
     });
 
     it.each([

@@ -77,7 +77,10 @@ export function VelmoraApp({
       observability,
       environment,
       messenger,
-      onStoredSession: preloadShell === undefined ? undefined : (s) => preloadShell(s.user.role),
+      onStoredSession: (stored) => {
+        environment.preloadSignedInLayers?.();
+        preloadShell?.(stored.user.role);
+      },
     });
   });
   const [client] = useState(() => apiClient);

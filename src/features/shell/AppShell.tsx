@@ -34,6 +34,7 @@ import { ShellTitleBar } from './ShellTitleBar';
 import { requesterWorkspace, workerWorkspace } from './shellWorkspaces';
 
 export { prepareWorkspaceOf } from './shellWorkspaces';
+export { shellServicesFor } from './shellServices';
 
 export interface AppShellProps {
   readonly apiClient: ApiClient;

@@ -1,3 +1,4 @@
+import { shellServicesFor } from './shellServices';
 import { shellEnvironmentFor } from '../../app/shellEnvironmentFor';
 import { MobileSession } from '../../core/models/MobileSession';
 import { MobileUser } from '../../core/models/MobileUser';
@@ -66,6 +67,7 @@ async function signedInWorker() {
       clock,
       newUuid: testUuid,
     }),
+    shellServicesFor,
   );
   const permissions = new MemoryPermissionPlatform();
   const controller = new AppShellController({

@@ -8,8 +8,9 @@ import {
   type VoiceRecorder,
   type VoiceRecordingOptions,
 } from './VoiceAudioModules';
+import { VOICE_MESSAGE_CHANNEL_NAME } from './voiceMessageChannelName';
 
-export const VOICE_MESSAGE_CHANNEL_NAME = 'velmora.native/voice_message';
+export { VOICE_MESSAGE_CHANNEL_NAME } from './voiceMessageChannelName';
 
 /** The clips are AAC in an MP4 container, the form the private-media upload takes for voice. */
 export const VOICE_CLIP_MIME_TYPE = 'audio/mp4';

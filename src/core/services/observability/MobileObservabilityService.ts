@@ -242,7 +242,7 @@ export class MobileObservabilityService {
   bindAccount(userId: string, options: BindAccountOptions = {}): Promise<void> {
     return this.exclusive(async () => {
       await this.initialize();
-      const scope = accountScopeFor(userId);
+      const scope = await accountScopeFor(userId);
       this.accountScope = scope;
       let claimed = false;
       if (options.claimUnscopedNativeDiagnostics === true) {
