@@ -187,7 +187,15 @@ function ScopedJourneyPage({
   // After a confirmed step on the thread: the paired match card into view.
   const list = useRef<FlatList<DrawnJourneyRow>>(null);
   const pairedCard = useRef<View>(null);
-  const drawn = useStableRows(drawnJourneyRows(s));
+  // The rows to draw change only with the rows read (and the tab, focus and
+  // cursor that decide the folded listing), not with every flag of the page.
+  const { tab, focusId: focus, rows, nextCursor } = s;
+  const drawn = useStableRows(
+    useMemo(
+      () => drawnJourneyRows({ tab, focusId: focus, rows, nextCursor }),
+      [tab, focus, rows, nextCursor],
+    ),
+  );
   const drawnRef = useRef(drawn);
   drawnRef.current = drawn;
   useEffect(() => {
