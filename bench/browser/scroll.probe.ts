@@ -9,7 +9,8 @@
 //
 //   npx tsx bench/browser/scroll.probe.ts dist-web [other-build …]
 //
-// PROBE_ROUNDS (5) sets the rounds, PROBE_CPU (1) a CPU slowdown, PROBE_PROFILE
+// A list that cannot keep up is stopped after 20 seconds; the rows reached
+// then say how far it came. PROBE_ROUNDS (5) sets the rounds, PROBE_CPU (1) a CPU slowdown, PROBE_PROFILE
 // a folder for one Chromium CPU profile per build and list (the last round's),
 // with the hottest functions by self time printed. Every build must be
 // exported against VELMORA_FIXTURE_PORT (4010 unless set).
@@ -61,6 +62,8 @@ interface ScrollFigures {
   readonly frames: number;
   /** From the first step until the last card was drawn. */
   readonly toEndMs: number;
+  /** The furthest row drawn by the end of the run (its place in the list, from 1). */
+  readonly reached: number;
 }
 
 function median(values: readonly number[]): number {
@@ -282,7 +285,12 @@ async function scrollList(page: Page, cards: string, last: string): Promise<Scro
       });
       observer.disconnect();
       const slow = deltas.filter((ms) => ms > 50);
+      // Both lists' cards end their test ids with the row's place, from 0.
+      const places = Array.from(scroller.querySelectorAll(cards), (card) =>
+        Number(/(\d+)$/.exec(card.getAttribute('data-testid') ?? '')?.[1] ?? -1),
+      );
       return {
+        reached: Math.max(-1, ...places) + 1,
         longTasks: tasks.length,
         longTaskMs: tasks.reduce((a, b) => a + b, 0),
         slowFrames: slow.length,
@@ -429,7 +437,7 @@ async function main(): Promise<void> {
         `  ${list}: long tasks ${m((r) => r.longTasks)} (${m((r) => r.longTaskMs)} ms), ` +
           `frames over 50 ms ${m((r) => r.slowFrames)} of ${m((r) => r.frames)}, ` +
           `slowest frame ${m((r) => r.worstFrameMs)} ms, ` +
-          `last card drawn after ${m((r) => r.toEndMs)} ms ` +
+          `last card drawn after ${m((r) => r.toEndMs)} ms, rows reached ${m((r) => r.reached)} ` +
           `(slow frames per round: ${runs.map((r) => r.slowFrames).join(' ')})`,
       );
     }
