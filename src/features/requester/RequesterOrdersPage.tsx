@@ -37,6 +37,7 @@ import {
   type ReviewAnswer,
 } from './orders/RequesterOrdersController';
 import { AppButton } from '../common/widgets/AppButton';
+import { CARD_LIST_WINDOW } from '../common/widgets/cardListWindow';
 
 export interface RequesterOrdersPageProps {
   readonly apiClient: ApiClient;
@@ -189,9 +190,7 @@ export function RequesterOrdersPage({
         data={placeholder === null ? state.orders : []}
         keyExtractor={(item) => textValue(item.id, '')}
         renderItem={renderItem}
-        initialNumToRender={INITIAL_CARDS}
-        maxToRenderPerBatch={INITIAL_CARDS}
-        windowSize={WINDOW_SCREENS}
+        {...CARD_LIST_WINDOW}
         refreshControl={refreshControl}
         contentContainerStyle={styles.list}
         ItemSeparatorComponent={Separator}
@@ -232,11 +231,6 @@ export function RequesterOrdersPage({
     </View>
   );
 }
-
-/** Cards drawn before the list knows its size, and per batch after: a phone screen's worth. */
-const INITIAL_CARDS = 4;
-/** Screens' worth of cards kept drawn around the visible one (half above, half below). */
-const WINDOW_SCREENS = 5;
 
 function Separator() {
   return <View style={styles.separator} />;

@@ -3,6 +3,7 @@ import { type View } from 'react-native';
 
 import { type Clock } from '../../../platform/clock/Clock';
 import { type JourneyRow, rowId, rowType } from './JourneyRow';
+import { matchToolsFlags, type MatchToolsFlags } from './JourneyMatchTools';
 import { JourneyRowCard } from './JourneyRowCard';
 import { controlsDisabled, type JourneySnapshot, type JourneyState } from './JourneyState';
 import { solePairedListing } from './solePairedListing';
@@ -17,7 +18,9 @@ export interface DrawnJourneyRow {
  * The rows a list or thread draws, in the order received: all but the
  * listing folded into its sole match's card.
  */
-export function drawnJourneyRows(s: JourneySnapshot): DrawnJourneyRow[] {
+export function drawnJourneyRows(
+  s: Pick<JourneySnapshot, 'tab' | 'focusId' | 'rows' | 'nextCursor'>,
+): DrawnJourneyRow[] {
   const listing = solePairedListing(s.tab, s.focusId, s.rows, s.nextCursor);
   const match = listing === null ? undefined : s.rows.find((row) => rowType(row) === 'match');
   return s.rows
@@ -62,13 +65,18 @@ export function journeyRowCardProps(
   paired: JourneyRow | null,
 ) {
   const revision = s.revision !== null && s.revision.id === row.id ? s.revision : null;
+  const thread = s.tab === 'thread';
   return {
     row,
     paired,
-    thread: s.tab === 'thread',
+    thread,
     disabled: controlsDisabled(s),
     busy: revision !== null && s.busy,
     revision,
     inlineOpen: paired !== null && s.inlineConfirmation !== null,
+    ...(thread && rowType(row) === 'match' ? matchToolsFlags(s, row) : NO_MATCH_TOOLS),
   };
 }
+
+/** The resting flags of a card that draws no match tools. */
+const NO_MATCH_TOOLS: MatchToolsFlags = { confirming: null, stepsOff: false };

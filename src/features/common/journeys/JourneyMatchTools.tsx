@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
@@ -9,10 +8,31 @@ import { controlsDisabled, type JourneySnapshot, type JourneyState } from './Jou
 import { inlineDismissLabel, primaryLabel } from './JourneyStep';
 import { AppButton } from '../widgets/AppButton';
 
-export interface JourneyMatchToolsProps {
+export interface JourneyMatchToolsProps extends MatchToolsFlags {
   readonly state: JourneyState;
   /** A match row on the thread. */
   readonly row: JourneyRow;
+}
+
+/**
+ * What the tools of one match take from the page's snapshot: plain flags for
+ * every match, the snapshot itself only for the match whose step awaits its
+ * inline confirmation. A snapshot change that concerns neither (the
+ * composer's text, say) leaves the other matches' tools as they are.
+ */
+export interface MatchToolsFlags {
+  /** The snapshot while this match's step awaits the user's yes, else null. */
+  readonly confirming: JourneySnapshot | null;
+  /** The step buttons are off. */
+  readonly stepsOff: boolean;
+}
+
+export function matchToolsFlags(s: JourneySnapshot, row: JourneyRow): MatchToolsFlags {
+  const inline = s.inlineConfirmation;
+  return {
+    confirming: inline !== null && inline.body.matchId === row.id ? s : null,
+    stepsOff: toolsDisabled(s) || inline !== null,
+  };
 }
 
 /** The driver's words for the buttons of a match that can be taken. */
@@ -32,13 +52,9 @@ function toolsDisabled(s: JourneySnapshot): boolean {
  * this match's step awaits the user's yes, otherwise one button per step the
  * server offers.
  */
-export function JourneyMatchTools({ state, row }: JourneyMatchToolsProps) {
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const inline = s.inlineConfirmation;
-  if (inline !== null && inline.body.matchId === row.id) {
-    return <ConfirmationPanel state={state} snapshot={s} />;
-  }
-  return <StepButtons state={state} snapshot={s} row={row} />;
+export function JourneyMatchTools({ state, row, confirming, stepsOff }: JourneyMatchToolsProps) {
+  if (confirming !== null) return <ConfirmationPanel state={state} snapshot={confirming} />;
+  return <StepButtons state={state} row={row} disabled={stepsOff} />;
 }
 
 function ConfirmationPanel({
@@ -100,17 +116,16 @@ function ConfirmationPanel({
 
 function StepButtons({
   state,
-  snapshot: s,
   row,
+  disabled,
 }: {
   readonly state: JourneyState;
-  readonly snapshot: JourneySnapshot;
   readonly row: JourneyRow;
+  readonly disabled: boolean;
 }) {
   const controls = rowControls(row);
   if (controls.length === 0) return null;
   const driverReady = state.driver && controls.some((control) => control.key === 'ready');
-  const disabled = toolsDisabled(s) || s.inlineConfirmation !== null;
   return (
     <View style={styles.tools}>
       {driverReady && (

@@ -1,5 +1,13 @@
 import { NavigationContext } from '@react-navigation/native';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  cleanup,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import {
   type ComponentProps,
   type memo as Memo,
@@ -55,6 +63,20 @@ jest.mock('./JourneyRowCard', () => {
       useEffect(() => void mockCardRenders.mounted.push(id), []); // eslint-disable-line react-hooks/exhaustive-deps
       return inner(props);
     }),
+  };
+});
+
+const mockToolRenders = { ids: [] as string[] };
+
+// Counts the match tools drawn, to show that only the cards a change concerns draw theirs again.
+jest.mock('./JourneyMatchTools', () => {
+  const actual: Record<string, unknown> = jest.requireActual('./JourneyMatchTools');
+  return {
+    ...actual,
+    JourneyMatchTools: function CountedTools(props: { row: { id: string } }) {
+      mockToolRenders.ids.push(props.row.id);
+      return Reflect.apply(actual.JourneyMatchTools as never, undefined, [props]) as ReactElement;
+    },
   };
 });
 
@@ -167,6 +189,7 @@ beforeEach(() => {
   mockCardRenders.count = 0;
   mockCardRenders.ids = [];
   mockCardRenders.mounted = [];
+  mockToolRenders.ids = [];
 });
 afterEach(async () => {
   try {
@@ -230,6 +253,58 @@ describe('JourneyPage refresh', () => {
     // The card of m-2 is the one drawn before, not built anew for its new place.
     expect(screen.getByTestId('journey-card-m-2')).toBeTruthy();
     expect(mockCardRenders.mounted.filter((id) => id === 'm-2')).toHaveLength(1);
+  });
+
+  it("typing in the composer draws no match's tools again", async () => {
+    const rows = [readyMatch(), readyMatch({ id: 'm-2' })];
+    await openPage({ rows, initialThread: { rows, next: null } });
+    await advance(0);
+    expect(mockToolRenders.ids.sort()).toEqual(['m-1', 'm-2']);
+
+    mockToolRenders.ids = [];
+    await fireEvent.changeText(screen.getByPlaceholderText('问助手，或补充这趟的情况…'), '明天');
+    await fireEvent.changeText(
+      screen.getByPlaceholderText('问助手，或补充这趟的情况…'),
+      '明天早上',
+    );
+    expect(mockToolRenders.ids).toEqual([]);
+  });
+
+  it('confirms a step on its own card after a row arrived on top, the other cards held meanwhile', async () => {
+    const rows = [readyMatch(), readyMatch({ id: 'm-2', version: 7 })];
+    const { answer, reads, posts } = await openPage({ rows, initialThread: { rows, next: null } });
+    await advance(0);
+    answer([readyMatch({ id: 'm-new' }), ...rows]);
+    await advance(JOURNEY_REFRESH_MS);
+    await waitFor(() => expect(reads()).toHaveLength(1));
+    await screen.findByTestId('journey-card-m-new');
+    const card = (id: string) => within(screen.getByTestId(`journey-card-${id}`));
+    await waitFor(() => expect(card('m-2').getByRole('button', { name: '可以接' })).toBeEnabled());
+
+    await fireEvent.press(card('m-2').getByRole('button', { name: '可以接' }));
+    expect(card('m-2').getByTestId('journey-confirmation-panel')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('journey-confirmation-panel')).toHaveLength(1);
+    for (const other of ['m-new', 'm-1']) {
+      expect(card(other).getByRole('button', { name: '可以接' })).toBeDisabled();
+    }
+    await fireEvent.press(card('m-2').getByRole('button', { name: '确认能接' }));
+    await waitFor(() => expect(posts()).toHaveLength(1));
+    expect(JSON.parse(posts()[0]?.bodyText ?? '')).toMatchObject({ matchId: 'm-2', version: 7 });
+  });
+
+  it("draws a card again when its row's content changes", async () => {
+    const rows = [readyMatch(), readyMatch({ id: 'm-2' })];
+    const { answer, reads } = await openPage({ rows, initialThread: { rows, next: null } });
+    await advance(0);
+    const card = () => within(screen.getByTestId('journey-card-m-2'));
+    expect(card().getByText('待回应')).toBeOnTheScreen();
+
+    answer([rows[0]!, readyMatch({ id: 'm-2', status: '已约定', controls: [] })]);
+    await advance(JOURNEY_REFRESH_MS);
+    await waitFor(() => expect(reads()).toHaveLength(1));
+    await waitFor(() => expect(card().getByText('已约定')).toBeOnTheScreen());
+    expect(card().queryByRole('button', { name: '可以接' })).toBeNull();
+    expect(within(screen.getByTestId('journey-card-m-1')).getByText('待回应')).toBeOnTheScreen();
   });
 
   it('polls only in the foreground and reads at once on resume', async () => {

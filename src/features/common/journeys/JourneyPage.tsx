@@ -13,6 +13,7 @@ import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
 import { AppChip } from '../widgets/AppChip';
+import { CARD_LIST_WINDOW } from '../widgets/cardListWindow';
 import { AppProgressBar } from '../widgets/AppProgressBar';
 import { type ApiClient } from '../../../core/api/ApiClient';
 import { AppBar } from '../widgets/AppBar';
@@ -59,11 +60,6 @@ export interface JourneyPageProps {
 
 /** How often the thread is read again while it is on screen. */
 export const JOURNEY_REFRESH_MS = 15_000;
-
-/** Cards drawn before the list knows its size, and per batch after: a phone screen's worth. */
-const INITIAL_CARDS = 4;
-/** Screens' worth of cards kept drawn around the visible one (half above, half below). */
-const WINDOW_SCREENS = 5;
 
 /**
  * The journey screen of both roles. It holds no state of its own: a change
@@ -187,7 +183,15 @@ function ScopedJourneyPage({
   // After a confirmed step on the thread: the paired match card into view.
   const list = useRef<FlatList<DrawnJourneyRow>>(null);
   const pairedCard = useRef<View>(null);
-  const drawn = useStableRows(drawnJourneyRows(s));
+  // The rows to draw change only with the rows read (and the tab, focus and
+  // cursor that decide the folded listing), not with every flag of the page.
+  const { tab, focusId: focus, rows, nextCursor } = s;
+  const drawn = useStableRows(
+    useMemo(
+      () => drawnJourneyRows({ tab, focusId: focus, rows, nextCursor }),
+      [tab, focus, rows, nextCursor],
+    ),
+  );
   const drawnRef = useRef(drawn);
   drawnRef.current = drawn;
   useEffect(() => {
@@ -382,9 +386,7 @@ function ScopedJourneyPage({
           data={s.alive ? drawn : []}
           keyExtractor={cardKey}
           renderItem={renderCard}
-          initialNumToRender={INITIAL_CARDS}
-          maxToRenderPerBatch={INITIAL_CARDS}
-          windowSize={WINDOW_SCREENS}
+          {...CARD_LIST_WINDOW}
           contentContainerStyle={insets}
           onScrollToIndexFailed={() => undefined}
           ListHeaderComponent={
@@ -418,9 +420,7 @@ function ScopedJourneyPage({
           data={s.alive ? drawn : []}
           keyExtractor={cardKey}
           renderItem={renderCard}
-          initialNumToRender={INITIAL_CARDS}
-          maxToRenderPerBatch={INITIAL_CARDS}
-          windowSize={WINDOW_SCREENS}
+          {...CARD_LIST_WINDOW}
           contentContainerStyle={insets}
           ListHeaderComponent={<ListHeading state={state} snapshot={s} driver={driver} />}
           ListFooterComponent={<MoreRecords state={state} snapshot={s} />}

@@ -10,7 +10,7 @@ import { HistoryBrief } from './HistoryBrief';
 import { closeCommand } from './JourneyCommand';
 import { type JourneyControl } from './JourneyControl';
 import { JourneyFocusCard } from './JourneyFocusCard';
-import { JourneyMatchTools } from './JourneyMatchTools';
+import { JourneyMatchTools, type MatchToolsFlags } from './JourneyMatchTools';
 import { JourneyRevisionForm, revisionKey } from './JourneyRevisionForm';
 import {
   type JourneyRevision,
@@ -30,7 +30,7 @@ import { type JourneyState } from './JourneyState';
 import { rowStep } from './JourneyStep';
 import { AppButton } from '../widgets/AppButton';
 
-export interface JourneyRowCardProps {
+export interface JourneyRowCardProps extends MatchToolsFlags {
   readonly state: JourneyState;
   readonly row: JourneyRow;
   /** Drawn on the thread: a flat card, match tools in the trip card. */
@@ -87,6 +87,8 @@ function CardContent({
   revision,
   paired,
   inlineOpen,
+  confirming,
+  stepsOff,
   transcript,
   clock,
 }: JourneyRowCardProps) {
@@ -121,7 +123,16 @@ function CardContent({
           seats={row.seats}
           driver={driver && type === 'listing'}
           clock={clock}
-          extra={thread && isMatch ? <JourneyMatchTools state={state} row={row} /> : undefined}
+          extra={
+            thread && isMatch ? (
+              <JourneyMatchTools
+                state={state}
+                row={row}
+                confirming={confirming}
+                stepsOff={stepsOff}
+              />
+            ) : undefined
+          }
           onEdit={editable && !disabled ? edit : undefined}
           onCancel={close !== undefined && !disabled ? () => run(close) : undefined}
         />

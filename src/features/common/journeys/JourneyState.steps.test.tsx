@@ -6,7 +6,7 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { type JsonObject } from '../../../core/api/JsonObject';
 import { type FakeReply } from '../../../testing/FakeServer';
 import { actCommand, closeCommand } from './JourneyCommand';
-import { JourneyMatchTools } from './JourneyMatchTools';
+import { JourneyMatchTools, matchToolsFlags } from './JourneyMatchTools';
 import { JourneyOwnDialogHost } from './JourneyOwnDialogHost';
 import { type JourneyOwnDialogs } from './JourneyOwnDialogs';
 import { type JourneyState, SESSION_CHANGED_NOTICE } from './JourneyState';
@@ -23,7 +23,7 @@ function Thread({ state, dialogs }: { state: JourneyState; dialogs: JourneyOwnDi
       {s.rows
         .filter((row) => row.type === 'match')
         .map((row, index) => (
-          <JourneyMatchTools key={index} state={state} row={row} />
+          <JourneyMatchTools key={index} state={state} row={row} {...matchToolsFlags(s, row)} />
         ))}
       <JourneyOwnDialogHost dialogs={dialogs} />
     </View>

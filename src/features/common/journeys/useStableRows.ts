@@ -4,6 +4,7 @@ import { jsonTextForm } from '../../../core/api/jsonTextForm';
 import { type DrawnJourneyRow } from './JourneyCards';
 
 interface Remembered {
+  readonly given: readonly DrawnJourneyRow[] | null;
   readonly texts: readonly string[];
   readonly entries: readonly DrawnJourneyRow[];
 }
@@ -14,8 +15,10 @@ interface Remembered {
  * reread draws no card again.
  */
 export function useStableRows(rows: readonly DrawnJourneyRow[]): readonly DrawnJourneyRow[] {
-  const remembered = useRef<Remembered>({ texts: [], entries: [] });
+  const remembered = useRef<Remembered>({ given: null, texts: [], entries: [] });
   const before = remembered.current;
+  // The same list as the last time: nothing to compare.
+  if (rows === before.given) return before.entries;
   const texts = rows.map((entry) => jsonTextForm([entry.row, entry.paired]));
   const entries = rows.map((entry, index) =>
     before.texts[index] === texts[index] ? (before.entries[index] ?? entry) : entry,
@@ -23,7 +26,10 @@ export function useStableRows(rows: readonly DrawnJourneyRow[]): readonly DrawnJ
   const same =
     entries.length === before.entries.length &&
     entries.every((entry, index) => entry === before.entries[index]);
-  if (same) return before.entries;
-  remembered.current = { texts, entries };
+  if (same) {
+    remembered.current = { ...before, given: rows };
+    return before.entries;
+  }
+  remembered.current = { given: rows, texts, entries };
   return entries;
 }
