@@ -9,38 +9,27 @@
 //   npx tsx bench/browser/desk.probe.ts dist-web [other-build …]
 //
 // Every build must be exported against VELMORA_FIXTURE_PORT (4010 unless set).
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { basename, resolve } from 'node:path';
+import { basename } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { findChromium } from '../../e2e/chromium';
-import { LOGIN_PATH } from '../../e2e/accounts';
-import { createFixtureServer, type FixtureServer } from '../../e2e/server/FixtureServer';
-import {
-  CITY_DECIDED_DATA_KEY,
-  SHELL_ACCOUNTS_DATA_KEY,
-} from '../../e2e/server/routes/shellRoutes';
-import { ACCOUNT_ROLES_DATA_KEY } from '../../e2e/server/routes/sessionRoutes';
 import { WORKER_TASK_ORDERS_DATA_KEY } from '../../e2e/server/routes/workerTaskRoutes';
-import { createStaticServer } from '../../e2e/server/staticServer';
+import {
+  buildsOf,
+  median,
+  newPage,
+  startRig,
+  storedSession,
+  VIEWPORT,
+  withSession,
+  type Build,
+} from './probeKit';
 
 const ROUNDS = Number(process.env.PROBE_ROUNDS ?? 9);
 const ORDERS = Number(process.env.PROBE_ORDERS ?? 500);
-const PORT = Number(process.env.VELMORA_FIXTURE_PORT ?? 4010);
-const VIEWPORT = { width: 390, height: 844 };
-const WELCOME = '欢迎来到维莫拉';
 const TASKS_PATH = '/api/miniapp/worker/tasks';
 /** The sort mode the probe taps: "收入最高". */
 const SORT_OPTION = 'worker-tasks-sort-1';
-
-interface Build {
-  readonly name: string;
-  readonly dir: string;
-  url: string;
-  server?: Server;
-}
 
 /** The figures one visit of the desk reads from the page, in the page's clock. */
 interface DeskMarks {
@@ -58,14 +47,6 @@ interface DeskMarks {
   tap: number | null;
   menuGone: number | null;
   reordered: number | null;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 /** Orders on offer, each with the fields the desk and its card read. */
@@ -121,31 +102,6 @@ const TASKS_FIRST_CONFIG = {
     },
   },
 };
-
-function seed(fixture: FixtureServer, phone: string): void {
-  const userId = `fixture-user-${phone}`;
-  const user = { id: userId, name: '探针', role: 'WORKER', phone, roles: ['WORKER'], avatar: null };
-  fixture.state.addScript({
-    method: 'POST',
-    path: LOGIN_PATH,
-    reply: { body: { data: { token: `fixture-token-${phone}`, user } } },
-  });
-  fixture.state.mergeData({
-    [ACCOUNT_ROLES_DATA_KEY]: { activeRole: 'WORKER', roles: ['WORKER'] },
-    [SHELL_ACCOUNTS_DATA_KEY]: { [userId]: { name: '探针', phone, roles: ['WORKER'] } },
-    [CITY_DECIDED_DATA_KEY]: [userId],
-  });
-}
-
-async function newPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  await context.grantPermissions(['geolocation']);
-  return context.newPage();
-}
 
 /**
  * Runs in the page before the app: notes when the desk's reply ended (its
@@ -376,33 +332,10 @@ async function marksOf(page: Page): Promise<DeskMarks> {
   return { ...marks, reply: ends.length === 0 ? null : Math.max(...ends) };
 }
 
-/** Signs in once by SMS and returns the stored session (the web build keeps it in sessionStorage). */
-async function storedSession(browser: Browser, build: Build, phone: string): Promise<string> {
-  const page = await newPage(browser);
-  await page.goto(build.url);
-  await page.getByText(WELCOME, { exact: true }).waitFor({ timeout: 60_000 });
-  await page.getByTestId('login-other-phone').click();
-  await page.getByTestId('sms-phone-field').fill(phone);
-  await page.getByRole('checkbox').click();
-  await page.getByTestId('sms-send-code').click();
-  await page.getByText(/^\d+ 秒后可重发$/).waitFor();
-  await page.getByTestId('sms-code-field').fill('123456');
-  await page.getByTestId('worker-tasks-page').waitFor({ timeout: 60_000 });
-  const stored = await page.evaluate(() => JSON.stringify({ ...window.sessionStorage }));
-  await page.context().close();
-  return stored;
-}
-
 /** One cold visit of the desk with the stored session: the first card, then a sort. */
 async function visit(browser: Browser, build: Build, stored: string, top: string, profile = false) {
-  const page = await newPage(browser);
-  await page.addInitScript((entries: string) => {
-    for (const [key, value] of Object.entries(JSON.parse(entries) as Record<string, string>)) {
-      window.sessionStorage.setItem(key, value);
-    }
-  }, stored);
-  // tsx names inner functions through a helper the page does not have.
-  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  const page = await newPage(browser, { namesFunctions: true });
+  await withSession(page, stored);
   await page.addInitScript(installMarks, { tasksPath: TASKS_PATH, option: SORT_OPTION, top });
   const profiling = profile ? await page.context().newCDPSession(page) : null;
   if (profiling !== null) {
@@ -489,26 +422,12 @@ function firstCardFigures(marks: DeskMarks) {
 }
 
 async function main(): Promise<void> {
-  const dirs = process.argv.slice(2);
-  if (dirs.length === 0) throw new Error('name one or more exported web builds');
-  const builds: Build[] = dirs.map((dir) => ({ name: dir, dir: resolve(dir), url: '' }));
-  const fixture = await createFixtureServer();
-  await fixture.app.listen({ host: '127.0.0.1', port: PORT });
+  const builds = buildsOf(process.argv.slice(2));
+  const { fixture, browser, close } = await startRig(builds);
   const orders = deskOrders(ORDERS);
   fixture.state.mergeData({ [WORKER_TASK_ORDERS_DATA_KEY]: orders });
   fixture.state.addScript(TASKS_FIRST_CONFIG);
   const top = topByIncome(orders);
-  for (const build of builds) {
-    const server = createStaticServer(build.dir);
-    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-    build.server = server;
-    build.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  }
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
   const figures = new Map<string, Record<string, number[]>>();
   const keep = (build: Build, figure: string, value: number) => {
     const row = figures.get(build.name) ?? {};
@@ -519,8 +438,11 @@ async function main(): Promise<void> {
   let phone = 13800000000;
   try {
     for (const build of builds) {
-      seed(fixture, String((phone += 1)));
-      sessions.set(build, await storedSession(browser, build, String(phone)));
+      const account = { phone: String((phone += 1)), role: 'WORKER' } as const;
+      sessions.set(
+        build,
+        await storedSession(browser, fixture, build, account, 'worker-tasks-page'),
+      );
     }
     if (process.env.PROBE_PROFILE === '1') {
       for (const build of builds) {
@@ -545,9 +467,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await browser.close();
-    for (const build of builds) build.server?.close();
-    await fixture.app.close();
+    await close();
   }
   console.log(`\norder desk, ${ORDERS} orders on offer, ${VIEWPORT.width} × ${VIEWPORT.height}`);
   for (const build of builds) {

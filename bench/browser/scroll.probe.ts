@@ -15,44 +15,32 @@
 // with the hottest functions by self time printed. Every build must be
 // exported against VELMORA_FIXTURE_PORT (4010 unless set).
 import { mkdirSync, writeFileSync } from 'node:fs';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { basename, join, resolve } from 'node:path';
+import { basename, join } from 'node:path';
 
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { findChromium } from '../../e2e/chromium';
-import { LOGIN_PATH } from '../../e2e/accounts';
-import { createFixtureServer, type FixtureServer } from '../../e2e/server/FixtureServer';
+import type { FixtureServer } from '../../e2e/server/FixtureServer';
 import { JOURNEYS_DATA_KEY, NOTIFICATIONS_DATA_KEY } from '../../e2e/server/routes/journeyRoutes';
 import { REQUESTER_ORDERS_DATA_KEY } from '../../e2e/server/routes/requesterOrderRoutes';
 import {
-  CITY_DECIDED_DATA_KEY,
-  SHELL_ACCOUNTS_DATA_KEY,
-} from '../../e2e/server/routes/shellRoutes';
-import { ACCOUNT_ROLES_DATA_KEY } from '../../e2e/server/routes/sessionRoutes';
-import { createStaticServer } from '../../e2e/server/staticServer';
+  buildsOf,
+  median,
+  newPage,
+  seedAccount,
+  signInBySms,
+  startRig,
+  type Build,
+} from './probeKit';
 
 const ROUNDS = Number(process.env.PROBE_ROUNDS ?? 5);
 const CPU = Number(process.env.PROBE_CPU ?? 1);
 const PROFILE_DIR = process.env.PROBE_PROFILE;
-const PORT = Number(process.env.VELMORA_FIXTURE_PORT ?? 4010);
-const VIEWPORT = { width: 390, height: 844 };
-const WELCOME = '欢迎来到维莫拉';
 const ROWS = 1_000;
 const SCROLL_MS = 4_000;
 const PHONE = '13900001000';
-const USER_ID = `fixture-user-${PHONE}`;
 const JOURNEY_CARDS = '[data-testid^="journey-card-"]:not([data-testid$="-container"])';
 const ORDER_CARDS = '[data-testid^="order-summary:"]:not([data-testid$="-container"])';
 const LISTING = '7c4e2a10-5b3d-4f6e-8a91-000000000000';
-
-interface Build {
-  readonly name: string;
-  readonly dir: string;
-  url: string;
-  server?: Server;
-}
 
 interface ScrollFigures {
   readonly longTasks: number;
@@ -64,14 +52,6 @@ interface ScrollFigures {
   readonly toEndMs: number;
   /** The furthest row drawn by the end of the run (its place in the list, from 1). */
   readonly reached: number;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 const uuid = (i: number) => `7c4e2a10-5b3d-4f6e-8a91-${String(i).padStart(12, '0')}`;
@@ -174,11 +154,9 @@ function orders(): Record<string, unknown>[] {
 }
 
 function seed(fixture: FixtureServer): void {
-  const user = { id: USER_ID, name: '探针', role: 'REQUESTER', phone: PHONE, roles: ['REQUESTER'] };
+  // Every sign-in of the probe gets the same account.
+  seedAccount(fixture, { phone: PHONE, role: 'REQUESTER', signIns: 10_000 });
   fixture.state.mergeData({
-    [ACCOUNT_ROLES_DATA_KEY]: { activeRole: 'REQUESTER', roles: ['REQUESTER'] },
-    [SHELL_ACCOUNTS_DATA_KEY]: { [USER_ID]: { name: '探针', phone: PHONE, roles: ['REQUESTER'] } },
-    [CITY_DECIDED_DATA_KEY]: [USER_ID],
     [NOTIFICATIONS_DATA_KEY]: [
       {
         id: 'n-1',
@@ -193,35 +171,12 @@ function seed(fixture: FixtureServer): void {
     [JOURNEYS_DATA_KEY]: { [`thread|${LISTING}`]: { rows: journeyRows() } },
     [REQUESTER_ORDERS_DATA_KEY]: orders(),
   });
-  // Every sign-in of the probe gets the same account.
-  fixture.state.addScript({
-    method: 'POST',
-    path: LOGIN_PATH,
-    times: 10_000,
-    reply: { body: { data: { token: `fixture-token-${PHONE}`, user } } },
-  });
 }
 
 async function signedIn(browser: Browser, build: Build): Promise<{ page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  await context.grantPermissions(['geolocation']);
-  // tsx names the probe's functions with a helper the page lacks.
-  await context.addInitScript({ content: 'window.__name = (f) => f;' });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await page.goto(build.url);
-  await page.getByText(WELCOME, { exact: true }).waitFor({ timeout: 60_000 });
-  await page.getByTestId('login-other-phone').click();
-  await page.getByTestId('sms-phone-field').fill(PHONE);
-  await page.getByRole('checkbox').click();
-  await page.getByTestId('sms-send-code').click();
-  await page.getByText(/^\d+ 秒后可重发$/).waitFor();
-  await page.getByTestId('sms-code-field').fill('123456');
-  await page.getByTestId('requester-workspace').waitFor({ timeout: 60_000 });
+  const page = await newPage(browser, { namesFunctions: true });
+  const cdp = await page.context().newCDPSession(page);
+  await signInBySms(page, build, PHONE, 'requester-workspace');
   const prompt = page.getByText('稍后设置', { exact: true });
   await prompt.waitFor({ timeout: 5_000 }).then(
     () => prompt.click(),
@@ -373,24 +328,10 @@ async function orderList(
 }
 
 async function main(): Promise<void> {
-  const dirs = process.argv.slice(2);
-  if (dirs.length === 0) throw new Error('name one or more exported web builds');
-  const builds: Build[] = dirs.map((dir) => ({ name: basename(dir), dir: resolve(dir), url: '' }));
-  const fixture = await createFixtureServer();
-  await fixture.app.listen({ host: '127.0.0.1', port: PORT });
+  const builds = buildsOf(process.argv.slice(2), basename);
+  const { fixture, browser, close } = await startRig(builds);
   seed(fixture);
-  for (const build of builds) {
-    const server = createStaticServer(build.dir);
-    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-    build.server = server;
-    build.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  }
   if (PROFILE_DIR !== undefined) mkdirSync(PROFILE_DIR, { recursive: true });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
   const figures = new Map<string, Map<string, ScrollFigures[]>>();
   const hot = new Map<string, string[]>();
   const keep = (build: Build, list: string, run: ScrollFigures) => {
@@ -422,9 +363,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await browser.close();
-    for (const build of builds) build.server?.close();
-    await fixture.app.close();
+    await close();
   }
   console.log(
     `\nscrolling to the end over ~${SCROLL_MS / 1000} s at ${CPU}× CPU, medians of ${ROUNDS}`,

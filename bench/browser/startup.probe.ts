@@ -14,27 +14,25 @@
 // Every app build must be exported against VELMORA_FIXTURE_PORT (4010 unless
 // set); the blank app makes no requests.
 import { readFileSync } from 'node:fs';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { findChromium } from '../../e2e/chromium';
-import { LOGIN_PATH } from '../../e2e/accounts';
-import { createFixtureServer, type FixtureServer } from '../../e2e/server/FixtureServer';
+import type { FixtureServer } from '../../e2e/server/FixtureServer';
 import {
-  CITY_DECIDED_DATA_KEY,
-  SHELL_ACCOUNTS_DATA_KEY,
-} from '../../e2e/server/routes/shellRoutes';
-import { ACCOUNT_ROLES_DATA_KEY } from '../../e2e/server/routes/sessionRoutes';
-import { createStaticServer } from '../../e2e/server/staticServer';
+  median,
+  newPage,
+  startRig,
+  storedSession,
+  withSession,
+  workspaceOf,
+  WELCOME,
+  type Build as ServedBuild,
+  type Role,
+} from './probeKit';
 
 const ROUNDS = Number(process.env.PROBE_ROUNDS ?? 9);
-const PORT = Number(process.env.VELMORA_FIXTURE_PORT ?? 4010);
-const VIEWPORT = { width: 390, height: 844 };
-const WELCOME = '欢迎来到维莫拉';
 const BLANK_TEXT = '空白应用';
 
 const COLD = 'sign-in page, cold start to its text (ms)';
@@ -42,13 +40,9 @@ const SLOW = 'sign-in page, same at 4× CPU (ms)';
 const BLANK_COLD = 'cold start to its text (ms)';
 const BLANK_SLOW = 'same at 4× CPU (ms)';
 
-interface Build {
-  readonly name: string;
-  readonly dir: string;
+interface Build extends ServedBuild {
   /** The blank app: no sign-in page and no session, only its one text. */
   readonly blank: boolean;
-  url: string;
-  server?: Server;
 }
 
 function firstLoadGzip(dir: string): number {
@@ -58,47 +52,9 @@ function firstLoadGzip(dir: string): number {
     .reduce((a, b) => a + b, 0);
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-function seed(fixture: FixtureServer, phone: string, role: 'WORKER' | 'REQUESTER'): void {
-  const userId = `fixture-user-${phone}`;
-  const user = { id: userId, name: '探针', role, phone, roles: [role], avatar: null };
-  fixture.state.addScript({
-    method: 'POST',
-    path: LOGIN_PATH,
-    reply: { body: { data: { token: `fixture-token-${phone}`, user } } },
-  });
-  fixture.state.mergeData({
-    [ACCOUNT_ROLES_DATA_KEY]: { activeRole: role, roles: [role] },
-    [SHELL_ACCOUNTS_DATA_KEY]: { [userId]: { name: '探针', phone, roles: [role] } },
-    [CITY_DECIDED_DATA_KEY]: [userId],
-  });
-}
-
-async function newPage(browser: Browser, cpuSlowdown = 1): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  await context.grantPermissions(['geolocation']);
-  const page = await context.newPage();
-  if (cpuSlowdown !== 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  }
-  return page;
-}
-
 /** Cold start to the first text: the sign-in page's welcome, or the blank app's one line. */
 async function coldSignIn(browser: Browser, build: Build, cpuSlowdown: number): Promise<number> {
-  const page = await newPage(browser, cpuSlowdown);
+  const page = await newPage(browser, { cpuSlowdown });
   const started = Date.now();
   await page.goto(build.url);
   await page
@@ -118,31 +74,15 @@ async function restored(
   browser: Browser,
   fixture: FixtureServer,
   build: Build,
-  role: 'WORKER' | 'REQUESTER',
+  role: Role,
   phone: string,
 ): Promise<number[]> {
-  seed(fixture, phone, role);
-  const landing = role === 'WORKER' ? 'worker-workspace' : 'requester-workspace';
-  const page = await newPage(browser);
-  await page.goto(build.url);
-  await page.getByText(WELCOME, { exact: true }).waitFor({ timeout: 60_000 });
-  await page.getByTestId('login-other-phone').click();
-  await page.getByTestId('sms-phone-field').fill(phone);
-  await page.getByRole('checkbox').click();
-  await page.getByTestId('sms-send-code').click();
-  await page.getByText(/^\d+ 秒后可重发$/).waitFor();
-  await page.getByTestId('sms-code-field').fill('123456');
-  await page.getByTestId(landing).waitFor({ timeout: 60_000 });
-  const stored = await page.evaluate(() => JSON.stringify({ ...window.sessionStorage }));
-  await page.context().close();
+  const landing = workspaceOf(role);
+  const stored = await storedSession(browser, fixture, build, { phone, role });
   const times: number[] = [];
   for (let i = 0; i < 3; i += 1) {
     const cold = await newPage(browser);
-    await cold.addInitScript((entries: string) => {
-      for (const [key, value] of Object.entries(JSON.parse(entries) as Record<string, string>)) {
-        window.sessionStorage.setItem(key, value);
-      }
-    }, stored);
+    await withSession(cold, stored);
     const started = Date.now();
     await cold.goto(build.url);
     await cold.getByTestId(landing).waitFor({ timeout: 60_000 });
@@ -174,19 +114,7 @@ function ratio(value: number, to: number): string {
 
 async function main(): Promise<void> {
   const builds = parseBuilds(process.argv.slice(2));
-  const fixture = await createFixtureServer();
-  await fixture.app.listen({ host: '127.0.0.1', port: PORT });
-  for (const build of builds) {
-    const server = createStaticServer(build.dir);
-    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-    build.server = server;
-    build.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  }
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const { fixture, browser, close } = await startRig(builds);
   const figures = new Map<string, Record<string, number[]>>();
   const keep = (build: Build, figure: string, values: number[]) => {
     const row = figures.get(build.name) ?? {};
@@ -222,9 +150,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await browser.close();
-    for (const build of builds) build.server?.close();
-    await fixture.app.close();
+    await close();
   }
   const blank = builds.find((build) => build.blank);
   const blankRow = blank ? (figures.get(blank.name) ?? {}) : {};
