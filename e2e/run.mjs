@@ -19,6 +19,8 @@ function run(command, args) {
 if (!process.argv.includes('--no-build')) {
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-web']);
 }
+// `--only-build` makes the build alone, for a runner that starts the tests later.
+if (process.argv.includes('--only-build')) process.exit(0);
 const dir = join('e2e', 'tests');
 const files = readdirSync(dir)
   .filter((name) => name.endsWith('.e2e.ts'))
